@@ -1,0 +1,56 @@
+import type { HostChannels } from './ports';
+
+/** A platform error from a named channel, as the host code would raise it. */
+export class PlatformChannelError extends Error {
+  constructor(
+    readonly code: string,
+    message: string,
+  ) {
+    super(message);
+    this.name = 'PlatformChannelError';
+  }
+}
+
+/** Raised when the host code has no handler for a method. */
+export class MissingPluginError extends Error {
+  constructor(channel: string, method: string) {
+    super(`No implementation found for method ${method} on channel ${channel}`);
+    this.name = 'MissingPluginError';
+  }
+}
+
+export type ChannelAnswer = { value: unknown } | { error: string } | { notImplemented: true };
+
+/**
+ * The named channels to the app's host code. A browser has no such code, so each method answers
+ * from a table that tests (and the stand-in settings) can change.
+ */
+export class StandInHostChannels implements HostChannels {
+  private readonly answers = new Map<string, ChannelAnswer>();
+  readonly calls: { channel: string; method: string; args: unknown }[] = [];
+
+  constructor(defaults: Record<string, Record<string, unknown>> = {}) {
+    for (const [channel, methods] of Object.entries(defaults)) {
+      for (const [method, value] of Object.entries(methods)) this.setAnswer(channel, method, { value });
+    }
+  }
+
+  setAnswer(channel: string, method: string, answer: ChannelAnswer): void {
+    this.answers.set(`${channel}#${method}`, answer);
+  }
+
+  async invokeMethod<T = unknown>(channel: string, method: string, args?: unknown): Promise<T | null> {
+    this.calls.push({ channel, method, args: args ?? null });
+    const answer = this.answers.get(`${channel}#${method}`);
+    if (!answer || 'notImplemented' in answer) throw new MissingPluginError(channel, method);
+    if ('error' in answer) throw new PlatformChannelError('ERROR', answer.error);
+    return (answer.value ?? null) as T | null;
+  }
+}
+
+export const SYSTEM_NAVIGATION_CHANNEL = 'com.tessnoy.quorvelapp/system_navigation';
+
+/** What the app's host code answers when nothing else is set. */
+export const DEFAULT_CHANNEL_ANSWERS: Record<string, Record<string, unknown>> = {
+  [SYSTEM_NAVIGATION_CHANNEL]: { hideSystemNavigationBar: null },
+};

@@ -1,0 +1,45 @@
+import { mkdtempSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { IDBFactory } from 'fake-indexeddb';
+import { systemClock } from './clock';
+import { NodeDocumentsDirectory } from './documents-node';
+import { FakeForegroundServiceHost, FakeWorkScheduler, ScriptedInternetProbe } from './fakes';
+import { DEFAULT_CHANNEL_ANSWERS, StandInHostChannels } from './host-channels';
+import { FetchHttpClient } from './http';
+import { once, type Platform } from './index';
+import { InProcessLocks } from './locks';
+import { IdbPreferenceStore } from './preferences';
+import { WebCryptoSecureStore } from './secure-store';
+import { NodeSqliteFactory } from './sqlite/node';
+import { StandInSystemUi } from './system-ui';
+
+/** What several simulated contexts of one device share: the disk folder and the IndexedDB. */
+export interface NodeDevice {
+  directory: string;
+  indexedDB: IDBFactory;
+  locks: InProcessLocks;
+}
+
+export function createNodeDevice(directory = mkdtempSync(join(tmpdir(), 'quorvel-'))): NodeDevice {
+  return { directory, indexedDB: new IDBFactory(), locks: new InProcessLocks() };
+}
+
+/** The ports of one context of a device, for Node tests: real stores, fakes for the host services. */
+export function createNodePlatform(device: NodeDevice = createNodeDevice(), envText = ''): Platform {
+  return {
+    preferences: once(() => IdbPreferenceStore.open(device.indexedDB)),
+    secureStore: once(() => WebCryptoSecureStore.open(device.indexedDB)),
+    sqlite: new NodeSqliteFactory(join(device.directory, 'databases')),
+    documents: new NodeDocumentsDirectory(join(device.directory, 'documents')),
+    http: new FetchHttpClient(),
+    clock: systemClock,
+    probe: new ScriptedInternetProbe(),
+    locks: device.locks,
+    envSource: { loadText: async () => envText },
+    foregroundService: new FakeForegroundServiceHost(),
+    hostChannels: new StandInHostChannels(DEFAULT_CHANNEL_ANSWERS),
+    systemUi: new StandInSystemUi(),
+    workScheduler: new FakeWorkScheduler(),
+  };
+}

@@ -1,0 +1,94 @@
+import * as SQLite from '@journeyapps/wa-sqlite';
+import SQLiteAsyncFactory from '@journeyapps/wa-sqlite/dist/wa-sqlite-async.mjs';
+import { IDBBatchAtomicVFS } from '@journeyapps/wa-sqlite/src/examples/IDBBatchAtomicVFS.js';
+import type { SqlRow, SqlValue } from '../ports';
+import { CachingSqliteFactory, type SqlEngine, SqlError } from './core';
+
+const BUSY = 5;
+const LOCKED = 6;
+const MAX_ATTEMPTS = 8;
+const VFS_NAME = 'quorvel-databases';
+
+interface IdbVfsClass {
+  create(name: string, module: unknown, options: Record<string, unknown>): Promise<unknown>;
+}
+
+type SqliteApi = ReturnType<typeof SQLite.Factory>;
+
+let apiPromise: Promise<SqliteApi> | null = null;
+
+/** One wasm module and one IndexedDB-backed VFS per context, shared by every database of that context. */
+function loadApi(): Promise<SqliteApi> {
+  apiPromise ??= (async () => {
+    const module = await SQLiteAsyncFactory();
+    const api = SQLite.Factory(module);
+    // A lock wait that lasts too long comes back as BUSY and is retried, so no call waits without end.
+    // The package's bundled typings predate `create`; it exists on the class.
+    const vfs = await (IDBBatchAtomicVFS as unknown as IdbVfsClass).create(VFS_NAME, module, {
+      lockPolicy: 'exclusive',
+      lockTimeout: 5000,
+    });
+    api.vfs_register(vfs as never, true);
+    return api;
+  })();
+  apiPromise.catch(() => {
+    apiPromise = null;
+  });
+  return apiPromise;
+}
+
+// The asyncify build runs one call at a time on a module, so every statement of the context is queued.
+let queue: Promise<unknown> = Promise.resolve();
+function serial<T>(fn: () => Promise<T>): Promise<T> {
+  const next = queue.then(fn, fn);
+  queue = next.catch(() => undefined);
+  return next;
+}
+
+const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+/** wa-sqlite in the browser; the page and the Workers open the same files. */
+export class WebSqliteFactory extends CachingSqliteFactory {
+  protected async openEngine(name: string): Promise<SqlEngine> {
+    const api = await loadApi();
+    const handle = await api.open_v2(name);
+
+    const runStatement = async (sql: string, args: readonly SqlValue[]) => {
+      const rows: SqlRow[] = [];
+      for (let attempt = 1; ; attempt++) {
+        try {
+          rows.length = 0;
+          for await (const stmt of api.statements(handle, sql)) {
+            if (args.length) api.bind_collection(stmt, args as never);
+            const columns = api.column_names(stmt);
+            while ((await api.step(stmt)) === SQLite.SQLITE_ROW) {
+              const values = api.row(stmt);
+              const row: Record<string, SqlValue> = {};
+              columns.forEach((c, i) => {
+                row[c] = values[i] as SqlValue;
+              });
+              rows.push(row);
+            }
+          }
+          return {
+            rows,
+            changes: api.changes(handle),
+            lastInsertRowid: Number(api.last_insert_id(handle)),
+          };
+        } catch (error) {
+          const code = (error as { code?: number }).code;
+          if ((code === BUSY || code === LOCKED) && attempt < MAX_ATTEMPTS) {
+            await pause(10 + Math.random() * 40);
+            continue;
+          }
+          throw new SqlError(`SQLite: ${(error as Error).message ?? String(error)}`, code);
+        }
+      }
+    };
+
+    return {
+      run: (sql, args) => serial(() => runStatement(sql, args)),
+      all: (sql, args) => serial(async () => (await runStatement(sql, args)).rows),
+    };
+  }
+}

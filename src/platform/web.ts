@@ -1,0 +1,34 @@
+import { systemClock } from './clock';
+import { OpfsDocumentsDirectory } from './documents';
+import { AssetEnvSource } from './env';
+import { DEFAULT_CHANNEL_ANSWERS, StandInHostChannels } from './host-channels';
+import { FetchHttpClient } from './http';
+import { once, type Platform } from './index';
+import { webLocks } from './locks';
+import { IdbPreferenceStore } from './preferences';
+import { FetchInternetProbe } from './probe';
+import { WebCryptoSecureStore } from './secure-store';
+import { WebForegroundServiceHost } from './service-host';
+import { WebSqliteFactory } from './sqlite/web';
+import { StandInSystemUi } from './system-ui';
+import { WebWorkScheduler } from './work-scheduler';
+
+/** The ports of a browser context (the page or a Worker); each context calls this for itself. */
+export function createWebPlatform(): Platform {
+  const base = new URL(import.meta.env.BASE_URL, self.location.origin);
+  return {
+    preferences: once(() => IdbPreferenceStore.open(indexedDB)),
+    secureStore: once(() => WebCryptoSecureStore.open(indexedDB)),
+    sqlite: new WebSqliteFactory(),
+    documents: new OpfsDocumentsDirectory(),
+    http: new FetchHttpClient(),
+    clock: systemClock,
+    probe: new FetchInternetProbe(),
+    locks: webLocks,
+    envSource: new AssetEnvSource(new URL('assets/.env', base)),
+    foregroundService: new WebForegroundServiceHost(),
+    hostChannels: new StandInHostChannels(DEFAULT_CHANNEL_ANSWERS),
+    systemUi: new StandInSystemUi(),
+    workScheduler: new WebWorkScheduler(),
+  };
+}

@@ -1,0 +1,98 @@
+import { action, makeObservable, observable } from 'mobx';
+import type { Controller } from '../../../../common/registry';
+import { checkInternet, probeHost } from '../../../../data/network/internet_check';
+import { platform, type TimerHandle } from '../../../../platform';
+import { SYSTEM_NAVIGATION_CHANNEL } from '../../../../platform/host-channels';
+
+/** Limit of one internet check; a check that takes longer counts as offline. */
+export const INTERNET_CHECK_LIMIT_MS = 5000;
+const INTERNET_INTERVAL_MS = 2000;
+const NAVIGATION_HIDE_INTERVAL_MS = 3000;
+
+/**
+ * Watches the connection for the whole life of the interface context, publishes it as
+ * `isConnected` and the preference "network", and keeps the system navigation bar hidden.
+ */
+export class ConnectivityController implements Controller {
+  isConnected = true;
+  _internetTimer: TimerHandle | null = null;
+  _navigationHideTimer: TimerHandle | null = null;
+  // Checks may overlap on a slow network: only the latest started one may publish its result.
+  private _latestCheck = 0;
+
+  constructor() {
+    makeObservable(this, { isConnected: observable, _setConnected: action });
+  }
+
+  onInit(): void {
+    void this._checkAndMonitorInternet();
+    this.startNavigationHideTimer();
+  }
+
+  onClose(): void {
+    platform().clock.clearInterval(this._internetTimer);
+    platform().clock.clearInterval(this._navigationHideTimer);
+    this._internetTimer = null;
+    this._navigationHideTimer = null;
+  }
+
+  _setConnected(value: boolean): void {
+    this.isConnected = value;
+  }
+
+  /** One internet check; its result goes to "network" unless a later check has started meanwhile. */
+  checkInternet(): Promise<boolean> {
+    return this._check(false);
+  }
+
+  private async _check(publish: boolean): Promise<boolean> {
+    const id = ++this._latestCheck;
+    const online = await checkInternet(probeHost(), INTERNET_CHECK_LIMIT_MS);
+    if (id !== this._latestCheck) return online;
+    if (publish) this._setConnected(online);
+    try {
+      await (await platform().preferences()).setString('network', online ? 'true' : 'false');
+    } catch (error) {
+      console.debug('Saving the network state failed:', error);
+    }
+    return online;
+  }
+
+  async _checkAndMonitorInternet(): Promise<void> {
+    await this._check(true);
+    platform().clock.clearInterval(this._internetTimer);
+    this._internetTimer = platform().clock.setInterval(() => {
+      void this._check(true).then(() => this.hideSystemNavigationBar());
+    }, INTERNET_INTERVAL_MS);
+  }
+
+  hideSystemNavigationBar(): void {
+    void this._hideSystemNavigationBar();
+  }
+
+  startNavigationHideTimer(): void {
+    platform().clock.clearInterval(this._navigationHideTimer);
+    this.hideSystemNavigationBar();
+    this._navigationHideTimer = platform().clock.setInterval(
+      () => this.hideSystemNavigationBar(),
+      NAVIGATION_HIDE_INTERVAL_MS,
+    );
+  }
+
+  async _hideSystemNavigationBar(): Promise<void> {
+    const { systemUi, hostChannels } = platform();
+    await systemUi.setEnabledSystemUIMode('edgeToEdge');
+    try {
+      await hostChannels.invokeMethod(SYSTEM_NAVIGATION_CHANNEL, 'hideSystemNavigationBar');
+    } catch (error) {
+      console.debug(`Native navigation hide failed: ${error}`);
+    }
+    systemUi.setSystemUIOverlayStyle({
+      systemNavigationBarColor: 'transparent',
+      systemNavigationBarDividerColor: 'transparent',
+      systemNavigationBarIconBrightness: 'dark',
+      statusBarColor: 'transparent',
+      statusBarIconBrightness: 'dark',
+    });
+  }
+}

@@ -1,0 +1,68 @@
+import {
+  JsonDouble,
+  type JsonValue,
+  jsonValueText,
+  parseJsonKeepingNumberKinds,
+} from '../../../../common/json';
+import { apiRootOrDefault, DEFAULT_API_ROOT_PATH, serverUrl } from '../../../../data/network/server_roots';
+import { platform } from '../../../../platform';
+
+/** Privilege key → its list of texts ("to_masterfile" opens the travel-order module). */
+export type UserPrivilegeMap = Record<string, string[]>;
+
+const isObject = (v: JsonValue): v is { [key: string]: JsonValue } =>
+  v !== null && typeof v === 'object' && !Array.isArray(v) && !(v instanceof JsonDouble);
+
+/** Asks the company server which modules the signed-in employee may use. */
+export class UserPrivilegeController {
+  private static _apiRoot: string | null = null;
+
+  /** "API_ROOT_URL" as it stands, read at the first use and then kept for the context's life. */
+  static get API_ROOT_URL(): string {
+    UserPrivilegeController._apiRoot ??= apiRootOrDefault(DEFAULT_API_ROOT_PATH);
+    return UserPrivilegeController._apiRoot;
+  }
+
+  static _resetForTests(): void {
+    UserPrivilegeController._apiRoot = null;
+  }
+
+  /** The employee's privileges, or null on any network or answer problem. */
+  static async getUserPrivilege(empId: string, token: string): Promise<UserPrivilegeMap | null> {
+    const url = serverUrl(UserPrivilegeController.API_ROOT_URL, '/Quorvel_p2_app/get_user_privilege');
+    if (!url) {
+      console.debug('Exception: the API root is not a valid address');
+      return null;
+    }
+    const result = await platform().http.postForm(
+      url,
+      [
+        ['emp_id', empId],
+        ['token', token],
+      ],
+      { headers: { 'Content-Type': 'application/x-www-form-urlencoded' }, timeoutMs: 50_000 },
+    );
+    if (result.kind !== 'response') {
+      console.debug(`Exception: ${result.kind}`);
+      return null;
+    }
+    if (result.status !== 200) {
+      console.debug(`HTTP Error: ${result.status}`);
+      return null;
+    }
+    try {
+      let decoded = parseJsonKeepingNumberKinds(result.body);
+      if (Array.isArray(decoded)) decoded = decoded.length ? decoded[0] : {};
+      if (!isObject(decoded)) throw new TypeError('the privilege answer is not an object');
+      const privileges: UserPrivilegeMap = {};
+      for (const [key, value] of Object.entries(decoded)) {
+        if (Array.isArray(value)) privileges[key] = value.map((item) => jsonValueText(item));
+      }
+      return privileges;
+    } catch (error) {
+      // The parser's message never quotes the answer, so this line holds no server data.
+      console.debug(`Exception: ${(error as Error).message}`);
+      return null;
+    }
+  }
+}

@@ -1,0 +1,11 @@
+import { defineConfig } from 'vitest/config';
+
+export default defineConfig({
+  test: {
+    environment: 'node',
+    include: ['src/**/*.test.ts', 'test-server/**/*.test.ts'],
+    testTimeout: 20_000,
+    // The in-memory IndexedDB of the Node tests schedules its work with setImmediate: leave that real.
+    fakeTimers: { toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] },
+  },
+});
