@@ -1,4 +1,6 @@
+import type { BatteryPort } from './battery';
 import { Env } from './env';
+import type { LocationPort } from './location';
 import type {
   Clock,
   DocumentsDirectory,
@@ -32,6 +34,8 @@ export interface Platform {
   workScheduler: WorkScheduler;
   hostChannels: HostChannels;
   systemUi: SystemUi;
+  location: LocationPort;
+  battery: BatteryPort;
 }
 
 let bound: Platform | null = null;

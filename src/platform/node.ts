@@ -2,12 +2,14 @@ import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { IDBFactory } from 'fake-indexeddb';
+import { FixedBatteryPort } from './battery';
 import { systemClock } from './clock';
 import { NodeDocumentsDirectory } from './documents-node';
 import { FakeForegroundServiceHost, FakeWorkScheduler, ScriptedInternetProbe } from './fakes';
 import { DEFAULT_CHANNEL_ANSWERS, StandInHostChannels } from './host-channels';
 import { FetchHttpClient } from './http';
 import { once, type Platform } from './index';
+import { ScriptedLocationPort } from './location';
 import { InProcessLocks } from './locks';
 import { IdbPreferenceStore } from './preferences';
 import { WebCryptoSecureStore } from './secure-store';
@@ -41,5 +43,7 @@ export function createNodePlatform(device: NodeDevice = createNodeDevice(), envT
     hostChannels: new StandInHostChannels(DEFAULT_CHANNEL_ANSWERS),
     systemUi: new StandInSystemUi(),
     workScheduler: new FakeWorkScheduler(),
+    location: new ScriptedLocationPort(),
+    battery: new FixedBatteryPort(),
   };
 }

@@ -1,9 +1,11 @@
+import { WebBatteryPort } from './battery';
 import { systemClock } from './clock';
 import { OpfsDocumentsDirectory } from './documents';
 import { AssetEnvSource } from './env';
 import { DEFAULT_CHANNEL_ANSWERS, StandInHostChannels } from './host-channels';
 import { FetchHttpClient } from './http';
 import { once, type Platform } from './index';
+import { BrowserLocationPort, WorkerLocationPort } from './location';
 import { webLocks } from './locks';
 import { IdbPreferenceStore } from './preferences';
 import { FetchInternetProbe } from './probe';
@@ -30,5 +32,7 @@ export function createWebPlatform(): Platform {
     hostChannels: new StandInHostChannels(DEFAULT_CHANNEL_ANSWERS),
     systemUi: new StandInSystemUi(),
     workScheduler: new WebWorkScheduler(),
+    location: typeof document === 'undefined' ? new WorkerLocationPort() : new BrowserLocationPort(),
+    battery: new WebBatteryPort(),
   };
 }
