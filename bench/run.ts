@@ -1,0 +1,3 @@
+import { runDbBench } from './db.bench';
+
+await runDbBench();
