@@ -1,3 +1,5 @@
 import { runDbBench } from './db.bench';
+import { runLogBench } from './log.bench';
 
 await runDbBench();
+await runLogBench();

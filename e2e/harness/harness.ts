@@ -4,6 +4,7 @@ import { sqliteContract } from '../../src/platform/sqlite/sqlite.contract';
 import { WebSqliteFactory } from '../../src/platform/sqlite/web';
 import { createWebPlatform } from '../../src/platform/web';
 import type { WebWorkScheduler } from '../../src/platform/work-scheduler';
+import { activityLogHarness } from './activity-log-harness';
 import { CONTEXTS_DB, openContextsDb } from './contexts-db';
 
 bindPlatform(createWebPlatform());
@@ -12,6 +13,7 @@ const run = Math.random().toString(36).slice(2, 8);
 let n = 0;
 
 const harness = {
+  ...activityLogHarness,
   async runSqliteContract() {
     const results: { name: string; error: string | null }[] = [];
     for (const c of sqliteContract) {
