@@ -1,18 +1,79 @@
 import { createRoot } from 'react-dom/client';
+import { controllers } from './common/registry';
 import { bindPlatform, dotenv, platform } from './platform';
+import { serveLocationToWorkers } from './platform/location';
 import { createWebPlatform } from './platform/web';
+import { MyApp } from './view/app';
+import {
+  createBackgroundTaskWorker,
+  initNotifications,
+  startBackgroundTask,
+} from './view/home/lib/controller/bgNotif';
+import { CooldownController } from './view/home/lib/controller/cooldown_controller';
+import { initializeForegroundLocationService } from './view/home/lib/controller/foreground_location_service';
+import { StartupFailureScreen } from './view/startup_failure';
 
-/** Start-up of the interface context: bind the platform, load the environment, then show the shell. */
-export async function main(): Promise<void> {
-  bindPlatform(createWebPlatform());
-  try {
-    await dotenv.load(platform().envSource);
-  } catch (error) {
-    console.debug('environment file could not be loaded', error);
-  }
-  const root = document.getElementById('root');
-  if (!root) return;
-  createRoot(root).render(<p style={{ fontFamily: 'sans-serif', padding: 24 }}>Quorvel</p>);
+/** One step of start-up; `name` is what a failure screen shows, so it holds no detail of the error. */
+export interface StartupStep {
+  name: string;
+  run: () => unknown;
 }
 
-void main();
+function rootElement(): HTMLElement {
+  const root = document.getElementById('root');
+  if (!root) throw new Error('The page has no #root element.');
+  return root;
+}
+
+/** The start-up steps of the interface context, in their fixed order; the shell is the last. */
+export function startupSteps(): StartupStep[] {
+  return [
+    { name: 'preparing the device services', run: () => bindPlatform(createWebPlatform()) },
+    { name: 'loading the app settings', run: () => dotenv.load(platform().envSource) },
+    { name: 'preparing the punch cooldown', run: () => controllers.put(new CooldownController()) },
+    { name: 'setting up notifications', run: () => initNotifications() },
+    {
+      name: 'setting up background work',
+      run: () => platform().workScheduler.initialize(createBackgroundTaskWorker),
+    },
+    { name: 'setting up the location service', run: () => initializeForegroundLocationService() },
+    { name: 'registering the background task', run: () => startBackgroundTask() },
+    // The Workers ask the page for fixes; someone must answer before tracking starts.
+    {
+      name: 'sharing location with the background services',
+      run: () => serveLocationToWorkers(platform().location),
+    },
+    { name: 'starting the app', run: () => createRoot(rootElement()).render(<MyApp />) },
+  ];
+}
+
+/** Shows the failure screen when start-up stops: the window never stays empty. */
+function showStartupFailure(stepName: string): void {
+  const root = document.getElementById('root');
+  if (root) createRoot(root).render(<StartupFailureScreen stepName={stepName} />);
+}
+
+/**
+ * Runs each step after the previous one has finished. A failing step stops start-up: it is
+ * logged and, in place of the shell, a screen names it; no step is repeated.
+ */
+export async function main(
+  steps: StartupStep[] = startupSteps(),
+  onFailure: (stepName: string, error: unknown) => void = (name) => showStartupFailure(name),
+): Promise<boolean> {
+  for (const step of steps) {
+    try {
+      await step.run();
+    } catch (error) {
+      const kind = error instanceof Error ? error.name : typeof error;
+      console.error(`Start-up stopped while ${step.name} (${kind}).`);
+      onFailure(step.name, error);
+      return false;
+    }
+  }
+  return true;
+}
+
+if (typeof document !== 'undefined' && document.getElementById('root')) {
+  void main();
+}

@@ -1,5 +1,6 @@
 // The company server's endpoints, as the app expects them. One line per route.
 import { type Employee, type Store, verifyPassword } from './store';
+import * as to from './travel_orders';
 
 export interface RouteContext {
   /** The form fields as received, in order. */
@@ -27,6 +28,24 @@ export const apiRoutes: Record<string, Route> = {
   '/Quorvel_p2_app/quorvel_loginv325': { open: true, handle: signIn },
   '/Quorvel_p2_app/app_versionv311': { handle: versionCheck },
   '/Quorvel_p2_app/get_user_privilege': { handle: (ctx) => ctx.store.privileges(ctx.employee.emp_id) },
+  '/Quorvel_p2_app/get_travel_order_list': { handle: to.travelOrderList },
+  '/Quorvel_p2_app/get_travel_order_list_to_accomplish': { handle: to.travelOrdersToAccomplish },
+  '/Quorvel_p2_app/view_travel_order_list_to_accomplish': { handle: to.travelOrdersAccomplished },
+  '/Quorvel_p2_app/travel_order_data320': { handle: to.travelOrderData },
+  '/Quorvel_p2_app/checker_shift_travelOrder': { handle: to.shiftCheck },
+  '/Quorvel_p2_app/get_server_time': { handle: to.serverTime },
+  '/Quorvel_p2_app/accomplish_travel_order': { handle: to.accomplishTravelOrder },
+  '/Quorvel_p2_app/submit_travel_order': { handle: to.submitTravelOrder },
+  '/Quorvel_p2_app/edit_travel_order': { handle: to.editTravelOrder },
+  '/Quorvel_p2_app/track_user_loc': {
+    handle: (ctx) =>
+      to.inShift(ctx.store, ctx.employee)
+        ? { success: true, recorded: true, message: 'Location recorded.' }
+        : { success: true, message: 'Outside employee shift schedule.' },
+  },
+  '/Quorvel_p2_app/invalid_action_logv311': {
+    handle: () => ({ status: true, msg: 'Invalid action logged.' }),
+  },
 };
 
 /** POST routes under the web root. */

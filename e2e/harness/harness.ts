@@ -5,7 +5,10 @@ import { WebSqliteFactory } from '../../src/platform/sqlite/web';
 import { createWebPlatform } from '../../src/platform/web';
 import type { WebWorkScheduler } from '../../src/platform/work-scheduler';
 import { activityLogHarness } from './activity-log-harness';
+import { backgroundTaskHarness } from './background-task-harness';
 import { CONTEXTS_DB, openContextsDb } from './contexts-db';
+import { shellHarness } from './shell-harness';
+import { trackingHarness } from './tracking-harness';
 
 bindPlatform(createWebPlatform());
 
@@ -14,6 +17,9 @@ let n = 0;
 
 const harness = {
   ...activityLogHarness,
+  ...shellHarness,
+  ...backgroundTaskHarness,
+  ...trackingHarness,
   async runSqliteContract() {
     const results: { name: string; error: string | null }[] = [];
     for (const c of sqliteContract) {

@@ -49,8 +49,19 @@ export class StandInHostChannels implements HostChannels {
 }
 
 export const SYSTEM_NAVIGATION_CHANNEL = 'com.tessnoy.quorvelapp/system_navigation';
+export const DEVICE_CREDENTIAL_CHANNEL = 'com.tessnoy.quorvelapp/device_credential';
+export const DATE_TIME_SETTINGS_CHANNEL = 'com.tessnoy.quorvelapp/date_time_settings';
+export const BATTERY_OPTIMIZATION_CHANNEL = 'com.tessnoy.quorvelapp/battery_optimization';
 
 /** What the app's host code answers when nothing else is set. */
 export const DEFAULT_CHANNEL_ANSWERS: Record<string, Record<string, unknown>> = {
   [SYSTEM_NAVIGATION_CHANNEL]: { hideSystemNavigationBar: null },
+  [DEVICE_CREDENTIAL_CHANNEL]: { isDeviceCredentialSet: true, authenticate: true },
+  [DATE_TIME_SETTINGS_CHANNEL]: { isAutoDateTimeEnabled: true },
+  // Not exempt from battery optimisation on an Android 15 device; the settings page opens.
+  [BATTERY_OPTIMIZATION_CHANNEL]: {
+    isIgnoringBatteryOptimizations: false,
+    getAndroidSdkInt: 35,
+    requestBackgroundRunAccess: true,
+  },
 };

@@ -36,6 +36,11 @@ export interface Platform {
   systemUi: SystemUi;
   location: LocationPort;
   battery: BatteryPort;
+  deviceAuth: import('./device-auth').DeviceAuth;
+  deviceInfo: import('./device-info').DeviceInfo;
+  notifications: import('./notifications').NotificationsPort;
+  linkLauncher: import('./link-launcher').LinkLauncher;
+  settingsPages: import('./link-launcher').SettingsPages;
 }
 
 let bound: Platform | null = null;

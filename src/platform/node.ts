@@ -4,13 +4,17 @@ import { join } from 'node:path';
 import { IDBFactory } from 'fake-indexeddb';
 import { FixedBatteryPort } from './battery';
 import { systemClock } from './clock';
+import { FakeDeviceAuth } from './device-auth';
+import { FakeDeviceInfo } from './device-info';
 import { NodeDocumentsDirectory } from './documents-node';
 import { FakeForegroundServiceHost, FakeWorkScheduler, ScriptedInternetProbe } from './fakes';
 import { DEFAULT_CHANNEL_ANSWERS, StandInHostChannels } from './host-channels';
 import { FetchHttpClient } from './http';
 import { once, type Platform } from './index';
+import { RecordingLinkLauncher, StandInSettingsPages } from './link-launcher';
 import { ScriptedLocationPort } from './location';
 import { InProcessLocks } from './locks';
+import { RecordingNotificationsPort } from './notifications';
 import { IdbPreferenceStore } from './preferences';
 import { WebCryptoSecureStore } from './secure-store';
 import { NodeSqliteFactory } from './sqlite/node';
@@ -45,5 +49,10 @@ export function createNodePlatform(device: NodeDevice = createNodeDevice(), envT
     workScheduler: new FakeWorkScheduler(),
     location: new ScriptedLocationPort(),
     battery: new FixedBatteryPort(),
+    deviceAuth: new FakeDeviceAuth(),
+    deviceInfo: new FakeDeviceInfo(),
+    notifications: new RecordingNotificationsPort(),
+    linkLauncher: new RecordingLinkLauncher(),
+    settingsPages: new StandInSettingsPages(),
   };
 }

@@ -11,6 +11,7 @@ const SERVICE_LOCK = 'quorvel.foreground-service';
 const EVENTS_CHANNEL = 'quorvel.service-events';
 const CONTROL_CHANNEL = 'quorvel.service-control';
 const START_LIMIT_MS = 10_000;
+export const BOOT_FLAG = 'quorvel.service-booted';
 
 type HostMessage =
   | { type: 'ready' }
@@ -44,6 +45,15 @@ export class WebForegroundServiceHost implements ForegroundServiceHost {
       const ok = await this.startService().catch(() => false);
       this.control?.postMessage({ type: 'start-result', id: event.data.id, ok });
     };
+    // A browser has no boot: the first start of the app in a browser session stands for one.
+    if (
+      config.autoStartOnBoot &&
+      typeof sessionStorage !== 'undefined' &&
+      !sessionStorage.getItem(BOOT_FLAG)
+    ) {
+      sessionStorage.setItem(BOOT_FLAG, '1');
+      void this.startService().catch(() => false);
+    }
   }
 
   isRunning(): Promise<boolean> {

@@ -1,12 +1,16 @@
 import { WebBatteryPort } from './battery';
 import { systemClock } from './clock';
+import { WebAuthnDeviceAuth } from './device-auth';
+import { WebDeviceInfo } from './device-info';
 import { OpfsDocumentsDirectory } from './documents';
 import { AssetEnvSource } from './env';
 import { DEFAULT_CHANNEL_ANSWERS, StandInHostChannels } from './host-channels';
 import { FetchHttpClient } from './http';
-import { once, type Platform } from './index';
+import { dotenv, once, type Platform, platform } from './index';
+import { StandInSettingsPages, WindowLinkLauncher } from './link-launcher';
 import { BrowserLocationPort, WorkerLocationPort } from './location';
 import { webLocks } from './locks';
+import { BrowserNotificationsPort, WorkerNotificationsPort } from './notifications';
 import { IdbPreferenceStore } from './preferences';
 import { FetchInternetProbe } from './probe';
 import { WebCryptoSecureStore } from './secure-store';
@@ -34,5 +38,12 @@ export function createWebPlatform(): Platform {
     workScheduler: new WebWorkScheduler(),
     location: typeof document === 'undefined' ? new WorkerLocationPort() : new BrowserLocationPort(),
     battery: new WebBatteryPort(),
+    // Read lazily: the preferences of the platform this context has bound.
+    deviceAuth: new WebAuthnDeviceAuth(() => platform().preferences()),
+    deviceInfo: new WebDeviceInfo(dotenv, () => platform().preferences()),
+    notifications:
+      typeof document === 'undefined' ? new WorkerNotificationsPort() : new BrowserNotificationsPort(),
+    linkLauncher: new WindowLinkLauncher(),
+    settingsPages: new StandInSettingsPages(),
   };
 }

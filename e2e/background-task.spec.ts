@@ -1,0 +1,117 @@
+import { expect, type Page, test } from '@playwright/test';
+import { controlClient } from '../test-server/control-client';
+
+type Harness = Record<string, (...args: never[]) => Promise<unknown>>;
+
+const call = <T>(page: Page, name: string, ...args: unknown[]) =>
+  page.evaluate(
+    ([n, a]) => (window as unknown as { harness: Harness }).harness[n as string](...(a as never[])),
+    [name, args] as const,
+  ) as Promise<T>;
+
+test.use({
+  permissions: ['notifications', 'geolocation'],
+  geolocation: { latitude: 14.5995, longitude: 120.9842 },
+  timezoneId: 'Asia/Manila',
+});
+
+/** Manila local "yyyy-MM-dd HH:mm:ss", `offsetMs` from now (the browser runs in Manila time too). */
+function manila(offsetMs: number): string {
+  const parts = new Intl.DateTimeFormat('en-CA', {
+    timeZone: 'Asia/Manila',
+    year: 'numeric',
+    month: '2-digit',
+    day: '2-digit',
+    hour: '2-digit',
+    minute: '2-digit',
+    second: '2-digit',
+    hourCycle: 'h23',
+  }).formatToParts(new Date(Date.now() + offsetMs));
+  const part = (type: string) => parts.find((p) => p.type === type)?.value;
+  return `${part('year')}-${part('month')}-${part('day')} ${part('hour')}:${part('minute')}:${part('second')}`;
+}
+
+const HOUR = 3_600_000;
+
+const serviceRunning = async (page: Page) =>
+  (await call<{ serviceRunning: boolean }>(page, 'backgroundRunOutcome')).serviceRunning;
+
+async function signInDemo(baseURL: string) {
+  const response = await fetch(`${baseURL}/web/androidapp320/Quorvel_p2_app/quorvel_loginv325`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
+    body: new URLSearchParams({
+      username: 'demo',
+      password: 'demo1234',
+      device_id: 'e2e-device',
+      device_name: 'e2e',
+      unique_id: 'e2e-unique',
+    }).toString(),
+  });
+  return (await response.json()) as { user_data: Record<string, string> };
+}
+
+for (const [name, time, inShift] of [
+  ['inside the shift window starts tracking', '09:00:00', true],
+  ['outside the shift window stops tracking', '20:00:00', false],
+] as const) {
+  test(`one scheduled run shows the reminder, sets the badge, and ${name}`, async ({ page, baseURL }) => {
+    const server = controlClient(baseURL as string);
+    await server.reset();
+    const userInfo = await signInDemo(baseURL as string);
+    // Two destinations active now, three approved orders whose last destination has ended.
+    const active = { date_from: manila(-HOUR), date_to: manila(HOUR), check_type: '0', accomplished: '0' };
+    await server.script('/Quorvel_p2_app/travel_order_data320', {
+      body: { status: true, data: [active, { ...active, destination_id: '2' }] },
+    });
+    const ended = { status: 'Approved', destinations: [{ id: '1', date_to_raw: manila(-24 * HOUR) }] };
+    await server.script('/Quorvel_p2_app/get_travel_order_list_to_accomplish', {
+      body: { status: true, data: [ended, ended, ended] },
+    });
+    await server.setSetting('server_now', `${manila(0).slice(0, 10)} ${time}`);
+
+    await page.goto('/harness/');
+    await expect(page.locator('#state')).toHaveText('ready');
+    await call(page, 'prepareBackgroundRun', userInfo, 1);
+    // The sign-in turned tracking on; outside the shift a service is already running for the run to stop.
+    await call(page, 'enableTracking', !inShift);
+    if (!inShift) await expect.poll(() => serviceRunning(page), { timeout: 20_000 }).toBe(true);
+
+    expect(await call(page, 'runScheduledBackgroundTask')).toBe(true);
+
+    const outcome = await call<Record<string, unknown>>(page, 'backgroundRunOutcome');
+    expect(outcome).toMatchObject({
+      reminder: {
+        id: 1,
+        channelId: 'task_channel',
+        title: 'QUORVEL TASK REMINDER',
+        body:
+          'You have 2 pending travel orders. You have 1 unsynced logs. You have 3 travel orders to accomplish.  ' +
+          'Please check your QUORVEL for more details.',
+        number: 6,
+      },
+      badge: 6,
+      storedBadge: 6,
+      trackingRequired: inShift,
+    });
+    await expect.poll(() => serviceRunning(page), { timeout: 20_000 }).toBe(inShift);
+    if (!inShift) {
+      const { lastServiceState } = await call<{ lastServiceState: Record<string, unknown> }>(
+        page,
+        'backgroundRunOutcome',
+      );
+      expect(lastServiceState).toMatchObject({
+        state: 'STOP',
+        reason: 'Background check found no active shift schedule.',
+      });
+    }
+    const shiftChecks = await server.requests('/Quorvel_p2_app/checker_shift_travelOrder');
+    expect(shiftChecks.map((r) => r.fields)).toEqual([
+      [
+        ['emp_id', '101'],
+        ['token', userInfo.user_data.token],
+        ['biometric', userInfo.user_data.biometric_id],
+      ],
+    ]);
+  });
+}

@@ -1,0 +1,233 @@
+import { type BrowserContext, type CDPSession, expect, type Page, test } from '@playwright/test';
+import { controlClient } from '../test-server/control-client';
+
+const LOGIN_PATH = '/Quorvel_p2_app/quorvel_loginv325';
+const MANILA = { latitude: 14.6042, longitude: 120.9822 };
+
+test.describe.configure({ mode: 'serial' });
+test.use({
+  geolocation: MANILA,
+  permissions: ['geolocation'],
+  timezoneId: 'Asia/Manila',
+  locale: 'en-US',
+});
+
+const server = (baseURL: string | undefined) => controlClient(baseURL ?? 'http://localhost:5191');
+
+/** A platform authenticator with user verification, as a phone with an enrolled fingerprint. */
+async function addAuthenticator(context: BrowserContext, page: Page) {
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('WebAuthn.enable');
+  const { authenticatorId } = await cdp.send('WebAuthn.addVirtualAuthenticator', {
+    options: {
+      protocol: 'ctap2',
+      transport: 'internal',
+      hasResidentKey: true,
+      hasUserVerification: true,
+      isUserVerified: true,
+      automaticPresenceSimulation: true,
+    },
+  });
+  return { cdp, authenticatorId };
+}
+
+async function setUserVerified(auth: { cdp: CDPSession; authenticatorId: string }, verified: boolean) {
+  await auth.cdp.send('WebAuthn.setUserVerified', {
+    authenticatorId: auth.authenticatorId,
+    isUserVerified: verified,
+  });
+}
+
+const readPref = (page: Page, key: string) =>
+  page.evaluate(
+    (k) =>
+      new Promise<unknown>((resolve, reject) => {
+        const open = indexedDB.open('quorvel-preferences');
+        open.onerror = () => reject(open.error);
+        open.onsuccess = () => {
+          const db = open.result;
+          if (!db.objectStoreNames.contains('prefs')) {
+            db.close();
+            resolve(null);
+            return;
+          }
+          const get = db.transaction('prefs').objectStore('prefs').get(k);
+          get.onsuccess = () => {
+            db.close();
+            resolve((get.result as { v: unknown } | undefined)?.v ?? null);
+          };
+        };
+      }),
+    key,
+  );
+
+const serviceRunning = (page: Page) =>
+  page.evaluate(async () =>
+    ((await navigator.locks.query()).held ?? []).some((l) => l.name === 'quorvel.foreground-service'),
+  );
+
+async function openSignIn(page: Page) {
+  await page.goto('/');
+  await expect(page.locator('[data-route="/login"]')).toBeVisible();
+  await expect(page.getByTestId('biometric-status')).toHaveText('Ready');
+}
+
+async function fillCredentials(page: Page, username: string, password: string) {
+  await page.getByLabel('Username', { exact: true }).fill(username);
+  await page.getByLabel('Password', { exact: true }).fill(password);
+}
+
+async function signInRequests(baseURL: string | undefined, since: number) {
+  return (await server(baseURL).requests(LOGIN_PATH)).filter((r) => r.time >= since);
+}
+
+test('the demo employee signs in, sees the walkthrough and reaches the dashboard', async ({
+  page,
+  context,
+  baseURL,
+}) => {
+  await addAuthenticator(context, page);
+  await openSignIn(page);
+  await expect(page.getByTestId('pin-status')).toHaveText('Ready');
+
+  // blanks typed or pasted into the username are refused
+  await page.getByLabel('Username', { exact: true }).fill(' de mo\t');
+  await expect(page.getByLabel('Username', { exact: true })).toHaveValue('demo');
+  await page.getByLabel('Password', { exact: true }).fill('demo1234');
+  const password = page.getByLabel('Password', { exact: true });
+  await expect(password).toHaveAttribute('type', 'password');
+  await page.getByRole('button', { name: 'Show password' }).click();
+  await expect(password).toHaveAttribute('type', 'text');
+  await page.getByRole('button', { name: 'Hide password' }).click();
+  await expect(password).toHaveAttribute('type', 'password');
+
+  const since = Date.now();
+  await page.getByRole('button', { name: 'LOGIN WITH BIOMETRIC' }).click();
+  await expect(page.getByTestId('walkthrough-counter')).toHaveText('1/15');
+  const sent = await signInRequests(baseURL, since);
+  expect(sent).toHaveLength(1);
+  expect(sent[0].fields.map(([name]) => name)).toEqual([
+    'username',
+    'password',
+    'device_id',
+    'device_name',
+    'unique_id',
+  ]);
+  expect(await readPref(page, 'is_signedin')).toBe(true);
+  expect(JSON.parse(String(await readPref(page, 'user_info')))).toMatchObject({
+    status: true,
+    user_data: { emp_id: '101', firstname: 'Maria' },
+  });
+  expect(await readPref(page, 'loginSession')).toBe(true);
+  expect(await readPref(page, 'passWord')).toBeNull();
+  await expect.poll(() => serviceRunning(page), { timeout: 15_000 }).toBe(true);
+
+  await page.getByRole('button', { name: 'Next' }).click();
+  await expect(page.getByTestId('walkthrough-counter')).toHaveText('2/15');
+  await expect(page.getByRole('heading', { name: 'Secure Sign-In' })).toBeVisible();
+  await page.getByRole('button', { name: 'Skip' }).click();
+  await expect(page.getByTestId('dashboard')).toBeVisible();
+  await expect(page.getByTestId('walkthrough-counter')).toHaveCount(0);
+
+  // a new start with the stored user hands over to the security gate
+  await page.reload();
+  await expect(page.locator('[data-route="/initializing"]')).toBeVisible();
+});
+
+test('a second tap while the road runs sends no second request', async ({ page, context, baseURL }) => {
+  await addAuthenticator(context, page);
+  await openSignIn(page);
+  await fillCredentials(page, 'demo', 'demo1234');
+  await server(baseURL).script(LOGIN_PATH, {
+    body: { status: false, msg: 'Slow refusal.' },
+    delayMs: 1500,
+    times: 1,
+  });
+  const since = Date.now();
+  const button = page.getByRole('button', { name: 'LOGIN WITH BIOMETRIC' });
+  await button.dblclick();
+  await expect(page.getByRole('button', { name: 'PLEASE WAIT' })).toBeDisabled();
+  await page.getByRole('button', { name: 'PLEASE WAIT' }).click({ force: true });
+  await expect(page.getByRole('dialog', { name: 'Failed to Login' })).toContainText('Slow refusal.');
+  expect(await signInRequests(baseURL, since)).toHaveLength(1);
+  await page.getByRole('button', { name: 'OK' }).click();
+  await expect(page.getByRole('button', { name: 'LOGIN WITH BIOMETRIC' })).toBeEnabled();
+});
+
+test('a failed user verification shows the message and signs nobody in', async ({
+  page,
+  context,
+  baseURL,
+}) => {
+  const auth = await addAuthenticator(context, page);
+  await openSignIn(page);
+  await fillCredentials(page, 'demo', 'demo1234');
+  await setUserVerified(auth, false);
+  const since = Date.now();
+  await page.getByRole('button', { name: 'LOGIN WITH BIOMETRIC' }).click();
+  await expect(page.locator('[data-snackbar]')).toContainText('Biometric authentication failed!');
+  await expect(page.getByRole('button', { name: 'LOGIN WITH BIOMETRIC' })).toBeEnabled();
+  expect(await signInRequests(baseURL, since)).toHaveLength(0);
+  expect(await readPref(page, 'is_signedin')).toBeNull();
+  expect(await readPref(page, 'user_info')).toBeNull();
+});
+
+test('the device PIN card signs in through the screen-lock stand-in', async ({ page, context }) => {
+  await addAuthenticator(context, page);
+  await openSignIn(page);
+  await page.getByRole('radio', { name: 'Device PIN' }).click();
+  await expect(page.getByRole('button', { name: 'LOGIN WITH DEVICE PIN' })).toBeVisible();
+  await fillCredentials(page, 'demo', 'wrong-password');
+  await page.getByRole('button', { name: 'LOGIN WITH DEVICE PIN' }).click();
+  await expect(page.getByRole('dialog', { name: 'Failed to Login' })).toContainText(
+    'Username or password is incorrect.',
+  );
+});
+
+test('"Forgot Password?" opens the company page in the app and keeps it there', async ({ page, context }) => {
+  await addAuthenticator(context, page);
+  await openSignIn(page);
+  await page.getByLabel('Username', { exact: true }).fill('demo');
+  await page.getByRole('button', { name: 'Forgot Password?' }).click();
+  const heading = page.getByRole('heading', { name: 'FORGOT PASSWORD' });
+  await expect(heading).toBeVisible();
+  const iframe = page.locator('iframe[title="FORGOT PASSWORD"]');
+  const frame = page.frameLocator('iframe[title="FORGOT PASSWORD"]');
+  await expect(frame.getByRole('heading', { name: 'Forgot Password' })).toBeVisible();
+  await expect
+    .poll(() => iframe.evaluate((el) => (el as HTMLIFrameElement).contentDocument?.body.style.overflow ?? ''))
+    .toBe('hidden');
+  await expect(page.getByTestId('login-loading')).toHaveCount(0, { timeout: 3000 });
+
+  // a link to another site does nothing
+  await iframe.evaluate((el) => {
+    const doc = (el as HTMLIFrameElement).contentDocument as Document;
+    const a = doc.createElement('a');
+    a.href = 'https://example.org/elsewhere';
+    a.textContent = 'Elsewhere';
+    doc.body.append(a);
+  });
+  await frame.getByText('Elsewhere').click();
+  await page.waitForTimeout(300);
+  expect(await iframe.evaluate((el) => (el as HTMLIFrameElement).contentWindow?.location.pathname)).toBe(
+    '/login/forgotpassword',
+  );
+
+  await page.getByRole('button', { name: 'Back' }).click();
+  await expect(heading).toHaveCount(0);
+  await expect(page.getByLabel('Username', { exact: true })).toHaveValue('demo');
+});
+
+test.describe('in another time zone', () => {
+  test.use({ timezoneId: 'Asia/Singapore' });
+
+  test('the sign-in stops with the time-zone message', async ({ page, context, baseURL }) => {
+    await addAuthenticator(context, page);
+    await openSignIn(page);
+    await fillCredentials(page, 'demo', 'demo1234');
+    const since = Date.now();
+    await page.getByRole('button', { name: 'LOGIN WITH BIOMETRIC' }).click();
+    await expect(page.locator('[data-snackbar]')).toContainText('Kindly check your timezone to Asia/Manila');
+    expect(await signInRequests(baseURL, since)).toHaveLength(0);
+  });
+});

@@ -1,0 +1,105 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+
+const order: string[] = [];
+const record = (name: string, ms = 5) =>
+  vi.fn(async () => {
+    // Each step takes a while: a step that is not awaited would let the next one start first.
+    await new Promise((resolve) => setTimeout(resolve, ms));
+    order.push(name);
+  });
+
+const fakes = vi.hoisted(() => ({ steps: {} as Record<string, () => unknown> }));
+
+vi.mock('./platform/web', async () => {
+  const { createNodePlatform } = await import('./platform/node');
+  return {
+    createWebPlatform: () => {
+      order.push('bindPlatform');
+      const p = createNodePlatform();
+      p.envSource = { loadText: () => (fakes.steps.env as () => Promise<string>)() };
+      p.workScheduler.initialize = async (factory) => {
+        await (fakes.steps.scheduler as (f: unknown) => Promise<void>)(factory);
+      };
+      return p;
+    },
+  };
+});
+vi.mock('./view/home/lib/controller/bgNotif', () => ({
+  initNotifications: () => fakes.steps.initNotifications(),
+  startBackgroundTask: () => fakes.steps.startBackgroundTask(),
+  createBackgroundTaskWorker: () => {
+    throw new Error('not in Node');
+  },
+  clearTaskReminder: async () => undefined,
+}));
+vi.mock('./view/home/lib/controller/foreground_location_service', () => ({
+  initializeForegroundLocationService: () => fakes.steps.initializeForegroundLocationService(),
+}));
+vi.mock('./view/app', () => ({ MyApp: () => null }));
+vi.mock('./platform/location', async (original) => ({
+  ...(await original<typeof import('./platform/location')>()),
+  serveLocationToWorkers: () => {
+    order.push('serveLocationToWorkers');
+    return () => undefined;
+  },
+}));
+vi.mock('react-dom/client', () => ({
+  createRoot: () => ({ render: () => order.push('shell') }),
+}));
+
+const { main } = await import('./main');
+const { controllers } = await import('./common/registry');
+const { CooldownController } = await import('./view/home/lib/controller/cooldown_controller');
+
+describe('main', () => {
+  afterEach(() => {
+    order.length = 0;
+    controllers.clear();
+    vi.unstubAllGlobals();
+  });
+
+  it('runs every start-up step in its fixed order, each finished before the next, the shell last', async () => {
+    vi.stubGlobal('document', { getElementById: () => ({}) });
+    fakes.steps.env = vi.fn(async () => {
+      await new Promise((r) => setTimeout(r, 10));
+      order.push('dotenv.load');
+      return 'API_ROOT_URL=http://api.test/';
+    });
+    fakes.steps.scheduler = record('workScheduler.initialize');
+    fakes.steps.initNotifications = vi.fn(async () => {
+      order.push(controllers.isRegistered(CooldownController) ? 'cooldown registered' : 'no cooldown');
+      await new Promise((r) => setTimeout(r, 5));
+      order.push('initNotifications');
+    });
+    fakes.steps.initializeForegroundLocationService = record('initializeForegroundLocationService');
+    fakes.steps.startBackgroundTask = record('startBackgroundTask', 15);
+    await expect(main()).resolves.toBe(true);
+    expect(order).toEqual([
+      'bindPlatform',
+      'dotenv.load',
+      'cooldown registered',
+      'initNotifications',
+      'workScheduler.initialize',
+      'initializeForegroundLocationService',
+      'startBackgroundTask',
+      'serveLocationToWorkers',
+      'shell',
+    ]);
+  });
+
+  it('stops at a failing step, names it and runs nothing after it', async () => {
+    const failures: string[] = [];
+    const error = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    const steps = [
+      { name: 'first', run: () => order.push('first') },
+      { name: 'setting up notifications', run: () => Promise.reject(new Error('token=secret')) },
+      { name: 'starting the app', run: () => order.push('shell') },
+    ];
+    await expect(main(steps, (name) => failures.push(name))).resolves.toBe(false);
+    expect(order).toEqual(['first']);
+    expect(failures).toEqual(['setting up notifications']);
+    expect(error.mock.calls.flat().join(' ')).toContain('setting up notifications');
+    expect(error.mock.calls.flat().join(' ')).not.toContain('secret');
+    error.mockRestore();
+  });
+});

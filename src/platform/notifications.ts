@@ -1,0 +1,235 @@
+// Local notifications and the launcher badge. Browsers give the Notification API and the badge to the
+// page: a Worker's port asks the page's over a channel, as the location port does.
+
+/** The runtime permission for notifications ('default': not asked yet). */
+export type NotificationPermissionStatus = 'granted' | 'denied' | 'default';
+
+export interface LocalNotification {
+  id: number;
+  channelId: string;
+  channelName: string;
+  channelDescription: string;
+  title: string;
+  body: string;
+  /** The count shown with the notification (and on launchers that take it from there). */
+  number?: number;
+  payload?: string;
+}
+
+export interface NotificationsPort {
+  /** Prepares the notifications of this context; `defaultIcon` is the icon of every notification. */
+  initialize(defaultIcon: string): Promise<void>;
+  permissionStatus(): Promise<NotificationPermissionStatus>;
+  requestPermission(): Promise<NotificationPermissionStatus>;
+  /** Shows the notification; one with the same id replaces it. */
+  show(notification: LocalNotification): Promise<void>;
+  cancel(id: number): Promise<void>;
+  isBadgeSupported(): Promise<boolean>;
+  setBadge(count: number): Promise<void>;
+  clearBadge(): Promise<void>;
+}
+
+const CHANNEL = 'quorvel.notifications';
+const WORKER_ASK_LIMIT_MS = 5000;
+const ICON_URL = 'favicon.ico';
+
+type Call = Exclude<keyof NotificationsPort, 'initialize'>;
+type Reply =
+  { id: string; ok: true; value: unknown } | { id: string; ok: false; name: string; message: string };
+
+interface BadgeNavigator {
+  setAppBadge?: (count?: number) => Promise<void>;
+  clearAppBadge?: () => Promise<void>;
+}
+
+/** The page's notifications over the Notification API and `navigator.setAppBadge`. */
+export class BrowserNotificationsPort implements NotificationsPort {
+  private readonly open = new Map<number, Notification>();
+  private serving: (() => void) | null = null;
+  private icon = ICON_URL;
+  /** What is shown now, by id (the Notification API keeps no list a test could read). */
+  readonly shown = new Map<number, LocalNotification>();
+  /** The last badge count set; 0 after clearing, null before any. */
+  badge: number | null = null;
+
+  async initialize(defaultIcon: string): Promise<void> {
+    // The launcher icon of the phone is the app's own icon here.
+    this.icon = defaultIcon.startsWith('@') ? ICON_URL : defaultIcon;
+    this.serving ??= serveNotificationsToWorkers(this);
+  }
+
+  async permissionStatus(): Promise<NotificationPermissionStatus> {
+    if (typeof Notification === 'undefined') return 'denied';
+    return Notification.permission;
+  }
+
+  async requestPermission(): Promise<NotificationPermissionStatus> {
+    if (typeof Notification === 'undefined') return 'denied';
+    return Notification.requestPermission();
+  }
+
+  async show(n: LocalNotification): Promise<void> {
+    if ((await this.permissionStatus()) !== 'granted')
+      throw new Error('notification permission is not granted');
+    this.open.get(n.id)?.close();
+    const shown = new Notification(n.title, {
+      body: n.body,
+      tag: `${n.channelId}#${n.id}`,
+      icon: this.icon,
+      data: { id: n.id, number: n.number ?? null, payload: n.payload ?? null },
+    });
+    shown.onclick = () => shown.close();
+    shown.onclose = () => {
+      if (this.open.get(n.id) === shown) {
+        this.open.delete(n.id);
+        this.shown.delete(n.id);
+      }
+    };
+    this.open.set(n.id, shown);
+    this.shown.set(n.id, { ...n });
+  }
+
+  async cancel(id: number): Promise<void> {
+    const shown = this.open.get(id);
+    this.open.delete(id);
+    this.shown.delete(id);
+    shown?.close();
+  }
+
+  async isBadgeSupported(): Promise<boolean> {
+    return typeof (navigator as BadgeNavigator).setAppBadge === 'function';
+  }
+
+  async setBadge(count: number): Promise<void> {
+    const nav = navigator as BadgeNavigator;
+    if (!nav.setAppBadge) throw new Error('the launcher does not support app badges');
+    await nav.setAppBadge(count);
+    this.badge = count;
+  }
+
+  async clearBadge(): Promise<void> {
+    const nav = navigator as BadgeNavigator;
+    if (nav.clearAppBadge) await nav.clearAppBadge();
+    this.badge = 0;
+  }
+}
+
+/** The page answers the Workers' notification calls. One page answers; others stay quiet. */
+export function serveNotificationsToWorkers(port: NotificationsPort): () => void {
+  const channel = new BroadcastChannel(CHANNEL);
+  channel.onmessage = (event: MessageEvent<{ type: string; id: string; call: Call; arg: unknown }>) => {
+    if (event.data?.type !== 'ask') return;
+    const { id, call, arg } = event.data;
+    void navigator.locks.request(
+      `quorvel.notifications.answer.${id}`,
+      { ifAvailable: true },
+      async (lock) => {
+        if (!lock) return;
+        try {
+          const value = await (port[call] as (a: unknown) => Promise<unknown>).call(port, arg);
+          channel.postMessage({ type: 'reply', id, ok: true, value: value ?? null });
+        } catch (error) {
+          const e = error as Error;
+          channel.postMessage({ type: 'reply', id, ok: false, name: e.name, message: e.message });
+        }
+      },
+    );
+  };
+  return () => channel.close();
+}
+
+/** A Worker's notifications: each call goes to the page; with no page to answer, the call fails. */
+export class WorkerNotificationsPort implements NotificationsPort {
+  private ask<T>(call: Call, arg?: unknown): Promise<T> {
+    return new Promise<T>((resolve, reject) => {
+      const id = crypto.randomUUID();
+      const channel = new BroadcastChannel(CHANNEL);
+      const timer = setTimeout(() => {
+        channel.close();
+        reject(new Error('no page answers notification calls'));
+      }, WORKER_ASK_LIMIT_MS);
+      channel.onmessage = (event: MessageEvent<Reply & { type: string }>) => {
+        const reply = event.data;
+        if (reply?.type !== 'reply' || reply.id !== id) return;
+        clearTimeout(timer);
+        channel.close();
+        if (reply.ok) resolve(reply.value as T);
+        else {
+          const error = new Error(reply.message);
+          error.name = reply.name;
+          reject(error);
+        }
+      };
+      channel.postMessage({ type: 'ask', id, call, arg });
+    });
+  }
+
+  async initialize(): Promise<void> {}
+  permissionStatus() {
+    return this.ask<NotificationPermissionStatus>('permissionStatus');
+  }
+  requestPermission() {
+    return this.ask<NotificationPermissionStatus>('requestPermission');
+  }
+  show(notification: LocalNotification) {
+    return this.ask<void>('show', notification);
+  }
+  cancel(id: number) {
+    return this.ask<void>('cancel', id);
+  }
+  isBadgeSupported() {
+    return this.ask<boolean>('isBadgeSupported');
+  }
+  setBadge(count: number) {
+    return this.ask<void>('setBadge', count);
+  }
+  clearBadge() {
+    return this.ask<void>('clearBadge');
+  }
+}
+
+/** Records what the app shows; tests set the permission, badge support and failures. */
+export class RecordingNotificationsPort implements NotificationsPort {
+  permission: NotificationPermissionStatus = 'granted';
+  permissionError: Error | null = null;
+  badgeSupported = true;
+  badgeError: Error | null = null;
+  initializedWith: string | null = null;
+  readonly shown = new Map<number, LocalNotification>();
+  readonly cancelled: number[] = [];
+  /** Every badge count set, in order (0 for a clear). */
+  readonly badges: number[] = [];
+
+  get badge(): number | null {
+    return this.badges.length ? this.badges[this.badges.length - 1] : null;
+  }
+
+  async initialize(defaultIcon: string) {
+    this.initializedWith = defaultIcon;
+  }
+  async permissionStatus() {
+    if (this.permissionError) throw this.permissionError;
+    return this.permission;
+  }
+  async requestPermission() {
+    return this.permissionStatus();
+  }
+  async show(notification: LocalNotification) {
+    this.shown.set(notification.id, { ...notification });
+  }
+  async cancel(id: number) {
+    this.cancelled.push(id);
+    this.shown.delete(id);
+  }
+  async isBadgeSupported() {
+    return this.badgeSupported;
+  }
+  async setBadge(count: number) {
+    if (this.badgeError) throw this.badgeError;
+    this.badges.push(count);
+  }
+  async clearBadge() {
+    if (this.badgeError) throw this.badgeError;
+    this.badges.push(0);
+  }
+}

@@ -1,0 +1,122 @@
+import { Box, Card, CircularProgress, CssBaseline, GlobalStyles, ThemeProvider } from '@mui/material';
+import { observer } from 'mobx-react-lite';
+import { type ReactNode, useEffect, useMemo, useState } from 'react';
+import { controllers } from '../common/registry';
+import { platform } from '../platform';
+import { MyAppState, type ShellDeps } from './app_state';
+import { SnackbarView, TopLayerView } from './common/popups';
+import { clearTaskReminder } from './home/lib/controller/bgNotif';
+import { ConnectivityController } from './home/lib/controller/connectivity_controller';
+import { ensureForegroundLocationTrackingWatchdog } from './home/lib/controller/foreGroundLoc';
+import { PageLifecycle } from './lifecycle';
+import { LoginScreen } from './login/login_view_screen';
+import type { NamedRouteBuilder, RouteTransition } from './navigation/navigator';
+import { rootNavigatorKey } from './navigation/navigator';
+import { NavigatorHost } from './navigation/navigator_host';
+import { InitializingPlaceholder } from './placeholders';
+import { accentFor, accentHex, buildAppTheme } from './theme';
+
+export const APP_TITLE = 'QUORVEL App';
+export const SESSION_ENDED_TEXT = 'Your session has ended.\nPlease log in again to continue.';
+
+/** The two named routes; every other screen and dialog is unnamed. */
+export const appRoutes: Record<string, NamedRouteBuilder> = {
+  '/login': () => <LoginScreen />,
+  '/initializing': () => <InitializingPlaceholder />,
+};
+
+const routeTransitions: Record<string, RouteTransition> = {
+  '/initializing': { enterMs: 260, exitMs: 220 },
+};
+
+function realShellDeps(): ShellDeps {
+  return {
+    clock: platform().clock,
+    preferences: () => platform().preferences(),
+    navigator: () => rootNavigatorKey.currentState,
+    lifecycle: new PageLifecycle(),
+    ensureForegroundLocationTrackingWatchdog,
+    clearTaskReminder,
+  };
+}
+
+/** The first monitor registered stays; a rebuild of the shell never makes a second one. */
+function connectivityMonitor(): ConnectivityController {
+  if (controllers.isRegistered(ConnectivityController)) return controllers.find(ConnectivityController);
+  return controllers.put(new ConnectivityController());
+}
+
+/** Drawn over every screen while the session lock runs; it takes every touch. */
+export function ScreenLockOverlay() {
+  return (
+    <Box
+      data-testid="session-lock-overlay"
+      onPointerDown={(e) => e.stopPropagation()}
+      sx={{
+        position: 'fixed',
+        inset: 0,
+        zIndex: 1500,
+        bgcolor: 'rgba(0,0,0,0.4)',
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+      }}
+    >
+      <Card
+        sx={{
+          width: 190,
+          borderRadius: '8px',
+          bgcolor: '#fff',
+          p: 2,
+          display: 'flex',
+          flexDirection: 'column',
+          alignItems: 'center',
+          gap: 1.5,
+        }}
+      >
+        <CircularProgress size={28} sx={{ color: '#0F60F5' }} />
+        <Box sx={{ textAlign: 'center', whiteSpace: 'pre-line', color: '#000', fontSize: 14 }}>
+          {SESSION_ENDED_TEXT}
+        </Box>
+      </Card>
+    </Box>
+  );
+}
+
+/** The application shell: theme, root navigator with its observer, top layer and session lock. */
+export const MyApp = observer(function MyApp(props: {
+  deps?: ShellDeps;
+  routes?: Record<string, NamedRouteBuilder>;
+}) {
+  const [state] = useState(() => {
+    const s = new MyAppState(props.deps ?? realShellDeps());
+    s.initState();
+    return s;
+  });
+  useEffect(() => () => state.dispose(), [state]);
+  useEffect(() => {
+    document.title = APP_TITLE;
+    document.documentElement.lang = 'en-US';
+  }, []);
+  const monitor = connectivityMonitor();
+  const isConnected = monitor.isConnected;
+  const theme = useMemo(() => buildAppTheme(accentFor(isConnected)), [isConnected]);
+  const observers = useMemo(() => (state._routeObserver ? [state._routeObserver] : []), [state]);
+  return (
+    <ThemeProvider theme={theme}>
+      <CssBaseline />
+      {/* The accent for screens that draw it themselves. */}
+      <GlobalStyles styles={{ ':root': { '--quorvel-accent': accentHex(accentFor(isConnected)) } }} />
+      <NavigatorHost
+        routes={props.routes ?? appRoutes}
+        initialRoute="/login"
+        observers={observers}
+        transitions={routeTransitions}
+        layout={(screen: ReactNode) => screen ?? <Box />}
+      />
+      {state._screenInteractionLocked ? <ScreenLockOverlay /> : null}
+      <SnackbarView />
+      <TopLayerView />
+    </ThemeProvider>
+  );
+});

@@ -1,0 +1,207 @@
+import { action, makeObservable, observable } from 'mobx';
+import type { Clock, PreferenceStore } from '../platform';
+import { AppSessionLockGuard } from './home/lib/controller/app_session_lock_guard';
+import type { AppLifecycle, AppLifecycleState } from './lifecycle';
+import { type Navigator, removeAll } from './navigation/navigator';
+import { _RootRouteObserver } from './navigation/route_observer';
+
+/** An absence of at least this long ends the session. */
+export const SESSION_LOCK_AWAY_MS = 30_000;
+/** How long the warning is shown before the security gate opens. */
+export const SESSION_LOCK_WARNING_MS = 3000;
+/** Fallback release of the overlay after the gate was pushed. */
+const LOCK_RELEASE_MS = 340;
+
+const LOGIN_OR_SECURITY_ROUTES = new Set(['/', '/login', '/initializing']);
+
+/** What the shell calls outside itself; the app passes the real operations, tests pass fakes. */
+export interface ShellDeps {
+  clock: Clock;
+  preferences: () => Promise<PreferenceStore>;
+  /** The root navigator while it is shown, else null (the global key). */
+  navigator: () => Navigator | null;
+  lifecycle: AppLifecycle;
+  ensureForegroundLocationTrackingWatchdog: () => Promise<void>;
+  clearTaskReminder: (reason: string) => Promise<void>;
+}
+
+/** The state of the application shell: the route observer, the lifecycle and the session lock. */
+export class MyAppState {
+  _routeObserver: _RootRouteObserver | null = null;
+  _isLocking = false;
+  _wentToBackground = false;
+  _backgroundSince: Date | null = null;
+  _screenInteractionLocked = false;
+  _lockGeneration = 0;
+  _lastLifecycleState: AppLifecycleState = 'resumed';
+  /** True from `initState` to `dispose`. */
+  mounted = false;
+  private _removeLifecycleObserver: (() => void) | null = null;
+
+  constructor(readonly deps: ShellDeps) {
+    makeObservable(this, {
+      _screenInteractionLocked: observable,
+      _rebuildWithLock: action,
+    });
+  }
+
+  initState(): void {
+    if (this._routeObserver) throw new Error('The shell is already started.');
+    this._routeObserver = new _RootRouteObserver(() => this._handleRootRouteChanged(), '/login');
+    this.mounted = true;
+    this._removeLifecycleObserver = this.deps.lifecycle.addObserver((state) =>
+      this.didChangeAppLifecycleState(state),
+    );
+    void this._runForegroundTrackingWatchdog();
+  }
+
+  dispose(): void {
+    this.mounted = false;
+    this._removeLifecycleObserver?.();
+    this._removeLifecycleObserver = null;
+  }
+
+  _isOnLoginOrSecurityScreen(): boolean {
+    const name = this._routeObserver?.currentRouteName ?? null;
+    return name !== null && LOGIN_OR_SECURITY_ROUTES.has(name);
+  }
+
+  _handleRootRouteChanged(): void {
+    if (!this._isOnLoginOrSecurityScreen()) return;
+    this._cancelLock();
+  }
+
+  async _runForegroundTrackingWatchdog(): Promise<void> {
+    try {
+      await this.deps.ensureForegroundLocationTrackingWatchdog();
+    } catch (error) {
+      // The watchdog catches its own errors; this only keeps a stray one from escaping.
+      console.debug('Tracking watchdog failed:', error);
+    }
+  }
+
+  private _cancelLock(): void {
+    this._lockGeneration++;
+    this._isLocking = false;
+    this._setScreenInteractionLocked(false);
+  }
+
+  private _now(): Date {
+    return this.deps.clock.now();
+  }
+
+  didChangeAppLifecycleState(state: AppLifecycleState): void {
+    this._lastLifecycleState = state;
+    if (state !== 'resumed') {
+      if (state !== 'inactive') {
+        if (this._backgroundSince === null) this._backgroundSince = this._now();
+        this._wentToBackground = true;
+      }
+      this._cancelLock();
+      return;
+    }
+    void this._runForegroundTrackingWatchdog();
+    const skip = AppSessionLockGuard.consumeNextResumeLockSkip();
+    const away = this._backgroundSince ? this._now().getTime() - this._backgroundSince.getTime() : 0;
+    if (
+      this._wentToBackground &&
+      !this._isOnLoginOrSecurityScreen() &&
+      !skip &&
+      !AppSessionLockGuard.isSuspended &&
+      away >= SESSION_LOCK_AWAY_MS
+    ) {
+      this._scheduleForegroundSignedInReset(away);
+    } else if (skip) {
+      this._cancelLock();
+    }
+    this._wentToBackground = false;
+    this._backgroundSince = null;
+  }
+
+  _scheduleForegroundSignedInReset(awayMs: number): void {
+    this._lockGeneration++;
+    this._setScreenInteractionLocked(false);
+    void this._prepareForegroundSessionLock(this._lockGeneration, awayMs);
+  }
+
+  private _canLock(generation: number): boolean {
+    return (
+      this.mounted &&
+      generation === this._lockGeneration &&
+      this._lastLifecycleState === 'resumed' &&
+      !this._isOnLoginOrSecurityScreen()
+    );
+  }
+
+  async _prepareForegroundSessionLock(generation: number, awayMs: number): Promise<void> {
+    if (!this._canLock(generation) || AppSessionLockGuard.isSuspended) return;
+    const prefs = await this.deps.preferences();
+    await prefs.reload();
+    const userInfo = (prefs.getString('user_info') ?? '').trim();
+    if (this._canLock(generation) && userInfo !== '') {
+      await this._lockAndOpenSecurityScreen(prefs, generation, awayMs);
+      return;
+    }
+    this._setScreenInteractionLocked(false);
+  }
+
+  async _lockAndOpenSecurityScreen(
+    prefs: PreferenceStore,
+    generation: number,
+    _awayMs: number,
+  ): Promise<void> {
+    if (!this.mounted || this._isLocking) return;
+    if (
+      generation !== this._lockGeneration ||
+      this._lastLifecycleState !== 'resumed' ||
+      AppSessionLockGuard.isSuspended ||
+      (prefs.getString('user_info') ?? '').trim() === '' ||
+      this._isOnLoginOrSecurityScreen()
+    ) {
+      this._setScreenInteractionLocked(false);
+      return;
+    }
+    this._isLocking = true;
+    this._setScreenInteractionLocked(true);
+    await new Promise<void>((resolve) => this.deps.clock.setTimeout(resolve, SESSION_LOCK_WARNING_MS));
+    if (!this.mounted) return;
+    if (
+      generation === this._lockGeneration &&
+      this._lastLifecycleState === 'resumed' &&
+      !AppSessionLockGuard.isSuspended &&
+      !this._isOnLoginOrSecurityScreen()
+    ) {
+      await prefs.reload();
+      if ((prefs.getString('user_info') ?? '').trim() === '') {
+        this._isLocking = false;
+        this._setScreenInteractionLocked(false);
+        return;
+      }
+      await prefs.setBool('is_signedin', false);
+      await prefs.setBool('loginSession', false);
+      await this.deps.clearTaskReminder('session expired');
+      const navigator = this.deps.navigator();
+      if (navigator) {
+        navigator.pushNamedAndRemoveUntil('/initializing', removeAll);
+        this.deps.clock.setTimeout(() => {
+          if (!this.mounted) return;
+          this._isLocking = false;
+          this._setScreenInteractionLocked(false);
+        }, LOCK_RELEASE_MS);
+        return;
+      }
+    }
+    this._isLocking = false;
+    this._setScreenInteractionLocked(false);
+  }
+
+  /** Shows the overlay only away from the sign-in screen and the security gate. */
+  _setScreenInteractionLocked(locked: boolean): void {
+    const wanted = locked && !this._isOnLoginOrSecurityScreen();
+    if (this.mounted && wanted !== this._screenInteractionLocked) this._rebuildWithLock(wanted);
+  }
+
+  _rebuildWithLock(locked: boolean): void {
+    this._screenInteractionLocked = locked;
+  }
+}

@@ -1,0 +1,590 @@
+import { keyframes } from '@emotion/react';
+import { Box, Button, Paper, SvgIcon, type SvgIconProps } from '@mui/material';
+import { action, makeObservable, observableRef } from 'mobx';
+import { observer } from 'mobx-react-lite';
+import { type ReactNode, useLayoutEffect, useRef } from 'react';
+import { platform, type TimerHandle } from '../../platform';
+import { AppSessionLockGuard } from '../home/lib/controller/app_session_lock_guard';
+import { type Navigator, type Route, rootNavigator, showDialog } from '../navigation/navigator';
+
+export const POPUP_BLUE = '#3C75B0';
+export const SNACKBAR_ORANGE = '#EF823F';
+export const POPUP_BARRIER_LABEL = 'Popup Notification';
+
+/** The screen a pop-up, bar or snack bar belongs to; nothing is shown for a screen that is gone. */
+export interface ScreenContext {
+  readonly mounted: boolean;
+  /** Redraws the screen from its current state. */
+  rebuild?(): void;
+}
+
+export type NotificationKind = 'success' | 'warning' | 'info' | 'error' | (string & {});
+
+const KIND_COLORS: Record<string, string> = {
+  success: '#193E6C',
+  warning: '#FAC80A',
+  info: '#3C75B0',
+  error: '#EF823F',
+};
+
+/** Background of a notification bar; an unknown kind is shown as an error. */
+export function notificationBarColor(kind: NotificationKind): string {
+  return KIND_COLORS[kind] ?? KIND_COLORS.error;
+}
+
+function screenHeight(): number {
+  return typeof window === 'undefined' ? 800 : window.innerHeight;
+}
+
+/** Text scale of the security gate from the preference "text_scale" and the screen height. */
+export function gateTextScale(preference: number, height = screenHeight()): number {
+  if (preference === 1) return 0.75;
+  if (preference === 2) return 0.87;
+  return height < 750 ? 0.9 : 1.0;
+}
+
+/** A web address for the trimmed text when it is an http(s) address with a host, else null. */
+export function _browserUriFromUrl(text: string): URL | null {
+  let url: URL;
+  try {
+    url = new URL(text.trim());
+  } catch {
+    return null;
+  }
+  const scheme = url.protocol.replace(/:$/, '').toLowerCase();
+  if (scheme !== 'https' && scheme !== 'http') return null;
+  return url.hostname ? url : null;
+}
+
+// ---------------------------------------------------------------------------------------------
+// The app's top layer: bars live here, above every screen, not inside one.
+
+interface LayerEntry {
+  id: number;
+  node: ReactNode;
+}
+
+export class TopLayer {
+  entries: readonly LayerEntry[] = [];
+  private nextId = 1;
+
+  constructor() {
+    makeObservable<TopLayer, '_set'>(this, { entries: observableRef, _set: action });
+  }
+
+  /** Adds `node` above the app's content; the returned function removes it. */
+  insert(node: ReactNode): () => void {
+    const id = this.nextId++;
+    this._set([...this.entries, { id, node }]);
+    return () => this._set(this.entries.filter((e) => e.id !== id));
+  }
+
+  private _set(entries: readonly LayerEntry[]): void {
+    this.entries = entries;
+  }
+}
+
+export const topLayer = new TopLayer();
+
+export const TopLayerView = observer(function TopLayerView({ layer = topLayer }: { layer?: TopLayer }) {
+  return (
+    <>
+      {layer.entries.map((e) => (
+        <Box key={e.id} sx={{ position: 'fixed', inset: 0, pointerEvents: 'none', zIndex: 2000 }}>
+          {e.node}
+        </Box>
+      ))}
+    </>
+  );
+});
+
+// ---------------------------------------------------------------------------------------------
+// Text that shrinks to fit its box, then is cut with "…".
+
+function FitText(props: {
+  text: string;
+  max: number;
+  min: number;
+  lines: number;
+  bold?: boolean;
+  color: string;
+  align?: 'center' | 'left';
+  scale?: number;
+}) {
+  const ref = useRef<HTMLDivElement>(null);
+  const scale = props.scale ?? 1;
+  // biome-ignore lint/correctness/useExhaustiveDependencies: refit when the text or its bounds change
+  useLayoutEffect(() => {
+    const el = ref.current;
+    if (!el) return;
+    let size = props.max;
+    el.style.fontSize = `${size * scale}px`;
+    while (
+      size > props.min &&
+      (el.scrollHeight > el.clientHeight + 1 || el.scrollWidth > el.clientWidth + 1)
+    ) {
+      size--;
+      el.style.fontSize = `${size * scale}px`;
+    }
+  }, [props.text, props.max, props.min, props.lines, scale]);
+  return (
+    <Box
+      ref={ref}
+      sx={{
+        color: props.color,
+        fontWeight: props.bold ? 700 : 400,
+        textAlign: props.align ?? 'left',
+        lineHeight: 1.25,
+        overflow: 'hidden',
+        display: '-webkit-box',
+        WebkitBoxOrient: 'vertical',
+        WebkitLineClamp: props.lines,
+        overflowWrap: 'anywhere',
+      }}
+    >
+      {props.text}
+    </Box>
+  );
+}
+
+export function ErrorOutlineIcon(props: SvgIconProps) {
+  return (
+    <SvgIcon {...props}>
+      <path d="M11 15h2v2h-2zm0-8h2v6h-2zm.99-5C6.47 2 2 6.48 2 12s4.47 10 9.99 10C17.52 22 22 17.52 22 12S17.52 2 11.99 2M12 20c-4.42 0-8-3.58-8-8s3.58-8 8-8 8 3.58 8 8-3.58 8-8 8" />
+    </SvgIcon>
+  );
+}
+
+export function InfoOutlineIcon(props: SvgIconProps) {
+  return (
+    <SvgIcon {...props}>
+      <path d="M11 7h2v2h-2zm0 4h2v6h-2zm1-9C6.48 2 2 6.48 2 12s4.48 10 10 10 10-4.48 10-10S17.52 2 12 2m0 18c-4.41 0-8-3.59-8-8s3.59-8 8-8 8 3.59 8 8-3.59 8-8 8" />
+    </SvgIcon>
+  );
+}
+
+// ---------------------------------------------------------------------------------------------
+// The pop-up dialog, common form.
+
+export interface PopUpOptions {
+  title: string;
+  message: string;
+  icon: ReactNode;
+  /** The text on the button. */
+  buttonLabel: string;
+  /** What the button does; `close` closes the pop-up. Without it the button only closes. */
+  onButton?: (close: () => void, route: Route) => void;
+  barrierDismissible?: boolean;
+  titleLines?: number;
+  /** Scroll the message inside a box of at most 35 % of the screen height. */
+  scrollMessage?: boolean;
+  textScale?: number;
+}
+
+// Fades in while sliding up from 30 % of its own height below, both linear over 300 ms.
+const popupIn = keyframes`from { opacity: 0; transform: translateY(30%); } to { opacity: 1; transform: none; }`;
+
+export function PopUpCard({
+  options,
+  route,
+  navigator,
+}: {
+  options: PopUpOptions;
+  route: Route;
+  navigator: Navigator;
+}) {
+  const scale = options.textScale ?? 1;
+  const close = () => navigator.removeRoute(route);
+  const press = () => (options.onButton ? options.onButton(close, route) : close());
+  return (
+    <Paper
+      role="dialog"
+      aria-label={options.title}
+      elevation={8}
+      sx={{
+        width: '80vw',
+        maxWidth: 'calc(100vw - 40px)',
+        maxHeight: 'calc(100vh - 200px)',
+        mx: '20px',
+        my: '100px',
+        borderRadius: '16px',
+        overflow: 'hidden',
+        display: 'flex',
+        flexDirection: 'column',
+        bgcolor: '#fff',
+        animation: `${popupIn} 300ms linear`,
+      }}
+    >
+      <Box sx={{ bgcolor: POPUP_BLUE, px: 2, py: 1.5 }}>
+        <FitText
+          text={options.title.toUpperCase()}
+          max={18}
+          min={12}
+          lines={options.titleLines ?? 1}
+          bold
+          color="#fff"
+          align="center"
+          scale={scale}
+        />
+      </Box>
+      <Box sx={{ height: '2vh', flexShrink: 0 }} />
+      <Box sx={{ color: POPUP_BLUE, display: 'flex', justifyContent: 'center', '& svg': { fontSize: 90 } }}>
+        {options.icon}
+      </Box>
+      <Box sx={{ m: '15px', display: 'flex', flexDirection: 'column', alignItems: 'center', minHeight: 0 }}>
+        <Box
+          data-popup-message=""
+          sx={{
+            color: '#000',
+            fontSize: 14 * scale,
+            textAlign: 'center',
+            whiteSpace: 'pre-line',
+            ...(options.scrollMessage ? { maxHeight: '35vh', overflowY: 'auto' } : {}),
+          }}
+        >
+          {options.message}
+        </Box>
+        <Box sx={{ height: '2vh', flexShrink: 0 }} />
+        <Button
+          onClick={press}
+          sx={{
+            bgcolor: POPUP_BLUE,
+            color: '#fff',
+            borderRadius: '8px',
+            fontWeight: 700,
+            fontSize: 16 * scale,
+            textTransform: 'none',
+            px: 3,
+            '&:hover': { bgcolor: POPUP_BLUE },
+          }}
+        >
+          {options.buttonLabel}
+        </Button>
+      </Box>
+    </Paper>
+  );
+}
+
+/** Opens the pop-up as an unnamed dialog route; the promise ends when the pop-up has closed. */
+export function showPopUp(options: PopUpOptions, navigator: Navigator = rootNavigator): Promise<void> {
+  return showDialog<unknown>(
+    (route) => <PopUpCard options={options} route={route as Route} navigator={navigator} />,
+    {
+      barrierDismissible: options.barrierDismissible ?? true,
+      barrierLabel: POPUP_BARRIER_LABEL,
+    },
+    navigator,
+  ).then(() => undefined);
+}
+
+function openSecuritySettings(): Promise<void> {
+  return AppSessionLockGuard.runExternalSettings(() => platform().settingsPages.openSecuritySettings());
+}
+
+function isSecuritySetupLabel(label: string): boolean {
+  return label === 'Setup Biometric' || label === 'Setup Device PIN';
+}
+
+// ---------------------------------------------------------------------------------------------
+// The notification bar, common form.
+
+export function NotificationBar(props: {
+  icon: ReactNode;
+  title: string;
+  message: string;
+  kind: NotificationKind;
+}) {
+  const scale = screenHeight() < 750 ? 0.9 : 1.0;
+  return (
+    <Box
+      role="status"
+      data-notification-kind={props.kind}
+      sx={{
+        position: 'absolute',
+        left: 16,
+        right: 16,
+        top: 'calc(env(safe-area-inset-top, 0px) + 12px)',
+        borderRadius: '10px',
+        boxShadow: '0 4px 12px rgba(0,0,0,0.25)',
+        px: '16px',
+        py: '12px',
+        bgcolor: notificationBarColor(props.kind),
+        display: 'flex',
+        alignItems: 'center',
+        gap: '12px',
+        pointerEvents: 'none',
+        color: '#fff',
+        '& svg': { fontSize: 22, color: '#fff' },
+      }}
+    >
+      {props.icon}
+      <Box>
+        <Box sx={{ fontWeight: 700, fontSize: 14 * scale }}>{props.title}</Box>
+        <Box sx={{ fontSize: 12 * scale, mt: '2px' }}>{props.message}</Box>
+      </Box>
+    </Box>
+  );
+}
+
+/**
+ * Shows a bar at the top of the app for `seconds` and returns at once. The bar belongs to the
+ * app's top layer, so it stays its full time when its screen goes. `onGone` runs when it is removed.
+ */
+export function showNotificationBar(
+  context: ScreenContext | null,
+  icon: ReactNode,
+  message: string,
+  seconds: number,
+  title: string,
+  kind: NotificationKind,
+  onGone?: () => void,
+): boolean {
+  if (context && !context.mounted) return false;
+  const remove = topLayer.insert(<NotificationBar icon={icon} title={title} message={message} kind={kind} />);
+  platform().clock.setTimeout(() => {
+    remove();
+    onGone?.();
+  }, seconds * 1000);
+  return true;
+}
+
+// ---------------------------------------------------------------------------------------------
+// The snack bar: one at a time, each new one replacing the last.
+
+export interface SnackbarContent {
+  id: number;
+  title: string;
+  message: string;
+}
+
+export class SnackbarHost {
+  current: SnackbarContent | null = null;
+  /** True while a view draws this host. */
+  attached = false;
+  private timer: TimerHandle | null = null;
+  private nextId = 1;
+
+  constructor() {
+    makeObservable<SnackbarHost, '_setCurrent'>(this, { current: observableRef, _setCurrent: action });
+  }
+
+  show(title: string, message: string, durationMs: number): void {
+    platform().clock.clearTimeout(this.timer);
+    const content = { id: this.nextId++, title, message };
+    this._setCurrent(content);
+    this.timer = platform().clock.setTimeout(() => {
+      if (this.current === content) this._setCurrent(null);
+    }, durationMs);
+  }
+
+  hide(): void {
+    platform().clock.clearTimeout(this.timer);
+    this.timer = null;
+    this._setCurrent(null);
+  }
+
+  private _setCurrent(content: SnackbarContent | null): void {
+    this.current = content;
+  }
+}
+
+export const snackbarHost = new SnackbarHost();
+
+export const SnackbarView = observer(function SnackbarView({ host = snackbarHost }: { host?: SnackbarHost }) {
+  useLayoutEffect(() => {
+    host.attached = true;
+    return () => {
+      host.attached = false;
+    };
+  }, [host]);
+  const snack = host.current;
+  if (!snack) return null;
+  return (
+    <Box
+      key={snack.id}
+      role="alert"
+      data-snackbar=""
+      sx={{
+        position: 'fixed',
+        left: 20,
+        right: 20,
+        top: 'calc(env(safe-area-inset-top, 0px) + 10px)',
+        maxHeight: 80,
+        overflow: 'hidden',
+        bgcolor: SNACKBAR_ORANGE,
+        borderRadius: '8px',
+        px: 2,
+        py: 1,
+        zIndex: 2100,
+        boxShadow: '0 3px 8px rgba(0,0,0,0.3)',
+      }}
+    >
+      <Box sx={{ maxHeight: 40 }}>
+        <FitText text={snack.title} max={16} min={7} lines={2} bold color="#fff" />
+      </Box>
+      <Box sx={{ mt: '3px', maxHeight: 34 }}>
+        <FitText text={snack.message} max={14} min={5} lines={5} color="#fff" />
+      </Box>
+    </Box>
+  );
+});
+
+// ---------------------------------------------------------------------------------------------
+// The sign-in screen's copies.
+
+export class LoginPopups {
+  constructor(
+    readonly screen: ScreenContext,
+    readonly snackbars: SnackbarHost = snackbarHost,
+    readonly navigator: Navigator = rootNavigator,
+  ) {}
+
+  /** Opens the pop-up and returns at once; a second call opens a second pop-up on top. */
+  popUpNotification(title: string, message: string, icon: ReactNode, buttonLabel: string): void {
+    if (!this.screen.mounted) return;
+    void showPopUp(
+      {
+        title,
+        message,
+        icon,
+        buttonLabel,
+        titleLines: 2,
+        scrollMessage: true,
+        onButton: (close) => {
+          if (isSecuritySetupLabel(buttonLabel)) void openSecuritySettings();
+          close();
+        },
+      },
+      this.navigator,
+    ).then(() => {
+      if (this.screen.mounted) this.screen.rebuild?.();
+    });
+  }
+
+  showNotificationBar(
+    icon: ReactNode,
+    message: string,
+    seconds: number,
+    title: string,
+    kind: NotificationKind,
+  ): void {
+    showNotificationBar(this.screen, icon, message, seconds, title, kind);
+  }
+
+  /** A long bar stays 5 s, a short one 2 s; a new one replaces the one shown at once. */
+  showSnackbarGlobal(title: string, message: string, long: boolean): void {
+    if (!this.screen.mounted || !this.snackbars.attached) return;
+    this.snackbars.hide();
+    this.snackbars.show(title, message, long ? 5000 : 2000);
+  }
+}
+
+// ---------------------------------------------------------------------------------------------
+// The security gate's copies: one pop-up and one bar at a time, scaled text.
+
+export interface GateScreen extends ScreenContext {
+  /** The gate's "text_scale" preference (1, 2 or 3). */
+  readonly textScalePreference: number;
+  /** Enters the dashboard over the pop-up (the "Continue" button). */
+  navigateHome(): void;
+}
+
+export class GatePopups {
+  _isPopupVisible = false;
+  _isNotificationBarVisible = false;
+
+  constructor(
+    readonly screen: GateScreen,
+    readonly navigator: Navigator = rootNavigator,
+  ) {}
+
+  popUpNotification(title: string, message: string, icon: ReactNode, buttonLabel: string): void {
+    if (!this.screen.mounted || this._isPopupVisible) return;
+    this._isPopupVisible = true;
+    const link = _browserUriFromUrl(buttonLabel);
+    const shownLabel = link ? 'Update Now' : buttonLabel;
+    void showPopUp(
+      {
+        title,
+        message,
+        icon,
+        buttonLabel: shownLabel,
+        titleLines: 1,
+        scrollMessage: false,
+        textScale: gateTextScale(this.screen.textScalePreference),
+        onButton: (close) => {
+          if (shownLabel === 'Continue') {
+            this.screen.navigateHome();
+          } else if (isSecuritySetupLabel(shownLabel)) {
+            void this._openSecuritySettings();
+            close();
+          } else if (shownLabel === 'Update Now' && link) {
+            close();
+            void this._openUrlInBrowser(link.href);
+          } else {
+            close();
+          }
+        },
+      },
+      this.navigator,
+    ).then(() => {
+      this._isPopupVisible = false;
+      if (this.screen.mounted) this.screen.rebuild?.();
+    });
+  }
+
+  /** Dropped while a bar of the gate is shown: a second bar never replaces or queues. */
+  showNotificationBar(
+    icon: ReactNode,
+    message: string,
+    seconds: number,
+    title: string,
+    kind: NotificationKind,
+  ): void {
+    if (this._isNotificationBarVisible || !this.screen.mounted) return;
+    this._isNotificationBarVisible = true;
+    showNotificationBar(null, icon, message, seconds, title, kind, () => {
+      this._isNotificationBarVisible = false;
+      if (this.screen.mounted) this.screen.rebuild?.();
+    });
+  }
+
+  _browserUriFromUrl(text: string): URL | null {
+    return _browserUriFromUrl(text);
+  }
+
+  async _openUrlInBrowser(text: string): Promise<void> {
+    const url = _browserUriFromUrl(text);
+    if (!url) {
+      this.showNotificationBar(
+        <ErrorOutlineIcon />,
+        'Invalid update link. Please contact support.',
+        3,
+        'Update Error',
+        'error',
+      );
+      return;
+    }
+    const failed = () =>
+      this.showNotificationBar(
+        <ErrorOutlineIcon />,
+        'Unable to open browser. Please try again.',
+        3,
+        'Update Error',
+        'error',
+      );
+    try {
+      const launcher = platform().linkLauncher;
+      if (await launcher.launch(url, 'externalApplication')) return;
+      if (await launcher.launch(url, 'platformDefault')) return;
+      failed();
+    } catch (error) {
+      console.debug(`URL launch error: ${error}`);
+      failed();
+    }
+  }
+
+  _openSecuritySettings(): Promise<void> {
+    return openSecuritySettings();
+  }
+}

@@ -1,0 +1,371 @@
+import {
+  JsonDouble,
+  type JsonObject,
+  type JsonValue,
+  parseJsonKeepingNumberKinds,
+  stringifyJsonKeepingNumberKinds,
+} from '../../../../common/json';
+import {
+  apiRootOrDefault,
+  DEFAULT_API_ROOT_PATH_TRAVEL_ORDER,
+  serverUrl,
+} from '../../../../data/network/server_roots';
+import { dotenv, type FormFields, type HttpResult, platform } from '../../../../platform';
+
+// The records keep every key the server sent; the known ones are listed so readers find them.
+// Values are JSON values as the server wrote them: read them with `jsonValueText`.
+
+/** One employee as the server lists it ("id", "full_name", in lists also "quorvel"); other keys as received. */
+export type PersonnelEntry = JsonObject;
+
+/** One check at a destination: "check_type" ("1" check-in, "2" check-out), "check_datetime", "employee_id",
+ * "employee_name", "latitude", "longitude", "remarks", "overall_tracking_logs" (JSON text of points). */
+export type TravelOrderLogEntry = JsonObject;
+
+/** One destination of a travel order: "id", "des_from", "des_to", "destination", "purpose", "date_from",
+ * "date_to", "date_from_raw", "date_to_raw", "accomplished", "allowed_radius", "distance_traveled",
+ * "time_traveled", "requested_by", "requested_by_name", "instructions", "remarks", "coords_from", "coords_to",
+ * "logs" (list of `TravelOrderLogEntry`). */
+export type TravelOrderDestinationRecord = JsonObject;
+
+/** One travel order: "id", "status", "reference", "file_under", "department", "driver_vehicle", "created_by",
+ * "created_dt", "created_dt_formatted", "created_id", "is_emergency", "accomplished", "to_type",
+ * "official_station", "travel_type", "others_remarks", "last_edited_by", "approved_by", "recommended_by",
+ * "unaccomplished_remarks", "personnel" and "destinations" (lists; absent counts as empty). */
+export type TravelOrderRecord = JsonObject;
+
+/** One destination of the user's travel orders with the user's check state: "destination_id", "destination",
+ * "reference_no", "company", "department", "purpose", "date_from", "date_to", "coords_from", "coords_to",
+ * "check_type" ("0", "1", "2"), "allowed_radius", "check_in_datetime", "employee_id", "accomplished". */
+export type DestinationCheckRecord = JsonObject;
+
+/** The values of a new travel order or of a revision; the client lower-cases the two types. */
+export interface TravelOrderRequest {
+  empId: string;
+  token: string;
+  isEmergency: string;
+  fileUnder: string;
+  department: string;
+  toType: string;
+  officialStation: string;
+  travelType: string;
+  travelTypeRemarks: string;
+  personnel: readonly JsonObject[];
+  destinations: readonly JsonObject[];
+}
+
+/** A revision also names the order it revises. */
+export interface TravelOrderEditRequest extends TravelOrderRequest {
+  toId: string;
+  ref: string;
+}
+
+/** The answer of an action ("success", "message", and whatever else the server sent). */
+export type TravelOrderAnswer = JsonObject;
+
+const FORM_HEADERS = { 'Content-Type': 'application/x-www-form-urlencoded' };
+const LIMIT_MS = 50_000;
+// The server-time call has no limit of its own on the phone; a hung call must not hold the check-out.
+const SERVER_TIME_LIMIT_MS = 20_000;
+
+const isObject = (v: JsonValue | undefined): v is JsonObject =>
+  v !== null && v !== undefined && typeof v === 'object' && !Array.isArray(v) && !(v instanceof JsonDouble);
+
+/** Thrown inside an exchange; its message is the failure's description for the debug lines. */
+class ExchangeError extends Error {}
+
+function failureText(result: Exclude<HttpResult, { kind: 'response' }>): string {
+  return result.kind === 'timeout' ? 'the request timed out' : `connection failed: ${result.message}`;
+}
+
+/** The client of the travel-order endpoints. It keeps nothing but the API root. */
+export class TOController {
+  private static _apiRoot: string | null = null;
+
+  /** "API_ROOT_URL", or the built-in default when it is absent; read at the first call, then kept. */
+  static get API_ROOT_URL(): string {
+    if (TOController._apiRoot === null) {
+      if (!dotenv.isLoaded) throw new Error('The environment file is not loaded in this context.');
+      TOController._apiRoot = apiRootOrDefault(DEFAULT_API_ROOT_PATH_TRAVEL_ORDER);
+    }
+    return TOController._apiRoot;
+  }
+
+  static _resetForTests(): void {
+    TOController._apiRoot = null;
+  }
+
+  /** The endpoint's address, or null when the root gives no absolute http(s) address. */
+  private static _url(endpoint: string): URL | null {
+    return serverUrl(TOController.API_ROOT_URL, `/Quorvel_p2_app/${endpoint}`);
+  }
+
+  /**
+   * One POST. A root that forms no address fails like a connection error (never resolved against the
+   * page's own address). Returns the raw result; the operations interpret it.
+   */
+  private static async _post(
+    endpoint: string,
+    fields: FormFields,
+    options: { timeoutMs: number; withFormHeader?: boolean },
+  ): Promise<HttpResult> {
+    const url = TOController._url(endpoint);
+    if (!url) return { kind: 'connection-error', message: 'the API root is not a valid address' };
+    return platform().http.postForm(url, fields, {
+      timeoutMs: options.timeoutMs,
+      headers: options.withFormHeader === false ? {} : FORM_HEADERS,
+    });
+  }
+
+  private static _decode(body: string): JsonValue {
+    try {
+      return parseJsonKeepingNumberKinds(body);
+    } catch (error) {
+      // Fixed text: the parser never quotes the input.
+      throw new ExchangeError((error as Error).message);
+    }
+  }
+
+  /** The list family: status true → the copied objects of "data"; other status → []; failure → null. */
+  private static async _list(
+    endpoint: string,
+    empId: string,
+    token: string,
+  ): Promise<TravelOrderRecord[] | null> {
+    const result = await TOController._post(
+      endpoint,
+      [
+        ['emp_id', empId],
+        ['token', token],
+      ],
+      { timeoutMs: LIMIT_MS },
+    );
+    try {
+      if (result.kind !== 'response') throw new ExchangeError(failureText(result));
+      if (result.status !== 200) {
+        console.debug(`HTTP Error: ${result.status}`);
+        console.debug(`Response body: ${result.body}`);
+        return null;
+      }
+      const answer = TOController._decode(result.body);
+      if (!isObject(answer)) return null;
+      if (answer.status !== true) {
+        console.debug(`API returned status false: ${textOf(answer.message)}`);
+        return [];
+      }
+      const data = answer.data ?? [];
+      if (!Array.isArray(data)) return null;
+      const records: TravelOrderRecord[] = [];
+      for (const item of data) {
+        if (!isObject(item)) return null;
+        records.push({ ...item });
+      }
+      return records;
+    } catch (error) {
+      console.debug(`Exception: ${(error as Error).message}`);
+      return null;
+    }
+  }
+
+  /** The signed-in user's travel orders. */
+  static getTOList(empId: string, token: string): Promise<TravelOrderRecord[] | null> {
+    return TOController._list('get_travel_order_list', empId, token);
+  }
+
+  /** The travel orders the user has to accomplish. */
+  static getTOList_to_Accomplish(empId: string, token: string): Promise<TravelOrderRecord[] | null> {
+    return TOController._list('get_travel_order_list_to_accomplish', empId, token);
+  }
+
+  /** The travel orders the user has accomplished. */
+  static viewTOList_to_Accomplish(empId: string, token: string): Promise<TravelOrderRecord[] | null> {
+    return TOController._list('view_travel_order_list_to_accomplish', empId, token);
+  }
+
+  /** Destinations with the user's check state: of one order, or with "" of all current ones. */
+  static async getTOdata(
+    empId: string,
+    travelOrderId: string,
+    token: string,
+  ): Promise<DestinationCheckRecord[] | null> {
+    const result = await TOController._post(
+      'travel_order_data320',
+      [
+        ['emp_id', empId],
+        ['token', token],
+        ['to_id', travelOrderId],
+      ],
+      { timeoutMs: LIMIT_MS },
+    );
+    try {
+      if (result.kind !== 'response') throw new ExchangeError(failureText(result));
+      if (result.status !== 200) {
+        console.debug(`HTTP Error: ${result.status}`);
+        return null;
+      }
+      const answer = TOController._decode(result.body);
+      if (!isObject(answer)) return null;
+      if (answer.status !== true) {
+        console.debug('API returned status false');
+        return [];
+      }
+      if (!Array.isArray(answer.data)) return null;
+      return answer.data as DestinationCheckRecord[];
+    } catch (error) {
+      console.debug(`Exception: ${(error as Error).message}`);
+      return null;
+    }
+  }
+
+  /** Whether the shift schedule requires tracking now; every failure counts as false. */
+  static async shiftScheduleCheckerCntrlr(biometric: string, empId: string, token: string): Promise<boolean> {
+    const result = await TOController._post(
+      'checker_shift_travelOrder',
+      [
+        ['emp_id', empId],
+        ['token', token],
+        ['biometric', biometric],
+      ],
+      { timeoutMs: LIMIT_MS },
+    );
+    try {
+      if (result.kind !== 'response') throw new ExchangeError(failureText(result));
+      if (result.status !== 200) {
+        console.debug(`HTTP Error: ${result.status}`);
+        return false;
+      }
+      const answer = TOController._decode(result.body);
+      if (!isObject(answer)) return false;
+      console.debug(`>>>>>>>>>>>>> Shift Schedule: ${textOf(answer.message)}`);
+      return answer.success === true;
+    } catch (error) {
+      console.debug(`Exception: ${(error as Error).message}`);
+      return false;
+    }
+  }
+
+  /** The server's local date-time text, or null; the callers then take the device time. */
+  static async getServerTime(empId: string, token: string): Promise<string | null> {
+    const result = await TOController._post(
+      'get_server_time',
+      [
+        ['emp_id', empId],
+        ['token', token],
+      ],
+      { timeoutMs: SERVER_TIME_LIMIT_MS, withFormHeader: false },
+    );
+    try {
+      if (result.kind !== 'response') throw new ExchangeError(failureText(result));
+      if (result.status !== 200) return null;
+      const answer = TOController._decode(result.body);
+      if (!isObject(answer) || answer.status !== true) return null;
+      return typeof answer.server_time === 'string' ? answer.server_time : null;
+    } catch (error) {
+      console.debug(`getServerTime Error: ${(error as Error).message}`);
+      return null;
+    }
+  }
+
+  /** Accomplishes a travel order; the answer map whatever its "success", or null on failure. */
+  static async accomplishTO(
+    destinationIds: readonly string[],
+    dateTime: string,
+    empId: string,
+    ref: string,
+    toId: string,
+    token: string,
+    unAccomplishRemarks: string,
+  ): Promise<TravelOrderAnswer | null> {
+    const accId = destinationIds.join(',');
+    console.debug(
+      `Accomplish TO - empId: ${empId}, to_id: ${toId}, date_time: ${dateTime}, ref: ${ref}, ` +
+        `accId: ${accId}, unAccomplishRemarks: ${unAccomplishRemarks}`,
+    );
+    const result = await TOController._post(
+      'accomplish_travel_order',
+      [
+        ['emp_id', empId],
+        ['to_id', toId],
+        ['date_time', dateTime],
+        ['token', token],
+        ['ref', ref],
+        ['accomplish_id', accId],
+        ['unaccomplish', unAccomplishRemarks],
+      ],
+      { timeoutMs: LIMIT_MS },
+    );
+    try {
+      if (result.kind !== 'response') throw new ExchangeError(failureText(result));
+      console.debug(`Response: ${result.body}`);
+      if (result.status !== 200) {
+        console.debug(`HTTP Error: ${result.status}`);
+        console.debug(`Response body: ${result.body}`);
+        return null;
+      }
+      const answer = TOController._decode(result.body);
+      if (!isObject(answer)) return null;
+      if (answer.success !== true) console.debug(`API returned false: ${textOf(answer.message)}`);
+      return answer;
+    } catch (error) {
+      console.debug(`Exception: ${(error as Error).message}`);
+      return null;
+    }
+  }
+
+  /** Files a new travel order; always an answer map. */
+  static submitTO(request: TravelOrderRequest): Promise<TravelOrderAnswer> {
+    return TOController._submit('submit_travel_order', request, null);
+  }
+
+  /** Files a revision of a pending travel order; always an answer map. */
+  static submitTOEdit(request: TravelOrderEditRequest): Promise<TravelOrderAnswer> {
+    return TOController._submit('edit_travel_order', request, { toId: request.toId, ref: request.ref });
+  }
+
+  private static async _submit(
+    endpoint: string,
+    r: TravelOrderRequest,
+    revision: { toId: string; ref: string } | null,
+  ): Promise<TravelOrderAnswer> {
+    void TOController.API_ROOT_URL; // an unloaded environment is the caller's error, not a failed exchange
+    try {
+      const fields: [string, string][] = [
+        ['emp_id', r.empId],
+        ['token', r.token],
+        ...(revision
+          ? ([
+              ['to_id', revision.toId],
+              ['ref', revision.ref],
+            ] as [string, string][])
+          : []),
+        ['is_emergency', r.isEmergency],
+        ['file_under', r.fileUnder],
+        ['department', r.department],
+        ['to_type', r.toType.toLowerCase()],
+        ['official_station', r.officialStation],
+        ['travel_type', r.travelType.toLowerCase()],
+        ['travel_type_remarks', r.travelTypeRemarks],
+        ['personnel', stringifyJsonKeepingNumberKinds([...r.personnel])],
+        ['destinations', stringifyJsonKeepingNumberKinds([...r.destinations])],
+      ];
+      const result = await TOController._post(endpoint, fields, { timeoutMs: LIMIT_MS });
+      if (result.kind !== 'response') throw new ExchangeError(failureText(result));
+      console.debug(`Response status: ${result.status}`);
+      console.debug(`Response body: ${result.body}`);
+      if (result.status !== 200) return { success: false, message: `HTTP Error: ${result.status}` };
+      const answer = TOController._decode(result.body);
+      if (!isObject(answer)) return { success: false, message: 'Invalid response format.' };
+      return answer;
+    } catch (error) {
+      const message = `Submit error: ${(error as Error).message}`;
+      console.debug(message);
+      return { success: false, message };
+    }
+  }
+}
+
+function textOf(v: JsonValue | undefined): string {
+  if (v === undefined || v === null) return 'null';
+  if (typeof v === 'string') return v;
+  return stringifyJsonKeepingNumberKinds(v);
+}

@@ -1,0 +1,120 @@
+import { keyframes } from '@emotion/react';
+import { Box, Drawer, Modal } from '@mui/material';
+import { observer } from 'mobx-react-lite';
+import { createContext, type ReactNode, useContext, useLayoutEffect, useState } from 'react';
+import {
+  type NamedRouteBuilder,
+  type Navigator,
+  type NavigatorObserver,
+  type Route,
+  type RouteTransition,
+  rootNavigator,
+} from './navigator';
+
+const fadeIn = keyframes`from { opacity: 0; } to { opacity: 1; }`;
+const fadeOut = keyframes`from { opacity: 1; } to { opacity: 0; }`;
+
+const RouteContext = createContext<Route | null>(null);
+
+/** The route a component is drawn in (null outside the navigator). */
+export function useRoute(): Route | null {
+  return useContext(RouteContext);
+}
+
+export interface NavigatorHostProps {
+  routes: Record<string, NamedRouteBuilder>;
+  initialRoute: string;
+  observers?: NavigatorObserver[];
+  transitions?: Record<string, RouteTransition>;
+  navigator?: Navigator;
+  /** Wraps every screen (the shell's common layer). */
+  layout?: (screen: ReactNode) => ReactNode;
+}
+
+/** Draws the root navigator's stack: pages beneath, dialogs and sheets over them. */
+export const NavigatorHost = observer(function NavigatorHost(props: NavigatorHostProps) {
+  const navigator = props.navigator ?? rootNavigator;
+  const [attached, setAttached] = useState(false);
+  // Attached once: a rebuild of the shell keeps the stack.
+  // biome-ignore lint/correctness/useExhaustiveDependencies: attaching again would reset the stack
+  useLayoutEffect(() => {
+    navigator.attach({
+      routes: props.routes,
+      initialRoute: props.initialRoute,
+      observers: props.observers,
+      transitions: props.transitions,
+    });
+    setAttached(true);
+    return () => navigator.detach();
+  }, [navigator]);
+  if (!attached) return null;
+  const routes = navigator.routes;
+  let firstShown = 0;
+  routes.forEach((route, i) => {
+    if (route.kind === 'page') firstShown = i;
+  });
+  const drawn = [...routes.map((route, i) => ({ route, hidden: i < firstShown, leaving: false }))];
+  for (const route of navigator.exiting) drawn.push({ route, hidden: false, leaving: true });
+  const layout = props.layout ?? ((screen: ReactNode) => screen);
+  return (
+    <>
+      {drawn.map(({ route, hidden, leaving }) => (
+        <RouteContext.Provider key={route.id} value={route}>
+          {route.kind === 'page' ? (
+            <Box
+              data-route={route.name ?? ''}
+              data-route-kind="page"
+              aria-hidden={hidden || leaving || undefined}
+              sx={{
+                position: 'fixed',
+                inset: 0,
+                display: hidden ? 'none' : 'block',
+                pointerEvents: leaving ? 'none' : undefined,
+                animation: leaving
+                  ? `${fadeOut} ${route.transition.exitMs}ms ease-out forwards`
+                  : route.transition.enterMs > 0
+                    ? `${fadeIn} ${route.transition.enterMs}ms ease-out`
+                    : undefined,
+              }}
+            >
+              {layout(route.builder())}
+            </Box>
+          ) : leaving ? null : (
+            <OverlayRoute route={route} navigator={navigator} />
+          )}
+        </RouteContext.Provider>
+      ))}
+    </>
+  );
+});
+
+function OverlayRoute({ route, navigator }: { route: Route; navigator: Navigator }) {
+  const close = () => {
+    if (route.barrierDismissible) navigator.removeRoute(route);
+  };
+  if (route.kind === 'sheet') {
+    return (
+      <Drawer anchor="bottom" open onClose={close} data-route="" data-route-kind="sheet">
+        {route.builder()}
+      </Drawer>
+    );
+  }
+  return (
+    <Modal
+      open
+      onClose={close}
+      data-route=""
+      data-route-kind="dialog"
+      slotProps={{ backdrop: { 'aria-label': route.barrierLabel } as object }}
+    >
+      <Box
+        sx={{ position: 'fixed', inset: 0, display: 'flex', alignItems: 'center', justifyContent: 'center' }}
+        onClick={(event) => {
+          if (event.target === event.currentTarget) close();
+        }}
+      >
+        {route.builder()}
+      </Box>
+    </Modal>
+  );
+}
