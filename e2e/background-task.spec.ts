@@ -1,13 +1,6 @@
 import { expect, type Page, test } from '@playwright/test';
 import { controlClient } from '../test-server/control-client';
-
-type Harness = Record<string, (...args: never[]) => Promise<unknown>>;
-
-const call = <T>(page: Page, name: string, ...args: unknown[]) =>
-  page.evaluate(
-    ([n, a]) => (window as unknown as { harness: Harness }).harness[n as string](...(a as never[])),
-    [name, args] as const,
-  ) as Promise<T>;
+import { callHarness as call, openHarness } from './harness-client';
 
 test.use({
   permissions: ['notifications', 'geolocation'],
@@ -70,8 +63,7 @@ for (const [name, time, inShift] of [
     });
     await server.setSetting('server_now', `${manila(0).slice(0, 10)} ${time}`);
 
-    await page.goto('/harness/');
-    await expect(page.locator('#state')).toHaveText('ready');
+    await openHarness(page);
     await call(page, 'prepareBackgroundRun', userInfo, 1);
     // The sign-in turned tracking on; outside the shift a service is already running for the run to stop.
     await call(page, 'enableTracking', !inShift);

@@ -1,17 +1,5 @@
-import { expect, type Page, test } from '@playwright/test';
-
-type Harness = Record<string, (...args: never[]) => Promise<unknown>>;
-
-async function openHarness(page: Page) {
-  await page.goto('/harness/');
-  await expect(page.locator('#state')).toHaveText('ready');
-}
-
-const call = <T>(page: Page, name: string, ...args: unknown[]) =>
-  page.evaluate(
-    ([n, a]) => (window as unknown as { harness: Harness }).harness[n as string](...(a as never[])),
-    [name, args] as const,
-  ) as Promise<T>;
+import { expect, test } from '@playwright/test';
+import { callHarness as call, openHarness } from './harness-client';
 
 test('the SQLite binding passes the shared contract in Chromium', async ({ page }) => {
   await openHarness(page);

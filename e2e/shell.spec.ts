@@ -1,5 +1,6 @@
 import { expect, type Page, test } from '@playwright/test';
 import { controlClient } from '../test-server/control-client';
+import { callHarness as call, openHarness } from './harness-client';
 
 const SESSION_ENDED = 'Your session has ended.\nPlease log in again to continue.';
 const CONNECTED = 'rgb(250, 200, 10)';
@@ -82,17 +83,9 @@ async function ownProbePath(page: Page): Promise<string> {
   return path;
 }
 
-type Harness = Record<string, (...args: unknown[]) => Promise<unknown>>;
-const call = <T>(page: Page, name: string, ...args: unknown[]) =>
-  page.evaluate(
-    ([n, a]) => (window as unknown as { harness: Harness }).harness[n as string](...(a as unknown[])),
-    [name, args] as const,
-  ) as Promise<T>;
-
 /** The real shell in the harness page, with screens that draw the theme's app bar and raised buttons. */
 async function openShellHarness(page: Page) {
-  await page.goto('/harness/');
-  await expect(page.locator('#state')).toHaveText('ready');
+  await openHarness(page);
   await call(page, 'mountShell');
   await expect(page.locator('[data-route="/login"]')).toBeVisible();
 }

@@ -1,19 +1,13 @@
-import { expect, type Page, test } from '@playwright/test';
+import { expect, test } from '@playwright/test';
 import { startTestServer, type TestServer } from '../test-server/server';
+import { callHarness as call, openHarness } from './harness-client';
 
-type Harness = Record<string, (...args: never[]) => Promise<unknown>>;
 interface TrackingState {
   running: boolean;
   trackingRequired: boolean | null;
   locations: { date_time: string; latitude: number | null; can_record: number }[];
   states: { state: string; reason: string; date_time: string }[];
 }
-
-const call = <T>(page: Page, name: string, ...args: unknown[]) =>
-  page.evaluate(
-    ([n, a]) => (window as unknown as { harness: Harness }).harness[n as string](...(a as never[])),
-    [name, args] as const,
-  ) as Promise<T>;
 
 const LAT = 14.6042;
 const LNG = 120.9822;
@@ -127,8 +121,7 @@ test('the first start of a browser session starts the service, which applies its
   page,
 }) => {
   const userInfo = { status: true, msg: 'Success', user_data: { emp_id: '103', token: 'boot-token' } };
-  await page.goto('/harness/');
-  await expect(page.locator('#state')).toHaveText('ready');
+  await openHarness(page);
   await call(page, 'startUpAfterBoot', userInfo);
   const state = () => call<TrackingState>(page, 'trackingState', '103');
   await expect.poll(async () => (await state()).states.length, { timeout: 15_000 }).toBe(1);

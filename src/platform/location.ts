@@ -1,6 +1,8 @@
 // Location port: permission, service state, accuracy mode, single fixes and streams.
 // Browsers give geolocation to the page only: a Worker's port asks the page's over a channel.
 
+import { answerWorkers, askPage } from './page-rpc';
+
 export type LocationPermission = 'denied' | 'deniedForever' | 'whileInUse' | 'always' | 'unableToDetermine';
 export type LocationAccuracyStatus = 'precise' | 'reduced';
 
@@ -165,31 +167,16 @@ type Call =
   | 'requestPermission'
   | 'getLocationAccuracy'
   | 'getCurrentPosition';
-type Reply =
-  { id: string; ok: true; value: unknown } | { id: string; ok: false; name: string; message: string };
 
-/** The page answers the Workers' location questions. One page answers; others stay quiet. */
+/** The page answers the Workers' location questions. */
 export function serveLocationToWorkers(port: LocationPort): () => void {
-  const channel = new BroadcastChannel(CHANNEL);
-  channel.onmessage = (event: MessageEvent<{ type: string; id: string; call: Call; arg: unknown }>) => {
-    if (event.data?.type !== 'ask') return;
-    const { id, call, arg } = event.data;
-    void navigator.locks.request(`quorvel.location.answer.${id}`, { ifAvailable: true }, async (lock) => {
-      if (!lock) return;
-      try {
-        const value = await (port[call] as (a: unknown) => Promise<unknown>).call(port, arg);
-        const plain =
-          value && typeof value === 'object' && 'timestamp' in value
-            ? { ...(value as Position), timestamp: (value as Position).timestamp.getTime() }
-            : value;
-        channel.postMessage({ type: 'reply', id, ok: true, value: plain } satisfies Reply & { type: string });
-      } catch (error) {
-        const e = error as Error;
-        channel.postMessage({ type: 'reply', id, ok: false, name: e.name, message: e.message });
-      }
-    });
-  };
-  return () => channel.close();
+  return answerWorkers(CHANNEL, async (call, arg) => {
+    const value = await (port[call as Call] as (a: unknown) => Promise<unknown>).call(port, arg);
+    // The fix time travels as milliseconds and becomes a Date again on the Worker's side.
+    return value && typeof value === 'object' && 'timestamp' in value
+      ? { ...(value as Position), timestamp: (value as Position).timestamp.getTime() }
+      : value;
+  });
 }
 
 function rebuildError(name: string, message: string): Error {
@@ -207,22 +194,10 @@ function rebuildError(name: string, message: string): Error {
  */
 export class WorkerLocationPort implements LocationPort {
   private ask<T>(call: Call, arg?: unknown, limitMs = 5000): Promise<T> {
-    return new Promise<T>((resolve, reject) => {
-      const id = crypto.randomUUID();
-      const channel = new BroadcastChannel(CHANNEL);
-      const timer = setTimeout(() => {
-        channel.close();
-        reject(new LocationServiceDisabledError());
-      }, limitMs);
-      channel.onmessage = (event: MessageEvent<Reply & { type: string }>) => {
-        const reply = event.data;
-        if (reply?.type !== 'reply' || reply.id !== id) return;
-        clearTimeout(timer);
-        channel.close();
-        if (reply.ok) resolve(reply.value as T);
-        else reject(rebuildError(reply.name, reply.message));
-      };
-      channel.postMessage({ type: 'ask', id, call, arg });
+    return askPage<T>(CHANNEL, call, arg, {
+      limitMs,
+      noAnswer: () => new LocationServiceDisabledError(),
+      rebuildError,
     });
   }
 

@@ -1,6 +1,8 @@
 // Local notifications and the launcher badge. Browsers give the Notification API and the badge to the
 // page: a Worker's port asks the page's over a channel, as the location port does.
 
+import { answerWorkers, askPage } from './page-rpc';
+
 /** The runtime permission for notifications ('default': not asked yet). */
 export type NotificationPermissionStatus = 'granted' | 'denied' | 'default';
 
@@ -31,12 +33,9 @@ export interface NotificationsPort {
 
 const CHANNEL = 'quorvel.notifications';
 const WORKER_ASK_LIMIT_MS = 5000;
-const ICON_URL = 'favicon.ico';
+const ICON_URL = 'favicon.svg';
 
 type Call = Exclude<keyof NotificationsPort, 'initialize'>;
-type Reply =
-  { id: string; ok: true; value: unknown } | { id: string; ok: false; name: string; message: string };
-
 interface BadgeNavigator {
   setAppBadge?: (count?: number) => Promise<void>;
   clearAppBadge?: () => Promise<void>;
@@ -114,53 +113,19 @@ export class BrowserNotificationsPort implements NotificationsPort {
   }
 }
 
-/** The page answers the Workers' notification calls. One page answers; others stay quiet. */
+/** The page answers the Workers' notification calls. */
 export function serveNotificationsToWorkers(port: NotificationsPort): () => void {
-  const channel = new BroadcastChannel(CHANNEL);
-  channel.onmessage = (event: MessageEvent<{ type: string; id: string; call: Call; arg: unknown }>) => {
-    if (event.data?.type !== 'ask') return;
-    const { id, call, arg } = event.data;
-    void navigator.locks.request(
-      `quorvel.notifications.answer.${id}`,
-      { ifAvailable: true },
-      async (lock) => {
-        if (!lock) return;
-        try {
-          const value = await (port[call] as (a: unknown) => Promise<unknown>).call(port, arg);
-          channel.postMessage({ type: 'reply', id, ok: true, value: value ?? null });
-        } catch (error) {
-          const e = error as Error;
-          channel.postMessage({ type: 'reply', id, ok: false, name: e.name, message: e.message });
-        }
-      },
-    );
-  };
-  return () => channel.close();
+  return answerWorkers(CHANNEL, (call, arg) =>
+    (port[call as Call] as (a: unknown) => Promise<unknown>).call(port, arg),
+  );
 }
 
 /** A Worker's notifications: each call goes to the page; with no page to answer, the call fails. */
 export class WorkerNotificationsPort implements NotificationsPort {
   private ask<T>(call: Call, arg?: unknown): Promise<T> {
-    return new Promise<T>((resolve, reject) => {
-      const id = crypto.randomUUID();
-      const channel = new BroadcastChannel(CHANNEL);
-      const timer = setTimeout(() => {
-        channel.close();
-        reject(new Error('no page answers notification calls'));
-      }, WORKER_ASK_LIMIT_MS);
-      channel.onmessage = (event: MessageEvent<Reply & { type: string }>) => {
-        const reply = event.data;
-        if (reply?.type !== 'reply' || reply.id !== id) return;
-        clearTimeout(timer);
-        channel.close();
-        if (reply.ok) resolve(reply.value as T);
-        else {
-          const error = new Error(reply.message);
-          error.name = reply.name;
-          reject(error);
-        }
-      };
-      channel.postMessage({ type: 'ask', id, call, arg });
+    return askPage<T>(CHANNEL, call, arg, {
+      limitMs: WORKER_ASK_LIMIT_MS,
+      noAnswer: () => new Error('no page answers notification calls'),
     });
   }
 
