@@ -23,11 +23,13 @@ export function apiRootOrDefault(defaultPath: string = DEFAULT_API_ROOT_PATH): s
 
 /**
  * Joins a server root and a path. The result must be an absolute http(s) address with a host; anything
- * else is refused (null), never resolved against the page's own address.
+ * else is refused (null), never resolved against the page's own address. The host must follow the "//"
+ * at once: the URL parser skips further slashes of an http(s) address ("http:///web/x" reads as the
+ * host "web"), which would send the request to a server named by a piece of the root's path.
  */
 export function serverUrl(root: string, path: string): URL | null {
   const text = root + path;
-  if (!/^[a-z][a-z0-9+.-]*:\/\//i.test(text)) return null;
+  if (!/^[a-z][a-z0-9+.-]*:\/\/[^/\\?#]/i.test(text)) return null;
   try {
     const url = new URL(text);
     if ((url.protocol !== 'http:' && url.protocol !== 'https:') || !url.hostname) return null;

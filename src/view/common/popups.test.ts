@@ -79,6 +79,8 @@ describe('colours and scales', () => {
     [2, 700, 0.87],
     [3, 700, 0.9],
     [3, 750, 1.0],
+    [0, 800, 0.75],
+    [4, 700, 0.75],
   ])('gate text scale %i on a screen %i high is %f', (preference, height, scale) => {
     expect(gateTextScale(preference, height)).toBe(scale);
   });
@@ -171,6 +173,22 @@ describe('the gate copies', () => {
   it('shows the invalid-link bar for a text that is no web address, and opens nothing', async () => {
     const { popups } = gate(navigator());
     await popups._openUrlInBrowser('not a link');
+    const bar = topLayer.entries.at(-1)?.node as ReactElement<{ message: string; title: string }>;
+    expect(bar.props).toMatchObject({
+      title: 'Update Error',
+      message: 'Invalid update link. Please contact support.',
+    });
+    expect((platform().linkLauncher as RecordingLinkLauncher).launched).toEqual([]);
+    vi.advanceTimersByTime(3000);
+  });
+
+  it('a plain "Update Now" label closes and tells the user the update link is invalid', async () => {
+    const nav = navigator();
+    const { popups } = gate(nav);
+    popups.popUpNotification('Outdated', 'Please update.', null, 'Update Now');
+    press(nav);
+    await flush();
+    expect(nav.routes).toHaveLength(1);
     const bar = topLayer.entries.at(-1)?.node as ReactElement<{ message: string; title: string }>;
     expect(bar.props).toMatchObject({
       title: 'Update Error',

@@ -38,9 +38,10 @@ function screenHeight(): number {
 
 /** Text scale of the security gate from the preference "text_scale" and the screen height. */
 export function gateTextScale(preference: number, height = screenHeight()): number {
-  if (preference === 1) return 0.75;
   if (preference === 2) return 0.87;
-  return height < 750 ? 0.9 : 1.0;
+  if (preference === 3) return height < 750 ? 0.9 : 1.0;
+  // 1 and any value the profile never writes.
+  return 0.75;
 }
 
 /** A web address for the trimmed text when it is an http(s) address with a host, else null. */
@@ -518,9 +519,10 @@ export class GatePopups {
           } else if (isSecuritySetupLabel(shownLabel)) {
             void this._openSecuritySettings();
             close();
-          } else if (shownLabel === 'Update Now' && link) {
+          } else if (shownLabel === 'Update Now') {
+            // A plain "Update Now" label carries no address: the user is told the link is invalid.
             close();
-            void this._openUrlInBrowser(link.href);
+            void this._openUrlInBrowser(link ? link.href : buttonLabel);
           } else {
             close();
           }

@@ -510,6 +510,16 @@ describe('the sign-in road', () => {
       ],
     },
     {
+      // the URL parser would take "web" for the host
+      name: 'an API root with an empty host',
+      apiRoot: 'http:///web/androidapp320',
+      expected: { form: 'popup', title: 'Login API Error' },
+      contains: [
+        'The login API URL is invalid. Please check configuration.',
+        'DETAILS: http:///web/androidapp320/Quorvel_p2_app/quorvel_loginv325',
+      ],
+    },
+    {
       name: 'offline',
       setup: () => {
         (p.probe as ScriptedInternetProbe).online = false;

@@ -117,6 +117,23 @@ describe('AppSessionLockGuard', () => {
     await expect(next).resolves.toBe('granted');
   });
 
+  it.each([
+    ['answered', () => Promise.resolve('granted')],
+    ['failed', () => Promise.reject(new Error('prompt failed'))],
+  ])(
+    'forgets a request that %s before its caller hears of it, so asking again at once runs anew',
+    async (_, firstAction) => {
+      const again = vi.fn(async () => 'asked again');
+      const chained = Guard.runSystemPermissionRequest(firstAction, 'location').then(
+        () => Guard.runSystemPermissionRequest(again, 'location'),
+        () => Guard.runSystemPermissionRequest(again, 'location'),
+      );
+      await vi.advanceTimersByTimeAsync(500);
+      await expect(chained).resolves.toBe('asked again');
+      expect(again).toHaveBeenCalledTimes(1);
+    },
+  );
+
   it('never shares the answer of a request that names no permission', async () => {
     const a = Guard.runSystemPermissionRequest(async () => 1);
     const b = Guard.runSystemPermissionRequest(async () => 2);

@@ -64,22 +64,19 @@ export class AppSessionLockGuard {
       });
     // With no request waiting or running, the wait starts now rather than a tick later.
     const idle = AppSessionLockGuard._queuedPermissionRequests === 0;
-    const request = idle ? start() : AppSessionLockGuard._permissionQueue.then(start);
+    const run = idle ? start() : AppSessionLockGuard._permissionQueue.then(start);
     AppSessionLockGuard._queuedPermissionRequests++;
-    const settled = request.then(
+    // Forgotten before its callers hear the answer, so a caller that asks again at once gets a
+    // request of its own rather than the one that has just ended.
+    const request: Promise<T> = run.finally(() => {
+      AppSessionLockGuard._queuedPermissionRequests--;
+      if (permission !== undefined && pending.get(permission) === request) pending.delete(permission);
+    });
+    AppSessionLockGuard._permissionQueue = request.then(
       () => undefined,
       () => undefined,
     );
-    void settled.then(() => {
-      AppSessionLockGuard._queuedPermissionRequests--;
-    });
-    AppSessionLockGuard._permissionQueue = settled;
-    if (permission !== undefined) {
-      pending.set(permission, request);
-      void settled.then(() => {
-        if (pending.get(permission) === request) pending.delete(permission);
-      });
-    }
+    if (permission !== undefined) pending.set(permission, request);
     return request;
   }
 

@@ -374,6 +374,15 @@ describe('the badge', () => {
     expect(notes.badges).toEqual(badges);
   });
 
+  it('a count of 0 clears the badge without asking about notifications', async () => {
+    notes.permission = 'denied';
+    await updateAppBadgeCount(0, false, 'dashboard refresh');
+    expect(notes.badges).toEqual([0]);
+    expect(debug.mock.calls.map((call: unknown[]) => call[0])).toEqual([
+      'App badge cleared (dashboard refresh).',
+    ]);
+  });
+
   it('a launcher without badges keeps the count stored', async () => {
     notes.badgeSupported = false;
     await updateAppBadgeCount(4, true, 'dashboard refresh');

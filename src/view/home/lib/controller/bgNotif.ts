@@ -314,8 +314,8 @@ export async function updateAppBadgeCount(
     const prefs = await platform().preferences();
     await prefs.reload();
     const n = Math.max(count, 0);
-    const allowed = notificationsAllowed ?? (await _taskNotificationsAllowed(prefs, reason));
-    if (n === 0 || !allowed) {
+    // A count of 0 clears without asking whether notifications are allowed.
+    if (n === 0 || !(notificationsAllowed ?? (await _taskNotificationsAllowed(prefs, reason)))) {
       await clearAppBadge(reason);
       return;
     }

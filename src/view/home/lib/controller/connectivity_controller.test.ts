@@ -80,6 +80,19 @@ describe('ConnectivityController', () => {
     expect([controller.isConnected, await network()]).toEqual([false, 'false']);
   });
 
+  it('closed before its first check returns, it starts no timer', async () => {
+    const probe = new ManualProbe();
+    platform().probe = probe;
+    controller = new ConnectivityController();
+    controller.onInit();
+    controller.onClose();
+    probe.pending[0](true);
+    await settle();
+    await vi.advanceTimersByTimeAsync(6000);
+    expect(probe.calls).toHaveLength(1);
+    expect(controller._internetTimer).toBeNull();
+  });
+
   it('hides the navigation bar at once and every 3 s, even when the host channel fails', async () => {
     const channels = platform().hostChannels as StandInHostChannels;
     const ui = platform().systemUi as StandInSystemUi;

@@ -19,6 +19,8 @@ export class ConnectivityController implements Controller {
   _navigationHideTimer: TimerHandle | null = null;
   // Checks may overlap on a slow network: only the latest started one may publish its result.
   private _latestCheck = 0;
+  // Set by onClose: a first check that returns after it must not start the timer.
+  private _closed = false;
 
   constructor() {
     makeObservable(this, { isConnected: observable, _setConnected: action });
@@ -30,6 +32,7 @@ export class ConnectivityController implements Controller {
   }
 
   onClose(): void {
+    this._closed = true;
     platform().clock.clearInterval(this._internetTimer);
     platform().clock.clearInterval(this._navigationHideTimer);
     this._internetTimer = null;
@@ -60,6 +63,7 @@ export class ConnectivityController implements Controller {
 
   async _checkAndMonitorInternet(): Promise<void> {
     await this._check(true);
+    if (this._closed) return;
     platform().clock.clearInterval(this._internetTimer);
     this._internetTimer = platform().clock.setInterval(() => {
       void this._check(true).then(() => this.hideSystemNavigationBar());

@@ -24,6 +24,16 @@ describe('CooldownController', () => {
     expect(cooldown.isCooldownActive).toBe(false);
   });
 
+  it('ends on time while a screen observes it', () => {
+    const cooldown = new CooldownController();
+    const stop = autorun(() => cooldown.isCooldownActive);
+    cooldown.startCooldown();
+    expect(cooldown.isCooldownActive).toBe(true);
+    vi.advanceTimersByTime(60_000);
+    expect(cooldown.isCooldownActive).toBe(false);
+    stop();
+  });
+
   it('a new start restarts the 60 s from now, and observers hear the change', () => {
     const cooldown = new CooldownController();
     const ends: (number | undefined)[] = [];

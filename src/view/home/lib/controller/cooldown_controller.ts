@@ -1,4 +1,4 @@
-import { action, computed, makeObservable, observableRef } from 'mobx';
+import { action, makeObservable, observableRef } from 'mobx';
 import { addSeconds } from '../../../../common/dates';
 import { platform } from '../../../../platform';
 
@@ -9,13 +9,15 @@ export class CooldownController {
   cooldownEnd: Date | null = null;
 
   constructor() {
-    makeObservable(this, { cooldownEnd: observableRef, startCooldown: action, isCooldownActive: computed });
+    makeObservable(this, { cooldownEnd: observableRef, startCooldown: action });
   }
 
   startCooldown(): void {
     this.cooldownEnd = addSeconds(platform().clock.now(), PUNCH_COOLDOWN_SECONDS);
   }
 
+  // Plain getters, not computed values: they depend on the clock, which MobX does not see, so a cached
+  // value would stay "active" after the end for as long as something observes it.
   get isCooldownActive(): boolean {
     return this.cooldownEnd !== null && platform().clock.now().getTime() < this.cooldownEnd.getTime();
   }

@@ -31,6 +31,7 @@ describe('UserPrivilegeController.getUserPrivilege', () => {
     ['a list stands for its first object', '[{"to_masterfile":[]},{"other":["a"]}]', { to_masterfile: [] }],
     ['an empty list gives no privileges', '[]', {}],
     ['an object without lists gives no privileges', '{"to_masterfile":"accomplishment"}', {}],
+    ['a "__proto__" key is a key like any other', '{"__proto__":["a"]}', JSON.parse('{"__proto__":["a"]}')],
     ['a JSON text is no answer', '"accomplishment"', null],
     ['a body that does not decode is no answer', '<html>', null],
   ])('%s', async (_name, body, expected) => {
@@ -77,6 +78,17 @@ describe('UserPrivilegeController.getUserPrivilege', () => {
     dotenv.loadFromText(env);
     expect(await UserPrivilegeController.getUserPrivilege('1001', 'tok')).toBeNull();
     expect(server.requests(PATH)).toEqual([]);
+  });
+
+  it('a context that has not loaded its environment gets an error, and the root is read once it has', async () => {
+    const { Env } = await import('../../../../platform/env');
+    const loaded = vi.spyOn(Env.prototype, 'isLoaded', 'get').mockReturnValue(false);
+    await expect(UserPrivilegeController.getUserPrivilege('1001', 'tok')).rejects.toThrow(/environment/);
+    expect(server.requests(PATH)).toEqual([]);
+    loaded.mockRestore();
+    server.script(PATH, { body: '{"to_masterfile":[]}' });
+    expect(await UserPrivilegeController.getUserPrivilege('1001', 'tok')).toEqual({ to_masterfile: [] });
+    expect(server.requests(PATH)[0].path).toBe(`/web/androidapp320${PATH}`);
   });
 
   it('the root is read once and kept', async () => {

@@ -5,7 +5,7 @@ import {
   parseJsonKeepingNumberKinds,
 } from '../../../../common/json';
 import { apiRootOrDefault, DEFAULT_API_ROOT_PATH, serverUrl } from '../../../../data/network/server_roots';
-import { platform } from '../../../../platform';
+import { dotenv, platform } from '../../../../platform';
 
 /** Privilege key → its list of texts ("to_masterfile" opens the travel-order module). */
 export type UserPrivilegeMap = Record<string, string[]>;
@@ -19,7 +19,11 @@ export class UserPrivilegeController {
 
   /** "API_ROOT_URL" as it stands, read at the first use and then kept for the context's life. */
   static get API_ROOT_URL(): string {
-    UserPrivilegeController._apiRoot ??= apiRootOrDefault(DEFAULT_API_ROOT_PATH);
+    if (UserPrivilegeController._apiRoot === null) {
+      // Without this, a call before the context's environment is loaded would keep the default root for good.
+      if (!dotenv.isLoaded) throw new Error('The environment file is not loaded in this context.');
+      UserPrivilegeController._apiRoot = apiRootOrDefault(DEFAULT_API_ROOT_PATH);
+    }
     return UserPrivilegeController._apiRoot;
   }
 
@@ -56,7 +60,14 @@ export class UserPrivilegeController {
       if (!isObject(decoded)) throw new TypeError('the privilege answer is not an object');
       const privileges: UserPrivilegeMap = {};
       for (const [key, value] of Object.entries(decoded)) {
-        if (Array.isArray(value)) privileges[key] = value.map((item) => jsonValueText(item));
+        if (!Array.isArray(value)) continue;
+        // defineProperty: a "__proto__" key stays a plain key.
+        Object.defineProperty(privileges, key, {
+          value: value.map((item) => jsonValueText(item)),
+          writable: true,
+          enumerable: true,
+          configurable: true,
+        });
       }
       return privileges;
     } catch (error) {

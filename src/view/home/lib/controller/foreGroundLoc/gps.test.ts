@@ -197,6 +197,9 @@ describe('getFreshAccuratePosition', () => {
     await vi.advanceTimersByTimeAsync(2000);
     expect((await result).accuracy).toBe(35);
     expect(port.fixRequests.map((r) => r.timeLimitMs)).toEqual([15_000, 9_000]);
+    expect(vi.mocked(console.debug).mock.calls.map((c) => c[0])).toContain(
+      'Using best available GPS result with 35.0m accuracy after validation.',
+    );
   });
 
   it.each([

@@ -1,6 +1,7 @@
 // One fresh, plausible GPS fix for the tracking code, and the judgement of each sample on the way.
 import { differenceInSeconds, parseIsoDateTime } from '../../../../../common/dates';
 import { haversineDistance } from '../../../../../common/geo';
+import { numberText } from '../../../../../common/numbers';
 import { platform, type SqlDatabase } from '../../../../../platform';
 import type { LocationAccuracyStatus, Position } from '../../../../../platform/location';
 
@@ -333,7 +334,7 @@ export async function getFreshAccuratePosition({
     }
   }
   if (best) {
-    debug(`Using best available GPS result with ${best.accuracy}m accuracy after validation.`);
+    debug(`Using best available GPS result with ${numberText(best.accuracy)}m accuracy after validation.`);
     return best;
   }
   throw new TrackingException(

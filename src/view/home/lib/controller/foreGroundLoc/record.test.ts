@@ -101,6 +101,14 @@ describe('insertForegroundLocationLog', () => {
     expect(reports()).toEqual([]);
   });
 
+  it('names the row and its whole coordinates as doubles on the debug line', async () => {
+    ctx.location.fixes = [fix(14, 121, 5)];
+    await record();
+    expect(vi.mocked(console.debug).mock.calls.map((c) => c[0])).toContain(
+      'Foreground tracker: inserted row 1, latitude=14.0, longitude=121.0, accuracy=5.00m',
+    );
+  });
+
   it.each([
     [90, false],
     [91, true],

@@ -338,7 +338,7 @@ export async function insertForegroundLocationLog(
     });
     await db().updateForegroundHeartbeat(recordTime, empId);
     debug(
-      `Foreground tracker: inserted row ${id}, latitude=${fix.latitude}, longitude=${fix.longitude}, accuracy=${fix.accuracy.toFixed(2)}m`,
+      `Foreground tracker: inserted row ${id}, latitude=${numberText(fix.latitude)}, longitude=${numberText(fix.longitude)}, accuracy=${fix.accuracy.toFixed(2)}m`,
     );
   } catch (error) {
     debug(`Foreground tracker location error: ${error}`);
