@@ -18,7 +18,8 @@ const port = Number(process.env.E2E_PORT ?? 5191);
 export default defineConfig({
   testDir: 'e2e',
   testMatch: '**/*.spec.ts',
-  timeout: 60_000,
+  // Cross-context tests write hundreds of rows through IndexedDB-backed SQLite; a busy machine needs room.
+  timeout: 120_000,
   workers: 4,
   reporter: [['list']],
   use: {

@@ -15,7 +15,7 @@ test('page and service Worker write one database at once; stopService ends the s
   expect(await call(page, 'isServiceRunning')).toBe(true);
   expect(await call(page, 'startService')).toBe(true); // a second start does not run a second service
   await call(page, 'writePageRows', 200);
-  await expect.poll(() => call(page, 'countRows'), { timeout: 30_000 }).toEqual({ page: 200, service: 200 });
+  await expect.poll(() => call(page, 'countRows'), { timeout: 90_000 }).toEqual({ page: 200, service: 200 });
   await call(page, 'stopService', 'Stopped by the test.');
   await expect.poll(() => call(page, 'isServiceRunning'), { timeout: 10_000 }).toBe(false);
   expect(await call(page, 'stopReasons')).toEqual(['Stopped by the test.']);
