@@ -1,6 +1,7 @@
 import { expect, type Page, test } from '@playwright/test';
-import { controlClient } from '../test-server/control-client';
+import type { TestServer } from '../test-server/server';
 import { callHarness as call, openHarness } from './harness-client';
+import { manilaDateTime, signInDemo, startOwnTestServer } from './stand-in';
 
 test.use({
   permissions: ['notifications', 'geolocation'],
@@ -8,62 +9,45 @@ test.use({
   timezoneId: 'Asia/Manila',
 });
 
-/** Manila local "yyyy-MM-dd HH:mm:ss", `offsetMs` from now (the browser runs in Manila time too). */
-function manila(offsetMs: number): string {
-  const parts = new Intl.DateTimeFormat('en-CA', {
-    timeZone: 'Asia/Manila',
-    year: 'numeric',
-    month: '2-digit',
-    day: '2-digit',
-    hour: '2-digit',
-    minute: '2-digit',
-    second: '2-digit',
-    hourCycle: 'h23',
-  }).formatToParts(new Date(Date.now() + offsetMs));
-  const part = (type: string) => parts.find((p) => p.type === type)?.value;
-  return `${part('year')}-${part('month')}-${part('day')} ${part('hour')}:${part('minute')}:${part('second')}`;
-}
-
 const HOUR = 3_600_000;
 
 const serviceRunning = async (page: Page) =>
   (await call<{ serviceRunning: boolean }>(page, 'backgroundRunOutcome')).serviceRunning;
 
-async function signInDemo(baseURL: string) {
-  const response = await fetch(`${baseURL}/web/androidapp320/Quorvel_p2_app/quorvel_loginv325`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
-    body: new URLSearchParams({
-      username: 'demo',
-      password: 'demo1234',
-      device_id: 'e2e-device',
-      device_name: 'e2e',
-      unique_id: 'e2e-unique',
-    }).toString(),
-  });
-  return (await response.json()) as { user_data: Record<string, string> };
-}
+// Each run reseeds the stand-in, scripts travel-order answers and moves its clock: it gets one of its own.
+let server: TestServer;
+test.beforeAll(async () => {
+  server = await startOwnTestServer();
+});
+test.afterAll(() => server?.close());
 
 for (const [name, time, inShift] of [
   ['inside the shift window starts tracking', '09:00:00', true],
   ['outside the shift window stops tracking', '20:00:00', false],
 ] as const) {
-  test(`one scheduled run shows the reminder, sets the badge, and ${name}`, async ({ page, baseURL }) => {
-    const server = controlClient(baseURL as string);
-    await server.reset();
-    const userInfo = await signInDemo(baseURL as string);
+  test(`one scheduled run shows the reminder, sets the badge, and ${name}`, async ({ page }) => {
+    server.reset();
+    const userInfo = await signInDemo(server.url);
     // Two destinations active now, three approved orders whose last destination has ended.
-    const active = { date_from: manila(-HOUR), date_to: manila(HOUR), check_type: '0', accomplished: '0' };
+    const active = {
+      date_from: manilaDateTime(-HOUR),
+      date_to: manilaDateTime(HOUR),
+      check_type: '0',
+      accomplished: '0',
+    };
     await server.script('/Quorvel_p2_app/travel_order_data320', {
       body: { status: true, data: [active, { ...active, destination_id: '2' }] },
     });
-    const ended = { status: 'Approved', destinations: [{ id: '1', date_to_raw: manila(-24 * HOUR) }] };
+    const ended = {
+      status: 'Approved',
+      destinations: [{ id: '1', date_to_raw: manilaDateTime(-24 * HOUR) }],
+    };
     await server.script('/Quorvel_p2_app/get_travel_order_list_to_accomplish', {
       body: { status: true, data: [ended, ended, ended] },
     });
-    await server.setSetting('server_now', `${manila(0).slice(0, 10)} ${time}`);
+    await server.setSetting('server_now', `${manilaDateTime(0).slice(0, 10)} ${time}`);
 
-    await openHarness(page);
+    await openHarness(page, `${server.url}/harness/`);
     await call(page, 'prepareBackgroundRun', userInfo, 1);
     // The sign-in turned tracking on; outside the shift a service is already running for the run to stop.
     await call(page, 'enableTracking', !inShift);

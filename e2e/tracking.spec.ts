@@ -1,6 +1,7 @@
 import { expect, test } from '@playwright/test';
-import { startTestServer, type TestServer } from '../test-server/server';
+import type { TestServer } from '../test-server/server';
 import { callHarness as call, openHarness } from './harness-client';
+import { manilaDateTime, signInDemo, startOwnTestServer } from './stand-in';
 
 interface TrackingState {
   running: boolean;
@@ -19,10 +20,6 @@ test.use({
   timezoneId: 'Asia/Manila',
 });
 
-function manilaDate(): string {
-  return new Intl.DateTimeFormat('en-CA', { timeZone: 'Asia/Manila' }).format(new Date());
-}
-
 const seconds = (text: string) => {
   const [h, m, s] = text.slice(11).split(':').map(Number);
   return h * 3600 + m * 60 + s;
@@ -34,10 +31,7 @@ const gaps = (rows: { date_time: string }[]) =>
 // resets of tests in other files cannot end its session or its shift.
 let server: TestServer;
 test.beforeAll(async () => {
-  server = await startTestServer({
-    staticDir: 'dist',
-    extraStatic: [{ prefix: '/harness/', dir: 'dist-harness' }],
-  });
+  server = await startOwnTestServer();
 });
 test.afterAll(() => server?.close());
 
@@ -47,23 +41,11 @@ test('the start gate starts the service; it records, uploads and ends itself out
   test.setTimeout(180_000);
   const baseURL = server.url;
   // Inside employee 101's shift (08:00 to 17:00) until the test moves the server's clock.
-  server.setSetting('server_now', `${manilaDate()} 10:00:00`);
-  const signIn = await fetch(`${baseURL}/web/androidapp320/Quorvel_p2_app/quorvel_loginv325`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
-    body: new URLSearchParams({
-      username: 'demo',
-      password: 'demo1234',
-      device_id: 'e2e-device',
-      device_name: 'e2e',
-      unique_id: 'e2e-unique',
-    }).toString(),
-  });
-  const userInfo = await signIn.json();
+  server.setSetting('server_now', `${manilaDateTime().slice(0, 10)} 10:00:00`);
+  const userInfo = await signInDemo(baseURL);
   const empId = userInfo.user_data.emp_id as string;
 
-  await page.goto(`${baseURL}/harness/`);
-  await expect(page.locator('#state')).toHaveText('ready');
+  await openHarness(page, `${baseURL}/harness/`);
   await call(page, 'prepareTracking', userInfo, 2);
   const state = () => call<TrackingState>(page, 'trackingState', empId);
 
@@ -97,7 +79,7 @@ test('the start gate starts the service; it records, uploads and ends itself out
   expect(Math.min(...gaps(slower))).toBeGreaterThanOrEqual(5);
 
   // The next upload finds the employee outside the shift: the service stops itself.
-  server.setSetting('server_now', `${manilaDate()} 20:00:00`);
+  server.setSetting('server_now', `${manilaDateTime().slice(0, 10)} 20:00:00`);
   await expect.poll(async () => (await state()).running, { timeout: 75_000 }).toBe(false);
   const stopped = await state();
   expect(stopped.trackingRequired).toBe(false);
