@@ -1,4 +1,5 @@
 import { startTestServer, type TestServer } from '../test-server/server';
+import { manilaDateTime as manilaLocal } from '../test-server/store';
 
 /**
  * A stand-in of the test file's own, serving the built app and the harness. Tests that reseed it, move
@@ -27,16 +28,5 @@ export async function signInDemo(baseURL: string): Promise<{ user_data: Record<s
 
 /** Manila local "yyyy-MM-dd HH:mm:ss", `offsetMs` from now (the browser tests run in Manila time). */
 export function manilaDateTime(offsetMs = 0): string {
-  const parts = new Intl.DateTimeFormat('en-CA', {
-    timeZone: 'Asia/Manila',
-    year: 'numeric',
-    month: '2-digit',
-    day: '2-digit',
-    hour: '2-digit',
-    minute: '2-digit',
-    second: '2-digit',
-    hourCycle: 'h23',
-  }).formatToParts(new Date(Date.now() + offsetMs));
-  const part = (type: string) => parts.find((p) => p.type === type)?.value;
-  return `${part('year')}-${part('month')}-${part('day')} ${part('hour')}:${part('minute')}:${part('second')}`;
+  return manilaLocal(new Date(Date.now() + offsetMs));
 }

@@ -142,6 +142,22 @@ export function manilaDate(now: Date, dayOffset = 0): string {
   return new Intl.DateTimeFormat('en-CA', { timeZone: 'Asia/Manila' }).format(day);
 }
 
+/** Local "yyyy-MM-dd HH:mm:ss" in Manila at `at`. */
+export function manilaDateTime(at: Date): string {
+  const parts = new Intl.DateTimeFormat('en-CA', {
+    timeZone: 'Asia/Manila',
+    year: 'numeric',
+    month: '2-digit',
+    day: '2-digit',
+    hour: '2-digit',
+    minute: '2-digit',
+    second: '2-digit',
+    hourCycle: 'h23',
+  }).formatToParts(at);
+  const part = (type: string) => parts.find((p) => p.type === type)?.value ?? '00';
+  return `${part('year')}-${part('month')}-${part('day')} ${part('hour')}:${part('minute')}:${part('second')}`;
+}
+
 const coords = (lat: number, lng: number) => JSON.stringify({ lat, lng });
 
 // biome-ignore format: a table

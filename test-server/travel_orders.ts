@@ -1,7 +1,7 @@
 // The travel-order endpoints of the stand-in, answered from the seeded travel orders.
 // Every SQL value is bound; table and column names come from this file only.
 import type { RouteContext } from './routes';
-import type { Employee, Store } from './store';
+import { type Employee, manilaDateTime, type Store } from './store';
 
 /** A store setting that fixes the stand-in's clock (local Manila "yyyy-MM-dd HH:mm:ss"); tests set it. */
 export const SERVER_NOW_SETTING = 'server_now';
@@ -42,18 +42,7 @@ interface DestinationRow {
 export function serverNow(store: Store): string {
   const fixed = store.setting(SERVER_NOW_SETTING);
   if (fixed) return fixed;
-  const parts = new Intl.DateTimeFormat('en-CA', {
-    timeZone: 'Asia/Manila',
-    year: 'numeric',
-    month: '2-digit',
-    day: '2-digit',
-    hour: '2-digit',
-    minute: '2-digit',
-    second: '2-digit',
-    hourCycle: 'h23',
-  }).formatToParts(new Date());
-  const part = (type: string) => parts.find((p) => p.type === type)?.value ?? '00';
-  return `${part('year')}-${part('month')}-${part('day')} ${part('hour')}:${part('minute')}:${part('second')}`;
+  return manilaDateTime(new Date());
 }
 
 const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
