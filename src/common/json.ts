@@ -24,6 +24,18 @@ export interface JsonObject {
 /** Ordinary JSON data, as `JSON.parse` gives it. */
 export type PlainJson = null | boolean | number | string | PlainJson[] | { [key: string]: PlainJson };
 
+/** True for a JSON object (not a list, a number or null). */
+export function isJsonObject(v: JsonValue | undefined): v is JsonObject {
+  return (
+    v !== null && v !== undefined && typeof v === 'object' && !Array.isArray(v) && !(v instanceof JsonDouble)
+  );
+}
+
+/** Sets an own key; unlike `out[key] = value`, a "__proto__" key stays a plain key. */
+export function setOwnKey<T>(out: { [key: string]: T }, key: string, value: T): void {
+  Object.defineProperty(out, key, { value, writable: true, enumerable: true, configurable: true });
+}
+
 /**
  * The error of `parseJsonKeepingNumberKinds`. Its message is fixed and never quotes the input (the input
  * may hold secrets); `position` is the index in the text where reading failed.
@@ -180,11 +192,7 @@ class Parser {
       if (this.s[this.i] !== ':') this.fail();
       this.i++;
       const v = this.value();
-      if (key === '__proto__') {
-        Object.defineProperty(out, key, { value: v, writable: true, enumerable: true, configurable: true });
-      } else {
-        out[key] = v;
-      }
+      setOwnKey(out, key, v);
       this.ws();
       const c = this.s[this.i];
       this.i++;
@@ -233,14 +241,7 @@ export function toJsonValue(v: JsonValue): PlainJson {
   if (Array.isArray(v)) return v.map(toJsonValue);
   if (v !== null && typeof v === 'object') {
     const out: { [key: string]: PlainJson } = {};
-    for (const [k, x] of Object.entries(v)) {
-      Object.defineProperty(out, k, {
-        value: toJsonValue(x),
-        writable: true,
-        enumerable: true,
-        configurable: true,
-      });
-    }
+    for (const [k, x] of Object.entries(v)) setOwnKey(out, k, toJsonValue(x));
     return out;
   }
   return v;

@@ -1,6 +1,6 @@
 import { makeObservable, observable, runInAction } from 'mobx';
 import {
-  JsonDouble,
+  isJsonObject,
   type JsonObject,
   type JsonValue,
   jsonValueText,
@@ -113,10 +113,6 @@ export function redactSecrets(body: string): string {
   return body
     .replace(/("(?:token|password)"\s*:\s*)("(?:[^"\\]|\\.)*"?|[^,}\]\s]*)/gi, '$1"***"')
     .replace(/\b(token|password)=[^&\s]*/gi, '$1=***');
-}
-
-function isJsonObject(v: JsonValue | undefined): v is JsonObject {
-  return v !== null && typeof v === 'object' && !Array.isArray(v) && !(v instanceof JsonDouble);
 }
 
 function has(o: JsonObject, key: string): boolean {

@@ -1,10 +1,11 @@
 import { formatLocalDateTime } from '../../../common/dates';
 import {
-  JsonDouble,
+  isJsonObject,
   type JsonObject,
   type JsonValue,
   jsonValueText,
   parseJsonKeepingNumberKinds,
+  setOwnKey,
   stringifyJsonKeepingNumberKinds,
 } from '../../../common/json';
 import { LogDB, type PendingLog } from '../../../data/database/log_db';
@@ -34,9 +35,6 @@ const debug = (line: string) => console.debug(line);
 
 const errorText = (error: unknown) => (error instanceof Error ? error.message : String(error));
 
-const isObject = (v: JsonValue | undefined): v is JsonObject =>
-  v !== null && typeof v === 'object' && !Array.isArray(v) && !(v instanceof JsonDouble);
-
 /** A hook request that did not return an answer (time-out or connection failure). */
 export class LogUploadError extends Error {
   constructor(readonly kind: 'timeout' | 'connection-error') {
@@ -51,17 +49,11 @@ export class LogUploadError extends Error {
 
 function withoutSecrets(value: JsonValue): JsonValue {
   if (Array.isArray(value)) return value.map(withoutSecrets);
-  if (!isObject(value)) return value;
+  if (!isJsonObject(value)) return value;
   const out: JsonObject = {};
   for (const [key, item] of Object.entries(value)) {
     if (SECRET_KEY.test(key)) continue;
-    // defineProperty: a "__proto__" key stays a plain key.
-    Object.defineProperty(out, key, {
-      value: withoutSecrets(item),
-      writable: true,
-      enumerable: true,
-      configurable: true,
-    });
+    setOwnKey(out, key, withoutSecrets(item));
   }
   return out;
 }
@@ -79,7 +71,7 @@ function pendingToEntry(row: PendingLog): AppLogEntry {
     app_type: row.type,
     action: row.action,
     message: row.message,
-    data: isObject(data) ? data : {},
+    data: isJsonObject(data) ? data : {},
   };
 }
 
@@ -169,7 +161,7 @@ export class LogService {
           await platform().documents.writeText(file, stringifyJsonKeepingNumberKinds(entries));
           debug('Log file trimmed to 500 entries');
         }
-        return entries.filter(isObject);
+        return entries.filter(isJsonObject);
       });
     } catch (error) {
       debug(`readLogs error: ${errorText(error)}`);
@@ -252,7 +244,7 @@ export class LogService {
       debug(`sendLogs jsonDecode error: ${errorText(error)}`);
       return false;
     }
-    return isObject(decoded) && decoded.response === true;
+    return isJsonObject(decoded) && decoded.response === true;
   }
 
   /** The hook address under `webRoot` (one trailing "/" removed); null for a root that is not an address. */
@@ -267,7 +259,7 @@ export class LogService {
     if (text === null) return '';
     try {
       const info = parseJsonKeepingNumberKinds(text);
-      if (!isObject(info) || !isObject(info.user_data)) return '';
+      if (!isJsonObject(info) || !isJsonObject(info.user_data)) return '';
       return jsonValueText(info.user_data.emp_id);
     } catch {
       return '';
@@ -362,7 +354,7 @@ export class LogService {
   private static _answerRefuses(body: string): boolean {
     try {
       const decoded = parseJsonKeepingNumberKinds(body);
-      return isObject(decoded) && decoded.response === false;
+      return isJsonObject(decoded) && decoded.response === false;
     } catch {
       return false;
     }

@@ -1,10 +1,5 @@
 import { parseIsoDateTime } from '../../../../common/dates';
-import {
-  JsonDouble,
-  type JsonValue,
-  jsonValueText,
-  parseJsonKeepingNumberKinds,
-} from '../../../../common/json';
+import { isJsonObject, jsonValueText, parseJsonKeepingNumberKinds } from '../../../../common/json';
 import { db } from '../../../../data/database/db';
 import { dotenv, type PreferenceStore, platform } from '../../../../platform';
 import { executeTask } from '../../../../platform/work-scheduler';
@@ -23,8 +18,7 @@ export const NO_SHIFT_STOP_REASON = 'Background check found no active shift sche
 const LAUNCHER_ICON = '@mipmap/ic_launcher';
 const TWO_HOURS_MS = 2 * 3600 * 1000;
 
-/** The pending-task counts of this context, as the last refresh left them. */
-export const taskCounts = {
+const noTaskCounts = () => ({
   total: 0,
   pendingTodayCount: 0,
   pendingTodayText: '',
@@ -32,18 +26,13 @@ export const taskCounts = {
   unsyncedText: '',
   toAccomplishCount: 0,
   toAccomplishText: '',
-};
+});
+
+/** The pending-task counts of this context, as the last refresh left them. */
+export const taskCounts = noTaskCounts();
 
 function resetTaskCounts(): void {
-  Object.assign(taskCounts, {
-    total: 0,
-    pendingTodayCount: 0,
-    pendingTodayText: '',
-    unsyncedCount: 0,
-    unsyncedText: '',
-    toAccomplishCount: 0,
-    toAccomplishText: '',
-  });
+  Object.assign(taskCounts, noTaskCounts());
 }
 
 /** The Worker of one background run; the page's start-up gives this to `workScheduler.initialize`. */
@@ -142,14 +131,14 @@ async function _refresh(reason: string, showNotification: boolean, force: boolea
       return;
     }
     const decoded = parseJsonKeepingNumberKinds(userInfo);
-    if (!isObject(decoded)) throw new TypeError('user_info is not a JSON object');
+    if (!isJsonObject(decoded)) throw new TypeError('user_info is not a JSON object');
     if (!Object.hasOwn(decoded, 'user_data')) {
       console.debug('user_data not found in JSON');
       await clearTaskReminder(`${reason} - invalid user data`);
       return;
     }
     const userData = decoded.user_data;
-    if (!isObject(userData)) throw new TypeError('user_data is not a JSON object');
+    if (!isJsonObject(userData)) throw new TypeError('user_data is not a JSON object');
     const empId = jsonValueText(userData.emp_id);
     const token = jsonValueText(userData.token);
     const biometricId = jsonValueText(userData.biometric_id);
@@ -193,9 +182,6 @@ async function _refresh(reason: string, showNotification: boolean, force: boolea
     console.debug(`showStaticNotification error: ${error}`);
   }
 }
-
-const isObject = (v: JsonValue | undefined): v is { [key: string]: JsonValue } =>
-  v !== null && v !== undefined && typeof v === 'object' && !Array.isArray(v) && !(v instanceof JsonDouble);
 
 /** An integer text as the phone reads it; anything else is -1. */
 function intOrMinusOne(text: string): number {
@@ -241,7 +227,7 @@ export async function hasTravelOrderToAccomplish(empId: string, token: string): 
     let latest: number | null = null;
     let unreadable = false;
     for (const destination of destinations) {
-      if (!isObject(destination)) continue;
+      if (!isJsonObject(destination)) continue;
       const text = jsonValueText(destination.date_to_raw);
       if (text === '') continue;
       const parsed = parseIsoDateTime(text);

@@ -1,17 +1,9 @@
-import {
-  JsonDouble,
-  type JsonValue,
-  jsonValueText,
-  parseJsonKeepingNumberKinds,
-} from '../../../../common/json';
+import { isJsonObject, jsonValueText, parseJsonKeepingNumberKinds, setOwnKey } from '../../../../common/json';
 import { apiRootOrDefault, DEFAULT_API_ROOT_PATH, serverUrl } from '../../../../data/network/server_roots';
 import { dotenv, platform } from '../../../../platform';
 
 /** Privilege key → its list of texts ("to_masterfile" opens the travel-order module). */
 export type UserPrivilegeMap = Record<string, string[]>;
-
-const isObject = (v: JsonValue): v is { [key: string]: JsonValue } =>
-  v !== null && typeof v === 'object' && !Array.isArray(v) && !(v instanceof JsonDouble);
 
 /** Asks the company server which modules the signed-in employee may use. */
 export class UserPrivilegeController {
@@ -57,17 +49,15 @@ export class UserPrivilegeController {
     try {
       let decoded = parseJsonKeepingNumberKinds(result.body);
       if (Array.isArray(decoded)) decoded = decoded.length ? decoded[0] : {};
-      if (!isObject(decoded)) throw new TypeError('the privilege answer is not an object');
+      if (!isJsonObject(decoded)) throw new TypeError('the privilege answer is not an object');
       const privileges: UserPrivilegeMap = {};
       for (const [key, value] of Object.entries(decoded)) {
         if (!Array.isArray(value)) continue;
-        // defineProperty: a "__proto__" key stays a plain key.
-        Object.defineProperty(privileges, key, {
-          value: value.map((item) => jsonValueText(item)),
-          writable: true,
-          enumerable: true,
-          configurable: true,
-        });
+        setOwnKey(
+          privileges,
+          key,
+          value.map((item) => jsonValueText(item)),
+        );
       }
       return privileges;
     } catch (error) {

@@ -1,5 +1,5 @@
 import {
-  JsonDouble,
+  isJsonObject,
   type JsonObject,
   type JsonValue,
   parseJsonKeepingNumberKinds,
@@ -67,9 +67,6 @@ const FORM_HEADERS = { 'Content-Type': 'application/x-www-form-urlencoded' };
 const LIMIT_MS = 50_000;
 // The server-time call has no limit of its own on the phone; a hung call must not hold the check-out.
 const SERVER_TIME_LIMIT_MS = 20_000;
-
-const isObject = (v: JsonValue | undefined): v is JsonObject =>
-  v !== null && v !== undefined && typeof v === 'object' && !Array.isArray(v) && !(v instanceof JsonDouble);
 
 /** Thrown inside an exchange; its message is the failure's description for the debug lines. */
 class ExchangeError extends Error {}
@@ -148,7 +145,7 @@ export class TOController {
         return null;
       }
       const answer = TOController._decode(result.body);
-      if (!isObject(answer)) return null;
+      if (!isJsonObject(answer)) return null;
       if (answer.status !== true) {
         console.debug(`API returned status false: ${textOf(answer.message)}`);
         return [];
@@ -157,7 +154,7 @@ export class TOController {
       if (!Array.isArray(data)) return null;
       const records: TravelOrderRecord[] = [];
       for (const item of data) {
-        if (!isObject(item)) return null;
+        if (!isJsonObject(item)) return null;
         records.push({ ...item });
       }
       return records;
@@ -204,7 +201,7 @@ export class TOController {
         return null;
       }
       const answer = TOController._decode(result.body);
-      if (!isObject(answer)) return null;
+      if (!isJsonObject(answer)) return null;
       if (answer.status !== true) {
         console.debug('API returned status false');
         return [];
@@ -235,7 +232,7 @@ export class TOController {
         return false;
       }
       const answer = TOController._decode(result.body);
-      if (!isObject(answer)) return false;
+      if (!isJsonObject(answer)) return false;
       console.debug(`>>>>>>>>>>>>> Shift Schedule: ${textOf(answer.message)}`);
       return answer.success === true;
     } catch (error) {
@@ -258,7 +255,7 @@ export class TOController {
       if (result.kind !== 'response') throw new ExchangeError(failureText(result));
       if (result.status !== 200) return null;
       const answer = TOController._decode(result.body);
-      if (!isObject(answer) || answer.status !== true) return null;
+      if (!isJsonObject(answer) || answer.status !== true) return null;
       return typeof answer.server_time === 'string' ? answer.server_time : null;
     } catch (error) {
       console.debug(`getServerTime Error: ${(error as Error).message}`);
@@ -303,7 +300,7 @@ export class TOController {
         return null;
       }
       const answer = TOController._decode(result.body);
-      if (!isObject(answer)) return null;
+      if (!isJsonObject(answer)) return null;
       if (answer.success !== true) console.debug(`API returned false: ${textOf(answer.message)}`);
       return answer;
     } catch (error) {
@@ -354,7 +351,7 @@ export class TOController {
       console.debug(`Response body: ${result.body}`);
       if (result.status !== 200) return { success: false, message: `HTTP Error: ${result.status}` };
       const answer = TOController._decode(result.body);
-      if (!isObject(answer)) return { success: false, message: 'Invalid response format.' };
+      if (!isJsonObject(answer)) return { success: false, message: 'Invalid response format.' };
       return answer;
     } catch (error) {
       const message = `Submit error: ${(error as Error).message}`;

@@ -1,7 +1,12 @@
 // Starting, stopping, reviving and retiming the location service. Nothing is kept in memory here:
 // every context may call these at any time, and the service's own start checks decide in the end.
 import { differenceInSeconds, formatLocalIso, parseIsoDateTime } from '../../../../../common/dates';
-import { type JsonValue, jsonValueText, parseJsonKeepingNumberKinds } from '../../../../../common/json';
+import {
+  isJsonObject,
+  type JsonValue,
+  jsonValueText,
+  parseJsonKeepingNumberKinds,
+} from '../../../../../common/json';
 import { db } from '../../../../../data/database/db';
 import { type PreferenceStore, platform } from '../../../../../platform';
 import type { LocationPermission } from '../../../../../platform/location';
@@ -58,10 +63,9 @@ export async function setForegroundTrackingRequired(value: boolean): Promise<voi
 
 /** "user_data" of a decoded sign-in answer, or null when the answer holds no such object. */
 export function userDataOf(decoded: JsonValue): Record<string, JsonValue> | null {
-  if (decoded === null || typeof decoded !== 'object' || Array.isArray(decoded)) return null;
-  const data = (decoded as Record<string, JsonValue>).user_data;
-  if (data === null || typeof data !== 'object' || Array.isArray(data)) return null;
-  return data as Record<string, JsonValue>;
+  if (!isJsonObject(decoded)) return null;
+  const data = decoded.user_data;
+  return isJsonObject(data) ? data : null;
 }
 
 /** A sign-in answer field read as an id: trimmed; "" and "null" count as missing. */

@@ -1,5 +1,6 @@
 // The live position upload, and the stop that the server's shift answer triggers.
 import {
+  isJsonObject,
   JsonDouble,
   type JsonValue,
   jsonValueText,
@@ -134,16 +135,11 @@ export async function sendForegroundCoordinates(
     if (result.status < 200 || result.status > 299) return false;
     if (result.body.trim() === '') return false;
     const answer = parseJsonKeepingNumberKinds(result.body);
-    if (
-      answer === null ||
-      typeof answer !== 'object' ||
-      Array.isArray(answer) ||
-      answer instanceof JsonDouble
-    ) {
+    if (!isJsonObject(answer)) {
       debug(`Unexpected API response format: ${jsonValueText(answer)}`);
       return false;
     }
-    const fields = answer as Record<string, JsonValue>;
+    const fields = answer;
     const success = isTruthyAnswer(fields.success);
     const recorded = isTruthyAnswer(fields.recorded);
     debug(`API success: ${success}`);
