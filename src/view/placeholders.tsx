@@ -32,3 +32,17 @@ export function InitializingPlaceholder() {
     </PlainScreen>
   );
 }
+
+/** A screen that a later version of the app builds: it says so and closes by its back arrow. */
+export function comingLater<P extends object = object>(title: string): React.ComponentType<P> {
+  // biome-ignore lint/correctness/noComponentHookFactories: made once per screen at module level
+  return function ComingLater() {
+    return (
+      <PlainScreen title={title} text={`${title} comes in a later version of the app.`}>
+        <Button variant="outlined" onClick={() => rootNavigator.pop(true)}>
+          Back
+        </Button>
+      </PlainScreen>
+    );
+  };
+}

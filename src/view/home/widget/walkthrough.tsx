@@ -4,7 +4,7 @@ import { observer } from 'mobx-react-lite';
 import { type PointerEvent, useEffect, useRef, useState } from 'react';
 import { type Route, Route as RouteClass, rootNavigator, showDialog } from '../../navigation/navigator';
 import { useRoute } from '../../navigation/navigator_host';
-import { Dashboard } from './dashboard_placeholder';
+import { Dashboard } from '../../screens';
 import { WALKTHROUGH_ITEMS } from './walkthrough_items';
 import { AppWalkthroughScreenState, descriptionRows, type WalkthroughPager } from './walkthrough_state';
 

@@ -1,0 +1,66 @@
+import { Box, CircularProgress } from '@mui/material';
+import { type ComponentType, lazy, Suspense } from 'react';
+
+/**
+ * Every screen that is not on the first road, loaded when first opened. Callers open a screen through
+ * this registry only, so a screen's module can be replaced without touching the screens that open it.
+ */
+
+function ScreenLoading() {
+  return (
+    <Box
+      data-testid="screen-loading"
+      sx={{ minHeight: '100vh', display: 'flex', alignItems: 'center', justifyContent: 'center' }}
+    >
+      <CircularProgress size={28} />
+    </Box>
+  );
+}
+
+/** A screen component loaded on first use, with a short placeholder while its code arrives. */
+export function lazyScreen<P extends object>(load: () => Promise<ComponentType<P>>): ComponentType<P> {
+  const Lazy = lazy(async () => ({ default: await load() }));
+  // Made once per screen at module level, so each screen keeps one component identity.
+  // biome-ignore lint/correctness/noComponentHookFactories: a factory run at module level
+  return function LazyScreen(props: P) {
+    return (
+      <Suspense fallback={<ScreenLoading />}>
+        {/* biome-ignore lint/suspicious/noExplicitAny: props pass through unchanged */}
+        <Lazy {...(props as any)} />
+      </Suspense>
+    );
+  };
+}
+
+function later<P extends object>(title: string): () => Promise<ComponentType<P>> {
+  return () => import('./placeholders').then((m) => m.comingLater<P>(title));
+}
+
+export interface TravelOrderScreenProps {
+  empId: string;
+  token: string;
+  userBiometricId: string;
+}
+export interface AccomplishTravelOrderScreenProps {
+  empId: string;
+  token: string;
+  openAccomplished: boolean;
+}
+export interface TracePersonnelProps {
+  empId: string;
+  token: string;
+  userDepartmentId: string;
+}
+
+export const Dashboard: ComponentType<object> = lazyScreen(() =>
+  import('./home/widget/dashboard_placeholder').then((m) => m.Dashboard),
+);
+export const MyLocationScreen: ComponentType<object> = lazyScreen(later('Attendance'));
+export const ProfileScreen: ComponentType<object> = lazyScreen(later('Profile'));
+export const LocalLogsScreen: ComponentType<object> = lazyScreen(later('User Logs'));
+export const ChangelogScreen: ComponentType<object> = lazyScreen(later('Version History'));
+export const TravelOrderScreen: ComponentType<TravelOrderScreenProps> = lazyScreen(later('Travel Orders'));
+export const AccomplishTravelOrderScreen: ComponentType<AccomplishTravelOrderScreenProps> = lazyScreen(
+  later('Accomplishment'),
+);
+export const TracePersonnel: ComponentType<TracePersonnelProps> = lazyScreen(later('Personnel'));
