@@ -64,3 +64,20 @@ export const AccomplishTravelOrderScreen: ComponentType<AccomplishTravelOrderScr
   later('Accomplishment'),
 );
 export const TracePersonnel: ComponentType<TracePersonnelProps> = lazyScreen(later('Personnel'));
+
+export interface TravelOrderNewScreenProps {
+  empId: string;
+  token: string;
+}
+export interface TravelOrderEditScreenProps {
+  empId: string;
+  token: string;
+  toId: string;
+  travelOrder: Record<string, unknown>;
+}
+export const TravelOrderNewScreen: ComponentType<TravelOrderNewScreenProps> = lazyScreen(
+  later('New Travel Order'),
+);
+export const TravelOrderEditScreen: ComponentType<TravelOrderEditScreenProps> = lazyScreen(
+  later('Edit Travel Order'),
+);
