@@ -37,6 +37,7 @@ export const apiRoutes: Record<string, Route> = {
   '/Quorvel_p2_app/accomplish_travel_order': { handle: to.accomplishTravelOrder },
   '/Quorvel_p2_app/submit_travel_order': { handle: to.submitTravelOrder },
   '/Quorvel_p2_app/edit_travel_order': { handle: to.editTravelOrder },
+  '/Quorvel_p2_app/travel_order_check325': { handle: to.travelOrderCheck },
   '/Quorvel_p2_app/track_user_loc': {
     handle: (ctx) =>
       to.inShift(ctx.store, ctx.employee)

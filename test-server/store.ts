@@ -73,12 +73,19 @@ CREATE TABLE employee_sites (emp_id TEXT NOT NULL, site_id TEXT NOT NULL);
 CREATE TABLE travel_orders (
   id TEXT PRIMARY KEY, reference TEXT, status TEXT, created_id TEXT, department TEXT, file_under TEXT,
   to_type TEXT, official_station TEXT, travel_type TEXT, is_emergency TEXT, created_dt TEXT,
-  recommended_by TEXT, approved_by TEXT);
+  recommended_by TEXT, approved_by TEXT, others_remarks TEXT NOT NULL DEFAULT '',
+  unaccomplished_remarks TEXT NOT NULL DEFAULT '');
 CREATE TABLE travel_order_personnel (to_id TEXT NOT NULL, emp_id TEXT NOT NULL);
 CREATE TABLE travel_order_destinations (
   id TEXT PRIMARY KEY, to_id TEXT NOT NULL, des_from TEXT, des_to TEXT, destination TEXT, purpose TEXT,
   date_from TEXT, date_to TEXT, coords_from TEXT, coords_to TEXT, allowed_radius TEXT, requested_by TEXT,
-  accomplished TEXT NOT NULL DEFAULT '0');
+  accomplished TEXT NOT NULL DEFAULT '0', instructions TEXT NOT NULL DEFAULT '', remarks TEXT NOT NULL DEFAULT '',
+  requested_by_name TEXT NOT NULL DEFAULT '', distance_traveled TEXT NOT NULL DEFAULT '',
+  time_traveled TEXT NOT NULL DEFAULT '');
+CREATE TABLE travel_order_checks (
+  id INTEGER PRIMARY KEY AUTOINCREMENT, destination_id TEXT NOT NULL, travel_id TEXT NOT NULL, emp_id TEXT NOT NULL,
+  check_type TEXT NOT NULL, check_datetime TEXT NOT NULL, location TEXT NOT NULL, remarks TEXT NOT NULL,
+  tracking_logs TEXT NOT NULL, geofence_site_id TEXT NOT NULL, geofence_status TEXT NOT NULL, bio TEXT NOT NULL);
 CREATE TABLE hook_batches (id INTEGER PRIMARY KEY AUTOINCREMENT, emp_id TEXT, data_json TEXT NOT NULL, time INTEGER NOT NULL);
 `;
 
@@ -92,6 +99,7 @@ const TABLES = [
   'travel_orders',
   'travel_order_personnel',
   'travel_order_destinations',
+  'travel_order_checks',
   'hook_batches',
 ];
 

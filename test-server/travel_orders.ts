@@ -20,6 +20,8 @@ interface OrderRow {
   created_dt: string;
   recommended_by: string;
   approved_by: string;
+  others_remarks: string;
+  unaccomplished_remarks: string;
 }
 
 interface DestinationRow {
@@ -36,6 +38,27 @@ interface DestinationRow {
   allowed_radius: string;
   requested_by: string;
   accomplished: string;
+  instructions: string;
+  remarks: string;
+  requested_by_name: string;
+  distance_traveled: string;
+  time_traveled: string;
+}
+
+/** One check-in ("1") or check-out ("2") at a destination, as "travel_order_check325" received it. */
+export interface CheckRow {
+  id: number;
+  destination_id: string;
+  travel_id: string;
+  emp_id: string;
+  check_type: string;
+  check_datetime: string;
+  location: string;
+  remarks: string;
+  tracking_logs: string;
+  geofence_site_id: string;
+  geofence_status: string;
+  bio: string;
 }
 
 /** The stand-in's local time in Manila: the setting when given, else the real time. */
@@ -93,11 +116,11 @@ function orderRecord(store: Store, o: OrderRow): Record<string, unknown> {
     to_type: o.to_type,
     official_station: o.official_station,
     travel_type: o.travel_type,
-    others_remarks: '',
+    others_remarks: o.others_remarks,
     last_edited_by: '',
     approved_by: fullName(store, o.approved_by),
     recommended_by: fullName(store, o.recommended_by),
-    unaccomplished_remarks: '',
+    unaccomplished_remarks: o.unaccomplished_remarks,
     personnel: personnelOf(store, o.id).map((id) => ({ id, full_name: fullName(store, id), quorvel: true })),
     destinations: destinationsOf(store, o.id).map((d) => ({
       id: d.id,
@@ -111,16 +134,64 @@ function orderRecord(store: Store, o: OrderRow): Record<string, unknown> {
       date_to_raw: d.date_to,
       accomplished: d.accomplished,
       allowed_radius: d.allowed_radius,
-      distance_traveled: '',
-      time_traveled: '',
+      distance_traveled: d.distance_traveled,
+      time_traveled: d.time_traveled,
       requested_by: d.requested_by,
-      requested_by_name: fullName(store, d.requested_by),
-      instructions: '',
-      remarks: '',
+      requested_by_name: d.requested_by_name || fullName(store, d.requested_by),
+      instructions: d.instructions,
+      remarks: d.remarks,
       coords_from: d.coords_from,
       coords_to: d.coords_to,
-      logs: [],
+      logs: travelOrderChecks(store, { destinationId: d.id }).map((c) => logEntry(store, c)),
     })),
+  };
+}
+
+/** Checks made, oldest first; optionally of one destination and one employee. */
+export function travelOrderChecks(
+  store: Store,
+  by: { destinationId?: string; empId?: string } = {},
+): CheckRow[] {
+  return store.db
+    .prepare(
+      `SELECT * FROM travel_order_checks WHERE (? IS NULL OR destination_id = ?) AND (? IS NULL OR emp_id = ?)
+       ORDER BY id`,
+    )
+    .all(
+      by.destinationId ?? null,
+      by.destinationId ?? null,
+      by.empId ?? null,
+      by.empId ?? null,
+    ) as CheckRow[];
+}
+
+/** "latitude:<lat>, longitude:<lng>" as the app sends a check's location. */
+function locationParts(location: string): { latitude: string; longitude: string } {
+  const m = /^latitude:\s*([^,]*),\s*longitude:\s*(.*)$/.exec(location);
+  return { latitude: m?.[1].trim() ?? '', longitude: m?.[2].trim() ?? '' };
+}
+
+/** `TravelOrderLogEntry` of one check. */
+function logEntry(store: Store, c: CheckRow): Record<string, unknown> {
+  return {
+    check_type: c.check_type,
+    check_datetime: c.check_datetime,
+    employee_id: c.emp_id,
+    employee_name: fullName(store, c.emp_id),
+    ...locationParts(c.location),
+    remarks: c.remarks,
+    overall_tracking_logs: c.tracking_logs,
+  };
+}
+
+/** The employee's check state at a destination: "0" none, "1" checked in, "2" checked out; with the check-in. */
+function checkState(store: Store, destinationId: string, empId: string) {
+  const checks = travelOrderChecks(store, { destinationId, empId });
+  const checkIn = checks.find((c) => c.check_type === '1');
+  const checkedOut = checks.some((c) => c.check_type === '2');
+  return {
+    checkType: checkedOut ? '2' : checkIn ? '1' : '0',
+    checkInDatetime: checkIn?.check_datetime ?? '',
   };
 }
 
@@ -163,6 +234,7 @@ export function travelOrderData({ store, employee, field }: RouteContext): unkno
     if (toId !== '' && o.id !== toId) continue;
     for (const d of destinationsOf(store, o.id)) {
       if (toId === '' && (d.date_from.slice(0, 10) > today || d.date_to.slice(0, 10) < today)) continue;
+      const state = checkState(store, d.id, employee.emp_id);
       data.push({
         destination_id: d.id,
         destination: d.destination,
@@ -174,9 +246,9 @@ export function travelOrderData({ store, employee, field }: RouteContext): unkno
         date_to: d.date_to,
         coords_from: d.coords_from,
         coords_to: d.coords_to,
-        check_type: '0',
+        check_type: state.checkType,
         allowed_radius: d.allowed_radius,
-        check_in_datetime: '',
+        check_in_datetime: state.checkInDatetime,
         employee_id: employee.emp_id,
         accomplished: d.accomplished,
       });
@@ -218,7 +290,9 @@ export function accomplishTravelOrder({ store, employee, field }: RouteContext):
       "UPDATE travel_order_destinations SET accomplished = '1' WHERE id = ? AND to_id = ?",
     );
     for (const id of ids) mark.run(id, order.id);
-    store.db.prepare("UPDATE travel_orders SET status = 'Accomplished' WHERE id = ?").run(order.id);
+    store.db
+      .prepare("UPDATE travel_orders SET status = 'Accomplished', unaccomplished_remarks = ? WHERE id = ?")
+      .run(field('unaccomplish'), order.id);
   })();
   return { success: true, message: 'Travel order accomplished successfully.' };
 }
@@ -233,6 +307,11 @@ interface RequestDestination {
   purposes?: unknown;
   radius?: unknown;
   requested_by?: unknown;
+  requested_by_name?: unknown;
+  special_instruction?: unknown;
+  remarks?: unknown;
+  travel_distance?: unknown;
+  time_travel?: unknown;
 }
 
 function parseRequestLists(field: (name: string) => string) {
@@ -259,11 +338,16 @@ function writeRequest(
   for (const p of lists.personnel) addPerson.run(toId, text(p.id));
   const addDestination = store.db.prepare(
     `INSERT INTO travel_order_destinations (id, to_id, des_from, des_to, destination, purpose, date_from, date_to,
-       coords_from, coords_to, allowed_radius, requested_by) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+       coords_from, coords_to, allowed_radius, requested_by, requested_by_name, instructions, remarks,
+       distance_traveled, time_traveled) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
   );
-  lists.destinations.forEach((d, i) => {
+  // Ids are unique over all orders (order 4's 11th and order 41's first must not share one).
+  const nextId = store.db.prepare(
+    'SELECT COALESCE(MAX(CAST(id AS INTEGER)), 0) + 1 AS n FROM travel_order_destinations',
+  );
+  for (const d of lists.destinations) {
     addDestination.run(
-      `${toId}${i + 1}`,
+      String((nextId.get() as { n: number }).n),
       toId,
       text(d.destination_from),
       text(d.destination_to),
@@ -275,8 +359,13 @@ function writeRequest(
       text(d.destination_to_coords),
       text(d.radius),
       text(d.requested_by) || field('emp_id'),
+      text(d.requested_by_name),
+      text(d.special_instruction),
+      text(d.remarks),
+      text(d.travel_distance),
+      text(d.time_travel),
     );
-  });
+  }
 }
 
 const REQUEST_COLUMNS = [
@@ -286,7 +375,12 @@ const REQUEST_COLUMNS = [
   'to_type',
   'official_station',
   'travel_type',
+  'others_remarks',
 ];
+
+/** The request's value of each of REQUEST_COLUMNS, in order. */
+const requestValues = (field: (name: string) => string) =>
+  REQUEST_COLUMNS.map((c) => field(c === 'others_remarks' ? 'travel_type_remarks' : c));
 
 /** Files a new order as "Pending Approval". */
 export function submitTravelOrder({ store, field }: RouteContext): unknown {
@@ -303,15 +397,9 @@ export function submitTravelOrder({ store, field }: RouteContext): unknown {
     store.db
       .prepare(
         `INSERT INTO travel_orders (id, reference, status, created_id, created_dt, recommended_by, approved_by,
-           ${REQUEST_COLUMNS.join(', ')}) VALUES (?, ?, 'Pending Approval', ?, ?, '', '', ?, ?, ?, ?, ?, ?)`,
+           ${REQUEST_COLUMNS.join(', ')}) VALUES (?, ?, 'Pending Approval', ?, ?, '', '', ${REQUEST_COLUMNS.map(() => '?').join(', ')})`,
       )
-      .run(
-        id,
-        `TO-${now.slice(0, 4)}-${id.padStart(4, '0')}`,
-        field('emp_id'),
-        now,
-        ...REQUEST_COLUMNS.map(field),
-      );
+      .run(id, `TO-${now.slice(0, 4)}-${id.padStart(4, '0')}`, field('emp_id'), now, ...requestValues(field));
     writeRequest(store, id, field, lists);
   })();
   return { success: true, message: 'Travel order submitted successfully.' };
@@ -330,8 +418,48 @@ export function editTravelOrder({ store, field, employee }: RouteContext): unkno
   store.db.transaction(() => {
     store.db
       .prepare(`UPDATE travel_orders SET ${REQUEST_COLUMNS.map((c) => `${c} = ?`).join(', ')} WHERE id = ?`)
-      .run(...REQUEST_COLUMNS.map(field), order.id);
+      .run(...requestValues(field), order.id);
     writeRequest(store, order.id, field, lists);
   })();
   return { success: true, message: 'Travel order updated successfully.' };
+}
+
+const CHECK_TYPES: Record<string, string> = { check_in: '1', check_out: '2' };
+
+/** A check-in or check-out at a destination of an approved order that lists the employee among its personnel. */
+export function travelOrderCheck({ store, employee, field }: RouteContext): unknown {
+  const checkType = CHECK_TYPES[field('check_type')];
+  if (!checkType) return { status: false, msg: 'Invalid check type.' };
+  const destination = store.db
+    .prepare(
+      `SELECT d.id FROM travel_order_destinations d JOIN travel_orders o ON o.id = d.to_id
+       WHERE d.id = ? AND d.to_id = ? AND o.status = 'Approved'
+         AND o.id IN (SELECT to_id FROM travel_order_personnel WHERE emp_id = ?)`,
+    )
+    .get(field('destination_id'), field('travel_id'), employee.emp_id);
+  if (!destination) return { status: false, msg: 'Destination not found.' };
+  const state = checkState(store, field('destination_id'), employee.emp_id).checkType;
+  if (checkType === '1' && state !== '0') return { status: false, msg: 'Already checked in.' };
+  if (checkType === '2' && state !== '1') {
+    return { status: false, msg: state === '0' ? 'Not checked in yet.' : 'Already checked out.' };
+  }
+  store.db
+    .prepare(
+      `INSERT INTO travel_order_checks (destination_id, travel_id, emp_id, check_type, check_datetime, location,
+         remarks, tracking_logs, geofence_site_id, geofence_status, bio) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+    )
+    .run(
+      field('destination_id'),
+      field('travel_id'),
+      employee.emp_id,
+      checkType,
+      serverNow(store),
+      field('location'),
+      field('remarks'),
+      field('tracking_logs'),
+      field('geofence_site_id'),
+      field('geofence_status'),
+      field('bio'),
+    );
+  return { status: true, msg: checkType === '1' ? 'Checked in successfully.' : 'Checked out successfully.' };
 }
