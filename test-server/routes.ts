@@ -1,4 +1,6 @@
 // The company server's endpoints, as the app expects them. One line per route.
+import { compareVersions } from '../src/common/versions';
+import { offlineInvalidActions } from './integrity';
 import { type Employee, type Store, verifyPassword } from './store';
 import * as to from './travel_orders';
 
@@ -47,6 +49,7 @@ export const apiRoutes: Record<string, Route> = {
   '/Quorvel_p2_app/invalid_action_logv311': {
     handle: () => ({ status: true, msg: 'Invalid action logged.' }),
   },
+  '/Quorvel_p2_app/offline_invalid_action_logv311': { handle: offlineInvalidActions },
 };
 
 /** POST routes under the web root. */
@@ -118,22 +121,6 @@ function versionCheck({ field, store, employee }: RouteContext): unknown {
     msg: `Your app version is outdated. Please update to version ${minimum} or later.`,
     app_url: store.setting('app_url') ?? '',
   };
-}
-
-/** Compares dotted versions numerically ("3.10.0" > "3.9.9"); a build suffix ("+12", "-beta") is ignored. A text
- * that is not a version counts as lower than any version. */
-export function compareVersions(a: string, b: string): number {
-  const parse = (v: string) => {
-    const core = v.trim().split(/[+-]/)[0];
-    return /^\d+(\.\d+)*$/.test(core) ? core.split('.').map(Number) : undefined;
-  };
-  const [x, y] = [parse(a), parse(b)];
-  if (!x || !y) return x ? 1 : y ? -1 : 0;
-  for (let i = 0; i < Math.max(x.length, y.length); i++) {
-    const d = (x[i] ?? 0) - (y[i] ?? 0);
-    if (d !== 0) return Math.sign(d);
-  }
-  return 0;
 }
 
 /** Activity-log hook: fields "emp_id", "data" (JSON list of `AppLogEntry`); "response" true means accepted. */

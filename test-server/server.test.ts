@@ -455,6 +455,7 @@ describe('static files', () => {
       'QUORVEL_ANDROID_MAP_KEY=',
       `PROBE_HOST_URL=${site.url}/__probe`,
       `TIME_SOURCE_URL=${site.url}/__time`,
+      `STORE_LISTING_URL=${site.url}/__store_listing`,
     ];
     expect((await (await fetch(`${site.url}/.env`)).text()).trim().split('\n')).toEqual(expected);
     expect((await (await fetch(`${server.url}/assets/.env`)).text()).trim().split('\n')[0]).toBe(

@@ -6,6 +6,7 @@ import { createServer, type IncomingMessage, type Server, type ServerResponse } 
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { basename, extname, join, resolve, sep } from 'node:path';
+import { storeListing } from './integrity';
 import { apiRoutes, INVALID_TOKEN, type Route, webPages, webRoutes } from './routes';
 import { type HookBatch, Store } from './store';
 
@@ -242,6 +243,7 @@ export async function startTestServer(opts: StartOptions = {}): Promise<TestServ
       'QUORVEL_ANDROID_MAP_KEY=',
       `PROBE_HOST_URL=${origin}/__probe`,
       `TIME_SOURCE_URL=${origin}/__time`,
+      `STORE_LISTING_URL=${origin}/__store_listing`,
       '',
     ].join('\n');
     return { status: 200, type: MIME['.env'], body };
@@ -253,6 +255,13 @@ export async function startTestServer(opts: StartOptions = {}): Promise<TestServ
     if (method === 'OPTIONS') return { status: 204 };
     if (path === '/__probe') return { status: 204 };
     if (path === '/__time') return json({ unixtime_ms: Date.now() + timeOffset });
+    if (path === '/__store_listing') {
+      const listing = storeListing(
+        store,
+        new URL(req.url ?? '/', 'http://localhost').searchParams.get('id') ?? '',
+      );
+      return json(listing.body, listing.status);
+    }
     for (const root of apiRoots) {
       const rel = underPrefix(path, root);
       if (rel !== undefined) return callRoute(apiRoutes[rel], req, body);

@@ -17,6 +17,8 @@ export const DEFAULT_SETTINGS: Record<string, string> = {
   min_app_version: '3.2.5',
   /** The update link of an "outdated" answer. */
   app_url: 'https://play.google.com/store/apps/details?id=com.tessnoy.quorvelapp',
+  /** The version that the store listing offers. */
+  store_version: '3.2.5',
 };
 
 export interface Employee {

@@ -52,12 +52,15 @@ export const SYSTEM_NAVIGATION_CHANNEL = 'com.tessnoy.quorvelapp/system_navigati
 export const DEVICE_CREDENTIAL_CHANNEL = 'com.tessnoy.quorvelapp/device_credential';
 export const DATE_TIME_SETTINGS_CHANNEL = 'com.tessnoy.quorvelapp/date_time_settings';
 export const BATTERY_OPTIMIZATION_CHANNEL = 'com.tessnoy.quorvelapp/battery_optimization';
+export const LOCATION_SERVICE_CHANNEL = 'com.tessnoy.quorvelapp/location_service';
 
 /** What the app's host code answers when nothing else is set. */
 export const DEFAULT_CHANNEL_ANSWERS: Record<string, Record<string, unknown>> = {
   [SYSTEM_NAVIGATION_CHANNEL]: { hideSystemNavigationBar: null },
   [DEVICE_CREDENTIAL_CHANNEL]: { isDeviceCredentialSet: true, authenticate: true },
   [DATE_TIME_SETTINGS_CHANNEL]: { isAutoDateTimeEnabled: true },
+  // The system prompt to turn location on; the user accepts it.
+  [LOCATION_SERVICE_CHANNEL]: { requestEnableLocationService: true },
   // Not exempt from battery optimisation on an Android 15 device; the settings page opens.
   [BATTERY_OPTIMIZATION_CHANNEL]: {
     isIgnoringBatteryOptimizations: false,

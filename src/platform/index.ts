@@ -41,6 +41,8 @@ export interface Platform {
   notifications: import('./notifications').NotificationsPort;
   linkLauncher: import('./link-launcher').LinkLauncher;
   settingsPages: import('./link-launcher').SettingsPages;
+  networkTime: import('./network-time').NetworkTimeClient;
+  storeVersion: import('./store-version').StoreVersionChecker;
 }
 
 let bound: Platform | null = null;

@@ -10,14 +10,16 @@ import { NodeDocumentsDirectory } from './documents-node';
 import { FakeForegroundServiceHost, FakeWorkScheduler, ScriptedInternetProbe } from './fakes';
 import { DEFAULT_CHANNEL_ANSWERS, StandInHostChannels } from './host-channels';
 import { FetchHttpClient } from './http';
-import { once, type Platform } from './index';
+import { once, type Platform, platform } from './index';
 import { RecordingLinkLauncher, StandInSettingsPages } from './link-launcher';
 import { ScriptedLocationPort } from './location';
 import { InProcessLocks } from './locks';
+import { FakeNetworkTime } from './network-time';
 import { RecordingNotificationsPort } from './notifications';
 import { IdbPreferenceStore } from './preferences';
 import { WebCryptoSecureStore } from './secure-store';
 import { NodeSqliteFactory } from './sqlite/node';
+import { FakeStoreVersionChecker } from './store-version';
 import { StandInSystemUi } from './system-ui';
 
 /** What several simulated contexts of one device share: the disk folder and the IndexedDB. */
@@ -54,5 +56,7 @@ export function createNodePlatform(device: NodeDevice = createNodeDevice(), envT
     notifications: new RecordingNotificationsPort(),
     linkLauncher: new RecordingLinkLauncher(),
     settingsPages: new StandInSettingsPages(),
+    networkTime: new FakeNetworkTime(() => platform().clock),
+    storeVersion: new FakeStoreVersionChecker(),
   };
 }

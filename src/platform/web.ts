@@ -1,3 +1,4 @@
+import { version as packageVersion } from '../../package.json';
 import { WebBatteryPort } from './battery';
 import { systemClock } from './clock';
 import { WebAuthnDeviceAuth } from './device-auth';
@@ -10,12 +11,14 @@ import { dotenv, once, type Platform, platform } from './index';
 import { StandInSettingsPages, WindowLinkLauncher } from './link-launcher';
 import { BrowserLocationPort, WorkerLocationPort } from './location';
 import { webLocks } from './locks';
+import { HttpNetworkTimeClient } from './network-time';
 import { BrowserNotificationsPort, WorkerNotificationsPort } from './notifications';
 import { IdbPreferenceStore } from './preferences';
 import { FetchInternetProbe } from './probe';
 import { WebCryptoSecureStore } from './secure-store';
 import { WebForegroundServiceHost } from './service-host';
 import { WebSqliteFactory } from './sqlite/web';
+import { HttpStoreVersionChecker } from './store-version';
 import { StandInSystemUi } from './system-ui';
 import { WebWorkScheduler } from './work-scheduler';
 
@@ -45,5 +48,11 @@ export function createWebPlatform(): Platform {
       typeof document === 'undefined' ? new WorkerNotificationsPort() : new BrowserNotificationsPort(),
     linkLauncher: new WindowLinkLauncher(),
     settingsPages: new StandInSettingsPages(),
+    networkTime: new HttpNetworkTimeClient(dotenv, () => platform().http),
+    storeVersion: new HttpStoreVersionChecker(
+      dotenv,
+      () => platform().http,
+      () => packageVersion,
+    ),
   };
 }
