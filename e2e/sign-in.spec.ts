@@ -172,15 +172,40 @@ test('a failed user verification shows the message and signs nobody in', async (
   expect(await readPref(page, 'user_info')).toBeNull();
 });
 
-test('the device PIN card signs in through the screen-lock stand-in', async ({ page, context }) => {
-  await addAuthenticator(context, page);
+test('the device PIN card needs the user on the platform authenticator', async ({
+  page,
+  context,
+  baseURL,
+}) => {
+  const auth = await addAuthenticator(context, page);
   await openSignIn(page);
+  await expect(page.getByTestId('pin-status')).toHaveText('Ready');
   await page.getByRole('radio', { name: 'Device PIN' }).click();
   await expect(page.getByRole('button', { name: 'LOGIN WITH DEVICE PIN' })).toBeVisible();
   await fillCredentials(page, 'demo', 'wrong-password');
+
+  await setUserVerified(auth, false);
+  const since = Date.now();
+  await page.getByRole('button', { name: 'LOGIN WITH DEVICE PIN' }).click();
+  await expect(page.locator('[data-snackbar]')).toContainText('Screen lock authentication failed.');
+  await expect(page.getByRole('button', { name: 'LOGIN WITH DEVICE PIN' })).toBeEnabled();
+  expect(await signInRequests(baseURL, since)).toHaveLength(0);
+
+  await setUserVerified(auth, true);
   await page.getByRole('button', { name: 'LOGIN WITH DEVICE PIN' }).click();
   await expect(page.getByRole('dialog', { name: 'Failed to Login' })).toContainText(
     'Username or password is incorrect.',
+  );
+});
+
+test('without a platform authenticator the device PIN card asks for a screen lock', async ({ page }) => {
+  await page.goto('/');
+  await expect(page.getByTestId('pin-status')).toHaveText('Setup');
+  await page.getByRole('radio', { name: 'Device PIN' }).click();
+  await fillCredentials(page, 'demo', 'demo1234');
+  await page.getByRole('button', { name: 'LOGIN WITH DEVICE PIN' }).click();
+  await expect(page.getByRole('dialog', { name: 'Device PIN' })).toContainText(
+    'Please create a device PIN, password, or pattern',
   );
 });
 
@@ -218,16 +243,32 @@ test('"Forgot Password?" opens the company page in the app and keeps it there', 
   await expect(page.getByLabel('Username', { exact: true })).toHaveValue('demo');
 });
 
-test.describe('in another time zone', () => {
-  test.use({ timezoneId: 'Asia/Singapore' });
+test.describe('in another time zone, on a narrow phone', () => {
+  test.use({ timezoneId: 'Asia/Singapore', viewport: { width: 360, height: 740 } });
 
-  test('the sign-in stops with the time-zone message', async ({ page, context, baseURL }) => {
+  test('the sign-in stops with the time-zone message, shown whole inside the bar', async ({
+    page,
+    context,
+    baseURL,
+  }) => {
     await addAuthenticator(context, page);
     await openSignIn(page);
     await fillCredentials(page, 'demo', 'demo1234');
     const since = Date.now();
     await page.getByRole('button', { name: 'LOGIN WITH BIOMETRIC' }).click();
-    await expect(page.locator('[data-snackbar]')).toContainText('Kindly check your timezone to Asia/Manila');
+    const bar = page.locator('[data-snackbar]');
+    await expect(bar).toContainText('Kindly check your timezone to Asia/Manila');
     expect(await signInRequests(baseURL, since)).toHaveLength(0);
+    const fit = await bar.evaluate((el) => {
+      const text = el.querySelector('[data-snackbar-message] > div') as HTMLElement;
+      const barBox = el.getBoundingClientRect();
+      return {
+        insideBar: text.getBoundingClientRect().bottom <= barBox.bottom - 8 + 0.5,
+        nothingHidden: text.scrollHeight <= text.clientHeight + 1,
+        barHeight: barBox.height,
+      };
+    });
+    expect(fit).toMatchObject({ insideBar: true, nothingHidden: true });
+    expect(fit.barHeight).toBeLessThanOrEqual(80);
   });
 });

@@ -1,4 +1,4 @@
-import { PlatformChannelError } from './host-channels';
+import { DEVICE_CREDENTIAL_CHANNEL, PlatformChannelError, type StandInHostChannels } from './host-channels';
 import type { PreferenceStore } from './ports';
 
 /** The fixed text that the device key signs at sign-in, at the security gate and for a punch. */
@@ -30,6 +30,8 @@ export interface DeviceAuth {
 }
 
 const CREDENTIAL_PREF = 'biometric_credential_id';
+/** Set when a verification with the kept key failed: the authenticator may no longer hold it. */
+const CREDENTIAL_SUSPECT_PREF = 'biometric_credential_suspect';
 
 function toBase64(buffer: ArrayBuffer): string {
   let text = '';
@@ -57,12 +59,14 @@ function platformError(error: unknown): PlatformChannelError {
 
 /**
  * WebAuthn platform authenticator with user verification required: one credential is created on
- * first use and kept (its id in the preferences); each signature is a get() whose challenge is the
- * text to sign, so every signature needs the user.
+ * first use and kept (its id in the device store); each signature is a get() whose challenge is the
+ * text to sign, so every signature needs the user. After a failed verification with the kept key
+ * the next `createKeys` makes a new one (again with the user), so a key the authenticator lost is
+ * not a dead end.
  */
 export class WebAuthnDeviceAuth implements DeviceAuth {
   constructor(
-    private readonly preferences: () => Promise<PreferenceStore>,
+    private readonly deviceStore: () => Promise<PreferenceStore>,
     private readonly credentials: CredentialsContainer | undefined = globalThis.navigator?.credentials,
   ) {}
 
@@ -93,9 +97,11 @@ export class WebAuthnDeviceAuth implements DeviceAuth {
   }
 
   async createKeys(): Promise<string> {
-    const prefs = await this.preferences();
+    const prefs = await this.deviceStore();
     const kept = prefs.getString(CREDENTIAL_PREF);
-    if (kept) return prefs.getString(`${CREDENTIAL_PREF}_public`) ?? '';
+    if (kept && prefs.getBool(CREDENTIAL_SUSPECT_PREF) !== true) {
+      return prefs.getString(`${CREDENTIAL_PREF}_public`) ?? '';
+    }
     if (!this.credentials) throw new PlatformChannelError('NotAvailable', 'WebAuthn is not available');
     let credential: PublicKeyCredential | null;
     try {
@@ -128,12 +134,15 @@ export class WebAuthnDeviceAuth implements DeviceAuth {
     const publicText = publicKey ? toBase64(publicKey) : '';
     await prefs.setString(CREDENTIAL_PREF, toBase64(credential.rawId));
     await prefs.setString(`${CREDENTIAL_PREF}_public`, publicText);
+    await prefs.remove(CREDENTIAL_SUSPECT_PREF);
     return publicText;
   }
 
   async createSignature(payload: string, _promptMessage: string): Promise<string | null> {
-    const id = (await this.preferences()).getString(CREDENTIAL_PREF);
+    const prefs = await this.deviceStore();
+    const id = prefs.getString(CREDENTIAL_PREF);
     if (!id || !this.credentials) return null;
+    const failed = () => prefs.setBool(CREDENTIAL_SUSPECT_PREF, true);
     try {
       const assertion = (await this.credentials.get({
         publicKey: {
@@ -143,10 +152,17 @@ export class WebAuthnDeviceAuth implements DeviceAuth {
           timeout: 60_000,
         },
       })) as PublicKeyCredential | null;
-      if (!assertion) return null;
+      if (!assertion) {
+        await failed();
+        return null;
+      }
       return toBase64((assertion.response as AuthenticatorAssertionResponse).signature);
     } catch (error) {
-      if (isDeclined(error)) return null;
+      // A declined prompt and a key the authenticator no longer holds look the same here.
+      if (isDeclined(error)) {
+        await failed();
+        return null;
+      }
       throw platformError(error);
     }
   }
@@ -157,6 +173,30 @@ export class WebAuthnDeviceAuth implements DeviceAuth {
     const signature = await this.createSignature(toBase64(challenge.buffer), localizedReason);
     return !!signature;
   }
+}
+
+const SCREEN_LOCK_OPTIONS: DeviceAuthOptions = {
+  biometricOnly: false,
+  useErrorDialogs: false,
+  stickyAuth: true,
+  sensitiveTransaction: true,
+};
+
+/**
+ * A browser has no screen-lock confirmation of its own: the device-credential channel is answered by
+ * the platform authenticator with user verification (a phone's authenticator accepts its screen
+ * lock), so a screen lock is "set" when such an authenticator exists and "authenticate" needs the user.
+ */
+export function answerDeviceCredentialChannel(channels: StandInHostChannels, auth: DeviceAuth): void {
+  channels.setAnswer(DEVICE_CREDENTIAL_CHANNEL, 'isDeviceCredentialSet', {
+    handler: () => auth.isDeviceSupported(),
+  });
+  channels.setAnswer(DEVICE_CREDENTIAL_CHANNEL, 'authenticate', {
+    handler: (args) => {
+      const description = (args as { description?: unknown } | null)?.description;
+      return auth.authenticate(typeof description === 'string' ? description : '', SCREEN_LOCK_OPTIONS);
+    },
+  });
 }
 
 /** A device whose answers a Node test sets; it records the prompts. */

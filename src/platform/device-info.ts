@@ -19,12 +19,12 @@ export const DEFAULT_DEVICE_NAME = 'Quorvel Browser';
 
 /**
  * A browser has no model or device name of its own: both are settings ("DEVICE_MODEL",
- * "DEVICE_NAME"). The unique id is generated once and kept in the preferences.
+ * "DEVICE_NAME"). The unique id is generated once and kept in the device store (`openDeviceStore`).
  */
 export class WebDeviceInfo implements DeviceInfo {
   constructor(
     private readonly env: Env,
-    private readonly preferences: () => Promise<PreferenceStore>,
+    private readonly deviceStore: () => Promise<PreferenceStore>,
   ) {}
 
   async model() {
@@ -36,7 +36,7 @@ export class WebDeviceInfo implements DeviceInfo {
   }
 
   async uniqueId() {
-    const prefs = await this.preferences();
+    const prefs = await this.deviceStore();
     const kept = prefs.getString(UNIQUE_ID_PREF);
     if (kept) return kept;
     const id = crypto.randomUUID();

@@ -19,7 +19,12 @@ export class MissingPluginError extends Error {
   }
 }
 
-export type ChannelAnswer = { value: unknown } | { error: string } | { notImplemented: true };
+export type ChannelAnswer =
+  | { value: unknown }
+  | { error: string }
+  | { notImplemented: true }
+  /** Answered by code of this context (a platform service standing in for the host code). */
+  | { handler: (args: unknown) => Promise<unknown> };
 
 /**
  * The named channels to the app's host code. A browser has no such code, so each method answers
@@ -44,6 +49,7 @@ export class StandInHostChannels implements HostChannels {
     const answer = this.answers.get(`${channel}#${method}`);
     if (!answer || 'notImplemented' in answer) throw new MissingPluginError(channel, method);
     if ('error' in answer) throw new PlatformChannelError('ERROR', answer.error);
+    if ('handler' in answer) return ((await answer.handler(args ?? null)) ?? null) as T | null;
     return (answer.value ?? null) as T | null;
   }
 }
@@ -54,7 +60,10 @@ export const DATE_TIME_SETTINGS_CHANNEL = 'com.tessnoy.quorvelapp/date_time_sett
 export const BATTERY_OPTIMIZATION_CHANNEL = 'com.tessnoy.quorvelapp/battery_optimization';
 export const LOCATION_SERVICE_CHANNEL = 'com.tessnoy.quorvelapp/location_service';
 
-/** What the app's host code answers when nothing else is set. */
+/**
+ * What the app's host code answers when nothing else is set. The device-credential answers here are
+ * for tests only: the browser binding answers that channel with a real user verification.
+ */
 export const DEFAULT_CHANNEL_ANSWERS: Record<string, Record<string, unknown>> = {
   [SYSTEM_NAVIGATION_CHANNEL]: { hideSystemNavigationBar: null },
   [DEVICE_CREDENTIAL_CHANNEL]: { isDeviceCredentialSet: true, authenticate: true },

@@ -110,3 +110,11 @@ export class IdbPreferenceStore implements PreferenceStore {
     this.cache.clear();
   }
 }
+
+/**
+ * The device's own identity (its unique id, the device key's id) in a database of its own: sign-out
+ * and the account wipes clear the preferences and must leave these alone.
+ */
+export function openDeviceStore(factory: IDBFactory): Promise<IdbPreferenceStore> {
+  return IdbPreferenceStore.open(factory, 'quorvel-device');
+}

@@ -1,7 +1,7 @@
 import { version as packageVersion } from '../../package.json';
 import { WebBatteryPort } from './battery';
 import { systemClock } from './clock';
-import { WebAuthnDeviceAuth } from './device-auth';
+import { answerDeviceCredentialChannel, WebAuthnDeviceAuth } from './device-auth';
 import { WebDeviceInfo } from './device-info';
 import { OpfsDocumentsDirectory } from './documents';
 import { AssetEnvSource } from './env';
@@ -13,7 +13,7 @@ import { BrowserLocationPort, WorkerLocationPort } from './location';
 import { webLocks } from './locks';
 import { HttpNetworkTimeClient } from './network-time';
 import { BrowserNotificationsPort, WorkerNotificationsPort } from './notifications';
-import { IdbPreferenceStore } from './preferences';
+import { IdbPreferenceStore, openDeviceStore } from './preferences';
 import { FetchInternetProbe } from './probe';
 import { WebCryptoSecureStore } from './secure-store';
 import { WebForegroundServiceHost } from './service-host';
@@ -25,6 +25,10 @@ import { WebWorkScheduler } from './work-scheduler';
 /** The ports of a browser context (the page or a Worker); each context calls this for itself. */
 export function createWebPlatform(): Platform {
   const base = new URL(import.meta.env.BASE_URL, self.location.origin);
+  const deviceStore = once(() => openDeviceStore(indexedDB));
+  const deviceAuth = new WebAuthnDeviceAuth(deviceStore);
+  const hostChannels = new StandInHostChannels(DEFAULT_CHANNEL_ANSWERS);
+  answerDeviceCredentialChannel(hostChannels, deviceAuth);
   return {
     preferences: once(() => IdbPreferenceStore.open(indexedDB)),
     secureStore: once(() => WebCryptoSecureStore.open(indexedDB)),
@@ -36,14 +40,13 @@ export function createWebPlatform(): Platform {
     locks: webLocks,
     envSource: new AssetEnvSource(new URL('assets/.env', base)),
     foregroundService: new WebForegroundServiceHost(),
-    hostChannels: new StandInHostChannels(DEFAULT_CHANNEL_ANSWERS),
+    hostChannels,
     systemUi: new StandInSystemUi(),
     workScheduler: new WebWorkScheduler(),
     location: typeof document === 'undefined' ? new WorkerLocationPort() : new BrowserLocationPort(),
     battery: new WebBatteryPort(),
-    // Read lazily: the preferences of the platform this context has bound.
-    deviceAuth: new WebAuthnDeviceAuth(() => platform().preferences()),
-    deviceInfo: new WebDeviceInfo(dotenv, () => platform().preferences()),
+    deviceAuth,
+    deviceInfo: new WebDeviceInfo(dotenv, deviceStore),
     notifications:
       typeof document === 'undefined' ? new WorkerNotificationsPort() : new BrowserNotificationsPort(),
     linkLauncher: new WindowLinkLauncher(),

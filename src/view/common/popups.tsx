@@ -2,7 +2,7 @@ import { keyframes } from '@emotion/react';
 import { Box, Button, Paper, SvgIcon, type SvgIconProps } from '@mui/material';
 import { action, makeObservable, observableRef } from 'mobx';
 import { observer } from 'mobx-react-lite';
-import { type ReactNode, useLayoutEffect, useRef } from 'react';
+import { type ReactNode, useLayoutEffect, useRef, useState } from 'react';
 import { platform, type TimerHandle } from '../../platform';
 import { AppSessionLockGuard } from '../home/lib/controller/app_session_lock_guard';
 import { type Navigator, type Route, rootNavigator, showDialog } from '../navigation/navigator';
@@ -102,6 +102,10 @@ export const TopLayerView = observer(function TopLayerView({ layer = topLayer }:
 // ---------------------------------------------------------------------------------------------
 // Text that shrinks to fit its box, then is cut with "…".
 
+/**
+ * Text that shrinks from `max` to `min` until it fits its lines (and `maxHeight`, when given); what
+ * still does not fit ends with "…" after the last whole line that does.
+ */
 function FitText(props: {
   text: string;
   max: number;
@@ -111,6 +115,7 @@ function FitText(props: {
   color: string;
   align?: 'center' | 'left';
   scale?: number;
+  maxHeight?: number;
 }) {
   const ref = useRef<HTMLDivElement>(null);
   const scale = props.scale ?? 1;
@@ -118,16 +123,25 @@ function FitText(props: {
   useLayoutEffect(() => {
     const el = ref.current;
     if (!el) return;
+    const apply = (size: number) => {
+      el.style.fontSize = `${size * scale}px`;
+      // Only whole lines within the height, so the last one shown carries the "…".
+      const room =
+        props.maxHeight === undefined
+          ? props.lines
+          : Math.floor((props.maxHeight + 0.5) / (size * scale * LINE_HEIGHT));
+      el.style.setProperty('-webkit-line-clamp', String(Math.max(1, Math.min(props.lines, room))));
+    };
     let size = props.max;
-    el.style.fontSize = `${size * scale}px`;
+    apply(size);
     while (
       size > props.min &&
       (el.scrollHeight > el.clientHeight + 1 || el.scrollWidth > el.clientWidth + 1)
     ) {
       size--;
-      el.style.fontSize = `${size * scale}px`;
+      apply(size);
     }
-  }, [props.text, props.max, props.min, props.lines, scale]);
+  }, [props.text, props.max, props.min, props.lines, props.maxHeight, scale]);
   return (
     <Box
       ref={ref}
@@ -135,7 +149,7 @@ function FitText(props: {
         color: props.color,
         fontWeight: props.bold ? 700 : 400,
         textAlign: props.align ?? 'left',
-        lineHeight: 1.25,
+        lineHeight: LINE_HEIGHT,
         overflow: 'hidden',
         display: '-webkit-box',
         WebkitBoxOrient: 'vertical',
@@ -147,6 +161,7 @@ function FitText(props: {
     </Box>
   );
 }
+const LINE_HEIGHT = 1.25;
 
 export function ErrorOutlineIcon(props: SvgIconProps) {
   return (
@@ -391,6 +406,10 @@ export class SnackbarHost {
 
 export const snackbarHost = new SnackbarHost();
 
+// The bar is at most 80 high with 8 above and below its text; the message has what the title leaves.
+const SNACKBAR_TEXT_HEIGHT = 64;
+const SNACKBAR_GAP = 3;
+
 export const SnackbarView = observer(function SnackbarView({ host = snackbarHost }: { host?: SnackbarHost }) {
   useLayoutEffect(() => {
     host.attached = true;
@@ -398,7 +417,13 @@ export const SnackbarView = observer(function SnackbarView({ host = snackbarHost
       host.attached = false;
     };
   }, [host]);
+  const titleRef = useRef<HTMLDivElement>(null);
+  const [titleHeight, setTitleHeight] = useState(20);
   const snack = host.current;
+  // Runs after the title has fitted and before the bar is painted.
+  useLayoutEffect(() => {
+    if (titleRef.current) setTitleHeight(titleRef.current.offsetHeight);
+  });
   if (!snack) return null;
   return (
     <Box
@@ -420,11 +445,18 @@ export const SnackbarView = observer(function SnackbarView({ host = snackbarHost
         boxShadow: '0 3px 8px rgba(0,0,0,0.3)',
       }}
     >
-      <Box sx={{ maxHeight: 40 }}>
-        <FitText text={snack.title} max={16} min={7} lines={2} bold color="#fff" />
+      <Box ref={titleRef}>
+        <FitText text={snack.title} max={16} min={7} lines={2} maxHeight={40} bold color="#fff" />
       </Box>
-      <Box sx={{ mt: '3px', maxHeight: 34 }}>
-        <FitText text={snack.message} max={14} min={5} lines={5} color="#fff" />
+      <Box sx={{ mt: `${SNACKBAR_GAP}px` }} data-snackbar-message="">
+        <FitText
+          text={snack.message}
+          max={14}
+          min={5}
+          lines={5}
+          maxHeight={SNACKBAR_TEXT_HEIGHT - SNACKBAR_GAP - titleHeight}
+          color="#fff"
+        />
       </Box>
     </Box>
   );

@@ -144,6 +144,15 @@ describe('input helpers', () => {
     ['{"token":"cut-off', '{"token":"***"'],
     ['username=demo&password=secret', 'username=demo&password=***'],
     ['{"msg":"no secrets"}', '{"msg":"no secrets"}'],
+    ['{"access_token":"abc","refresh_token":7}', '{"access_token":"***","refresh_token":"***"}'],
+    ['{"Client_Secret":"s","signature_b64":"x=="}', '{"Client_Secret":"***","signature_b64":"***"}'],
+    [
+      'Array\n(\n    [password] => hunter2 x\n    [user] => demo\n)',
+      'Array\n(\n    [password] => ***\n    [user] => demo\n)',
+    ],
+    ["['api_token'] => abc", "['api_token'] => ***"],
+    ['user=demo&api_secret=s3&signature=abc def', 'user=demo&api_secret=***&signature=*** def'],
+    ['{"tokens_left":"x","passwords":"y"}', '{"tokens_left":"***","passwords":"***"}'],
   ])('redacts %s', (body, out) => {
     expect(redactSecrets(body)).toBe(out);
   });
@@ -484,6 +493,30 @@ describe('the sign-in road', () => {
         device().id = '';
       },
       expected: { form: 'plain', message: 'Something Wrong with your device!', seconds: 4 },
+    },
+    {
+      name: 'the device identity cannot be read',
+      setup: () => {
+        device().uniqueId = async () => {
+          throw new DOMException('The database connection is closing.', 'InvalidStateError');
+        };
+      },
+      expected: { form: 'popup', title: 'Login Error', icon: 'error-outline', button: 'OK' },
+      contains: [
+        'Something went wrong before the login request could be sent.',
+        'DETAILS: InvalidStateError: The database connection is closing.',
+      ],
+    },
+    {
+      // crypto.subtle is absent on a page that is not a secure origin
+      name: 'the credential store cannot encrypt',
+      setup: () => {
+        p.secureStore = async () => {
+          throw new TypeError("Cannot read properties of undefined (reading 'importKey')");
+        };
+      },
+      expected: { form: 'popup', title: 'Login Error' },
+      contains: ["DETAILS: TypeError: Cannot read properties of undefined (reading 'importKey')"],
     },
     {
       name: 'the device key gives no signature',

@@ -108,11 +108,20 @@ export function shortLoginErrorText(text: string): string {
   return trimmed.length <= PROBLEM_TEXT_LIMIT ? trimmed : `${trimmed.slice(0, PROBLEM_TEXT_LIMIT)}...`;
 }
 
-/** Hides the values of "token" and "password" keys in a response body shown to the user. */
+// A key whose name holds one of these words keeps its value off the screen ("access_token", "api_secret").
+const SECRET_KEY = String.raw`[\w.-]*(?:token|password|secret|signature)[\w.-]*`;
+const SECRET_PATTERNS: readonly [RegExp, string][] = [
+  // JSON: "access_token": "…" (a value cut off by the length limit included) or a bare value
+  [new RegExp(String.raw`("${SECRET_KEY}"\s*:\s*)("(?:[^"\\]|\\.)*"?|[^,}\]\s]*)`, 'gi'), '$1"***"'],
+  // print_r and the like: [password] => value, to the end of the line
+  [new RegExp(String.raw`(\[?['"]?${SECRET_KEY}['"]?\]?\s*=>\s*)[^\r\n]*`, 'gi'), '$1***'],
+  // form and query text: password=value
+  [new RegExp(String.raw`(${SECRET_KEY}\s*=(?!>)\s*)[^&\s]*`, 'gi'), '$1***'],
+];
+
+/** Hides the value of every secret-named key in a response body shown to the user. */
 export function redactSecrets(body: string): string {
-  return body
-    .replace(/("(?:token|password)"\s*:\s*)("(?:[^"\\]|\\.)*"?|[^,}\]\s]*)/gi, '$1"***"')
-    .replace(/\b(token|password)=[^&\s]*/gi, '$1=***');
+  return SECRET_PATTERNS.reduce((text, [pattern, replacement]) => text.replace(pattern, replacement), body);
 }
 
 function has(o: JsonObject, key: string): boolean {
@@ -324,7 +333,16 @@ export class LoginScreenState {
     try {
       await this.getDeviceInfo();
     } catch (error) {
+      // Raised before the request (a device store that cannot open, no WebCrypto on the page):
+      // the road still ends with a message.
       this.services.debug(`Login road error: ${errorText(error)}`);
+      this._showLoginApiProblem(
+        'Something went wrong before the login request could be sent.',
+        'Login Error',
+        {
+          error,
+        },
+      );
     } finally {
       this._setLoginLoading(false);
     }
@@ -652,7 +670,7 @@ export class LoginScreenState {
     if (opts.uri !== undefined) parts.push(`API URL: ${String(opts.uri)}`);
     if (opts.error !== undefined) {
       const text = typeof opts.error === 'string' ? opts.error : errorText(opts.error);
-      parts.push(`DETAILS: ${shortLoginErrorText(text)}`);
+      parts.push(`DETAILS: ${shortLoginErrorText(redactSecrets(text))}`);
     }
     if (opts.responseBody !== undefined) {
       parts.push(
