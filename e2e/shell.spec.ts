@@ -1,6 +1,7 @@
 import { expect, type Page, test } from '@playwright/test';
 import { controlClient } from '../test-server/control-client';
 import { callHarness as call, openHarness } from './harness-client';
+import { storeTextPreference } from './preferences';
 
 const SESSION_ENDED = 'Your session has ended.\nPlease log in again to continue.';
 const CONNECTED = 'rgb(250, 200, 10)';
@@ -16,26 +17,8 @@ const background = (page: Page, selector: string) =>
     .evaluate((el) => getComputedStyle(el).backgroundColor);
 
 /** Stores a signed-in user the way the sign-in does: one key of the preference store. */
-async function storeUser(page: Page) {
-  await page.evaluate(
-    () =>
-      new Promise<void>((resolve, reject) => {
-        const open = indexedDB.open('quorvel-preferences', 1);
-        open.onupgradeneeded = () => open.result.createObjectStore('prefs');
-        open.onerror = () => reject(open.error);
-        open.onsuccess = () => {
-          const tx = open.result.transaction('prefs', 'readwrite');
-          const store = tx.objectStore('prefs');
-          store.put({ t: 's', v: '{"status":true,"user_data":{"emp_id":"1001"}}' }, 'user_info');
-          tx.oncomplete = () => {
-            open.result.close();
-            resolve();
-          };
-          tx.onerror = () => reject(tx.error);
-        };
-      }),
-  );
-}
+const storeUser = (page: Page) =>
+  storeTextPreference(page, 'user_info', '{"status":true,"user_data":{"emp_id":"1001"}}');
 
 const readPref = (page: Page, key: string) =>
   page.evaluate(

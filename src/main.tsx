@@ -2,6 +2,7 @@ import { createRoot } from 'react-dom/client';
 import { controllers } from './common/registry';
 import { bindPlatform, dotenv, platform } from './platform';
 import { serveLocationToWorkers } from './platform/location';
+import { registerOfflineWorker } from './platform/offline-worker';
 import { createWebPlatform } from './platform/web';
 import { MyApp } from './view/app';
 import {
@@ -76,4 +77,5 @@ export async function main(
 
 if (typeof document !== 'undefined' && document.getElementById('root')) {
   void main();
+  registerOfflineWorker();
 }

@@ -1,3 +1,4 @@
+import { openKeyValueDatabase, requestResult, transactionDone } from './idb';
 import type { EnvSource } from './ports';
 
 /** Reads dotenv text: KEY=VALUE lines, '#' comments, optional quotes and `export `. */
@@ -50,14 +51,76 @@ export class Env {
   }
 }
 
-/** The ".env" asset of the built app, fetched relative to the app's base address. */
+/** Where the environment file's last read text is kept, for a start without network. */
+export interface KeptText {
+  read(): Promise<string | null>;
+  write(text: string): Promise<void>;
+}
+
+const NETWORK_LIMIT_MS = 10_000;
+/** With a kept copy on hand, a slow network does not hold up the first screen for long. */
+const NETWORK_LIMIT_WITH_COPY_MS = 2_000;
+
+/**
+ * The ".env" asset of the built app, fetched relative to the app's base address. The network is asked
+ * first; when it gives no file (offline, too slow, a failing server) the copy last read is used.
+ */
 export class AssetEnvSource implements EnvSource {
-  constructor(private readonly url: URL) {}
+  constructor(
+    private readonly url: URL,
+    private readonly kept: KeptText | null = null,
+  ) {}
 
   async loadText(): Promise<string> {
-    const response = await fetch(this.url, { cache: 'no-store', signal: AbortSignal.timeout(10_000) });
+    const copy = this.kept ? await this.kept.read().catch(() => null) : null;
+    let text: string;
+    try {
+      text = await this.fetchText(copy === null ? NETWORK_LIMIT_MS : NETWORK_LIMIT_WITH_COPY_MS);
+    } catch (error) {
+      if (copy !== null) return copy;
+      throw error;
+    }
+    // A copy that cannot be kept costs only the next offline start.
+    await this.kept?.write(text).catch(() => undefined);
+    return text;
+  }
+
+  private async fetchText(limitMs: number): Promise<string> {
+    const response = await fetch(this.url, { cache: 'no-store', signal: AbortSignal.timeout(limitMs) });
     if (response.status === 404) return '';
     if (!response.ok) throw new Error(`environment file: status ${response.status}`);
     return response.text();
+  }
+}
+
+const KEPT_DATABASE = 'quorvel-kept-assets';
+const KEPT_STORE = 'texts';
+
+/** One text kept in IndexedDB under `key`, apart from the preference store (sign-out leaves it). */
+export class IdbKeptText implements KeptText {
+  constructor(
+    private readonly factory: IDBFactory,
+    private readonly key: string,
+  ) {}
+
+  async read(): Promise<string | null> {
+    const db = await openKeyValueDatabase(this.factory, KEPT_DATABASE, KEPT_STORE);
+    try {
+      const value = await requestResult(db.transaction(KEPT_STORE).objectStore(KEPT_STORE).get(this.key));
+      return typeof value === 'string' ? value : null;
+    } finally {
+      db.close();
+    }
+  }
+
+  async write(text: string): Promise<void> {
+    const db = await openKeyValueDatabase(this.factory, KEPT_DATABASE, KEPT_STORE);
+    try {
+      const tx = db.transaction(KEPT_STORE, 'readwrite');
+      tx.objectStore(KEPT_STORE).put(text, this.key);
+      await transactionDone(tx);
+    } finally {
+      db.close();
+    }
   }
 }

@@ -4,7 +4,7 @@ import { systemClock } from './clock';
 import { answerDeviceCredentialChannel, WebAuthnDeviceAuth } from './device-auth';
 import { WebDeviceInfo } from './device-info';
 import { OpfsDocumentsDirectory } from './documents';
-import { AssetEnvSource } from './env';
+import { AssetEnvSource, IdbKeptText } from './env';
 import { DEFAULT_CHANNEL_ANSWERS, StandInHostChannels } from './host-channels';
 import { FetchHttpClient } from './http';
 import { dotenv, once, type Platform, platform } from './index';
@@ -38,7 +38,7 @@ export function createWebPlatform(): Platform {
     clock: systemClock,
     probe: new FetchInternetProbe(),
     locks: webLocks,
-    envSource: new AssetEnvSource(new URL('assets/.env', base)),
+    envSource: new AssetEnvSource(new URL('assets/.env', base), new IdbKeptText(indexedDB, '.env')),
     foregroundService: new WebForegroundServiceHost(),
     hostChannels,
     systemUi: new StandInSystemUi(),

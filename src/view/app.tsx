@@ -13,7 +13,7 @@ import { LoginScreen } from './login/login_view_screen';
 import type { NamedRouteBuilder, RouteTransition } from './navigation/navigator';
 import { rootNavigatorKey } from './navigation/navigator';
 import { NavigatorHost } from './navigation/navigator_host';
-import { InitializingPlaceholder } from './placeholders';
+import { Initializing } from './screens';
 import { accentFor, accentHex, buildAppTheme } from './theme';
 
 export const APP_TITLE = 'QUORVEL App';
@@ -22,7 +22,7 @@ export const SESSION_ENDED_TEXT = 'Your session has ended.\nPlease log in again 
 /** The two named routes; every other screen and dialog is unnamed. */
 export const appRoutes: Record<string, NamedRouteBuilder> = {
   '/login': () => <LoginScreen />,
-  '/initializing': () => <InitializingPlaceholder />,
+  '/initializing': () => <Initializing />,
 };
 
 const routeTransitions: Record<string, RouteTransition> = {

@@ -52,6 +52,18 @@ export interface TracePersonnelProps {
   userDepartmentId: string;
 }
 
+export const Initializing: ComponentType<object> = lazyScreen(() =>
+  import('./placeholders').then((m) => m.InitializingPlaceholder),
+);
+export const AppWalkthroughScreen: ComponentType<object> = lazyScreen(() =>
+  import('./home/widget/walkthrough').then((m) => m.AppWalkthroughScreen),
+);
+export interface InAppBrowserScreenProps {
+  pageAddress: string;
+}
+export const InAppBrowserScreen: ComponentType<InAppBrowserScreenProps> = lazyScreen(() =>
+  import('./home/widget/webView').then((m) => m.InAppBrowserScreen),
+);
 export const Dashboard: ComponentType<object> = lazyScreen(() =>
   import('./home/widget/dashboard_placeholder').then((m) => m.Dashboard),
 );

@@ -1,10 +1,9 @@
-import * as SQLite from '@journeyapps/wa-sqlite';
-import SQLiteAsyncFactory from '@journeyapps/wa-sqlite/dist/wa-sqlite-async.mjs';
-import { IDBBatchAtomicVFS } from '@journeyapps/wa-sqlite/src/examples/IDBBatchAtomicVFS.js';
+import type * as SQLiteModule from '@journeyapps/wa-sqlite';
 import type { SqlRow, SqlValue } from '../ports';
 import { CachingSqliteFactory, type SqlEngine, SqlError } from './core';
 
 const BUSY = 5;
+const ROW = 100; // SQLITE_ROW
 const LOCKED = 6;
 const MAX_ATTEMPTS = 8;
 const VFS_NAME = 'quorvel-databases';
@@ -13,13 +12,21 @@ interface IdbVfsClass {
   create(name: string, module: unknown, options: Record<string, unknown>): Promise<unknown>;
 }
 
-type SqliteApi = ReturnType<typeof SQLite.Factory>;
+type SqliteApi = ReturnType<typeof SQLiteModule.Factory>;
 
 let apiPromise: Promise<SqliteApi> | null = null;
 
-/** One wasm module and one IndexedDB-backed VFS per context, shared by every database of that context. */
+/**
+ * One wasm module and one IndexedDB-backed VFS per context, shared by every database of that context.
+ * The engine's code is fetched on the first opening, so the first screen does not wait for it.
+ */
 function loadApi(): Promise<SqliteApi> {
   apiPromise ??= (async () => {
+    const [SQLite, { default: SQLiteAsyncFactory }, { IDBBatchAtomicVFS }] = await Promise.all([
+      import('@journeyapps/wa-sqlite'),
+      import('@journeyapps/wa-sqlite/dist/wa-sqlite-async.mjs'),
+      import('@journeyapps/wa-sqlite/src/examples/IDBBatchAtomicVFS.js'),
+    ]);
     const module = await SQLiteAsyncFactory();
     const api = SQLite.Factory(module);
     // A lock wait that lasts too long comes back as BUSY and is retried, so no call waits without end.
@@ -61,7 +68,7 @@ export class WebSqliteFactory extends CachingSqliteFactory {
           for await (const stmt of api.statements(handle, sql)) {
             if (args.length) api.bind_collection(stmt, args as never);
             const columns = api.column_names(stmt);
-            while ((await api.step(stmt)) === SQLite.SQLITE_ROW) {
+            while ((await api.step(stmt)) === ROW) {
               const values = api.row(stmt);
               const row: Record<string, SqlValue> = {};
               columns.forEach((c, i) => {

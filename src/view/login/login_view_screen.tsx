@@ -20,11 +20,10 @@ import { AppSessionLockGuard } from '../home/lib/controller/app_session_lock_gua
 import { refreshTaskBadge } from '../home/lib/controller/bgNotif';
 import { startForegroundLocationTracking } from '../home/lib/controller/foreGroundLoc';
 import { LogService } from '../home/widget/log_service';
-import { AppWalkthroughScreen } from '../home/widget/walkthrough';
-import { InAppBrowserScreen } from '../home/widget/webView';
 import { PageLifecycle } from '../lifecycle';
 import { Route, rootNavigator } from '../navigation/navigator';
 import { useRoute } from '../navigation/navigator_host';
+import { AppWalkthroughScreen, InAppBrowserScreen } from '../screens';
 import {
   CheckCircleIcon,
   ErrorIcon,
