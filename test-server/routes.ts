@@ -1,6 +1,7 @@
 // The company server's endpoints, as the app expects them. One line per route.
 import { compareVersions } from '../src/common/versions';
 import { offlineInvalidActions } from './integrity';
+import * as rf from './request_forms';
 import { type Employee, type Store, verifyPassword } from './store';
 import * as to from './travel_orders';
 
@@ -40,6 +41,7 @@ export const apiRoutes: Record<string, Route> = {
   '/Quorvel_p2_app/submit_travel_order': { handle: to.submitTravelOrder },
   '/Quorvel_p2_app/edit_travel_order': { handle: to.editTravelOrder },
   '/Quorvel_p2_app/travel_order_check325': { handle: to.travelOrderCheck },
+  '/Quorvel_p2_app/get_user_to_data': { handle: rf.userToData },
   '/Quorvel_p2_app/track_user_loc': {
     handle: (ctx) =>
       to.inShift(ctx.store, ctx.employee)
@@ -55,6 +57,13 @@ export const apiRoutes: Record<string, Route> = {
 /** POST routes under the web root. */
 export const webRoutes: Record<string, Route> = {
   '/quorvel/curl_request/app_hook_attendance_data': { open: true, handle: activityLogHook },
+};
+
+/** GET JSON services under the stand-in's own root (the Google web-service hosts point here). */
+export const serviceGets: Record<string, (query: URLSearchParams) => unknown> = {
+  '/maps/api/place/autocomplete/json': rf.placeAutocomplete,
+  '/maps/api/place/details/json': rf.placeDetails,
+  '/maps/api/geocode/json': rf.reverseGeocode,
 };
 
 /** GET pages under the web root: a path pattern and its page (undefined: 404). */

@@ -7,7 +7,7 @@ import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { basename, extname, join, resolve, sep } from 'node:path';
 import { storeListing } from './integrity';
-import { apiRoutes, INVALID_TOKEN, type Route, webPages, webRoutes } from './routes';
+import { apiRoutes, INVALID_TOKEN, type Route, serviceGets, webPages, webRoutes } from './routes';
 import { type HookBatch, Store } from './store';
 
 export interface StartOptions {
@@ -241,6 +241,8 @@ export async function startTestServer(opts: StartOptions = {}): Promise<TestServ
       `API_ROOT_URL=${origin}${apiRoot}`,
       `BASE_ROOT_URL=${origin}${webRoot}`,
       'QUORVEL_ANDROID_MAP_KEY=',
+      `PLACES_HOST_URL=${origin}`,
+      `GEOCODER_HOST_URL=${origin}`,
       `PROBE_HOST_URL=${origin}/__probe`,
       `TIME_SOURCE_URL=${origin}/__time`,
       `STORE_LISTING_URL=${origin}/__store_listing`,
@@ -261,6 +263,9 @@ export async function startTestServer(opts: StartOptions = {}): Promise<TestServ
         new URL(req.url ?? '/', 'http://localhost').searchParams.get('id') ?? '',
       );
       return json(listing.body, listing.status);
+    }
+    if (method === 'GET' && Object.hasOwn(serviceGets, path)) {
+      return json(serviceGets[path](new URL(req.url ?? '/', 'http://localhost').searchParams));
     }
     for (const root of apiRoots) {
       const rel = underPrefix(path, root);

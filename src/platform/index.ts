@@ -43,6 +43,7 @@ export interface Platform {
   settingsPages: import('./link-launcher').SettingsPages;
   networkTime: import('./network-time').NetworkTimeClient;
   storeVersion: import('./store-version').StoreVersionChecker;
+  geocoder: import('./geocoder').ReverseGeocoder;
 }
 
 let bound: Platform | null = null;

@@ -11,6 +11,7 @@ export interface LinkLauncher {
 export interface SettingsPages {
   openSecuritySettings(): Promise<void>;
   openAppSettings(): Promise<void>;
+  openLocationSettings(): Promise<void>;
 }
 
 /** `window.open` in a new browsing context; a blocked pop-up counts as refused. */
@@ -42,7 +43,7 @@ export class RecordingLinkLauncher implements LinkLauncher {
 
 /** A browser has no system settings pages: each opening is recorded (and logged) instead. */
 export class StandInSettingsPages implements SettingsPages {
-  readonly opened: ('security' | 'app')[] = [];
+  readonly opened: ('security' | 'app' | 'location')[] = [];
 
   async openSecuritySettings(): Promise<void> {
     this.opened.push('security');
@@ -52,5 +53,10 @@ export class StandInSettingsPages implements SettingsPages {
   async openAppSettings(): Promise<void> {
     this.opened.push('app');
     console.debug('settings page opened: app');
+  }
+
+  async openLocationSettings(): Promise<void> {
+    this.opened.push('location');
+    console.debug('settings page opened: location');
   }
 }

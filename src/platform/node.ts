@@ -8,6 +8,7 @@ import { FakeDeviceAuth } from './device-auth';
 import { FakeDeviceInfo } from './device-info';
 import { NodeDocumentsDirectory } from './documents-node';
 import { FakeForegroundServiceHost, FakeWorkScheduler, ScriptedInternetProbe } from './fakes';
+import { ScriptedReverseGeocoder } from './geocoder';
 import { DEFAULT_CHANNEL_ANSWERS, StandInHostChannels } from './host-channels';
 import { FetchHttpClient } from './http';
 import { once, type Platform, platform } from './index';
@@ -58,5 +59,6 @@ export function createNodePlatform(device: NodeDevice = createNodeDevice(), envT
     settingsPages: new StandInSettingsPages(),
     networkTime: new FakeNetworkTime(() => platform().clock),
     storeVersion: new FakeStoreVersionChecker(),
+    geocoder: new ScriptedReverseGeocoder(),
   };
 }

@@ -5,6 +5,7 @@ import { answerDeviceCredentialChannel, WebAuthnDeviceAuth } from './device-auth
 import { WebDeviceInfo } from './device-info';
 import { OpfsDocumentsDirectory } from './documents';
 import { AssetEnvSource, IdbKeptText } from './env';
+import { GEOCODER_HOST_SETTING, WebReverseGeocoder } from './geocoder';
 import { DEFAULT_CHANNEL_ANSWERS, StandInHostChannels } from './host-channels';
 import { FetchHttpClient } from './http';
 import { dotenv, once, type Platform, platform } from './index';
@@ -29,12 +30,13 @@ export function createWebPlatform(): Platform {
   const deviceAuth = new WebAuthnDeviceAuth(deviceStore);
   const hostChannels = new StandInHostChannels(DEFAULT_CHANNEL_ANSWERS);
   answerDeviceCredentialChannel(hostChannels, deviceAuth);
+  const http = new FetchHttpClient();
   return {
     preferences: once(() => IdbPreferenceStore.open(indexedDB)),
     secureStore: once(() => WebCryptoSecureStore.open(indexedDB)),
     sqlite: new WebSqliteFactory(),
     documents: new OpfsDocumentsDirectory(),
-    http: new FetchHttpClient(),
+    http,
     clock: systemClock,
     probe: new FetchInternetProbe(),
     locks: webLocks,
@@ -56,6 +58,11 @@ export function createWebPlatform(): Platform {
       dotenv,
       () => platform().http,
       () => packageVersion,
+    ),
+    geocoder: new WebReverseGeocoder(
+      http,
+      () => dotenv.get(GEOCODER_HOST_SETTING),
+      () => dotenv.get('QUORVEL_ANDROID_MAP_KEY') ?? '',
     ),
   };
 }

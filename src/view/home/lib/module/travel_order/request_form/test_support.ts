@@ -1,0 +1,66 @@
+// A recording stand-in for the screens' dialogs, for the forms' tests in Node.
+import type { DestinationEntry, DestinationSheetState } from './destination_sheet_state';
+import type { DestinationSummary, RequestFormUi } from './form_state';
+
+export class RecordingFormUi implements RequestFormUi {
+  readonly shown: { kind: string; detail?: unknown }[] = [];
+  closed: { result: boolean | undefined } | null = null;
+  deleteAllAnswer = true;
+  /** What the destination sheet does with the state it is opened on. */
+  onSheet: (sheet: DestinationSheetState) => Promise<DestinationEntry | undefined> = async () => undefined;
+  pinAnswer: 'pin' | 'search' | null = 'pin';
+  notify: Parameters<RequestFormUi['showNotifyDialog']>[0] | null = null;
+
+  kinds(): string[] {
+    return this.shown.map((s) => s.kind);
+  }
+  /** The location dialog stays open (its promise pending) until `closeLocationDialog`. */
+  showLocationDialog(title: string): Promise<void> {
+    this.shown.push({ kind: 'location', detail: title });
+    return new Promise((resolve) => {
+      this.closeLocationDialog = resolve;
+    });
+  }
+  closeLocationDialog: () => void = () => undefined;
+  async pinMapNotification() {
+    return this.pinAnswer;
+  }
+  async showLocationSearchModal() {
+    this.shown.push({ kind: 'search' });
+  }
+  showDestinationMapBottomSheet(sheet: DestinationSheetState) {
+    this.shown.push({ kind: 'sheet', detail: sheet.title });
+    return this.onSheet(sheet);
+  }
+  async deleteAll(message: string) {
+    this.shown.push({ kind: 'deleteAll', detail: message });
+    return this.deleteAllAnswer;
+  }
+  showNotifyDialog(options: Parameters<RequestFormUi['showNotifyDialog']>[0]) {
+    this.notify = options;
+    this.shown.push({ kind: 'notify', detail: `${options.title}: ${options.message}` });
+  }
+  async showValidationErrorsModal(messages: readonly string[]) {
+    this.shown.push({ kind: 'validation', detail: [...messages] });
+  }
+  popUpNotification(summary: readonly DestinationSummary[]) {
+    this.shown.push({ kind: 'emergency', detail: summary });
+  }
+  showNotifyDialogwithProgress(message: string, onOk: () => void) {
+    this.shown.push({ kind: 'success', detail: message });
+    onOk();
+  }
+  popUpNotificationNetwork() {
+    this.shown.push({ kind: 'network' });
+  }
+  showNotificationBar() {
+    this.shown.push({ kind: 'bar' });
+  }
+  showSnackBar(message: string) {
+    this.shown.push({ kind: 'snack', detail: message });
+  }
+  closeScreen(result?: boolean) {
+    this.closed = { result };
+  }
+  clearFieldFocus() {}
+}

@@ -1,0 +1,148 @@
+import { action, makeObservable, observable } from 'mobx';
+import { checkInternet } from '../../../../../data/network/internet_check';
+import { platform } from '../../../../../platform';
+import { GetEmpTravelData, readEmpTravelData } from '../../controller/getEmpToData';
+import { UserPrivilegeController } from '../../controller/privilege';
+import { TOController } from '../../controller/travelorder';
+import { RequestFormState, type RequestFormUi } from './request_form/form_state';
+
+/** `_TravelOrderNewScreenState`: the form that files a new travel order. */
+export class TravelOrderNewScreenState extends RequestFormState {
+  protected readonly minStationLength = 3;
+  isOnline = false;
+  isNotificationBarShown = false;
+
+  constructor(empId: string, token: string, ui: RequestFormUi) {
+    super(empId, token, ui);
+    makeObservable(this, { isOnline: observable, isNotificationBarShown: observable, setBarShown: action });
+  }
+
+  /** Opening: the privilege request and the reference data, side by side, neither awaited. */
+  open(): void {
+    void this.getUserPrivilege();
+    void this.getEmpToData();
+  }
+
+  async getUserPrivilege(): Promise<void> {
+    try {
+      await UserPrivilegeController.getUserPrivilege(this.empId, this.token);
+    } catch (error) {
+      console.debug(`getUserPrivilege: ${(error as Error).message}`);
+    }
+  }
+
+  async getEmpToData(): Promise<void> {
+    const prefs = await platform().preferences();
+    const scale = prefs.getInt('text_scale') ?? 1;
+    this._update(() => (this.textScalePreference = scale));
+    const data = await GetEmpTravelData.getuserTOdata(this.empId, this.token);
+    if (!data || !this.mounted) return;
+    const read = readEmpTravelData(data);
+    if (!read) return;
+    this._update(() => {
+      this.selectedFileUnder = read.employeeInfo.company;
+      this.selectedDepartment = read.employeeInfo.department;
+      this.officialStation = read.employeeInfo.station;
+      this.applyReferenceLists(read);
+    });
+  }
+
+  /** No TYPE, a station of at least 3 characters, no travel type, nobody and no destination. */
+  get isUntouched(): boolean {
+    return (
+      !this.toType &&
+      this.officialStation.length >= 3 &&
+      !this.selectedTravelType &&
+      this.selectedPersonnel.length === 0 &&
+      this.savedDestinations.length === 0
+    );
+  }
+
+  /** Back arrow and CANCEL: untouched closes with true, else the discard question. */
+  leave(): void {
+    if (this.isUntouched) {
+      this.ui.closeScreen(true);
+      return;
+    }
+    this.ui.showNotifyDialog({
+      title: 'Discard Changes?',
+      message: 'Are you sure you want to discard changes?',
+      icon: 'warning',
+      showCancelButton: true,
+      onOk: () => this.ui.closeScreen(true),
+    });
+  }
+
+  /** The system back gesture: untouched closes without a result. */
+  systemBack(): void {
+    if (this.isUntouched) {
+      this.ui.closeScreen(undefined);
+      return;
+    }
+    this.ui.showNotifyDialog({
+      title: 'Discard Changes?',
+      message: 'Are you sure you want to discard changes?',
+      showCancelButton: true,
+      onOk: () => this.ui.closeScreen(true),
+    });
+  }
+
+  async checkInternet(): Promise<boolean> {
+    let online = false;
+    try {
+      online = await checkInternet();
+    } catch {
+      // A failed check counts as offline.
+    }
+    this._update(() => (this.isOnline = online));
+    return online;
+  }
+
+  setBarShown(shown: boolean): void {
+    this.isNotificationBarShown = shown;
+  }
+
+  /** SUBMIT. */
+  async submit(): Promise<void> {
+    if (this.isSubmitting) return;
+    this._update(() => (this.isSubmitting = true));
+    let reported = false;
+    try {
+      reported = await this._submitForm();
+    } finally {
+      // The success dialog keeps the flag while it is shown.
+      if (!reported) this._update(() => (this.isSubmitting = false));
+    }
+  }
+
+  /** The checks in order, then the request; true when the success dialog took over. */
+  async _submitForm(): Promise<boolean> {
+    if (!(await this.checkInternet())) {
+      this.ui.popUpNotificationNetwork();
+      return false;
+    }
+    this.ui.clearFieldFocus();
+    const messages = this.collectMessages();
+    if (messages.length > 0) {
+      this._update(() => (this.isSubmitting = false));
+      await this.ui.showValidationErrorsModal(messages);
+      return false;
+    }
+    if (!this.applyEmergencyRule()) return false;
+    if (this.blockedSilently) {
+      await this.sleep(300);
+      return false;
+    }
+    const answer = await TOController.submitTO(this.requestValues());
+    if (!this.mounted) return false;
+    if (answer.success !== true) {
+      const message = typeof answer.message === 'string' ? answer.message : 'Failed to submit travel order.';
+      this.ui.showNotifyDialog({ message, title: 'Error', icon: 'error' });
+      return false;
+    }
+    const message =
+      typeof answer.message === 'string' ? answer.message : 'Travel order submitted successfully.';
+    this.ui.showNotifyDialogwithProgress(message, () => this.ui.closeScreen(true));
+    return true;
+  }
+}
