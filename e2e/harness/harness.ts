@@ -7,6 +7,7 @@ import type { WebWorkScheduler } from '../../src/platform/work-scheduler';
 import { activityLogHarness } from './activity-log-harness';
 import { backgroundTaskHarness } from './background-task-harness';
 import { CONTEXTS_DB, openContextsDb } from './contexts-db';
+import { mapHarness } from './map-harness';
 import { shellHarness } from './shell-harness';
 import { trackingHarness } from './tracking-harness';
 
@@ -20,6 +21,7 @@ const harness = {
   ...shellHarness,
   ...backgroundTaskHarness,
   ...trackingHarness,
+  ...mapHarness,
   async runSqliteContract() {
     const results: { name: string; error: string | null }[] = [];
     for (const c of sqliteContract) {

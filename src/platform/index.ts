@@ -44,6 +44,7 @@ export interface Platform {
   networkTime: import('./network-time').NetworkTimeClient;
   storeVersion: import('./store-version').StoreVersionChecker;
   geocoder: import('./geocoder').ReverseGeocoder;
+  maps: import('./map-view').MapViewPort;
 }
 
 let bound: Platform | null = null;

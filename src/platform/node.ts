@@ -15,6 +15,7 @@ import { once, type Platform, platform } from './index';
 import { RecordingLinkLauncher, StandInSettingsPages } from './link-launcher';
 import { ScriptedLocationPort } from './location';
 import { InProcessLocks } from './locks';
+import { RecordingMapViewPort } from './map-view-fake';
 import { FakeNetworkTime } from './network-time';
 import { RecordingNotificationsPort } from './notifications';
 import { IdbPreferenceStore } from './preferences';
@@ -60,5 +61,6 @@ export function createNodePlatform(device: NodeDevice = createNodeDevice(), envT
     networkTime: new FakeNetworkTime(() => platform().clock),
     storeVersion: new FakeStoreVersionChecker(),
     geocoder: new ScriptedReverseGeocoder(),
+    maps: new RecordingMapViewPort(),
   };
 }

@@ -12,6 +12,7 @@ import { dotenv, once, type Platform, platform } from './index';
 import { StandInSettingsPages, WindowLinkLauncher } from './link-launcher';
 import { BrowserLocationPort, WorkerLocationPort } from './location';
 import { webLocks } from './locks';
+import { LazyLeafletMapViewPort, tileUrlsFromEnv } from './map-view-web';
 import { HttpNetworkTimeClient } from './network-time';
 import { BrowserNotificationsPort, WorkerNotificationsPort } from './notifications';
 import { IdbPreferenceStore, openDeviceStore } from './preferences';
@@ -63,6 +64,10 @@ export function createWebPlatform(): Platform {
       http,
       () => dotenv.get(GEOCODER_HOST_SETTING),
       () => dotenv.get('QUORVEL_ANDROID_MAP_KEY') ?? '',
+    ),
+    maps: new LazyLeafletMapViewPort(
+      () => tileUrlsFromEnv(dotenv),
+      () => platform().location,
     ),
   };
 }

@@ -1,0 +1,166 @@
+// The map view in Chromium: a Leaflet map in a fixed box, driven and read back by the browser tests.
+import { platform } from '../../src/platform';
+import type { LatLng, MapOverlays, MapSettings, MapSurface, MapType } from '../../src/platform/map-view';
+import { DEFAULT_MAP_SETTINGS } from '../../src/platform/map-view';
+import { LeafletMapViewPort } from '../../src/platform/map-view-leaflet';
+
+let surface: MapSurface | null = null;
+const taps: string[] = [];
+
+async function redSquarePng(): Promise<Uint8Array> {
+  const canvas = new OffscreenCanvas(40, 20);
+  const ctx = canvas.getContext('2d')!;
+  ctx.fillStyle = '#ff0000';
+  ctx.fillRect(0, 0, 40, 20);
+  return new Uint8Array(await (await canvas.convertToBlob({ type: 'image/png' })).arrayBuffer());
+}
+
+function overlays(png: Uint8Array): MapOverlays {
+  const square: LatLng[] = [
+    { latitude: 14.0, longitude: 121.0 },
+    { latitude: 14.0, longitude: 121.01 },
+    { latitude: 14.01, longitude: 121.01 },
+    { latitude: 14.01, longitude: 121.0 },
+  ];
+  return {
+    markers: [
+      {
+        id: 'pin',
+        position: { latitude: 14.005, longitude: 121.005 },
+        icon: { kind: 'default', hue: 0 },
+        zIndex: 999,
+        infoWindow: { title: '<b>IN</b>', snippet: 'Main Office' },
+        onTap: () => taps.push('marker:pin'),
+      },
+      {
+        id: 'label',
+        position: { latitude: 14.005, longitude: 121.005 },
+        icon: { kind: 'png', bytes: png },
+        anchor: [0.5, 0.5],
+        zIndex: 998,
+        consumeTapEvents: true,
+        onTap: () => taps.push('marker:label'),
+      },
+    ],
+    polygons: [
+      {
+        id: 'site',
+        points: square,
+        fillColor: 0x4d00ff00,
+        strokeColor: 0xff00aa00,
+        strokeWidth: 2,
+        zIndex: 2,
+      },
+    ],
+    circles: [
+      {
+        id: 'home',
+        center: { latitude: 14.005, longitude: 121.005 },
+        radiusM: 50,
+        fillColor: 0x26ff1717,
+        strokeColor: 0xffff1717,
+        strokeWidth: 1,
+        zIndex: 1,
+      },
+    ],
+    polylines: [
+      {
+        id: 'route',
+        points: [square[0], square[1]],
+        color: 0xff1565c0,
+        width: 6,
+        pattern: [
+          { kind: 'dash', length: 20 },
+          { kind: 'gap', length: 10 },
+        ],
+        zIndex: 3,
+        onTap: () => taps.push('polyline:route'),
+      },
+    ],
+  };
+}
+
+export const mapHarness = {
+  /** Draws the demo overlays in a 400 × 400 box; `tiles` names a tile template per map type. */
+  async openMap(tiles: Partial<Record<MapType, string>> = {}, settings: Partial<MapSettings> = {}) {
+    surface?.dispose();
+    document.getElementById('map-box')?.remove();
+    const box = document.createElement('div');
+    box.id = 'map-box';
+    box.style.cssText = 'position:fixed;left:0;top:0;width:400px;height:400px';
+    document.body.append(box);
+    taps.length = 0;
+    const port = new LeafletMapViewPort(
+      () => tiles,
+      () => platform().location,
+    );
+    surface = await port.create(box, {
+      camera: { target: { latitude: 14.005, longitude: 121.005 }, zoom: 15, tilt: 10, bearing: 30 },
+      settings: { ...DEFAULT_MAP_SETTINGS, ...settings },
+      overlays: overlays(await redSquarePng()),
+      events: {
+        onTap: (p) => taps.push(`map:${p.latitude.toFixed(3)},${p.longitude.toFixed(3)}`),
+        onCameraIdle: () => taps.push('idle'),
+      },
+    });
+    return true;
+  },
+  mapTaps: async () => [...taps],
+  async setMapType(mapType: MapType) {
+    surface!.setSettings({ ...DEFAULT_MAP_SETTINGS, mapType });
+    return true;
+  },
+  mapCamera: async () => surface!.getCameraPosition(),
+  async mapFitBounds(padding: number) {
+    await surface!.animateCamera(
+      {
+        kind: 'bounds',
+        bounds: {
+          southwest: { latitude: 14.0, longitude: 121.0 },
+          northeast: { latitude: 14.02, longitude: 121.02 },
+        },
+        padding,
+      },
+      100,
+    );
+    return surface!.getVisibleRegion();
+  },
+  async mapMoveTo(latitude: number, longitude: number, zoom: number) {
+    await surface!.moveCamera({
+      kind: 'position',
+      target: { latitude, longitude },
+      zoom,
+      bearing: 90,
+      tilt: 45,
+    });
+    return surface!.getCameraPosition();
+  },
+  async showInfo(id: string) {
+    await surface!.showMarkerInfoWindow(id);
+    return surface!.isMarkerInfoWindowShown(id);
+  },
+  /** The drawn shapes in drawing order, with their stroke, fill and dash. */
+  mapShapes: async () =>
+    [...document.querySelectorAll('#map-box .leaflet-overlay-pane path')].map((p) => ({
+      stroke: p.getAttribute('stroke'),
+      fill: p.getAttribute('fill'),
+      fillOpacity: p.getAttribute('fill-opacity'),
+      dash: p.getAttribute('stroke-dasharray'),
+      width: p.getAttribute('stroke-width'),
+    })),
+  mapMarkers: async () =>
+    [...document.querySelectorAll<HTMLImageElement>('#map-box .leaflet-marker-icon')].map((img) => ({
+      src: img.src.startsWith('blob:')
+        ? 'blob'
+        : img.src.startsWith('data:image/png')
+          ? 'inline png'
+          : img.src,
+      z: Number(img.style.zIndex),
+      filter: img.style.filter,
+      width: img.width,
+      height: img.height,
+      complete: img.complete && img.naturalWidth > 0,
+    })),
+  mapTiles: async () =>
+    [...document.querySelectorAll<HTMLImageElement>('#map-box .leaflet-tile')].map((t) => t.src).slice(0, 1),
+};

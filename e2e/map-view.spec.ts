@@ -1,0 +1,106 @@
+import { expect, test } from '@playwright/test';
+import { callHarness as call, openHarness } from './harness-client';
+
+type Point = { latitude: number; longitude: number };
+type Region = { southwest: Point; northeast: Point };
+
+test.describe('map view', () => {
+  test.beforeEach(async ({ page }) => {
+    await openHarness(page);
+  });
+
+  test('draws markers, shapes and lines with their images, colours, patterns and order', async ({ page }) => {
+    await call(page, 'openMap');
+    // Shapes share one SVG: document order is the z-order.
+    expect(await call(page, 'mapShapes')).toEqual([
+      {
+        stroke: '#ff1717',
+        fill: '#ff1717',
+        fillOpacity: expect.stringMatching(/^0\.14/),
+        dash: null,
+        width: '1',
+      },
+      {
+        stroke: '#00aa00',
+        fill: '#00ff00',
+        fillOpacity: expect.stringMatching(/^0\.30/),
+        dash: null,
+        width: '2',
+      },
+      { stroke: '#1565c0', fill: 'none', fillOpacity: null, dash: '20 10', width: '6' },
+    ]);
+    const markers = await call<
+      { src: string; z: number; filter: string; width: number; complete: boolean }[]
+    >(page, 'mapMarkers');
+    expect(markers).toHaveLength(2);
+    const [pin, label] = markers;
+    expect(pin).toMatchObject({
+      src: expect.stringMatching(/^inline png$|marker-icon\.png$/),
+      complete: true,
+      filter: expect.stringContaining('hue-rotate(-210deg)'),
+    });
+    expect(label).toMatchObject({ src: 'blob', width: 40, height: 20, complete: true, filter: '' });
+    expect(pin.z).toBeGreaterThan(label.z);
+  });
+
+  test('taps reach the map, markers and lines; info windows show text, not markup', async ({ page }) => {
+    await call(page, 'openMap');
+    const box = page.mouse;
+    // The red pin stands above the point, the centred label covers it.
+    await box.click(200, 172);
+    await expect(page.locator('.leaflet-popup-content')).toHaveText('<b>IN</b>Main Office');
+    await box.click(200, 207);
+    await box.click(15, 15);
+    await expect(page.locator('.leaflet-popup-content')).toHaveCount(0);
+    const line = await page.locator('#map-box path[stroke="#1565c0"]').boundingBox();
+    // Inside the first dash: a gap of a dashed line takes no taps.
+    await box.click(line!.x + 10, line!.y + line!.height / 2);
+    const taps = await call<string[]>(page, 'mapTaps');
+    expect(taps.filter((t) => t !== 'idle')).toEqual([
+      'marker:pin',
+      'marker:label',
+      expect.stringMatching(/^map:14\.\d{3},12\d\.\d{3}$/),
+      'polyline:route',
+    ]);
+    expect(await call(page, 'showInfo', 'label')).toBe(false);
+    expect(await call(page, 'showInfo', 'pin')).toBe(true);
+  });
+
+  test('the camera moves to a point and fits bounds with a padding; bearing and tilt are kept', async ({
+    page,
+  }) => {
+    await call(page, 'openMap');
+    expect(await call(page, 'mapCamera')).toMatchObject({ zoom: 15, tilt: 10, bearing: 30 });
+    const moved = await call<{ target: { latitude: number; longitude: number }; zoom: number }>(
+      page,
+      'mapMoveTo',
+      10.5,
+      122.5,
+      16.5,
+    );
+    expect(moved.target.latitude).toBeCloseTo(10.5, 6);
+    expect(moved.target.longitude).toBeCloseTo(122.5, 6);
+    expect(moved).toMatchObject({ zoom: 16.5, bearing: 90, tilt: 45 });
+    for (const padding of [0, 80]) {
+      const region = await call<Region>(page, 'mapFitBounds', padding);
+      // Leaflet rounds the fitted view to whole pixels.
+      const px = 1e-4;
+      expect(region.southwest.latitude).toBeLessThanOrEqual(14.0 + px);
+      expect(region.southwest.longitude).toBeLessThanOrEqual(121.0 + px);
+      expect(region.northeast.latitude).toBeGreaterThanOrEqual(14.02 - px);
+      expect(region.northeast.longitude).toBeGreaterThanOrEqual(121.02 - px);
+    }
+  });
+
+  test('each map type draws its own tile source; a type without one shows the plain background', async ({
+    page,
+  }) => {
+    await call(page, 'openMap', { normal: '/tiles/normal/{z}/{x}/{y}.png' });
+    await expect
+      .poll(() => call<string[]>(page, 'mapTiles'))
+      .toEqual([expect.stringMatching(/\/tiles\/normal\/15\/\d+\/\d+\.png$/)]);
+    await call(page, 'setMapType', 'satellite');
+    expect(await call(page, 'mapTiles')).toEqual([]);
+    expect(await call(page, 'mapShapes')).toHaveLength(3);
+  });
+});

@@ -1,0 +1,540 @@
+// Leaflet implementation of the map view port (loaded on first use: Leaflet needs a window).
+//
+// What Leaflet cannot do is accepted and kept, not drawn: the map stays north up and flat (camera
+// bearing and tilt are only reported back), markers are not rotated or laid flat, and the traffic
+// layer, buildings, compass and map toolbar have no counterpart. Line caps and joints use the first
+// cap given, as SVG strokes have one cap for both ends.
+
+import L from 'leaflet';
+import 'leaflet/dist/leaflet.css';
+import iconUrl from 'leaflet/dist/images/marker-icon.png';
+import iconRetinaUrl from 'leaflet/dist/images/marker-icon-2x.png';
+import shadowUrl from 'leaflet/dist/images/marker-shadow.png';
+import type { LocationPort } from './location';
+import {
+  argbToCss,
+  type CameraPosition,
+  type CameraUpdate,
+  type LatLng,
+  type LatLngBounds,
+  type MapCircle,
+  type MapEvents,
+  type MapMarker,
+  type MapOverlays,
+  type MapPolygon,
+  type MapPolyline,
+  type MapSettings,
+  type MapSurface,
+  type MapType,
+  type MapViewPort,
+  patternToDashArray,
+  pngSize,
+} from './map-view';
+
+// Bundled builds cannot find Leaflet's own marker images unless they are given the imported URLs.
+delete (L.Icon.Default.prototype as unknown as { _getIconUrl?: unknown })._getIconUrl;
+L.Icon.Default.mergeOptions({ iconUrl, iconRetinaUrl, shadowUrl });
+
+const DEFAULT_ICON_SIZE = { width: 25, height: 41 };
+/** Hue of Leaflet's blue pin; a tinted default pin is rotated from it. */
+const DEFAULT_PIN_HUE = 210;
+/** Leaflet adds the marker's screen row to its z-index; this keeps the given order above that. */
+const Z_STEP = 100_000;
+const MAX_ZOOM = 22;
+/** Most tile sources stop at 19; deeper zooms scale those tiles. */
+const MAX_NATIVE_TILE_ZOOM = 19;
+const PLAIN_BACKGROUND = '#e9eef2';
+
+export type TileUrls = Partial<Record<MapType, string>>;
+
+const toLeaflet = (p: LatLng): L.LatLngTuple => [p.latitude, p.longitude];
+const fromLeaflet = (p: L.LatLng): LatLng => ({ latitude: p.lat, longitude: p.lng });
+const toLeafletBounds = (b: LatLngBounds) => L.latLngBounds(toLeaflet(b.southwest), toLeaflet(b.northeast));
+
+function fillStyle(fill: number | undefined, stroke: number | undefined, width: number | undefined) {
+  const f = argbToCss(fill ?? 0);
+  const s = argbToCss(stroke ?? 0xff000000);
+  return {
+    fillColor: f.color,
+    fillOpacity: f.opacity,
+    fill: f.opacity > 0,
+    color: s.color,
+    opacity: s.opacity,
+    weight: width ?? 1,
+    stroke: (width ?? 1) > 0,
+  };
+}
+
+function lineStyle(line: MapPolyline): L.PathOptions {
+  const c = argbToCss(line.color ?? 0xff000000);
+  const hasDots = line.pattern?.some((p) => p.kind === 'dot') ?? false;
+  const cap = hasDots ? 'round' : (line.startCap ?? line.endCap ?? 'butt');
+  const join = line.jointType === 'mitered' ? 'miter' : (line.jointType ?? 'round');
+  return {
+    color: c.color,
+    opacity: c.opacity,
+    weight: line.width ?? 10,
+    dashArray: patternToDashArray(line.pattern) ?? undefined,
+    lineCap: cap,
+    lineJoin: join,
+    fill: false,
+  };
+}
+
+interface OwnLocationLayer {
+  stop: () => void;
+  dot: L.CircleMarker | null;
+  button: L.Control | null;
+}
+
+function sameIcon(a: MapMarker, b: MapMarker): boolean {
+  const pair = (x?: readonly [number, number]) => (x ? `${x[0]},${x[1]}` : '');
+  const same =
+    a.icon?.kind === 'png' || b.icon?.kind === 'png'
+      ? a.icon?.kind === b.icon?.kind &&
+        a.icon?.kind === 'png' &&
+        b.icon?.kind === 'png' &&
+        a.icon.bytes === b.icon.bytes
+      : (a.icon?.hue ?? 0) === (b.icon?.hue ?? 0);
+  return (
+    same && pair(a.anchor) === pair(b.anchor) && pair(a.infoWindow?.anchor) === pair(b.infoWindow?.anchor)
+  );
+}
+
+class LeafletMapSurface implements MapSurface {
+  private readonly map: L.Map;
+  private settings: MapSettings;
+  private events: MapEvents;
+  private tileLayer: L.TileLayer | null = null;
+  private tileType: MapType | null = null;
+  private zoomControl: L.Control.Zoom | null = null;
+  private tilt: number;
+  private bearing: number;
+  private readonly markers = new Map<string, { layer: L.Marker; spec: MapMarker; popup: L.Popup | null }>();
+  private readonly shapes = new Map<string, { layer: L.Path; z: number }>();
+  private shapeOrder = '';
+  private openInfoWindowId: string | null = null;
+  private readonly iconUrls = new Map<Uint8Array, string>();
+  private myLocation: { stop: () => void; dot: L.CircleMarker | null; button: L.Control | null } | null =
+    null;
+  private lastOwnPosition: LatLng | null = null;
+
+  constructor(
+    host: HTMLElement,
+    init: { camera: CameraPosition; settings: MapSettings; overlays: MapOverlays; events: MapEvents },
+    private readonly tileUrls: TileUrls,
+    private readonly location: LocationPort,
+  ) {
+    host.style.background = PLAIN_BACKGROUND;
+    this.map = L.map(host, {
+      zoomControl: false,
+      attributionControl: false,
+      zoomSnap: 0,
+      maxZoom: MAX_ZOOM,
+      minZoom: 1,
+      worldCopyJump: true,
+    });
+    this.settings = init.settings;
+    this.events = init.events;
+    this.tilt = init.camera.tilt;
+    this.bearing = init.camera.bearing;
+    this.map.setView(toLeaflet(init.camera.target), init.camera.zoom, { animate: false });
+    this.map.on('click', (e: L.LeafletMouseEvent) => {
+      this.hideOpenInfoWindow();
+      this.events.onTap?.(fromLeaflet(e.latlng));
+    });
+    this.map.on('move', () => this.events.onCameraMove?.(this.getCameraPosition()));
+    this.map.on('moveend', () => this.events.onCameraIdle?.());
+    this.setSettings(init.settings);
+    this.setOverlays(init.overlays);
+  }
+
+  setEvents(events: MapEvents): void {
+    this.events = events;
+  }
+
+  setSettings(settings: MapSettings): void {
+    this.settings = settings;
+    const url = this.tileUrls[settings.mapType];
+    if (this.tileType !== settings.mapType) {
+      this.tileLayer?.remove();
+      this.tileLayer = url
+        ? L.tileLayer(url, { maxZoom: MAX_ZOOM, maxNativeZoom: MAX_NATIVE_TILE_ZOOM }).addTo(this.map)
+        : null;
+      this.tileType = settings.mapType;
+    }
+    const toggle = (handler: L.Handler, on: boolean) => (on ? handler.enable() : handler.disable());
+    toggle(this.map.dragging, settings.scrollGesturesEnabled);
+    toggle(this.map.scrollWheelZoom, settings.zoomGesturesEnabled);
+    toggle(this.map.touchZoom, settings.zoomGesturesEnabled);
+    toggle(this.map.doubleClickZoom, settings.zoomGesturesEnabled);
+    toggle(this.map.boxZoom, settings.zoomGesturesEnabled);
+    if (settings.zoomControlsEnabled && !this.zoomControl) {
+      this.zoomControl = L.control.zoom({ position: 'bottomright' }).addTo(this.map);
+    } else if (!settings.zoomControlsEnabled && this.zoomControl) {
+      this.zoomControl.remove();
+      this.zoomControl = null;
+    }
+    this.updateMyLocation();
+  }
+
+  setOverlays(overlays: MapOverlays): void {
+    this.setMarkers(overlays.markers);
+    const next = new Map<string, { make: () => L.Path; update: (l: L.Path) => void; z: number }>();
+    for (const c of overlays.circles) next.set(`circle:${c.id}`, this.circleLayer(c));
+    for (const p of overlays.polygons) next.set(`polygon:${p.id}`, this.polygonLayer(p));
+    for (const l of overlays.polylines) next.set(`polyline:${l.id}`, this.polylineLayer(l));
+    for (const [key, kept] of this.shapes) {
+      if (!next.has(key)) {
+        kept.layer.remove();
+        this.shapes.delete(key);
+      }
+    }
+    for (const [key, shape] of next) {
+      const kept = this.shapes.get(key);
+      if (kept) {
+        shape.update(kept.layer);
+        kept.z = shape.z;
+      } else {
+        this.shapes.set(key, { layer: shape.make().addTo(this.map), z: shape.z });
+      }
+    }
+    // One SVG holds every shape: drawing order is document order, so restack when it changed.
+    const ordered = [...this.shapes.entries()].sort((a, b) => a[1].z - b[1].z);
+    const order = ordered.map(([key, s]) => `${key}@${s.z}`).join('|');
+    if (order !== this.shapeOrder || next.size !== this.shapes.size) {
+      for (const [, s] of ordered) s.layer.bringToFront();
+      this.shapeOrder = order;
+    }
+    this.myLocation?.dot?.bringToFront();
+  }
+
+  private tapHandler(onTap: (() => void) | undefined) {
+    return (e: L.LeafletMouseEvent) => {
+      L.DomEvent.stopPropagation(e);
+      onTap?.();
+    };
+  }
+
+  private circleLayer(c: MapCircle) {
+    const style = { ...fillStyle(c.fillColor, c.strokeColor, c.strokeWidth), interactive: Boolean(c.onTap) };
+    return {
+      z: c.zIndex ?? 0,
+      make: () =>
+        L.circle(toLeaflet(c.center), { ...style, radius: c.radiusM }).on('click', this.tapHandler(c.onTap)),
+      update: (layer: L.Path) => {
+        const circle = layer as L.Circle;
+        circle.setLatLng(toLeaflet(c.center));
+        circle.setRadius(c.radiusM);
+        circle.setStyle(style);
+        circle.off('click').on('click', this.tapHandler(c.onTap));
+      },
+    };
+  }
+
+  private polygonLayer(p: MapPolygon) {
+    const style = { ...fillStyle(p.fillColor, p.strokeColor, p.strokeWidth), interactive: Boolean(p.onTap) };
+    const points = p.points.map(toLeaflet);
+    return {
+      z: p.zIndex ?? 0,
+      make: () => L.polygon(points, style).on('click', this.tapHandler(p.onTap)),
+      update: (layer: L.Path) => {
+        const polygon = layer as L.Polygon;
+        polygon.setLatLngs(points);
+        polygon.setStyle(style);
+        polygon.off('click').on('click', this.tapHandler(p.onTap));
+      },
+    };
+  }
+
+  private polylineLayer(l: MapPolyline) {
+    const style = { ...lineStyle(l), interactive: Boolean(l.onTap) };
+    const points = l.points.map(toLeaflet);
+    return {
+      z: l.zIndex ?? 0,
+      make: () => L.polyline(points, style).on('click', this.tapHandler(l.onTap)),
+      update: (layer: L.Path) => {
+        const line = layer as L.Polyline;
+        line.setLatLngs(points);
+        line.setStyle(style);
+        line.off('click').on('click', this.tapHandler(l.onTap));
+      },
+    };
+  }
+
+  private iconFor(m: MapMarker): { icon: L.Icon; width: number; height: number; hue: number | null } {
+    const anchor = m.anchor ?? [0.5, 1];
+    const info = m.infoWindow?.anchor ?? [0.5, 0];
+    if (m.icon?.kind === 'png') {
+      const size = pngSize(m.icon.bytes) ?? DEFAULT_ICON_SIZE;
+      let url = this.iconUrls.get(m.icon.bytes);
+      if (!url) {
+        url = URL.createObjectURL(new Blob([m.icon.bytes as BlobPart], { type: 'image/png' }));
+        this.iconUrls.set(m.icon.bytes, url);
+      }
+      const iconAnchor: L.PointTuple = [anchor[0] * size.width, anchor[1] * size.height];
+      const icon = L.icon({
+        iconUrl: url,
+        iconSize: [size.width, size.height],
+        iconAnchor,
+        popupAnchor: [info[0] * size.width - iconAnchor[0], info[1] * size.height - iconAnchor[1]],
+      });
+      return { icon, ...size, hue: null };
+    }
+    const { width, height } = DEFAULT_ICON_SIZE;
+    const iconAnchor: L.PointTuple = [anchor[0] * width, anchor[1] * height];
+    const icon = new L.Icon.Default({
+      iconAnchor,
+      popupAnchor: [info[0] * width - iconAnchor[0], info[1] * height - iconAnchor[1]],
+    });
+    return { icon: icon as unknown as L.Icon, width, height, hue: m.icon?.hue ?? 0 };
+  }
+
+  private setMarkers(markers: readonly MapMarker[]): void {
+    const ids = new Set(markers.map((m) => m.id));
+    for (const [id, kept] of this.markers) {
+      if (ids.has(id)) continue;
+      if (this.openInfoWindowId === id) this.hideOpenInfoWindow();
+      kept.layer.remove();
+      this.markers.delete(id);
+    }
+    for (const m of markers) {
+      const { icon, hue } = this.iconFor(m);
+      const options = { zIndexOffset: (m.zIndex ?? 0) * Z_STEP, opacity: m.alpha ?? 1 };
+      let kept = this.markers.get(m.id);
+      if (!kept) {
+        const layer = L.marker(toLeaflet(m.position), { ...options, icon, keyboard: false }).addTo(this.map);
+        kept = { layer, spec: m, popup: null };
+        this.markers.set(m.id, kept);
+        const entry = kept;
+        layer.on('click', (e: L.LeafletMouseEvent) => {
+          L.DomEvent.stopPropagation(e);
+          if (!entry.spec.consumeTapEvents) void this.showMarkerInfoWindow(entry.spec.id);
+          entry.spec.onTap?.();
+        });
+      } else {
+        kept.layer.setLatLng(toLeaflet(m.position));
+        // A new icon rebuilds the marker's element: only when it differs.
+        if (!sameIcon(kept.spec, m)) kept.layer.setIcon(icon);
+        kept.layer.setZIndexOffset(options.zIndexOffset);
+        kept.layer.setOpacity(options.opacity);
+        kept.spec = m;
+      }
+      if (m.draggable) kept.layer.dragging?.enable();
+      else kept.layer.dragging?.disable();
+      const img = kept.layer.getElement();
+      if (img) img.style.filter = hue === null ? '' : `hue-rotate(${hue - DEFAULT_PIN_HUE}deg) saturate(1.4)`;
+      kept.popup = this.popupFor(m, icon);
+      if (this.openInfoWindowId === m.id) {
+        if (kept.popup) kept.popup.setLatLng(toLeaflet(m.position)).openOn(this.map);
+        else this.hideOpenInfoWindow();
+      }
+    }
+  }
+
+  private popupFor(m: MapMarker, icon: L.Icon): L.Popup | null {
+    const title = m.infoWindow?.title ?? '';
+    const snippet = m.infoWindow?.snippet ?? '';
+    if (!title && !snippet) return null;
+    // Built from text nodes: server texts are never read as HTML.
+    const content = document.createElement('div');
+    if (title) {
+      const t = document.createElement('div');
+      t.style.fontWeight = '700';
+      t.textContent = title;
+      content.append(t);
+    }
+    if (snippet) {
+      const s = document.createElement('div');
+      s.textContent = snippet;
+      content.append(s);
+    }
+    const [dx, dy] = (icon.options.popupAnchor as L.PointTuple | undefined) ?? [0, 0];
+    return L.popup({ offset: [dx, dy], autoPan: false, closeButton: false }).setContent(content);
+  }
+
+  private hideOpenInfoWindow(): void {
+    if (this.openInfoWindowId === null) return;
+    this.markers.get(this.openInfoWindowId)?.popup?.remove();
+    this.openInfoWindowId = null;
+  }
+
+  async showMarkerInfoWindow(markerId: string): Promise<void> {
+    const kept = this.markers.get(markerId);
+    if (!kept?.popup) return;
+    this.hideOpenInfoWindow();
+    kept.popup.setLatLng(kept.layer.getLatLng()).openOn(this.map);
+    this.openInfoWindowId = markerId;
+  }
+
+  async hideMarkerInfoWindow(markerId: string): Promise<void> {
+    if (this.openInfoWindowId === markerId) this.hideOpenInfoWindow();
+  }
+
+  async isMarkerInfoWindowShown(markerId: string): Promise<boolean> {
+    return this.openInfoWindowId === markerId;
+  }
+
+  private paddedOffset(): L.Point {
+    const p = this.settings.padding;
+    return L.point((p.left - p.right) / 2, (p.top - p.bottom) / 2);
+  }
+
+  /** The view centre that puts `target` in the middle of the area the padding leaves free. */
+  private centreFor(target: LatLng, zoom: number): L.LatLng {
+    const projected = this.map.project(toLeaflet(target), zoom).subtract(this.paddedOffset());
+    return this.map.unproject(projected, zoom);
+  }
+
+  getCameraPosition(): CameraPosition {
+    const zoom = this.map.getZoom();
+    const projected = this.map.project(this.map.getCenter(), zoom).add(this.paddedOffset());
+    return {
+      target: fromLeaflet(this.map.unproject(projected, zoom)),
+      zoom,
+      tilt: this.tilt,
+      bearing: this.bearing,
+    };
+  }
+
+  async moveCamera(update: CameraUpdate): Promise<void> {
+    this.applyCamera(update, null);
+  }
+
+  animateCamera(update: CameraUpdate, durationMs = 400): Promise<void> {
+    return new Promise((resolve) => {
+      const done = () => {
+        this.map.off('moveend', done);
+        clearTimeout(guard);
+        resolve();
+      };
+      // A move to where the map already is fires no end event.
+      const guard = setTimeout(done, durationMs + 1000);
+      this.map.on('moveend', done);
+      this.applyCamera(update, durationMs);
+    });
+  }
+
+  private applyCamera(update: CameraUpdate, durationMs: number | null): void {
+    const animate = durationMs !== null;
+    const duration = (durationMs ?? 0) / 1000;
+    if (update.kind === 'bounds') {
+      const pad = this.settings.padding;
+      const p = update.padding;
+      this.map.fitBounds(toLeafletBounds(update.bounds), {
+        paddingTopLeft: [pad.left + p, pad.top + p],
+        paddingBottomRight: [pad.right + p, pad.bottom + p],
+        animate,
+        duration,
+      });
+      return;
+    }
+    if (update.tilt !== undefined) this.tilt = update.tilt;
+    if (update.bearing !== undefined) this.bearing = update.bearing;
+    const current = this.getCameraPosition();
+    const zoom = update.zoom ?? current.zoom;
+    const centre = this.centreFor(update.target ?? current.target, zoom);
+    if (animate) this.map.flyTo(centre, zoom, { animate: true, duration });
+    else this.map.setView(centre, zoom, { animate: false });
+  }
+
+  async getZoomLevel(): Promise<number> {
+    return this.map.getZoom();
+  }
+
+  async getVisibleRegion(): Promise<LatLngBounds> {
+    const size = this.map.getSize();
+    const p = this.settings.padding;
+    const sw = this.map.containerPointToLatLng([p.left, size.y - p.bottom]);
+    const ne = this.map.containerPointToLatLng([size.x - p.right, p.top]);
+    return { southwest: fromLeaflet(sw), northeast: fromLeaflet(ne) };
+  }
+
+  private updateMyLocation(): void {
+    const want = this.settings.myLocationEnabled;
+    if (!want && this.myLocation) {
+      this.myLocation.stop();
+      this.myLocation.dot?.remove();
+      this.myLocation.button?.remove();
+      this.myLocation = null;
+    }
+    if (want && !this.myLocation) {
+      const state: OwnLocationLayer = { stop: () => {}, dot: null, button: null };
+      this.myLocation = state;
+      state.stop = this.location.watchPosition(
+        { accuracy: 'high', intervalMs: 1000 },
+        (position) => {
+          this.lastOwnPosition = { latitude: position.latitude, longitude: position.longitude };
+          const at = toLeaflet(this.lastOwnPosition);
+          if (state.dot) state.dot.setLatLng(at);
+          else {
+            state.dot = L.circleMarker(at, {
+              radius: 7,
+              color: '#ffffff',
+              weight: 2,
+              fillColor: '#1a73e8',
+              fillOpacity: 1,
+              interactive: false,
+            }).addTo(this.map);
+          }
+        },
+        () => {},
+      );
+    }
+    if (this.myLocation) {
+      const wantButton = this.settings.myLocationButtonEnabled;
+      if (wantButton && !this.myLocation.button)
+        this.myLocation.button = this.myLocationButton().addTo(this.map);
+      if (!wantButton && this.myLocation.button) {
+        this.myLocation.button.remove();
+        this.myLocation.button = null;
+      }
+    }
+  }
+
+  private myLocationButton(): L.Control {
+    const Button = L.Control.extend({
+      onAdd: () => {
+        const button = L.DomUtil.create('button', 'leaflet-bar');
+        button.type = 'button';
+        button.title = 'My location';
+        button.setAttribute('aria-label', 'My location');
+        button.textContent = '◎';
+        button.style.cssText = 'width:34px;height:34px;background:#fff;font-size:20px;cursor:pointer';
+        L.DomEvent.disableClickPropagation(button);
+        L.DomEvent.on(button, 'click', () => {
+          if (this.lastOwnPosition)
+            void this.animateCamera({ kind: 'position', target: this.lastOwnPosition });
+        });
+        return button;
+      },
+    });
+    return new Button({ position: 'topright' });
+  }
+
+  invalidateSize(): void {
+    this.map.invalidateSize();
+  }
+
+  dispose(): void {
+    this.myLocation?.stop();
+    this.myLocation = null;
+    this.map.remove();
+    for (const url of this.iconUrls.values()) URL.revokeObjectURL(url);
+    this.iconUrls.clear();
+  }
+}
+
+export class LeafletMapViewPort implements MapViewPort {
+  constructor(
+    private readonly tileUrls: () => TileUrls,
+    private readonly location: () => LocationPort,
+  ) {}
+
+  async create(
+    host: HTMLElement,
+    init: { camera: CameraPosition; settings: MapSettings; overlays: MapOverlays; events: MapEvents },
+  ): Promise<MapSurface> {
+    return new LeafletMapSurface(host, init, this.tileUrls(), this.location());
+  }
+}
