@@ -65,7 +65,7 @@ export const InAppBrowserScreen: ComponentType<InAppBrowserScreenProps> = lazySc
   import('./home/widget/webView').then((m) => m.InAppBrowserScreen),
 );
 export const Dashboard: ComponentType<object> = lazyScreen(() =>
-  import('./home/widget/dashboard_placeholder').then((m) => m.Dashboard),
+  import('./home/widget/dashboard').then((m) => m.Dashboard),
 );
 export const MyLocationScreen: ComponentType<object> = lazyScreen(later('Attendance'));
 export const ProfileScreen: ComponentType<object> = lazyScreen(later('Profile'));

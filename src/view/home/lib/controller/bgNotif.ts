@@ -1,9 +1,9 @@
-import { parseIsoDateTime } from '../../../../common/dates';
 import { isJsonObject, jsonValueText, parseJsonKeepingNumberKinds } from '../../../../common/json';
 import { db } from '../../../../data/database/db';
 import { dotenv, type PreferenceStore, platform } from '../../../../platform';
 import { executeTask } from '../../../../platform/work-scheduler';
 import { startForegroundLocationTracking, stopForegroundLocationTracking } from './foreGroundLoc';
+import { remainingDestinations, travelOrdersDue } from './task_rules';
 import { TOController } from './travelorder';
 
 export const BACKGROUND_TASK_UNIQUE_NAME = 'background_task';
@@ -16,7 +16,6 @@ export const TASK_CHANNEL_DESCRIPTION = 'Notifications for task updates';
 export const BACKGROUND_REMINDER_REASON = 'background task reminder';
 export const NO_SHIFT_STOP_REASON = 'Background check found no active shift schedule.';
 const LAUNCHER_ICON = '@mipmap/ic_launcher';
-const TWO_HOURS_MS = 2 * 3600 * 1000;
 
 const noTaskCounts = () => ({
   total: 0,
@@ -183,29 +182,11 @@ async function _refresh(reason: string, showNotification: boolean, force: boolea
   }
 }
 
-/** An integer text as the phone reads it; anything else is -1. */
-function intOrMinusOne(text: string): number {
-  return /^\s*[+-]?\d+\s*$/.test(text) ? Number.parseInt(text, 10) : -1;
-}
-
 /** Destinations of today's travel orders that are active now and not done. */
 export async function hasTravelOrderToday(empId: string, token: string): Promise<void> {
   try {
     const records = await TOController.getTOdata(empId, '', token);
-    let active = 0;
-    let done = 0;
-    const now = platform().clock.now().getTime();
-    for (const record of records ?? []) {
-      const from = parseIsoDateTime(jsonValueText(record.date_from));
-      const to = parseIsoDateTime(jsonValueText(record.date_to));
-      if (!from || !to) continue;
-      if (!(from.getTime() - TWO_HOURS_MS <= now && now < to.getTime())) continue;
-      active++;
-      const checkType = intOrMinusOne(jsonValueText(record.check_type));
-      const accomplished = jsonValueText(record.accomplished) === '1';
-      if (checkType === 2 || ((checkType === 0 || checkType === 1) && accomplished)) done++;
-    }
-    const count = active - done;
+    const count = remainingDestinations(records ?? [], platform().clock.now());
     taskCounts.pendingTodayCount = count;
     taskCounts.pendingTodayText = count >= 1 ? `You have ${count} pending travel orders.` : '';
   } catch (error) {
@@ -218,34 +199,7 @@ export async function hasTravelOrderToday(empId: string, token: string): Promise
 /** Approved travel orders whose last destination has ended. Its errors end the refresh. */
 export async function hasTravelOrderToAccomplish(empId: string, token: string): Promise<void> {
   const records = await TOController.getTOList_to_Accomplish(empId, token);
-  const now = platform().clock.now().getTime();
-  let count = 0;
-  for (const record of records ?? []) {
-    if (jsonValueText(record.status) !== 'Approved') continue;
-    const destinations = record.destinations;
-    if (!Array.isArray(destinations) || destinations.length === 0) continue;
-    let latest: number | null = null;
-    let unreadable = false;
-    for (const destination of destinations) {
-      if (!isJsonObject(destination)) continue;
-      const text = jsonValueText(destination.date_to_raw);
-      if (text === '') continue;
-      const parsed = parseIsoDateTime(text);
-      if (!parsed) {
-        unreadable = true;
-        break;
-      }
-      latest = latest === null ? parsed.getTime() : Math.max(latest, parsed.getTime());
-    }
-    // An unreadable end date leaves the order uncounted rather than losing every other count.
-    if (unreadable) {
-      console.debug(
-        `hasTravelOrderToAccomplish: unreadable date_to_raw in travel order ${jsonValueText(record.id)}`,
-      );
-      continue;
-    }
-    if (latest !== null && latest < now) count++;
-  }
+  const count = travelOrdersDue(records, platform().clock.now());
   taskCounts.toAccomplishCount = count;
   taskCounts.toAccomplishText = count >= 1 ? `You have ${count} travel orders to accomplish. ` : '';
 }

@@ -1,0 +1,158 @@
+import { type BrowserContext, expect, type Page, test } from '@playwright/test';
+import type { TestServer } from '../test-server/server';
+import { callHarness } from './harness-client';
+import { manilaDateTime, startOwnTestServer } from './stand-in';
+
+const SHIFT = '/Quorvel_p2_app/checker_shift_travelOrder';
+const DATA = '/Quorvel_p2_app/travel_order_data320';
+const TO_ACCOMPLISH = '/Quorvel_p2_app/get_travel_order_list_to_accomplish';
+const HOUR = 3_600_000;
+
+test.describe.configure({ mode: 'serial' });
+test.use({
+  geolocation: { latitude: 14.5995, longitude: 120.9842 },
+  permissions: ['geolocation', 'notifications'],
+  timezoneId: 'Asia/Manila',
+  locale: 'en-US',
+  viewport: { width: 390, height: 844 },
+});
+
+let server: TestServer;
+test.beforeAll(async () => {
+  server = await startOwnTestServer();
+});
+test.afterAll(() => server?.close());
+
+async function addAuthenticator(context: BrowserContext, page: Page) {
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('WebAuthn.enable');
+  await cdp.send('WebAuthn.addVirtualAuthenticator', {
+    options: {
+      protocol: 'ctap2',
+      transport: 'internal',
+      hasResidentKey: true,
+      hasUserVerification: true,
+      isUserVerified: true,
+      automaticPresenceSimulation: true,
+    },
+  });
+}
+
+/** Two of today's destinations still to do and one checked out; three orders due, one not yet. */
+function scriptCounts() {
+  const destination = (checkType: string) => ({
+    date_from: manilaDateTime(-HOUR),
+    date_to: manilaDateTime(HOUR),
+    check_type: checkType,
+    accomplished: '0',
+  });
+  server.script(DATA, { body: { status: true, data: ['0', '1', '2'].map(destination) } });
+  const order = (end: string) => ({ status: 'Approved', destinations: [{ date_to_raw: end }] });
+  server.script(TO_ACCOMPLISH, {
+    body: {
+      status: true,
+      data: [
+        manilaDateTime(-HOUR),
+        manilaDateTime(-2 * HOUR),
+        manilaDateTime(-3 * HOUR),
+        manilaDateTime(HOUR),
+      ].map(order),
+    },
+  });
+}
+
+const punch = (date: string, status: string, isSync: string | null) => ({
+  is_sync: isSync,
+  emp_id: '101',
+  status,
+  date,
+  state: 'in',
+  log_device: 'app',
+  location: '14.5995, 120.9842',
+  site_name: 'Head Office - Intramuros',
+});
+
+async function signInToDashboard(page: Page, context: BrowserContext) {
+  await addAuthenticator(context, page);
+  await page.goto(`${server.url}/`);
+  await expect(page.getByTestId('biometric-status')).toHaveText('Ready');
+  await page.getByLabel('Username', { exact: true }).fill('demo');
+  await page.getByLabel('Password', { exact: true }).fill('demo1234');
+  await page.getByRole('button', { name: 'LOGIN WITH BIOMETRIC' }).click();
+  await expect(page.getByTestId('walkthrough-counter')).toHaveText('1/15');
+  await page.getByRole('button', { name: 'Skip' }).click();
+  await expect(page.getByTestId('dashboard')).toBeVisible();
+}
+
+const badge = (page: Page, card: string) => page.getByTestId(`card-${card}`).getByTestId('card-badge');
+
+test('the dashboard counts, refreshes, recounts after the attendance screen and shows the summary', async ({
+  page,
+  context,
+}) => {
+  server.reset();
+  scriptCounts();
+  await page.goto(`${server.url}/harness/`);
+  await expect(page.locator('#state')).toHaveText('ready');
+  const today = manilaDateTime().slice(0, 10);
+  await callHarness(page, 'insertPunches', [
+    punch(`${today} 08:03:00`, 'in', 'false'),
+    punch(`${today} 12:00:00`, 'out', 'false'),
+    punch('2026-12-01 08:00:00', 'in', null),
+  ]);
+
+  await signInToDashboard(page, context);
+  await expect(page.getByTestId('dashboard-welcome')).toHaveText('WELCOME MARIA');
+  await expect(page.getByTestId('connection-chip')).toHaveText('ONLINE');
+  await expect(page.getByTestId('refresh-overlay')).toHaveCount(0, { timeout: 30_000 });
+  await expect(badge(page, 'attendance')).toHaveText('2');
+  await expect(badge(page, 'travelOrder')).toHaveText('2');
+  await expect(badge(page, 'accomplish')).toHaveText('3');
+  await expect(page.getByTestId('card-accomplish')).toContainText('ACCOMPLISH TRAVEL ORDER');
+  await expect(page.getByTestId('card-personnel')).toBeVisible();
+  await expect(page.getByTestId('unsynced-count')).toHaveText('2 UNSYNCED');
+  await expect(page.getByTestId('summary-row')).toHaveCount(3);
+  await expect(page.getByTestId('summary-row').first()).toContainText('TIME-OUT');
+  const shiftChecks = (await server.requests(SHIFT)).length;
+
+  // pull to refresh: a second visible refresh behind the overlay
+  const scroll = page.getByTestId('dashboard-scroll');
+  const box = (await scroll.boundingBox()) as { x: number; y: number };
+  await page.mouse.move(box.x + 150, box.y + 20);
+  await page.mouse.down();
+  await page.mouse.move(box.x + 150, box.y + 120, { steps: 5 });
+  await page.mouse.move(box.x + 150, box.y + 220, { steps: 5 });
+  await page.mouse.up();
+  await expect(page.getByTestId('refresh-overlay')).toBeVisible();
+  await expect(page.getByTestId('refresh-overlay')).toHaveCount(0, { timeout: 30_000 });
+  expect((await server.requests(SHIFT)).length).toBe(shiftChecks + 1);
+
+  // the attendance card opens its screen; a punch made there shows once the dashboard recounts
+  await page.getByRole('button', { name: 'Mobile Attendance' }).click();
+  await expect(page.getByText('Attendance comes in a later version of the app.')).toBeVisible();
+  const other = await context.newPage();
+  await other.goto(`${server.url}/harness/`);
+  await expect(other.locator('#state')).toHaveText('ready');
+  await callHarness(other, 'insertPunches', [punch(`${today} 13:00:00`, 'overtime-in', 'false')]);
+  await other.close();
+  await page.getByRole('button', { name: 'Back' }).click();
+  await expect(page.getByTestId('card-attendance').getByTestId('loading-overlay')).toBeVisible();
+  await expect(badge(page, 'attendance')).toHaveText('3');
+  await expect(page.getByTestId('card-attendance').getByTestId('loading-overlay')).toHaveCount(0);
+  await expect(page.getByTestId('summary-row').first()).toContainText('OVERTIME-IN');
+
+  // the summary sheet: every punch under its day, newest first
+  await page.getByRole('button', { name: 'Attendance summary' }).click();
+  const sheet = page.getByTestId('attendance-summary-sheet');
+  await expect(sheet).toContainText('ATTENDANCE FOR THE LAST 30 DAYS');
+  await expect(sheet.getByTestId('summary-sheet-heading')).toHaveCount(2);
+  await expect(sheet.getByTestId('summary-sheet-row')).toHaveText([
+    /OVERTIME-IN\s*01:00 PM/,
+    /TIME-OUT\s*12:00 PM/,
+    /TIME-IN\s*08:03 AM/,
+    /TIME-IN\s*08:00 AM/,
+  ]);
+  await expect(sheet.getByTestId('summary-sheet-heading').last()).toHaveText('TUESDAY DEC 1, 2026');
+  await sheet.getByRole('button', { name: 'Close' }).click();
+  await expect(sheet).toHaveCount(0);
+});

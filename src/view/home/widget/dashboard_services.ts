@@ -1,0 +1,54 @@
+import { db } from '../../../data/database/db';
+import { checkInternet } from '../../../data/network/internet_check';
+import { platform } from '../../../platform';
+import { AppSessionLockGuard } from '../lib/controller/app_session_lock_guard';
+import { updateAppBadgeFromCounts } from '../lib/controller/bgNotif';
+import {
+  refreshForegroundLocationTimer,
+  startForegroundLocationTracking,
+  stopForegroundLocationTracking,
+} from '../lib/controller/foreGroundLoc';
+import { UserPrivilegeController } from '../lib/controller/privilege';
+import { QuorvelHealthService } from '../lib/controller/quorvel_health_service';
+import { TOController } from '../lib/controller/travelorder';
+import type { DashboardServices } from './dashboard_state';
+
+/** Location services on and a usable permission; a denied one is asked for once, a refused one opens settings. */
+export async function requestLocationPermission(): Promise<boolean> {
+  const { location, settingsPages } = platform();
+  if (!(await location.isLocationServiceEnabled())) return false;
+  let permission = await location.checkPermission();
+  if (permission === 'denied') {
+    permission = await AppSessionLockGuard.runSystemPermissionRequest(
+      () => location.requestPermission(),
+      'location',
+    );
+  }
+  if (permission === 'denied') return false;
+  if (permission === 'deniedForever') {
+    await AppSessionLockGuard.runExternalSettings(() => settingsPages.openAppSettings());
+    return false;
+  }
+  return true;
+}
+
+/** The operations of the rest of the app that the dashboard calls. */
+export function realDashboardServices(): DashboardServices {
+  return {
+    startForegroundLocationTracking: () => startForegroundLocationTracking(),
+    stopForegroundLocationTracking: (reason) => stopForegroundLocationTracking(reason),
+    refreshForegroundLocationTimer,
+    updateAppBadgeFromCounts,
+    healthAttentionCount: async () => (await QuorvelHealthService.check()).attentionCount,
+    shiftScheduleCheckerCntrlr: (biometric, empId, token) =>
+      TOController.shiftScheduleCheckerCntrlr(biometric, empId, token),
+    getTOdata: (empId, id, token) => TOController.getTOdata(empId, id, token),
+    getTOList_to_Accomplish: (empId, token) => TOController.getTOList_to_Accomplish(empId, token),
+    getUserPrivilege: (empId, token) => UserPrivilegeController.getUserPrivilege(empId, token),
+    boolFetchMonthlyLogsApi: async () => false,
+    checkInternet: () => checkInternet(),
+    requestLocationPermission,
+    getAttendanceLogs: () => db().getAttendanceLogs(),
+    getUnsyncedLogs: () => db().getUnsyncedLogs(),
+  };
+}
