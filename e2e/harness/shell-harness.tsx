@@ -5,13 +5,10 @@ import { dotenv, platform } from '../../src/platform';
 import { AssetEnvSource } from '../../src/platform/env';
 import type { StandInSettingsPages } from '../../src/platform/link-launcher';
 import { MyApp } from '../../src/view/app';
-import {
-  ErrorOutlineIcon,
-  GatePopups,
-  LoginPopups,
-  type NotificationKind,
-} from '../../src/view/common/popups';
+import { ErrorOutlineIcon, type NotificationKind } from '../../src/view/common/popups';
 import { AppSessionLockGuard } from '../../src/view/home/lib/controller/app_session_lock_guard';
+import { GatePopups } from '../../src/view/login/initializing_popups';
+import { LoginPopups } from '../../src/view/login/login_popups';
 import { Route, rootNavigator } from '../../src/view/navigation/navigator';
 
 function Screen(props: { title: string; children?: React.ReactNode }) {

@@ -32,29 +32,8 @@ export function notificationBarColor(kind: NotificationKind): string {
   return KIND_COLORS[kind] ?? KIND_COLORS.error;
 }
 
-function screenHeight(): number {
+export function screenHeight(): number {
   return typeof window === 'undefined' ? 800 : window.innerHeight;
-}
-
-/** Text scale of the security gate from the preference "text_scale" and the screen height. */
-export function gateTextScale(preference: number, height = screenHeight()): number {
-  if (preference === 2) return 0.87;
-  if (preference === 3) return height < 750 ? 0.9 : 1.0;
-  // 1 and any value the profile never writes.
-  return 0.75;
-}
-
-/** A web address for the trimmed text when it is an http(s) address with a host, else null. */
-export function _browserUriFromUrl(text: string): URL | null {
-  let url: URL;
-  try {
-    url = new URL(text.trim());
-  } catch {
-    return null;
-  }
-  const scheme = url.protocol.replace(/:$/, '').toLowerCase();
-  if (scheme !== 'https' && scheme !== 'http') return null;
-  return url.hostname ? url : null;
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -106,7 +85,7 @@ export const TopLayerView = observer(function TopLayerView({ layer = topLayer }:
  * Text that shrinks from `max` to `min` until it fits its lines (and `maxHeight`, when given); what
  * still does not fit ends with "…" after the last whole line that does.
  */
-function FitText(props: {
+export function FitText(props: {
   text: string;
   max: number;
   min: number;
@@ -293,11 +272,13 @@ export function showPopUp(options: PopUpOptions, navigator: Navigator = rootNavi
   ).then(() => undefined);
 }
 
-function openSecuritySettings(): Promise<void> {
+/** The system's security settings, through the session-lock guard, so the user can enrol and come back. */
+export function openSecuritySettings(): Promise<void> {
   return AppSessionLockGuard.runExternalSettings(() => platform().settingsPages.openSecuritySettings());
 }
 
-function isSecuritySetupLabel(label: string): boolean {
+/** The button of a set-up pop-up, which opens the security settings. */
+export function isSecuritySetupLabel(label: string): boolean {
   return label === 'Setup Biometric' || label === 'Setup Device PIN';
 }
 
@@ -461,164 +442,3 @@ export const SnackbarView = observer(function SnackbarView({ host = snackbarHost
     </Box>
   );
 });
-
-// ---------------------------------------------------------------------------------------------
-// The sign-in screen's copies.
-
-export class LoginPopups {
-  constructor(
-    readonly screen: ScreenContext,
-    readonly snackbars: SnackbarHost = snackbarHost,
-    readonly navigator: Navigator = rootNavigator,
-  ) {}
-
-  /** Opens the pop-up and returns at once; a second call opens a second pop-up on top. */
-  popUpNotification(title: string, message: string, icon: ReactNode, buttonLabel: string): void {
-    if (!this.screen.mounted) return;
-    void showPopUp(
-      {
-        title,
-        message,
-        icon,
-        buttonLabel,
-        titleLines: 2,
-        scrollMessage: true,
-        onButton: (close) => {
-          if (isSecuritySetupLabel(buttonLabel)) void openSecuritySettings();
-          close();
-        },
-      },
-      this.navigator,
-    ).then(() => {
-      if (this.screen.mounted) this.screen.rebuild?.();
-    });
-  }
-
-  showNotificationBar(
-    icon: ReactNode,
-    message: string,
-    seconds: number,
-    title: string,
-    kind: NotificationKind,
-  ): void {
-    showNotificationBar(this.screen, icon, message, seconds, title, kind);
-  }
-
-  /** A long bar stays 5 s, a short one 2 s; a new one replaces the one shown at once. */
-  showSnackbarGlobal(title: string, message: string, long: boolean): void {
-    if (!this.screen.mounted || !this.snackbars.attached) return;
-    this.snackbars.hide();
-    this.snackbars.show(title, message, long ? 5000 : 2000);
-  }
-}
-
-// ---------------------------------------------------------------------------------------------
-// The security gate's copies: one pop-up and one bar at a time, scaled text.
-
-export interface GateScreen extends ScreenContext {
-  /** The gate's "text_scale" preference (1, 2 or 3). */
-  readonly textScalePreference: number;
-  /** Enters the dashboard over the pop-up (the "Continue" button). */
-  navigateHome(): void;
-}
-
-export class GatePopups {
-  _isPopupVisible = false;
-  _isNotificationBarVisible = false;
-
-  constructor(
-    readonly screen: GateScreen,
-    readonly navigator: Navigator = rootNavigator,
-  ) {}
-
-  popUpNotification(title: string, message: string, icon: ReactNode, buttonLabel: string): void {
-    if (!this.screen.mounted || this._isPopupVisible) return;
-    this._isPopupVisible = true;
-    const link = _browserUriFromUrl(buttonLabel);
-    const shownLabel = link ? 'Update Now' : buttonLabel;
-    void showPopUp(
-      {
-        title,
-        message,
-        icon,
-        buttonLabel: shownLabel,
-        titleLines: 1,
-        scrollMessage: false,
-        textScale: gateTextScale(this.screen.textScalePreference),
-        onButton: (close) => {
-          if (shownLabel === 'Continue') {
-            this.screen.navigateHome();
-          } else if (isSecuritySetupLabel(shownLabel)) {
-            void this._openSecuritySettings();
-            close();
-          } else if (shownLabel === 'Update Now') {
-            // A plain "Update Now" label carries no address: the user is told the link is invalid.
-            close();
-            void this._openUrlInBrowser(link ? link.href : buttonLabel);
-          } else {
-            close();
-          }
-        },
-      },
-      this.navigator,
-    ).then(() => {
-      this._isPopupVisible = false;
-      if (this.screen.mounted) this.screen.rebuild?.();
-    });
-  }
-
-  /** Dropped while a bar of the gate is shown: a second bar never replaces or queues. */
-  showNotificationBar(
-    icon: ReactNode,
-    message: string,
-    seconds: number,
-    title: string,
-    kind: NotificationKind,
-  ): void {
-    if (this._isNotificationBarVisible || !this.screen.mounted) return;
-    this._isNotificationBarVisible = true;
-    showNotificationBar(null, icon, message, seconds, title, kind, () => {
-      this._isNotificationBarVisible = false;
-      if (this.screen.mounted) this.screen.rebuild?.();
-    });
-  }
-
-  _browserUriFromUrl(text: string): URL | null {
-    return _browserUriFromUrl(text);
-  }
-
-  async _openUrlInBrowser(text: string): Promise<void> {
-    const url = _browserUriFromUrl(text);
-    if (!url) {
-      this.showNotificationBar(
-        <ErrorOutlineIcon />,
-        'Invalid update link. Please contact support.',
-        3,
-        'Update Error',
-        'error',
-      );
-      return;
-    }
-    const failed = () =>
-      this.showNotificationBar(
-        <ErrorOutlineIcon />,
-        'Unable to open browser. Please try again.',
-        3,
-        'Update Error',
-        'error',
-      );
-    try {
-      const launcher = platform().linkLauncher;
-      if (await launcher.launch(url, 'externalApplication')) return;
-      if (await launcher.launch(url, 'platformDefault')) return;
-      failed();
-    } catch (error) {
-      console.debug(`URL launch error: ${error}`);
-      failed();
-    }
-  }
-
-  _openSecuritySettings(): Promise<void> {
-    return openSecuritySettings();
-  }
-}

@@ -12,8 +12,8 @@ import {
 } from '../../platform/host-channels';
 import { createNodeDevice, createNodePlatform } from '../../platform/node';
 import type { HttpClient } from '../../platform/ports';
+import { _isSecuritySetupException } from './device_authentication';
 import {
-  _isSecuritySetupException,
   filterUsername,
   LOGIN_PATH,
   LoginAuthMethod,

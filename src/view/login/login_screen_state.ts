@@ -1,7 +1,6 @@
 import { makeObservable, observable, runInAction } from 'mobx';
 import {
   isJsonObject,
-  type JsonObject,
   type JsonValue,
   jsonValueText,
   parseJsonKeepingNumberKinds,
@@ -16,6 +15,14 @@ import {
   DEVICE_CREDENTIAL_CHANNEL,
   PlatformChannelError,
 } from '../../platform/host-channels';
+import {
+  _authenticateWithAndroidDeviceCredential,
+  _isSecuritySetupException,
+  BIOMETRIC_SETUP,
+  PIN_SETUP,
+  readDeviceAuthReadiness,
+} from './device_authentication';
+import { _hasSavedUserSession, userDatas } from './stored_user';
 
 export const LOGIN_PATH = '/Quorvel_p2_app/quorvel_loginv325';
 export const FORGOT_PASSWORD_PATH = '/login/forgotpassword';
@@ -124,71 +131,9 @@ export function redactSecrets(body: string): string {
   return SECRET_PATTERNS.reduce((text, [pattern, replacement]) => text.replace(pattern, replacement), body);
 }
 
-function has(o: JsonObject, key: string): boolean {
-  return Object.hasOwn(o, key);
-}
-
-/** A stored value's text form: an absent or null value is the text "null". */
-export function storedText(v: JsonValue | undefined): string {
-  return v === null || v === undefined ? 'null' : jsonValueText(v);
-}
-
-/** A stored id or token: the text "null" stands for an absent value. */
-export function presentText(v: JsonValue | undefined): string {
-  const text = jsonValueText(v).trim();
-  return text === 'null' ? '' : text;
-}
-
-/** A real number read from text; null when the text is not one. */
-export function parseReal(text: string): number | null {
-  const t = text.trim();
-  if (!/^[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?$/.test(t)) return null;
-  const n = Number(t);
-  return Number.isFinite(n) ? n : null;
-}
-
-/** An integer read from text; null when the text is not one ("25.5" is not). */
-export function parseInteger(text: string): number | null {
-  const t = text.trim();
-  if (!/^[+-]?\d+$/.test(t)) return null;
-  const n = Number(t);
-  return Number.isSafeInteger(n) ? n : null;
-}
-
 function errorText(error: unknown): string {
   if (error instanceof Error) return `${error.name}: ${error.message}`;
   return String(error);
-}
-
-const PIN_SETUP = {
-  title: 'Device PIN',
-  message: 'Please create a device PIN, password, or pattern to continue using the app.',
-  button: 'Setup Device PIN',
-};
-const BIOMETRIC_SETUP = {
-  title: 'Biometric Authentication',
-  message: 'Please setup biometric fingerprint or face authentication to continue using the app.',
-  button: 'Setup Biometric',
-};
-
-const SECURITY_SETUP_TEXTS = [
-  'not enrolled',
-  'notenrolled',
-  'none_enrolled',
-  'passcode',
-  'not_secure',
-  'not secure',
-  'no device pin',
-  'password',
-  'pattern',
-  'notavailable',
-  'not available',
-];
-
-/** An error of the platform that says the method is not set up on the device. */
-export function _isSecuritySetupException(error: PlatformChannelError): boolean {
-  const text = `${error.code} ${error.message ?? ''}`.toLowerCase();
-  return SECURITY_SETUP_TEXTS.some((t) => text.includes(t));
 }
 
 /**
@@ -288,19 +233,7 @@ export class LoginScreenState {
   }
 
   _hasSavedUserSession(text: string | null | undefined): boolean {
-    if (!text?.trim()) return false;
-    let decoded: JsonValue;
-    try {
-      decoded = parseJsonKeepingNumberKinds(text);
-    } catch (error) {
-      this.services.debug(`Invalid saved user session: ${errorText(error)}`);
-      return false;
-    }
-    if (!isJsonObject(decoded)) return false;
-    const data = decoded.user_data;
-    if (!isJsonObject(data)) return false;
-    if (!presentText(data.emp_id) || !presentText(data.token)) return false;
-    return jsonValueText(data.firstname).trim() !== '' || jsonValueText(data.lastname).trim() !== '';
+    return _hasSavedUserSession(text, (line) => this.services.debug(line));
   }
 
   async showSystemNavigationBar(): Promise<void> {
@@ -577,20 +510,8 @@ export class LoginScreenState {
   }
 
   /** Stores the accepted answer as the stored user, with the copies of its "user_data". */
-  async userDatas(text: string): Promise<void> {
-    const answer = parseJsonKeepingNumberKinds(text);
-    if (!isJsonObject(answer)) throw new FormatError('Expected a JSON object.');
-    const prefs = await platform().preferences();
-    await prefs.setString('user_info', text);
-    if (!has(answer, 'user_data')) return;
-    const data = answer.user_data;
-    if (!isJsonObject(data)) throw new TypeError('"user_data" is not a JSON object.');
-    for (const key of ['device_name', 'device_id', 'emp_id', 'token', 'is_head']) {
-      await prefs.setString(key, storedText(data[key]));
-    }
-    await prefs.setDouble('latitude', parseReal(storedText(data.latitude)) ?? 0);
-    await prefs.setDouble('longitude', parseReal(storedText(data.longitude)) ?? 0);
-    await prefs.setInt('location_radius', parseInteger(storedText(data.location_radius)) ?? 20);
+  userDatas(text: string): Promise<void> {
+    return userDatas(text);
   }
 
   async _startForegroundTrackingAfterLogin(): Promise<void> {
@@ -719,18 +640,10 @@ export class LoginScreenState {
   async _loadDeviceAuthStatus(): Promise<void> {
     if (!this.mounted) return;
     this.set({ _isCheckingDeviceAuth: true });
-    const auth = platform().deviceAuth;
     try {
-      const supported = await auth.isDeviceSupported();
-      const credential = await this._isDeviceCredentialReady(supported);
-      const canUse = await auth.canCheckBiometrics();
-      const kinds = await auth.getAvailableBiometrics();
-      const text = ((await auth.biometricAvailability()) ?? '').toLowerCase();
-      const biometric =
-        canUse &&
-        (kinds.length > 0 || text.includes('fingerprint') || text.includes('face')) &&
-        !(text.includes('enrolled') && !text.includes('fingerprint')) &&
-        !['no_hardware', 'hw_unavailable', 'unavailable'].some((t) => text.includes(t));
+      const { biometric, credential } = await readDeviceAuthReadiness((supported) =>
+        this._isDeviceCredentialReady(supported),
+      );
       if (!this.mounted) return;
       this.set({
         _biometricReady: biometric,
@@ -763,14 +676,8 @@ export class LoginScreenState {
       : this._authenticateWithDevicePin();
   }
 
-  async _authenticateWithAndroidDeviceCredential(): Promise<boolean> {
-    const answer = await this.services.runSuspended(() =>
-      platform().hostChannels.invokeMethod(DEVICE_CREDENTIAL_CHANNEL, 'authenticate', {
-        title: 'Device PIN',
-        description: 'Confirm your device PIN, password, or pattern to login.',
-      }),
-    );
-    return answer === true;
+  _authenticateWithAndroidDeviceCredential(): Promise<boolean> {
+    return _authenticateWithAndroidDeviceCredential((fn) => this.services.runSuspended(fn));
   }
 
   _isSecuritySetupException(error: PlatformChannelError): boolean {

@@ -15,7 +15,7 @@ import { type ReactNode, useEffect, useState } from 'react';
 import { version as packageVersion } from '../../../package.json';
 import logoUrl from '../../assets/login_logo.svg';
 import { platform } from '../../platform';
-import { ErrorOutlineIcon, LoginPopups } from '../common/popups';
+import { ErrorOutlineIcon } from '../common/popups';
 import { AppSessionLockGuard } from '../home/lib/controller/app_session_lock_guard';
 import { refreshTaskBadge } from '../home/lib/controller/bgNotif';
 import { startForegroundLocationTracking } from '../home/lib/controller/foreGroundLoc';
@@ -36,6 +36,7 @@ import {
   PinIcon,
   SyncIcon,
 } from './login_icons';
+import { LoginPopups } from './login_popups';
 import {
   LoginAuthMethod,
   type LoginPopupIcon,

@@ -1,0 +1,145 @@
+import type { ReactNode } from 'react';
+import { platform } from '../../platform';
+import {
+  ErrorOutlineIcon,
+  isSecuritySetupLabel,
+  type NotificationKind,
+  openSecuritySettings,
+  type ScreenContext,
+  screenHeight,
+  showNotificationBar,
+  showPopUp,
+} from '../common/popups';
+import { type Navigator, rootNavigator } from '../navigation/navigator';
+
+/** Text scale of the security gate from the preference "text_scale" and the screen height. */
+export function gateTextScale(preference: number, height = screenHeight()): number {
+  if (preference === 2) return 0.87;
+  if (preference === 3) return height < 750 ? 0.9 : 1.0;
+  // 1 and any value the profile never writes.
+  return 0.75;
+}
+
+/** A web address for the trimmed text when it is an http(s) address with a host, else null. */
+export function _browserUriFromUrl(text: string): URL | null {
+  let url: URL;
+  try {
+    url = new URL(text.trim());
+  } catch {
+    return null;
+  }
+  const scheme = url.protocol.replace(/:$/, '').toLowerCase();
+  if (scheme !== 'https' && scheme !== 'http') return null;
+  return url.hostname ? url : null;
+}
+
+// ---------------------------------------------------------------------------------------------
+// The security gate's copies: one pop-up and one bar at a time, scaled text.
+
+export interface GateScreen extends ScreenContext {
+  /** The gate's "text_scale" preference (1, 2 or 3). */
+  readonly textScalePreference: number;
+  /** Enters the dashboard over the pop-up (the "Continue" button). */
+  navigateHome(): void;
+}
+
+export class GatePopups {
+  _isPopupVisible = false;
+  _isNotificationBarVisible = false;
+
+  constructor(
+    readonly screen: GateScreen,
+    readonly navigator: Navigator = rootNavigator,
+  ) {}
+
+  popUpNotification(title: string, message: string, icon: ReactNode, buttonLabel: string): void {
+    if (!this.screen.mounted || this._isPopupVisible) return;
+    this._isPopupVisible = true;
+    const link = _browserUriFromUrl(buttonLabel);
+    const shownLabel = link ? 'Update Now' : buttonLabel;
+    void showPopUp(
+      {
+        title,
+        message,
+        icon,
+        buttonLabel: shownLabel,
+        titleLines: 1,
+        scrollMessage: false,
+        textScale: gateTextScale(this.screen.textScalePreference),
+        onButton: (close) => {
+          if (shownLabel === 'Continue') {
+            this.screen.navigateHome();
+          } else if (isSecuritySetupLabel(shownLabel)) {
+            void this._openSecuritySettings();
+            close();
+          } else if (shownLabel === 'Update Now') {
+            // A plain "Update Now" label carries no address: the user is told the link is invalid.
+            close();
+            void this._openUrlInBrowser(link ? link.href : buttonLabel);
+          } else {
+            close();
+          }
+        },
+      },
+      this.navigator,
+    ).then(() => {
+      this._isPopupVisible = false;
+      if (this.screen.mounted) this.screen.rebuild?.();
+    });
+  }
+
+  /** Dropped while a bar of the gate is shown: a second bar never replaces or queues. */
+  showNotificationBar(
+    icon: ReactNode,
+    message: string,
+    seconds: number,
+    title: string,
+    kind: NotificationKind,
+  ): void {
+    if (this._isNotificationBarVisible || !this.screen.mounted) return;
+    this._isNotificationBarVisible = true;
+    showNotificationBar(null, icon, message, seconds, title, kind, () => {
+      this._isNotificationBarVisible = false;
+      if (this.screen.mounted) this.screen.rebuild?.();
+    });
+  }
+
+  _browserUriFromUrl(text: string): URL | null {
+    return _browserUriFromUrl(text);
+  }
+
+  async _openUrlInBrowser(text: string): Promise<void> {
+    const url = _browserUriFromUrl(text);
+    if (!url) {
+      this.showNotificationBar(
+        <ErrorOutlineIcon />,
+        'Invalid update link. Please contact support.',
+        3,
+        'Update Error',
+        'error',
+      );
+      return;
+    }
+    const failed = () =>
+      this.showNotificationBar(
+        <ErrorOutlineIcon />,
+        'Unable to open browser. Please try again.',
+        3,
+        'Update Error',
+        'error',
+      );
+    try {
+      const launcher = platform().linkLauncher;
+      if (await launcher.launch(url, 'externalApplication')) return;
+      if (await launcher.launch(url, 'platformDefault')) return;
+      failed();
+    } catch (error) {
+      console.debug(`URL launch error: ${error}`);
+      failed();
+    }
+  }
+
+  _openSecuritySettings(): Promise<void> {
+    return openSecuritySettings();
+  }
+}
