@@ -1,11 +1,11 @@
 import { IDBFactory } from 'fake-indexeddb';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { answerDeviceCredentialChannel, BIOMETRIC_PAYLOAD, WebAuthnDeviceAuth } from './device-auth';
+import { BIOMETRIC_PAYLOAD, WebAuthnDeviceAuth } from './device-auth';
 import {
-  DEFAULT_CHANNEL_ANSWERS,
+  createBrowserHostChannels,
   DEVICE_CREDENTIAL_CHANNEL,
   PlatformChannelError,
-  StandInHostChannels,
+  type StandInHostChannels,
 } from './host-channels';
 import { IdbPreferenceStore, openDeviceStore } from './preferences';
 
@@ -117,8 +117,7 @@ describe('WebAuthnDeviceAuth', () => {
 describe('the device-credential channel in a browser', () => {
   function channel(answer: Answer) {
     const fake = fakeCredentials(answer);
-    const channels = new StandInHostChannels(DEFAULT_CHANNEL_ANSWERS);
-    answerDeviceCredentialChannel(channels, deviceAuth(fake.container));
+    const channels = createBrowserHostChannels(deviceAuth(fake.container));
     return { ...fake, channels };
   }
   const confirm = (channels: StandInHostChannels) =>

@@ -1,4 +1,4 @@
-import { DEVICE_CREDENTIAL_CHANNEL, PlatformChannelError, type StandInHostChannels } from './host-channels';
+import { PlatformChannelError } from './host-channels';
 import type { PreferenceStore } from './ports';
 
 /** The fixed text that the device key signs at sign-in, at the security gate and for a punch. */
@@ -173,30 +173,6 @@ export class WebAuthnDeviceAuth implements DeviceAuth {
     const signature = await this.createSignature(toBase64(challenge.buffer), localizedReason);
     return !!signature;
   }
-}
-
-const SCREEN_LOCK_OPTIONS: DeviceAuthOptions = {
-  biometricOnly: false,
-  useErrorDialogs: false,
-  stickyAuth: true,
-  sensitiveTransaction: true,
-};
-
-/**
- * A browser has no screen-lock confirmation of its own: the device-credential channel is answered by
- * the platform authenticator with user verification (a phone's authenticator accepts its screen
- * lock), so a screen lock is "set" when such an authenticator exists and "authenticate" needs the user.
- */
-export function answerDeviceCredentialChannel(channels: StandInHostChannels, auth: DeviceAuth): void {
-  channels.setAnswer(DEVICE_CREDENTIAL_CHANNEL, 'isDeviceCredentialSet', {
-    handler: () => auth.isDeviceSupported(),
-  });
-  channels.setAnswer(DEVICE_CREDENTIAL_CHANNEL, 'authenticate', {
-    handler: (args) => {
-      const description = (args as { description?: unknown } | null)?.description;
-      return auth.authenticate(typeof description === 'string' ? description : '', SCREEN_LOCK_OPTIONS);
-    },
-  });
 }
 
 /** A device whose answers a Node test sets; it records the prompts. */

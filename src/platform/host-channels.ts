@@ -1,3 +1,4 @@
+import type { DeviceAuth, DeviceAuthOptions } from './device-auth';
 import type { HostChannels } from './ports';
 
 /** A platform error from a named channel, as the host code would raise it. */
@@ -61,8 +62,8 @@ export const BATTERY_OPTIMIZATION_CHANNEL = 'com.tessnoy.quorvelapp/battery_opti
 export const LOCATION_SERVICE_CHANNEL = 'com.tessnoy.quorvelapp/location_service';
 
 /**
- * What the app's host code answers when nothing else is set. The device-credential answers here are
- * for tests only: the browser binding answers that channel with a real user verification.
+ * What the app's host code answers in tests when nothing else is set. A browser answers the device
+ * credential and battery channels otherwise (`createBrowserHostChannels`).
  */
 export const DEFAULT_CHANNEL_ANSWERS: Record<string, Record<string, unknown>> = {
   [SYSTEM_NAVIGATION_CHANNEL]: { hideSystemNavigationBar: null },
@@ -77,3 +78,36 @@ export const DEFAULT_CHANNEL_ANSWERS: Record<string, Record<string, unknown>> = 
     requestBackgroundRunAccess: true,
   },
 };
+
+const SCREEN_LOCK_OPTIONS: DeviceAuthOptions = {
+  biometricOnly: false,
+  useErrorDialogs: false,
+  stickyAuth: true,
+  sensitiveTransaction: true,
+};
+
+/**
+ * The channels of a browser, which has none of the app's host code:
+ * - the screen-lock confirmation is the platform authenticator with user verification (a phone's
+ *   authenticator accepts its screen lock), so a screen lock is "set" when such an authenticator
+ *   exists and "authenticate" always needs the user;
+ * - a browser has no battery optimisation to lift: the app counts as exempt, and asking for
+ *   background running opens no page (answered false).
+ */
+export function createBrowserHostChannels(
+  auth: Pick<DeviceAuth, 'isDeviceSupported' | 'authenticate'>,
+): StandInHostChannels {
+  const channels = new StandInHostChannels(DEFAULT_CHANNEL_ANSWERS);
+  channels.setAnswer(DEVICE_CREDENTIAL_CHANNEL, 'isDeviceCredentialSet', {
+    handler: () => auth.isDeviceSupported(),
+  });
+  channels.setAnswer(DEVICE_CREDENTIAL_CHANNEL, 'authenticate', {
+    handler: (args) => {
+      const description = (args as { description?: unknown } | null)?.description;
+      return auth.authenticate(typeof description === 'string' ? description : '', SCREEN_LOCK_OPTIONS);
+    },
+  });
+  channels.setAnswer(BATTERY_OPTIMIZATION_CHANNEL, 'isIgnoringBatteryOptimizations', { value: true });
+  channels.setAnswer(BATTERY_OPTIMIZATION_CHANNEL, 'requestBackgroundRunAccess', { value: false });
+  return channels;
+}

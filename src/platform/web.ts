@@ -1,12 +1,12 @@
 import { version as packageVersion } from '../../package.json';
 import { WebBatteryPort } from './battery';
 import { systemClock } from './clock';
-import { answerDeviceCredentialChannel, WebAuthnDeviceAuth } from './device-auth';
+import { WebAuthnDeviceAuth } from './device-auth';
 import { WebDeviceInfo } from './device-info';
 import { OpfsDocumentsDirectory } from './documents';
 import { AssetEnvSource, IdbKeptText } from './env';
 import { GEOCODER_HOST_SETTING, WebReverseGeocoder } from './geocoder';
-import { DEFAULT_CHANNEL_ANSWERS, StandInHostChannels } from './host-channels';
+import { createBrowserHostChannels } from './host-channels';
 import { FetchHttpClient } from './http';
 import { dotenv, once, type Platform, platform } from './index';
 import { StandInSettingsPages, WindowLinkLauncher } from './link-launcher';
@@ -29,8 +29,7 @@ export function createWebPlatform(): Platform {
   const base = new URL(import.meta.env.BASE_URL, self.location.origin);
   const deviceStore = once(() => openDeviceStore(indexedDB));
   const deviceAuth = new WebAuthnDeviceAuth(deviceStore);
-  const hostChannels = new StandInHostChannels(DEFAULT_CHANNEL_ANSWERS);
-  answerDeviceCredentialChannel(hostChannels, deviceAuth);
+  const hostChannels = createBrowserHostChannels(deviceAuth);
   const http = new FetchHttpClient();
   return {
     preferences: once(() => IdbPreferenceStore.open(indexedDB)),

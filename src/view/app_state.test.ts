@@ -165,6 +165,30 @@ describe('the session lock', () => {
     expect(t.nav.top?.name).toBe('/initializing');
   });
 
+  it('the window losing focus during the warning does not cancel it', async () => {
+    const t = await setup();
+    await t.awayFor(40_000);
+    expect(t.state._screenInteractionLocked).toBe(true);
+    t.leave(['inactive']);
+    expect(t.state._screenInteractionLocked).toBe(true);
+    await t.finishWarning();
+    expect(t.nav.routes.map((r) => r.name)).toEqual(['/initializing']);
+    expect(t.reminders).toEqual(['session expired']);
+  });
+
+  it('leaving the app (focus lost, then hidden) during the warning cancels it; a return 30 s later locks', async () => {
+    const t = await setup();
+    await t.awayFor(40_000);
+    t.leave(['inactive', 'hidden']);
+    expect(t.state._screenInteractionLocked).toBe(false);
+    await t.finishWarning();
+    expect(t.nav.top?.name).toBeNull();
+    vi.advanceTimersByTime(30_000);
+    await t.comeBack();
+    await t.finishWarning();
+    expect(t.nav.top?.name).toBe('/initializing');
+  });
+
   it('a settings page opened through the guard never locks, and its grace of 5 s follows', async () => {
     const t = await setup();
     let back!: () => void;

@@ -34,6 +34,8 @@ export class MyAppState {
   _screenInteractionLocked = false;
   _lockGeneration = 0;
   _lastLifecycleState: AppLifecycleState = 'resumed';
+  /** The generation of the lock that a qualifying return started; pending while it is current. */
+  _pendingLockGeneration: number | null = null;
   /** True from `initState` to `dispose`. */
   mounted = false;
   private _removeLifecycleObserver: (() => void) | null = null;
@@ -92,6 +94,9 @@ export class MyAppState {
 
   didChangeAppLifecycleState(state: AppLifecycleState): void {
     this._lastLifecycleState = state;
+    // A window losing focus (a system dialog, a click outside) is no absence: a lock already under
+    // way goes on, or the user would stay signed in for good. Leaving the app still cancels it.
+    if (state === 'inactive' && this._pendingLockGeneration === this._lockGeneration) return;
     if (state !== 'resumed') {
       if (state !== 'inactive') {
         if (this._backgroundSince === null) this._backgroundSince = this._now();
@@ -120,15 +125,21 @@ export class MyAppState {
 
   _scheduleForegroundSignedInReset(awayMs: number): void {
     this._lockGeneration++;
+    this._pendingLockGeneration = this._lockGeneration;
     this._setScreenInteractionLocked(false);
     void this._prepareForegroundSessionLock(this._lockGeneration, awayMs);
+  }
+
+  /** In the foreground: resumed, or only unfocused while its lock is pending (see above). */
+  private _inForeground(): boolean {
+    return this._lastLifecycleState === 'resumed' || this._lastLifecycleState === 'inactive';
   }
 
   private _canLock(generation: number): boolean {
     return (
       this.mounted &&
       generation === this._lockGeneration &&
-      this._lastLifecycleState === 'resumed' &&
+      this._inForeground() &&
       !this._isOnLoginOrSecurityScreen()
     );
   }
@@ -153,7 +164,7 @@ export class MyAppState {
     if (!this.mounted || this._isLocking) return;
     if (
       generation !== this._lockGeneration ||
-      this._lastLifecycleState !== 'resumed' ||
+      !this._inForeground() ||
       AppSessionLockGuard.isSuspended ||
       (prefs.getString('user_info') ?? '').trim() === '' ||
       this._isOnLoginOrSecurityScreen()
@@ -167,7 +178,7 @@ export class MyAppState {
     if (!this.mounted) return;
     if (
       generation === this._lockGeneration &&
-      this._lastLifecycleState === 'resumed' &&
+      this._inForeground() &&
       !AppSessionLockGuard.isSuspended &&
       !this._isOnLoginOrSecurityScreen()
     ) {

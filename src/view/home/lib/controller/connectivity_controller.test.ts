@@ -80,6 +80,30 @@ describe('ConnectivityController', () => {
     expect([controller.isConnected, await network()]).toEqual([false, 'false']);
   });
 
+  it('checks slower than the tick still publish: the state follows a 3 s probe, then a hanging one', async () => {
+    // Answers after 3 s; once it hangs, only the 5 s limit ends a lookup.
+    class SlowProbe extends ScriptedInternetProbe {
+      override lookup(host: string, timeoutMs: number): Promise<boolean> {
+        this.calls.push(host);
+        const online = this.online && !this.hang;
+        return new Promise((resolve) => setTimeout(() => resolve(online), this.hang ? timeoutMs : 3000));
+      }
+    }
+    const probe = new SlowProbe();
+    platform().probe = probe;
+    probe.online = false;
+    controller = new ConnectivityController();
+    controller.onInit();
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect([controller.isConnected, await network()]).toEqual([false, 'false']);
+    probe.online = true;
+    await vi.advanceTimersByTimeAsync(20_000);
+    expect([controller.isConnected, await network()]).toEqual([true, 'true']);
+    probe.hang = true;
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect([controller.isConnected, await network()]).toEqual([false, 'false']);
+  });
+
   it('closed before its first check returns, it starts no timer', async () => {
     const probe = new ManualProbe();
     platform().probe = probe;

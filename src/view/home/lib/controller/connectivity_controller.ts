@@ -17,8 +17,10 @@ export class ConnectivityController implements Controller {
   isConnected = true;
   _internetTimer: TimerHandle | null = null;
   _navigationHideTimer: TimerHandle | null = null;
-  // Checks may overlap on a slow network: only the latest started one may publish its result.
-  private _latestCheck = 0;
+  // Checks overlap when the network is slower than the tick: a result is published unless a check
+  // started later has already published, so slow answers still get through and none goes back in time.
+  private _startedChecks = 0;
+  private _publishedCheck = 0;
   // Set by onClose: a first check that returns after it must not start the timer.
   private _closed = false;
 
@@ -43,15 +45,16 @@ export class ConnectivityController implements Controller {
     this.isConnected = value;
   }
 
-  /** One internet check; its result goes to "network" unless a later check has started meanwhile. */
+  /** One internet check; its result goes to "network" unless a later check has published meanwhile. */
   checkInternet(): Promise<boolean> {
     return this._check(false);
   }
 
   private async _check(publish: boolean): Promise<boolean> {
-    const id = ++this._latestCheck;
+    const id = ++this._startedChecks;
     const online = await checkInternet(probeHost(), INTERNET_CHECK_LIMIT_MS);
-    if (id !== this._latestCheck) return online;
+    if (id < this._publishedCheck) return online;
+    this._publishedCheck = id;
     if (publish) this._setConnected(online);
     try {
       await (await platform().preferences()).setString('network', online ? 'true' : 'false');

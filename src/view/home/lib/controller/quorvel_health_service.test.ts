@@ -1,7 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { bindPlatform, platform } from '../../../../platform';
 import type { FakeForegroundServiceHost } from '../../../../platform/fakes';
-import { BATTERY_OPTIMIZATION_CHANNEL, type StandInHostChannels } from '../../../../platform/host-channels';
+import {
+  BATTERY_OPTIMIZATION_CHANNEL,
+  createBrowserHostChannels,
+  type StandInHostChannels,
+} from '../../../../platform/host-channels';
 import type {
   LocationAccuracyStatus,
   LocationPermission,
@@ -308,5 +312,19 @@ describe('QuorvelHealthService.requestBackgroundRunAccess', () => {
       answer,
     );
     expect(await QuorvelHealthService.requestBackgroundRunAccess()).toBe(expected);
+  });
+});
+
+describe('in a browser', () => {
+  it('background running counts as allowed and asking for it opens nothing', async () => {
+    await arrange({});
+    platform().hostChannels = createBrowserHostChannels(platform().deviceAuth);
+    const status = await QuorvelHealthService.check();
+    expect([status.batteryOptimized, status.backgroundRunAllowed, status.attentionCount]).toEqual([
+      false,
+      true,
+      0,
+    ]);
+    expect(await QuorvelHealthService.requestBackgroundRunAccess()).toBe(false);
   });
 });
