@@ -212,6 +212,18 @@ test('a start-up step that fails leaves a screen naming it, not an empty window'
   expect(errors.join('\n')).not.toContain('abc');
 });
 
+test('a shell whose first render fails shows the start-up failure screen', async ({ page }) => {
+  const errors: string[] = [];
+  page.on('console', (m) => {
+    if (m.type() === 'error') errors.push(m.text());
+  });
+  await openHarness(page);
+  await call(page, 'mountFailingShell');
+  await expect(page.getByRole('alert')).toContainText('Start-up stopped while starting the app.');
+  expect(errors.join('\n')).toContain('Start-up stopped while starting the app (Error).');
+  expect(errors.join('\n')).not.toContain('the first render failed.');
+});
+
 test('pop-ups, bars and snack bars as drawn in Chromium', async ({ page }) => {
   await openShellHarness(page);
   const long = Array.from({ length: 200 }, (_, i) => `Line ${i} of a long message.`).join('\n');

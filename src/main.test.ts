@@ -81,8 +81,9 @@ describe('main', () => {
       'initNotifications',
       'workScheduler.initialize',
       'initializeForegroundLocationService',
-      'startBackgroundTask',
+      // a task run may start at once and ask the page for fixes
       'serveLocationToWorkers',
+      'startBackgroundTask',
       'shell',
     ]);
   });

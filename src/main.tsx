@@ -12,7 +12,7 @@ import {
 } from './view/home/lib/controller/bgNotif';
 import { CooldownController } from './view/home/lib/controller/cooldown_controller';
 import { initializeForegroundLocationService } from './view/home/lib/controller/foreground_location_service';
-import { StartupFailureScreen } from './view/startup_failure';
+import { logStartupFailure, renderGuarded, StartupFailureScreen } from './view/startup_failure';
 
 /** One step of start-up; `name` is what a failure screen shows, so it holds no detail of the error. */
 export interface StartupStep {
@@ -38,15 +38,18 @@ export function startupSteps(): StartupStep[] {
       run: () => platform().workScheduler.initialize(createBackgroundTaskWorker),
     },
     { name: 'setting up the location service', run: () => initializeForegroundLocationService() },
-    { name: 'registering the background task', run: () => startBackgroundTask() },
-    // The Workers ask the page for fixes; someone must answer before tracking starts.
+    // The Workers ask the page for fixes; someone must answer before tracking starts, and a
+    // registered background task may start a run at once.
     {
       name: 'sharing location with the background services',
       run: () => serveLocationToWorkers(platform().location),
     },
-    { name: 'starting the app', run: () => createRoot(rootElement()).render(<MyApp />) },
+    { name: 'registering the background task', run: () => startBackgroundTask() },
+    { name: SHELL_STEP, run: () => renderGuarded(rootElement(), SHELL_STEP, <MyApp />) },
   ];
 }
+
+const SHELL_STEP = 'starting the app';
 
 /** Shows the failure screen when start-up stops: the window never stays empty. */
 function showStartupFailure(stepName: string): void {
@@ -66,8 +69,7 @@ export async function main(
     try {
       await step.run();
     } catch (error) {
-      const kind = error instanceof Error ? error.name : typeof error;
-      console.error(`Start-up stopped while ${step.name} (${kind}).`);
+      logStartupFailure(step.name, error);
       onFailure(step.name, error);
       return false;
     }

@@ -10,6 +10,7 @@ import { AppSessionLockGuard } from '../../src/view/home/lib/controller/app_sess
 import { GatePopups } from '../../src/view/login/initializing_popups';
 import { LoginPopups } from '../../src/view/login/login_popups';
 import { Route, rootNavigator } from '../../src/view/navigation/navigator';
+import { renderGuarded } from '../../src/view/startup_failure';
 
 function Screen(props: { title: string; children?: React.ReactNode }) {
   return (
@@ -57,6 +58,15 @@ export const shellHarness = {
     const root = document.createElement('div');
     document.body.append(root);
     createRoot(root).render(<MyApp routes={routes} />);
+  },
+  /** Mounts a shell whose first render throws, the way the app mounts its own. */
+  async mountFailingShell() {
+    const root = document.createElement('div');
+    document.body.append(root);
+    const Broken = () => {
+      throw new Error('the first render failed');
+    };
+    renderGuarded(root, 'starting the app', <Broken />);
   },
   settingsOpened: async () => (platform().settingsPages as StandInSettingsPages).opened,
   async showLoginPopUp(title: string, message: string, label: string) {

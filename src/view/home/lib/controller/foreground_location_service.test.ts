@@ -36,7 +36,7 @@ beforeEach(async () => {
   vi.setSystemTime(START);
   vi.spyOn(console, 'debug').mockImplementation(() => undefined);
   ctx = await trackingContext();
-  await signedIn(ctx.prefs, { emp_id: ' 101 ', token: 'tok' });
+  await signedIn(ctx.prefs, { emp_id: '101', token: 'tok' });
   await ctx.prefs.setBool('tracking_required', true);
   service = new FakeService();
   runs = [];
@@ -85,7 +85,7 @@ const stateRows = async () =>
   ]);
 
 describe('onStart', () => {
-  it('starts with the running texts, a START row and a first record for the trimmed employee id', async () => {
+  it('starts with the running texts, a START row and a first record for the stored employee', async () => {
     await onStart(service);
     runs.length = 0;
     expect(service.notifications).toEqual([{ title: 'QUORVEL', content: 'QUORVEL IS RUNNING' }]);
@@ -129,6 +129,35 @@ describe('onStart', () => {
     expect(service.stops).toBe(1);
   });
 
+  // The "emp_id" and "token" preferences hold '55' and 'ptok' in every case.
+  it.each([
+    ['an id with blanks is taken as it is', { emp_id: ' 101 ', token: ' tok' }, [' 101 ', ' tok']],
+    ['a number id', { emp_id: 101, token: 'tok' }, ['101', 'tok']],
+    ['an answer without "emp_id": the preference is not used', { token: 'tok' }, null],
+    ['"emp_id" "null"', { emp_id: 'null', token: 'tok' }, null],
+    ['"emp_id" ""', { emp_id: '', token: 'tok' }, null],
+    ['"emp_id" null', { emp_id: null, token: 'tok' }, null],
+    ['an answer that is not JSON: the preferences stay', 'not json {', ['55', 'ptok']],
+    ['no stored answer: the preferences', '', ['55', 'ptok']],
+  ] as const)('the employee of the run: %s', async (_name, userData, expected) => {
+    await ctx.prefs.setString('emp_id', '55');
+    await ctx.prefs.setString('token', 'ptok');
+    if (typeof userData === 'string') await ctx.prefs.setString('user_info', userData);
+    else await signedIn(ctx.prefs, userData);
+    await onStart(service);
+    runs.length = 0;
+    if (expected === null) {
+      expect(await stateRows()).toEqual([]);
+      expect(service.stops).toBe(1);
+      expect(work.record).not.toHaveBeenCalled();
+      return;
+    }
+    expect(await stateRows()).toEqual([[expected[0], 'START', 'Foreground location service started.']]);
+    expect(work.record).toHaveBeenCalledWith(expected[0], expected[1], { requestPermission: false });
+    service.emit('stopService', null);
+    await settle(10);
+  });
+
   it('ends without a row on a start-up error', async () => {
     ctx.platform.preferences = async () => {
       throw new Error('store gone');
@@ -144,6 +173,8 @@ describe('the run', () => {
     [-3, 5],
     [0, 30],
     [12, 12],
+    [86_401, 5],
+    [2_147_484, 5],
   ])(
     'heart_beat %s: a record that many seconds after the previous one ends (%i s)',
     async (heartBeat, interval) => {

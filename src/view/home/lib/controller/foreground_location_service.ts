@@ -1,6 +1,12 @@
 // The background location service: its host configuration and the service context entered through
 // `onStart`. It shares no memory with the other contexts; they reach it only through the two events.
 import {
+  isJsonObject,
+  type JsonValue,
+  jsonValueText,
+  parseJsonKeepingNumberKinds,
+} from '../../../../common/json';
+import {
   dotenv,
   platform,
   type ServiceInstance,
@@ -8,7 +14,6 @@ import {
   type WorkerFactory,
 } from '../../../../platform';
 import {
-  _getForegroundTrackerCredentials,
   canRunForegroundLocationTracking,
   insertForegroundLocationLog,
   isForegroundTrackingEnabled,
@@ -36,6 +41,7 @@ const SYNC_INTERVAL_MS = 30_000;
 const SYNC_MIN_GAP_SECONDS = 29;
 const DEFAULT_RECORD_INTERVAL_S = 5;
 const ZERO_RECORD_INTERVAL_S = 30;
+const MAX_RECORD_INTERVAL_S = 24 * 60 * 60;
 
 export function createForegroundLocationWorker(): Worker {
   return new Worker(new URL('./foreground_location_service.worker.ts', import.meta.url), { type: 'module' });
@@ -65,6 +71,39 @@ async function endService(service: ServiceInstance): Promise<void> {
   }
 }
 
+/** A field of the stored sign-in answer as text, untrimmed; missing, "" and "null" give "". */
+function serviceField(data: Record<string, JsonValue> | null, key: string): string {
+  const text = data && Object.hasOwn(data, key) ? jsonValueText(data[key]) : '';
+  return text === 'null' ? '' : text;
+}
+
+/**
+ * The employee of a run: once a sign-in answer is stored, only its "user_data" counts (a field it
+ * lacks is not taken from the preferences); the "emp_id" and "token" preferences serve only while
+ * none is stored, or when it cannot be read.
+ */
+export async function _serviceEmployee(): Promise<{ empId: string; token: string }> {
+  const prefs = await platform().preferences();
+  await prefs.reload();
+  const stored = { empId: prefs.getString('emp_id') ?? '', token: prefs.getString('token') ?? '' };
+  const userInfo = prefs.getString('user_info');
+  if (userInfo === null || userInfo.trim() === '') return stored;
+  let decoded: JsonValue;
+  try {
+    decoded = parseJsonKeepingNumberKinds(userInfo);
+  } catch {
+    // The decoder's error may quote the stored answer, token included: a fixed text only.
+    debug('Foreground service user_info error: user_info is not valid JSON');
+    return stored;
+  }
+  const data = isJsonObject(decoded) ? (decoded.user_data ?? null) : undefined;
+  if (data === undefined || (data !== null && !isJsonObject(data))) {
+    debug('Foreground service user_info error: TypeError: a value that should be an object is not one');
+    return stored;
+  }
+  return { empId: serviceField(data, 'emp_id'), token: serviceField(data, 'token') };
+}
+
 /** Entry of the service context. */
 export async function onStart(service: ServiceInstance): Promise<void> {
   try {
@@ -75,8 +114,7 @@ export async function onStart(service: ServiceInstance): Promise<void> {
     });
     const enabled = await isForegroundTrackingEnabled();
     const required = await isForegroundTrackingRequired();
-    // The same reading as the start gate's, so both look at the heartbeat rows of one employee id.
-    const { empId, token } = await _getForegroundTrackerCredentials();
+    const { empId, token } = await _serviceEmployee();
 
     if (empId === '') {
       debug('Foreground service: emp_id is empty. Stopping service.');
@@ -104,10 +142,15 @@ export async function onStart(service: ServiceInstance): Promise<void> {
   }
 }
 
-/** The record interval: absent or negative 5 s, 0 means 30 s. */
+/**
+ * The record interval: 0 means 30 s; absent, negative or longer than a day 5 s (a timer of more than
+ * 2^31 ms fires at once, so a huge value would record without pause).
+ */
 export function recordIntervalSeconds(heartBeat: number | null): number {
-  if (heartBeat === null || heartBeat < 0) return DEFAULT_RECORD_INTERVAL_S;
-  return heartBeat === 0 ? ZERO_RECORD_INTERVAL_S : heartBeat;
+  if (heartBeat === 0) return ZERO_RECORD_INTERVAL_S;
+  if (heartBeat === null || heartBeat < 0 || heartBeat > MAX_RECORD_INTERVAL_S)
+    return DEFAULT_RECORD_INTERVAL_S;
+  return heartBeat;
 }
 
 /** The state of one run of the service. */
