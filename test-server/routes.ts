@@ -1,6 +1,7 @@
 // The company server's endpoints, as the app expects them. One line per route.
 import { compareVersions } from '../src/common/versions';
 import { offlineInvalidActions } from './integrity';
+import * as profile from './profile';
 import * as rf from './request_forms';
 import { type Employee, type Store, verifyPassword } from './store';
 import * as to from './travel_orders';
@@ -48,6 +49,7 @@ export const apiRoutes: Record<string, Route> = {
         ? { success: true, recorded: true, message: 'Location recorded.' }
         : { success: true, message: 'Outside employee shift schedule.' },
   },
+  '/Quorvel_p2_app/is_signoutv311': { handle: profile.signOut },
   '/Quorvel_p2_app/invalid_action_logv311': {
     handle: () => ({ status: true, msg: 'Invalid action logged.' }),
   },

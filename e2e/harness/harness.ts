@@ -9,6 +9,7 @@ import { attendanceHarness } from './attendance-harness';
 import { backgroundTaskHarness } from './background-task-harness';
 import { CONTEXTS_DB, openContextsDb } from './contexts-db';
 import { mapHarness } from './map-harness';
+import { profileHarness } from './profile-harness';
 import { shellHarness } from './shell-harness';
 import { trackingHarness } from './tracking-harness';
 
@@ -24,6 +25,7 @@ const harness = {
   ...backgroundTaskHarness,
   ...trackingHarness,
   ...mapHarness,
+  ...profileHarness,
   async runSqliteContract() {
     const results: { name: string; error: string | null }[] = [];
     for (const c of sqliteContract) {

@@ -11,8 +11,11 @@ export interface LinkLauncher {
 export interface SettingsPages {
   openSecuritySettings(): Promise<void>;
   openAppSettings(): Promise<void>;
+  /** The device's location settings (the switch of the location service). */
   openLocationSettings(): Promise<void>;
 }
+
+export type SettingsPageName = 'security' | 'app' | 'location';
 
 /** `window.open` in a new browsing context; a blocked pop-up counts as refused. */
 export class WindowLinkLauncher implements LinkLauncher {
@@ -43,20 +46,31 @@ export class RecordingLinkLauncher implements LinkLauncher {
 
 /** A browser has no system settings pages: each opening is recorded (and logged) instead. */
 export class StandInSettingsPages implements SettingsPages {
-  readonly opened: ('security' | 'app' | 'location')[] = [];
+  readonly opened: SettingsPageName[] = [];
 
   async openSecuritySettings(): Promise<void> {
-    this.opened.push('security');
-    console.debug('settings page opened: security');
+    await this.open('security');
   }
 
   async openAppSettings(): Promise<void> {
-    this.opened.push('app');
-    console.debug('settings page opened: app');
+    await this.open('app');
   }
 
   async openLocationSettings(): Promise<void> {
-    this.opened.push('location');
-    console.debug('settings page opened: location');
+    await this.open('location');
+  }
+
+  protected async open(page: SettingsPageName): Promise<void> {
+    this.opened.push(page);
+    console.debug(`settings page opened: ${page}`);
+  }
+}
+
+/** The page's settings pages: recorded, and each shown as a stand-in page that says what a phone would do. */
+export class PageStandInSettingsPages extends StandInSettingsPages {
+  protected override async open(page: SettingsPageName): Promise<void> {
+    await super.open(page);
+    // Loaded on first use: the other contexts and the first screens never need it.
+    (await import('./settings-pages')).showStandInSettingsPage(page);
   }
 }

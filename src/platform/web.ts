@@ -9,7 +9,7 @@ import { GEOCODER_HOST_SETTING, WebReverseGeocoder } from './geocoder';
 import { createBrowserHostChannels } from './host-channels';
 import { FetchHttpClient } from './http';
 import { dotenv, once, type Platform, platform } from './index';
-import { StandInSettingsPages, WindowLinkLauncher } from './link-launcher';
+import { PageStandInSettingsPages, StandInSettingsPages, WindowLinkLauncher } from './link-launcher';
 import { BrowserLocationPort, WorkerLocationPort } from './location';
 import { webLocks } from './locks';
 import { LazyLeafletMapViewPort, tileUrlsFromEnv } from './map-view-web';
@@ -52,7 +52,8 @@ export function createWebPlatform(): Platform {
     notifications:
       typeof document === 'undefined' ? new WorkerNotificationsPort() : new BrowserNotificationsPort(),
     linkLauncher: new WindowLinkLauncher(),
-    settingsPages: new StandInSettingsPages(),
+    settingsPages:
+      typeof document === 'undefined' ? new StandInSettingsPages() : new PageStandInSettingsPages(),
     networkTime: new HttpNetworkTimeClient(dotenv, () => platform().http),
     storeVersion: new HttpStoreVersionChecker(
       dotenv,

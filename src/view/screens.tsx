@@ -68,7 +68,9 @@ export const Dashboard: ComponentType<object> = lazyScreen(() =>
   import('./home/widget/dashboard').then((m) => m.Dashboard),
 );
 export const MyLocationScreen: ComponentType<object> = lazyScreen(later('Attendance'));
-export const ProfileScreen: ComponentType<object> = lazyScreen(later('Profile'));
+export const ProfileScreen: ComponentType<object> = lazyScreen(() =>
+  import('./home/widget/profileScreen').then((m) => m.ProfileScreen),
+);
 export const LocalLogsScreen: ComponentType<object> = lazyScreen(later('User Logs'));
 export const ChangelogScreen: ComponentType<object> = lazyScreen(later('Version History'));
 export const TravelOrderScreen: ComponentType<TravelOrderScreenProps> = lazyScreen(later('Travel Orders'));
