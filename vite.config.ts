@@ -66,6 +66,7 @@ function offlineStart() {
       skipWaiting: false,
       cleanupOutdatedCaches: true,
       runtimeCaching: [],
+      importScripts: ['notification-clicks.js'],
     },
   });
 }

@@ -3,6 +3,7 @@ import { tmpdir } from 'node:os';
 import { join, relative } from 'node:path';
 import { type BrowserContext, expect, type Page, test } from '@playwright/test';
 import { startTestServer } from '../test-server/server';
+import { waitForOfflineWorker } from './offline-worker';
 import { storeTextPreference } from './preferences';
 
 test.use({ serviceWorkers: 'allow' });
@@ -13,7 +14,7 @@ const API_ROOT = '/web/androidapp320';
 async function openControlled(page: Page, address = '/') {
   await page.goto(address);
   await expect(page.getByLabel('Username')).toBeVisible();
-  await page.waitForFunction(() => navigator.serviceWorker.controller !== null, null, { timeout: 30_000 });
+  await waitForOfflineWorker(page);
 }
 
 /** Every file of the build but the environment file and the offline worker's own scripts, as paths

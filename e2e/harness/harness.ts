@@ -10,6 +10,7 @@ import { backgroundTaskHarness } from './background-task-harness';
 import { CONTEXTS_DB, openContextsDb } from './contexts-db';
 import { mapHarness } from './map-harness';
 import { profileHarness } from './profile-harness';
+import { rpcHarness } from './rpc-harness';
 import { shellHarness } from './shell-harness';
 import { trackingHarness } from './tracking-harness';
 
@@ -26,6 +27,7 @@ const harness = {
   ...trackingHarness,
   ...mapHarness,
   ...profileHarness,
+  ...rpcHarness,
   async runSqliteContract() {
     const results: { name: string; error: string | null }[] = [];
     for (const c of sqliteContract) {

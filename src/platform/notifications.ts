@@ -1,6 +1,7 @@
 // Local notifications and the launcher badge. Browsers give the Notification API and the badge to the
 // page: a Worker's port asks the page's over a channel, as the location port does.
 
+import { activeRegistration } from './offline-worker';
 import { answerWorkers, askPage } from './page-rpc';
 
 /** The runtime permission for notifications ('default': not asked yet). */
@@ -34,6 +35,11 @@ export interface NotificationsPort {
 const CHANNEL = 'quorvel.notifications';
 const WORKER_ASK_LIMIT_MS = 5000;
 const ICON_URL = 'favicon.svg';
+/** How long a show or cancel waits for an offline worker that is still being installed. */
+const REGISTRATION_WAIT_MS = 3000;
+
+/** One tag per id, so any context finds a notification by its id alone. */
+export const notificationTag = (id: number) => `quorvel-notification-${id}`;
 
 type Call = Exclude<keyof NotificationsPort, 'initialize'>;
 interface BadgeNavigator {
@@ -41,15 +47,24 @@ interface BadgeNavigator {
   clearAppBadge?: () => Promise<void>;
 }
 
-/** The page's notifications over the Notification API and `navigator.setAppBadge`. */
+/**
+ * The page's notifications. They are shown through the offline worker's registration with a tag per id,
+ * so that any page, including one opened later, finds and closes them; without an offline worker (a
+ * development server, a browser that refuses one) the page shows them itself and only it can close them.
+ */
 export class BrowserNotificationsPort implements NotificationsPort {
   private readonly open = new Map<number, Notification>();
   private serving: (() => void) | null = null;
   private icon = ICON_URL;
-  /** What is shown now, by id (the Notification API keeps no list a test could read). */
+  /** What this page has shown and not cancelled, by id. */
   readonly shown = new Map<number, LocalNotification>();
   /** The last badge count set; 0 after clearing, null before any. */
   badge: number | null = null;
+
+  constructor(
+    private readonly registration: () => Promise<ServiceWorkerRegistration | null> = () =>
+      activeRegistration(REGISTRATION_WAIT_MS),
+  ) {}
 
   async initialize(defaultIcon: string): Promise<void> {
     // The launcher icon of the phone is the app's own icon here.
@@ -70,13 +85,22 @@ export class BrowserNotificationsPort implements NotificationsPort {
   async show(n: LocalNotification): Promise<void> {
     if ((await this.permissionStatus()) !== 'granted')
       throw new Error('notification permission is not granted');
-    this.open.get(n.id)?.close();
-    const shown = new Notification(n.title, {
+    const options: NotificationOptions = {
       body: n.body,
-      tag: `${n.channelId}#${n.id}`,
+      tag: notificationTag(n.id),
       icon: this.icon,
-      data: { id: n.id, number: n.number ?? null, payload: n.payload ?? null },
-    });
+      data: { id: n.id, channelId: n.channelId, number: n.number ?? null, payload: n.payload ?? null },
+    };
+    this.open.get(n.id)?.close();
+    this.open.delete(n.id);
+    const registration = await this.registration();
+    if (registration) await registration.showNotification(n.title, options);
+    else this.showInPage(n, options);
+    this.shown.set(n.id, { ...n });
+  }
+
+  private showInPage(n: LocalNotification, options: NotificationOptions): void {
+    const shown = new Notification(n.title, options);
     shown.onclick = () => shown.close();
     shown.onclose = () => {
       if (this.open.get(n.id) === shown) {
@@ -85,14 +109,17 @@ export class BrowserNotificationsPort implements NotificationsPort {
       }
     };
     this.open.set(n.id, shown);
-    this.shown.set(n.id, { ...n });
   }
 
   async cancel(id: number): Promise<void> {
-    const shown = this.open.get(id);
+    const own = this.open.get(id);
     this.open.delete(id);
     this.shown.delete(id);
-    shown?.close();
+    own?.close();
+    const registration = await this.registration();
+    for (const shown of (await registration?.getNotifications({ tag: notificationTag(id) })) ?? []) {
+      shown.close();
+    }
   }
 
   async isBadgeSupported(): Promise<boolean> {

@@ -1,3 +1,4 @@
+import type { NotificationsPort } from './notifications';
 import type {
   ForegroundServiceConfig,
   ForegroundServiceHost,
@@ -24,7 +25,17 @@ export async function isServiceLockHeld(): Promise<boolean> {
   return (state.held ?? []).some((lock) => lock.name === SERVICE_LOCK);
 }
 
-/** The foreground-service host: the page runs the service Worker; any context may ask for a start. */
+const TRACKING_CHANNEL = {
+  channelId: 'foreground_service',
+  channelName: 'Location service',
+  channelDescription: 'Shown while the location service runs',
+};
+
+/**
+ * The foreground-service host: the page runs the service Worker; any context may ask for a start.
+ * While the service runs its notification is shown; a notification left by a page that closed while
+ * its service ran is closed at the next start.
+ */
 export class WebForegroundServiceHost implements ForegroundServiceHost {
   private config: ForegroundServiceConfig | null = null;
   private starting: Promise<boolean> | null = null;
@@ -32,12 +43,15 @@ export class WebForegroundServiceHost implements ForegroundServiceHost {
   /** The texts the running service shows in its notification. */
   notification: { title: string; content: string } | null = null;
 
+  constructor(private readonly notifications: NotificationsPort | null = null) {}
+
   async configure(config: ForegroundServiceConfig): Promise<void> {
     this.config = config;
     this.notification = {
       title: config.initialNotificationTitle,
       content: config.initialNotificationContent,
     };
+    if (!(await isServiceLockHeld())) this.closeNotification();
     this.control?.close();
     this.control = new BroadcastChannel(CONTROL_CHANNEL);
     this.control.onmessage = async (event: MessageEvent<{ type: string; id: string }>) => {
@@ -82,20 +96,40 @@ export class WebForegroundServiceHost implements ForegroundServiceHost {
       };
       worker.onmessage = (event: MessageEvent<HostMessage>) => {
         const message = event.data;
-        if (message.type === 'ready') settle(true);
-        else if (message.type === 'already-running') {
+        if (message.type === 'ready') {
+          this.showNotification(config);
+          settle(true);
+        } else if (message.type === 'already-running') {
           worker.terminate();
           settle(true);
-        } else if (message.type === 'stopped') worker.terminate();
-        else if (message.type === 'notification')
+        } else if (message.type === 'stopped') {
+          worker.terminate();
+          this.closeNotification();
+        } else if (message.type === 'notification') {
           this.notification = { title: message.title, content: message.content };
+          this.showNotification(config);
+        }
       };
       worker.onerror = () => {
         worker.terminate();
+        this.closeNotification();
         settle(false);
       };
       worker.postMessage({ type: 'start' });
     });
+  }
+
+  // Without the notification permission the service runs on without its notification.
+  private showNotification(config: ForegroundServiceConfig): void {
+    if (!this.notifications || !this.notification) return;
+    const { title, content } = this.notification;
+    void this.notifications
+      .show({ id: config.notificationId, ...TRACKING_CHANNEL, title, body: content })
+      .catch(() => undefined);
+  }
+
+  private closeNotification(): void {
+    if (this.config) void this.notifications?.cancel(this.config.notificationId).catch(() => undefined);
   }
 
   invoke(event: string, data?: Record<string, unknown>): void {

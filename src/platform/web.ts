@@ -31,6 +31,8 @@ export function createWebPlatform(): Platform {
   const deviceAuth = new WebAuthnDeviceAuth(deviceStore);
   const hostChannels = createBrowserHostChannels(deviceAuth);
   const http = new FetchHttpClient();
+  const notifications =
+    typeof document === 'undefined' ? new WorkerNotificationsPort() : new BrowserNotificationsPort();
   return {
     preferences: once(() => IdbPreferenceStore.open(indexedDB)),
     secureStore: once(() => WebCryptoSecureStore.open(indexedDB)),
@@ -41,7 +43,7 @@ export function createWebPlatform(): Platform {
     probe: new FetchInternetProbe(),
     locks: webLocks,
     envSource: new AssetEnvSource(new URL('assets/.env', base), new IdbKeptText(indexedDB, '.env')),
-    foregroundService: new WebForegroundServiceHost(),
+    foregroundService: new WebForegroundServiceHost(notifications),
     hostChannels,
     systemUi: new StandInSystemUi(),
     workScheduler: new WebWorkScheduler(),
@@ -49,8 +51,7 @@ export function createWebPlatform(): Platform {
     battery: new WebBatteryPort(),
     deviceAuth,
     deviceInfo: new WebDeviceInfo(dotenv, deviceStore),
-    notifications:
-      typeof document === 'undefined' ? new WorkerNotificationsPort() : new BrowserNotificationsPort(),
+    notifications,
     linkLauncher: new WindowLinkLauncher(),
     settingsPages:
       typeof document === 'undefined' ? new StandInSettingsPages() : new PageStandInSettingsPages(),
