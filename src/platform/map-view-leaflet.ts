@@ -266,7 +266,11 @@ class LeafletMapSurface implements MapSurface {
     const anchor = m.anchor ?? [0.5, 1];
     const info = m.infoWindow?.anchor ?? [0.5, 0];
     if (m.icon?.kind === 'png') {
-      const size = pngSize(m.icon.bytes) ?? DEFAULT_ICON_SIZE;
+      const pixels = pngSize(m.icon.bytes);
+      const ratio = m.icon.pixelRatio ?? 1;
+      const size = pixels
+        ? { width: pixels.width / ratio, height: pixels.height / ratio }
+        : DEFAULT_ICON_SIZE;
       let url = this.iconUrls.get(m.icon.bytes);
       if (!url) {
         url = URL.createObjectURL(new Blob([m.icon.bytes as BlobPart], { type: 'image/png' }));

@@ -38,7 +38,9 @@ export type CameraUpdate =
   | { kind: 'position'; target?: LatLng; zoom?: number; tilt?: number; bearing?: number }
   | { kind: 'bounds'; bounds: LatLngBounds; padding: number };
 
-export type MarkerIcon = { kind: 'default'; hue?: number } | { kind: 'png'; bytes: Uint8Array };
+/** A PNG drawn for a denser screen gives its `pixelRatio` (image pixels per logical pixel, default 1). */
+export type MarkerIcon =
+  { kind: 'default'; hue?: number } | { kind: 'png'; bytes: Uint8Array; pixelRatio?: number };
 
 export interface InfoWindow {
   title?: string;

@@ -89,8 +89,8 @@ export interface TravelOrderEditScreenProps {
   toId: string;
   travelOrder: Record<string, unknown>;
 }
-export const TravelOrderNewScreen: ComponentType<TravelOrderNewScreenProps> = lazyScreen(
-  later('New Travel Order'),
+export const TravelOrderNewScreen: ComponentType<TravelOrderNewScreenProps> = lazyScreen(() =>
+  import('./home/lib/module/travel_order/travelOrderNew').then((m) => m.TravelOrderNewScreen),
 );
 export const TravelOrderEditScreen: ComponentType<TravelOrderEditScreenProps> = lazyScreen(
   later('Edit Travel Order'),

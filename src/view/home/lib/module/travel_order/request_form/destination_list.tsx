@@ -1,0 +1,191 @@
+// The destinations card: DESTINATION and DELETE ALL, the saved cards and a card's details.
+
+import { Box, Button, CircularProgress } from '@mui/material';
+import { observer } from 'mobx-react-lite';
+import { type Route, rootNavigator, showModalBottomSheet } from '../../../../../navigation/navigator';
+import { formatDistance } from './coords';
+import type { DestinationEntry } from './destination_sheet_state';
+import { NAVY, RED } from './dialogs';
+import { cardDate, type RequestFormState } from './form_state';
+import {
+  AddLocationIcon,
+  ArrowIcon,
+  CloseIcon,
+  DeleteIcon,
+  EditIcon,
+  LocationOffIcon,
+  RouteIcon,
+} from './icons';
+
+export const BuildDestinationActions = observer(function BuildDestinationActions(props: {
+  form: RequestFormState;
+  compact: boolean;
+}) {
+  const { form } = props;
+  const label = { fontSize: props.compact ? 12 : 14 };
+  return (
+    <Box sx={{ display: 'flex', justifyContent: 'space-between', height: 48 }}>
+      <Button
+        variant="contained"
+        disabled={form.isAddingDestination}
+        startIcon={form.isAddingDestination ? undefined : <AddLocationIcon />}
+        sx={{ width: '45%', bgcolor: NAVY, ...label }}
+        onClick={() => void form.addDestination()}
+      >
+        {form.isAddingDestination ? (
+          <CircularProgress size={18} data-testid="adding-destination" />
+        ) : (
+          'DESTINATION'
+        )}
+      </Button>
+      <Button
+        variant="contained"
+        startIcon={<LocationOffIcon />}
+        disabled={form.savedDestinations.length === 0}
+        sx={{ width: '45%', bgcolor: RED, ...label }}
+        onClick={() => void form.deleteAllDestinations()}
+      >
+        DELETE ALL
+      </Button>
+    </Box>
+  );
+});
+
+export const buildSavedDestinationsList = observer(function SavedDestinations(props: {
+  form: RequestFormState;
+  factor: number;
+}) {
+  const { form } = props;
+  if (form.savedDestinations.length === 0) {
+    return (
+      <Box
+        sx={{
+          mt: 1.5,
+          border: `1px dashed ${form.destinationsError ? RED : '#bbb'}`,
+          color: form.destinationsError ? RED : '#777',
+          borderRadius: 1,
+          p: 2,
+          textAlign: 'center',
+        }}
+      >
+        <RouteIcon />
+        <Box>{form.destinationsError ? 'ADD AT LEAST ONE DESTINATION.' : 'NO DESTINATION ADDED YET.'}</Box>
+      </Box>
+    );
+  }
+  return (
+    <Box
+      sx={{ mt: 1.5, display: 'flex', flexDirection: 'column', gap: 1, fontSize: 14 * props.factor }}
+      data-testid="saved-destinations"
+    >
+      {form.sortedDestinations.map((d) => (
+        <Box
+          key={d.id}
+          role="button"
+          data-testid="destination-card"
+          onClick={() => showSavedDestinationDetails(form, d)}
+          sx={{ border: '1px solid #ddd', borderRadius: 1, p: 1.5, cursor: 'pointer' }}
+        >
+          <Box sx={{ fontWeight: 700, display: 'flex', alignItems: 'center', gap: 0.5, flexWrap: 'wrap' }}>
+            {(d.destination_from ?? '').toUpperCase()} <ArrowIcon fontSize="inherit" />{' '}
+            {(d.destination_to ?? '').toUpperCase()}
+          </Box>
+          <Box
+            sx={{
+              fontSize: '0.85em',
+              color: '#555',
+              display: 'flex',
+              alignItems: 'center',
+              gap: 0.5,
+              flexWrap: 'wrap',
+            }}
+          >
+            {`DATE: ${cardDate(d.date_from ?? '')}`} <ArrowIcon fontSize="inherit" />{' '}
+            {cardDate(d.date_to ?? '')}
+          </Box>
+          <Box sx={{ fontSize: '0.85em', color: '#555' }} data-testid="destination-travel">
+            {`${d.travel_distance} · ${d.time_travel}`}
+          </Box>
+        </Box>
+      ))}
+    </Box>
+  );
+});
+
+/** One labelled value; empty shows "N/A". */
+export function buildDetailRow(label: string, value: unknown) {
+  const text = String(value ?? '').trim();
+  return (
+    <Box key={label} sx={{ mb: 1.5 }}>
+      <Box sx={{ fontWeight: 700, fontSize: 12, mb: 0.5 }}>{label}</Box>
+      <Box sx={{ bgcolor: '#f2f2f2', borderRadius: 1, p: 1 }} data-label={label}>
+        {text === '' ? 'N/A' : text}
+      </Box>
+    </Box>
+  );
+}
+
+/** The read-only details of a saved destination, with Close, Edit and Delete. */
+export function showSavedDestinationDetails(form: RequestFormState, entry: DestinationEntry): void {
+  const requester = form.requesterName(entry);
+  const rows: [string, string][] = [
+    ['DESTINATION FROM', (entry.destination_from ?? '').toUpperCase()],
+    ['DESTINATION TO', (entry.destination_to ?? '').toUpperCase()],
+    ['PURPOSE', (entry.purposes ?? '').toUpperCase()],
+    ['DATE FROM', entry.date_from ?? ''],
+    ['DATE TO', entry.date_to ?? ''],
+    [
+      'DISTANCE TRAVELED',
+      formatDistance(entry.destination_from_coords, entry.destination_to_coords).toUpperCase(),
+    ],
+    ['ALLOWED RADIUS FOR CHECK IN/OUT', (entry.radius ?? '').toUpperCase()],
+    ['REQUESTED BY', requester.toUpperCase()],
+    ['SPECIAL INSTRUCTION', (entry.special_instruction ?? '').toUpperCase()],
+    ['REMARKS', (entry.remarks ?? '').toUpperCase()],
+  ];
+  void showModalBottomSheet<void>((route) => (
+    <Box sx={{ height: '85vh', display: 'flex', flexDirection: 'column' }} data-testid="destination-details">
+      <Box sx={{ bgcolor: NAVY, color: '#fff', textAlign: 'center', p: 1.5, fontWeight: 700 }}>
+        DESTINATION DETAILS
+      </Box>
+      <Box sx={{ flex: 1, overflowY: 'auto', p: 2 }}>
+        {rows.map(([label, value]) => buildDetailRow(label, value))}
+      </Box>
+      <Box sx={{ display: 'flex', gap: 1, p: 1.5 }}>
+        <Button
+          fullWidth
+          variant="contained"
+          startIcon={<CloseIcon />}
+          sx={{ bgcolor: '#888' }}
+          onClick={() => rootNavigator.removeRoute(route as Route)}
+        >
+          Close
+        </Button>
+        <Button
+          fullWidth
+          variant="contained"
+          startIcon={<EditIcon />}
+          sx={{ bgcolor: '#1976d2' }}
+          onClick={() => {
+            rootNavigator.removeRoute(route as Route);
+            void form.editSavedDestination(entry);
+          }}
+        >
+          Edit
+        </Button>
+        <Button
+          fullWidth
+          variant="contained"
+          startIcon={<DeleteIcon />}
+          sx={{ bgcolor: RED }}
+          onClick={() => {
+            rootNavigator.removeRoute(route as Route);
+            form.deleteSavedDestination(entry.id);
+          }}
+        >
+          Delete
+        </Button>
+      </Box>
+    </Box>
+  ));
+}

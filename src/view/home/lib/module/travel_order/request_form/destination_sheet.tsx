@@ -1,0 +1,501 @@
+// The destination sheet: its map with the two ends, the fields and SAVE.
+
+import { Box, Button, CircularProgress, IconButton, TextField, Tooltip } from '@mui/material';
+import { observer } from 'mobx-react-lite';
+import { type ReactNode, useEffect, useRef, useState } from 'react';
+import { formatLocalDateTime } from '../../../../../../common/dates';
+import { type JsonObject, jsonValueText } from '../../../../../../common/json';
+import { platform } from '../../../../../../platform';
+import type { MapController, MapMarker } from '../../../../../../platform/map-view';
+import { MapView } from '../../../../../../platform/map-widget';
+import { type Route, rootNavigator, showModalBottomSheet } from '../../../../../navigation/navigator';
+import {
+  type DestinationEntry,
+  type DestinationSheetState,
+  FROM_COLOR,
+  type PinTarget,
+  type PlaceChoice,
+  placeName,
+  type SheetMapController,
+  TO_COLOR,
+} from './destination_sheet_state';
+import { dialogScale, NAVY, RED, screenHeight, showNotifyDialog } from './dialogs';
+import type { RequestFormState } from './form_state';
+import { CloseIcon, LayersIcon, PinIcon, RouteIcon, SaveIcon } from './icons';
+import { pickChoice, pickDateTime, showMapTypeSelection } from './pickers';
+import { createTextMarker } from './text_marker';
+
+// Where the map opens when no position was ever fixed: the demo company's city.
+const FALLBACK_CENTER = { latitude: 14.5995, longitude: 120.9842 };
+const SERVICE_WATCH_MS = 1000;
+
+function adapt(controller: MapController): SheetMapController {
+  return {
+    animateToPoint: (point, zoom) => controller.animateCamera({ kind: 'position', target: point, zoom }),
+    animateToBounds: (southwest, northeast, padding) =>
+      controller.animateCamera({ kind: 'bounds', bounds: { southwest, northeast }, padding }),
+  };
+}
+
+/** The map markers of the sheet's ends, their balloon images drawn anew at each change. */
+function useEndMarkers(sheet: DestinationSheetState): MapMarker[] {
+  const [markers, setMarkers] = useState<MapMarker[]>([]);
+  const ends = sheet.markers;
+  useEffect(() => {
+    let gone = false;
+    void Promise.all(
+      ends.map(async (m) => ({
+        id: m.id,
+        position: m.position,
+        anchor: [0.5, 1] as const,
+        icon: {
+          kind: 'png' as const,
+          bytes: await createTextMarker({ label: m.label, isFrom: m.isFrom }),
+          pixelRatio: 2.5,
+        },
+        infoWindow: { anchor: [0.5, 0] as const },
+      })),
+    )
+      .then((made) => {
+        if (!gone) setMarkers(made);
+      })
+      .catch((error: unknown) => console.debug(`marker images: ${(error as Error).message}`));
+    return () => {
+      gone = true;
+    };
+  }, [ends]);
+  return markers;
+}
+
+function Field(props: { label: string; error?: boolean; children: ReactNode; grow?: number }) {
+  return (
+    <Box sx={{ flex: props.grow ?? 1, minWidth: 0 }}>
+      <Box
+        sx={{ fontSize: 12, mb: 0.5, color: props.error ? RED : NAVY, fontWeight: props.error ? 600 : 300 }}
+      >
+        {props.label}
+      </Box>
+      {props.children}
+    </Box>
+  );
+}
+
+function ChoiceBox(props: {
+  label: string;
+  value: string;
+  error?: boolean;
+  onOpen(): void;
+  placeholder?: string;
+}) {
+  return (
+    <Field label={props.label} error={props.error}>
+      <Box
+        role="button"
+        tabIndex={0}
+        aria-label={props.label}
+        onClick={props.onOpen}
+        onKeyDown={(e) => e.key === 'Enter' && props.onOpen()}
+        sx={{
+          border: `1px solid ${props.error ? RED : '#bbb'}`,
+          borderRadius: 1,
+          px: 1.5,
+          py: 1,
+          minHeight: 22,
+          cursor: 'pointer',
+          whiteSpace: 'nowrap',
+          overflow: 'hidden',
+          textOverflow: 'ellipsis',
+          color: props.value ? '#000' : '#999',
+          fontWeight: props.value ? 600 : 300,
+        }}
+      >
+        {props.value ? props.value.toUpperCase() : (props.placeholder ?? '')}
+      </Box>
+    </Field>
+  );
+}
+
+const EndPicker = observer(function EndPicker({
+  sheet,
+  end,
+}: {
+  sheet: DestinationSheetState;
+  end: PinTarget;
+}) {
+  const label = end === 'from' ? 'DESTINATION FROM' : 'DESTINATION TO';
+  const color = end === 'from' ? FROM_COLOR : TO_COLOR;
+  const active = sheet.activePinTarget === end;
+  const options = end === 'from' ? sheet.availableFrom : sheet.availableTo;
+  const open = async () => {
+    const picked = await pickChoice<PlaceChoice>({
+      label,
+      hint: `${label}...`,
+      items: options,
+      text: (p) => placeName(p, end),
+      isChosen: (p) => sheet.isChosen(end, p),
+      shaded: true,
+    });
+    if (picked) await sheet.onDestinationChoiceChanged(end, picked);
+  };
+  return (
+    <Box sx={{ display: 'flex', gap: 1, alignItems: 'flex-end' }}>
+      <ChoiceBox
+        label={label}
+        value={placeName(end === 'from' ? sheet.selectedFrom : sheet.selectedTo, end)}
+        error={end === 'from' ? sheet.errorFrom : sheet.errorTo}
+        onOpen={() => void open()}
+      />
+      <Tooltip title={`Pin ${end === 'from' ? 'FROM' : 'TO'} on map`}>
+        <IconButton
+          aria-label={`Pin ${end === 'from' ? 'FROM' : 'TO'} on map`}
+          aria-pressed={active}
+          onClick={() => void sheet.onPinButtonPressed(end)}
+          sx={{
+            borderRadius: 1,
+            bgcolor: active ? color : '#ECECEC',
+            color: active ? '#fff' : color,
+            '&:hover': { bgcolor: active ? color : '#ddd' },
+          }}
+        >
+          <PinIcon />
+        </IconButton>
+      </Tooltip>
+    </Box>
+  );
+});
+
+function ResizeHandle({ form }: { form: RequestFormState }) {
+  const start = useRef<{ y: number; height: number } | null>(null);
+  const limits = () => ({ min: screenHeight() * 0.25, max: screenHeight() * 0.7 });
+  return (
+    <Box
+      data-testid="resize-map"
+      onPointerDown={(e) => {
+        (e.target as HTMLElement).setPointerCapture?.(e.pointerId);
+        start.current = { y: e.clientY, height: form.mapHeight ?? limits().min };
+      }}
+      onPointerMove={(e) => {
+        if (!start.current) return;
+        const { min, max } = limits();
+        form.setMapHeight(Math.min(max, Math.max(min, start.current.height + e.clientY - start.current.y)));
+      }}
+      onPointerUp={() => {
+        start.current = null;
+      }}
+      sx={{ textAlign: 'center', py: 0.5, cursor: 'ns-resize', touchAction: 'none', userSelect: 'none' }}
+    >
+      <Box sx={{ width: 40, height: 4, bgcolor: '#bbb', borderRadius: 2, mx: 'auto' }} />
+      <Box sx={{ fontSize: 10, color: '#666' }}>RESIZE MAP</Box>
+    </Box>
+  );
+}
+
+const SheetMap = observer(function SheetMap({
+  sheet,
+  form,
+}: {
+  sheet: DestinationSheetState;
+  form: RequestFormState;
+}) {
+  const markers = useEndMarkers(sheet);
+  const min = screenHeight() * 0.25;
+  const height = form.mapHeight ?? min;
+  const [center] = useState(() => form.userLatLng ?? FALLBACK_CENTER);
+  return (
+    <Box
+      sx={{
+        position: 'relative',
+        height,
+        borderTopLeftRadius: 12,
+        borderTopRightRadius: 12,
+        overflow: 'hidden',
+      }}
+    >
+      <MapView
+        testId="destination-map"
+        initialCamera={{ target: center, zoom: 13, tilt: 0, bearing: 0 }}
+        mapType={sheet.mapType}
+        markers={markers}
+        myLocationEnabled
+        myLocationButtonEnabled
+        compassEnabled
+        mapToolbarEnabled
+        zoomControlsEnabled
+        onMapCreated={(c) => void sheet.onMapReady(adapt(c))}
+        onTap={(p) => {
+          (document.activeElement as HTMLElement | null)?.blur?.();
+          void sheet.onMapTapped(p);
+        }}
+      />
+      <Tooltip title="Map display">
+        <IconButton
+          aria-label="Map display"
+          onClick={() =>
+            void showMapTypeSelection({
+              selectedMapType: sheet.mapType,
+              onSelected: (t) => sheet.setMapType(t),
+            })
+          }
+          sx={{
+            position: 'absolute',
+            top: 10,
+            left: 10,
+            zIndex: 1000,
+            bgcolor: '#fff',
+            borderRadius: 1,
+            boxShadow: 2,
+            '&:hover': { bgcolor: '#f5f5f5' },
+          }}
+        >
+          <LayersIcon />
+        </IconButton>
+      </Tooltip>
+    </Box>
+  );
+});
+
+function DateBox(props: {
+  label: string;
+  placeholder: string;
+  value: Date | null;
+  error: boolean;
+  onTap(): void;
+}) {
+  return (
+    <Field label={props.label} error={props.error}>
+      <Box
+        role="button"
+        tabIndex={0}
+        aria-label={props.label}
+        onClick={props.onTap}
+        sx={{
+          border: `1px solid ${props.error ? RED : '#bbb'}`,
+          borderRadius: 1,
+          px: 1.5,
+          py: 1,
+          cursor: 'pointer',
+          fontSize: 13,
+          color: props.error ? RED : props.value ? '#000' : NAVY,
+          fontWeight: props.error || props.value ? 600 : 300,
+        }}
+      >
+        {props.value ? formatLocalDateTime(props.value) : props.placeholder}
+      </Box>
+    </Field>
+  );
+}
+
+const SheetBody = observer(function SheetBody(props: {
+  sheet: DestinationSheetState;
+  form: RequestFormState;
+  close(entry?: DestinationEntry): void;
+}) {
+  const { sheet, form, close } = props;
+  const scale = dialogScale(form.textScalePreference);
+  const purposeRef = useRef<HTMLInputElement>(null);
+  const instructionRef = useRef<HTMLTextAreaElement>(null);
+  const remarksRef = useRef<HTMLTextAreaElement>(null);
+
+  const askDiscard = (icon: 'warning' | 'info') =>
+    showNotifyDialog(
+      {
+        title: 'Discard Changes?',
+        message: 'Are you sure you want to discard changes?',
+        icon,
+        showCancelButton: true,
+        onOk: () => close(),
+      },
+      form.textScalePreference,
+    );
+  const cancel = () => (sheet.isUntouched(false) ? close() : askDiscard('warning'));
+
+  // The system back (Escape here) asks with its own test.
+  useEffect(() => {
+    const onKey = (e: KeyboardEvent) => {
+      if (e.key !== 'Escape' || rootNavigator.top?.kind !== 'sheet') return;
+      e.preventDefault();
+      if (sheet.isUntouched(true)) close();
+      else askDiscard('info');
+    };
+    window.addEventListener('keydown', onKey, true);
+    return () => window.removeEventListener('keydown', onKey, true);
+  });
+
+  const text = (
+    label: string,
+    value: string,
+    onChange: (v: string) => void,
+    error: boolean,
+    ref?: React.Ref<HTMLTextAreaElement>,
+    onEnter?: () => void,
+  ) => (
+    <Field label={label} error={error}>
+      <TextField
+        fullWidth
+        multiline
+        maxRows={2}
+        size="small"
+        value={value}
+        inputRef={ref}
+        error={error}
+        onChange={(e) => onChange(e.target.value)}
+        onKeyDown={(e) => {
+          if (e.key === 'Enter') {
+            e.preventDefault();
+            onEnter?.();
+          }
+        }}
+        slotProps={{ htmlInput: { 'aria-label': label } }}
+      />
+    </Field>
+  );
+
+  return (
+    <Box
+      sx={{ maxHeight: '95vh', overflowY: 'auto', fontSize: 14 * scale, pb: 2 }}
+      data-testid="destination-sheet"
+    >
+      <Box
+        sx={{
+          display: 'flex',
+          alignItems: 'center',
+          gap: 1,
+          bgcolor: NAVY,
+          color: '#fff',
+          p: 1.5,
+          fontWeight: 700,
+        }}
+      >
+        <RouteIcon /> {sheet.title}
+      </Box>
+      <SheetMap sheet={sheet} form={form} />
+      <ResizeHandle form={form} />
+      <Box sx={{ px: 2, display: 'flex', flexDirection: 'column', gap: 1.5 }}>
+        <EndPicker sheet={sheet} end="from" />
+        <EndPicker sheet={sheet} end="to" />
+        <Box sx={{ display: 'flex', gap: 1 }}>
+          <ChoiceBox
+            label="REQUESTED BY"
+            value={sheet.selectedRequestedBy ? jsonValueText(sheet.selectedRequestedBy.full_name) : ''}
+            error={sheet.errorRequestedBy}
+            onOpen={async () => {
+              const picked = await pickChoice<JsonObject>({
+                label: 'REQUESTED BY',
+                hint: 'REQUESTED BY...',
+                items: sheet.employees,
+                text: (e) => jsonValueText(e.full_name),
+                isChosen: (e) => jsonValueText(e.id) === jsonValueText(sheet.selectedRequestedBy?.id),
+                shaded: true,
+              });
+              if (picked) sheet.chooseRequester(picked);
+            }}
+          />
+          <Box sx={{ width: '20vw', minWidth: 64 }}>
+            <Field label="RADIUS">
+              <TextField
+                size="small"
+                value={sheet.radiusText}
+                onChange={(e) => sheet.setRadiusText(e.target.value)}
+                onKeyDown={(e) => e.key === 'Enter' && purposeRef.current?.focus()}
+                slotProps={{ htmlInput: { inputMode: 'numeric', 'aria-label': 'RADIUS' } }}
+              />
+            </Field>
+          </Box>
+        </Box>
+        {text(
+          'PURPOSE OF TRAVEL AT LEAST 10 CHARACTERS',
+          sheet.purpose,
+          (v) => sheet.setPurpose(v),
+          sheet.errorPurpose,
+          purposeRef as never,
+          () => instructionRef.current?.focus(),
+        )}
+        <Box sx={{ display: 'flex', gap: 1 }}>
+          <DateBox
+            label="DATE FROM"
+            placeholder="SELECT DATE FROM"
+            value={sheet.dateFrom}
+            error={sheet.errorDateFrom}
+            onTap={async () => sheet.onDateFromPicked(await pickDateTime(sheet.dateFrom))}
+          />
+          <DateBox
+            label="DATE TO"
+            placeholder="SELECT DATE TO"
+            value={sheet.dateTo}
+            error={sheet.errorDateTo}
+            onTap={async () => sheet.onDateToPicked(await pickDateTime(sheet.dateTo))}
+          />
+        </Box>
+        {text(
+          'SPECIAL INSTRUCTION - (OPTIONAL)',
+          sheet.specialInstruction,
+          (v) => sheet.setSpecialInstruction(v),
+          false,
+          instructionRef,
+          () => remarksRef.current?.focus(),
+        )}
+        {text(
+          'REMARKS AT LEAST 30 CHARACTERS',
+          sheet.remarks,
+          (v) => sheet.setRemarks(v),
+          sheet.errorRemarks,
+          remarksRef,
+          () => remarksRef.current?.blur(),
+        )}
+        <Box sx={{ display: 'flex', gap: 1 }}>
+          <Button
+            fullWidth
+            variant="contained"
+            disabled={sheet.isSaving}
+            startIcon={sheet.isSaving ? undefined : <SaveIcon />}
+            sx={{ bgcolor: NAVY }}
+            onClick={async () => {
+              (document.activeElement as HTMLElement | null)?.blur?.();
+              const entry = await sheet.saveDestination();
+              if (entry) close(entry);
+            }}
+          >
+            {sheet.isSaving ? <CircularProgress size={18} sx={{ color: '#fff' }} /> : 'SAVE'}
+          </Button>
+          <Button fullWidth variant="outlined" startIcon={<CloseIcon />} onClick={cancel}>
+            CANCEL
+          </Button>
+        </Box>
+      </Box>
+    </Box>
+  );
+});
+
+/** Opens the sheet; SAVE's entry, or undefined. A location service turned off closes it. */
+export async function openDestinationSheet(
+  sheet: DestinationSheetState,
+  form: RequestFormState,
+): Promise<DestinationEntry | undefined> {
+  let sheetRoute: Route | null = null;
+  const result = showModalBottomSheet<DestinationEntry>(
+    (route) => {
+      sheetRoute = route as Route;
+      return (
+        <SheetBody
+          sheet={sheet}
+          form={form}
+          close={(entry) => rootNavigator.removeRoute(route as Route, entry)}
+        />
+      );
+    },
+    { isDismissible: false },
+  );
+  const timer = platform().clock.setInterval(() => {
+    void platform()
+      .location.isLocationServiceEnabled()
+      .then((on) => {
+        if (!on && sheetRoute && !sheetRoute.isDone && rootNavigator.canPop()) rootNavigator.pop();
+      });
+  }, SERVICE_WATCH_MS);
+  try {
+    return await result;
+  } finally {
+    platform().clock.clearInterval(timer);
+    form.ui.clearFieldFocus();
+  }
+}

@@ -1,0 +1,218 @@
+// The personnel card's buttons, the chosen people and the picker.
+
+import { Box, Button, CircularProgress, IconButton, TextField } from '@mui/material';
+import { makeAutoObservable } from 'mobx';
+import { observer } from 'mobx-react-lite';
+import { type JsonObject, jsonValueText } from '../../../../../../common/json';
+import { platform } from '../../../../../../platform';
+import { type Route, rootNavigator, showModalBottomSheet } from '../../../../../navigation/navigator';
+import { NAVY, RED } from './dialogs';
+import { _getInitials, type RequestFormState } from './form_state';
+import { CloseIcon, DeleteIcon, GroupIcon, PersonAddIcon, PersonOffIcon } from './icons';
+
+function Initials({ name }: { name: string }) {
+  return (
+    <Box
+      sx={{
+        width: 36,
+        height: 36,
+        borderRadius: '50%',
+        bgcolor: NAVY,
+        color: '#fff',
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+        fontWeight: 700,
+        flexShrink: 0,
+      }}
+    >
+      {_getInitials(name)}
+    </Box>
+  );
+}
+
+/** The picker's state for one opening: the search text and the row being added. */
+class PickerState {
+  search = '';
+  adding: JsonObject | null = null;
+  constructor() {
+    makeAutoObservable(this);
+  }
+  setSearch(text: string) {
+    this.search = text;
+  }
+  setAdding(row: JsonObject) {
+    this.adding = row;
+  }
+}
+
+const Picker = observer(function Picker(props: {
+  form: RequestFormState;
+  state: PickerState;
+  route: Route;
+  factor: number;
+}) {
+  const { form, state } = props;
+  const rows = form.pickerRows(state.search);
+  const tap = async (row: JsonObject) => {
+    if (state.adding) return;
+    state.setAdding(row);
+    await new Promise<void>((resolve) => platform().clock.setTimeout(resolve, 1000));
+    form.addPersonnel(row);
+    rootNavigator.removeRoute(props.route);
+  };
+  return (
+    <Box
+      sx={{ height: '80vh', display: 'flex', flexDirection: 'column', fontSize: 14 * props.factor }}
+      data-testid="personnel-picker"
+    >
+      <Box
+        sx={{
+          display: 'flex',
+          alignItems: 'center',
+          bgcolor: NAVY,
+          color: '#fff',
+          px: 2,
+          py: 1,
+          fontWeight: 700,
+        }}
+      >
+        <Box sx={{ flex: 1 }}>ADD PERSONNEL</Box>
+        <IconButton
+          aria-label="Close"
+          sx={{ color: '#fff' }}
+          onClick={() => rootNavigator.removeRoute(props.route)}
+        >
+          <CloseIcon />
+        </IconButton>
+      </Box>
+      <TextField
+        size="small"
+        placeholder="SEARCH PERSONNEL..."
+        value={state.search}
+        onChange={(e) => state.setSearch(e.target.value)}
+        onKeyDown={(e) => e.key === 'Enter' && (e.target as HTMLElement).blur()}
+        slotProps={{ htmlInput: { 'aria-label': 'SEARCH PERSONNEL...', enterKeyHint: 'search' } }}
+        sx={{
+          m: 1.5,
+          '& .MuiOutlinedInput-root': { bgcolor: '#f5f5f5' },
+          '& .Mui-focused fieldset': { borderColor: NAVY },
+        }}
+      />
+      <Box
+        sx={{ flex: 1, overflowY: 'auto', px: 1.5, display: 'flex', flexDirection: 'column', gap: '10px' }}
+      >
+        {rows.length === 0 && (
+          <Box sx={{ textAlign: 'center', color: '#777', mt: 4 }}>
+            <GroupIcon />
+            <Box>{state.search ? 'NO PERSONNEL FOUND' : 'NO AVAILABLE PERSONNEL'}</Box>
+          </Box>
+        )}
+        {rows.map((row) => (
+          <Box
+            key={jsonValueText(row.id)}
+            role="button"
+            aria-label={jsonValueText(row.full_name).toUpperCase()}
+            onClick={() => void tap(row)}
+            sx={{
+              display: 'flex',
+              alignItems: 'center',
+              gap: 1.5,
+              p: 1,
+              border: '1px solid #ddd',
+              borderRadius: 1,
+              cursor: 'pointer',
+            }}
+          >
+            <Initials name={jsonValueText(row.full_name)} />
+            <Box sx={{ flex: 1 }}>{jsonValueText(row.full_name).toUpperCase()}</Box>
+            {state.adding === row ? <CircularProgress size={18} /> : <PersonAddIcon sx={{ color: NAVY }} />}
+          </Box>
+        ))}
+      </Box>
+    </Box>
+  );
+});
+
+export function _showAddPersonnelModal(form: RequestFormState, factor: number): Promise<void> {
+  form.ui.clearFieldFocus();
+  const state = new PickerState();
+  return showModalBottomSheet<void>((route) => (
+    <Picker form={form} state={state} route={route as Route} factor={factor} />
+  )).then(() => undefined);
+}
+
+export const PersonnelSection = observer(function PersonnelSection(props: {
+  form: RequestFormState;
+  compact: boolean;
+  factor: number;
+}) {
+  const { form } = props;
+  const label = { fontSize: props.compact ? 12 : 14 };
+  return (
+    <Box>
+      <Box sx={{ display: 'flex', justifyContent: 'space-between', height: 48 }}>
+        <Button
+          variant="contained"
+          startIcon={<PersonAddIcon />}
+          sx={{ width: '45%', bgcolor: NAVY, ...label }}
+          onClick={() => void _showAddPersonnelModal(form, props.factor)}
+        >
+          PERSONNEL
+        </Button>
+        <Button
+          variant="contained"
+          startIcon={<PersonOffIcon />}
+          disabled={form.selectedPersonnel.length === 0}
+          sx={{ width: '45%', bgcolor: RED, ...label }}
+          onClick={() => void form.deleteAllPersonnel()}
+        >
+          DELETE ALL
+        </Button>
+      </Box>
+      <Box
+        sx={{ mt: 1.5, display: 'flex', flexDirection: 'column', gap: 1 }}
+        data-testid="selected-personnel"
+      >
+        {form.selectedPersonnel.length === 0 ? (
+          <Box
+            sx={{
+              border: `1px dashed ${form.personnelError ? RED : '#bbb'}`,
+              color: form.personnelError ? RED : '#777',
+              borderRadius: 1,
+              p: 2,
+              textAlign: 'center',
+            }}
+          >
+            <GroupIcon />
+            <Box>{form.personnelError ? 'ADD AT LEAST ONE PERSONNEL.' : 'NO PERSONNEL SELECTED YET.'}</Box>
+          </Box>
+        ) : (
+          form.selectedPersonnel.map((p) => (
+            <Box key={jsonValueText(p.id)} sx={{ display: 'flex', alignItems: 'center', gap: 1.5 }}>
+              <Initials name={jsonValueText(p.full_name)} />
+              <Box
+                sx={{
+                  flex: 1,
+                  overflow: 'hidden',
+                  display: '-webkit-box',
+                  WebkitLineClamp: 2,
+                  WebkitBoxOrient: 'vertical',
+                }}
+              >
+                {jsonValueText(p.full_name).toUpperCase()}
+              </Box>
+              <IconButton
+                aria-label={`Remove ${jsonValueText(p.full_name)}`}
+                sx={{ bgcolor: RED, color: '#fff', '&:hover': { bgcolor: RED } }}
+                onClick={() => form.removePersonnel(p)}
+              >
+                <DeleteIcon fontSize="small" />
+              </IconButton>
+            </Box>
+          ))
+        )}
+      </Box>
+    </Box>
+  );
+});
