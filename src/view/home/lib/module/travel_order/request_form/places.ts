@@ -195,6 +195,8 @@ export class PlaceSearchState {
     let found: Prediction[] = [];
     try {
       found = await this.deps.search(text);
+    } catch (error) {
+      console.debug(`Places autocomplete error: ${(error as Error).message}`);
     } finally {
       this._apply(() => {
         if (!this.shown || generation !== this.generation) return;
