@@ -71,7 +71,9 @@ export const MyLocationScreen: ComponentType<object> = lazyScreen(later('Attenda
 export const ProfileScreen: ComponentType<object> = lazyScreen(() =>
   import('./home/widget/profileScreen').then((m) => m.ProfileScreen),
 );
-export const LocalLogsScreen: ComponentType<object> = lazyScreen(later('User Logs'));
+export const LocalLogsScreen: ComponentType<object> = lazyScreen(() =>
+  import('./home/widget/localLogs').then((m) => m.LocalLogsScreen),
+);
 export const ChangelogScreen: ComponentType<object> = lazyScreen(later('Version History'));
 export const TravelOrderScreen: ComponentType<TravelOrderScreenProps> = lazyScreen(later('Travel Orders'));
 export const AccomplishTravelOrderScreen: ComponentType<AccomplishTravelOrderScreenProps> = lazyScreen(
