@@ -2,6 +2,7 @@ import {
   isJsonObject,
   type JsonObject,
   type JsonValue,
+  jsonValueText,
   parseJsonKeepingNumberKinds,
   stringifyJsonKeepingNumberKinds,
 } from '../../../../common/json';
@@ -68,11 +69,30 @@ const LIMIT_MS = 50_000;
 // The server-time call has no limit of its own on the phone; a hung call must not hold the check-out.
 const SERVER_TIME_LIMIT_MS = 20_000;
 
-/** Thrown inside an exchange; its message is the failure's description for the debug lines. */
-class ExchangeError extends Error {}
+/**
+ * What one exchange came to: no response (with the failure's description), a status other than 200, or an
+ * answer with status 200 whose body decoded to `value` (or did not decode: `value` is undefined and
+ * `description` says why).
+ */
+type Exchange =
+  | { kind: 'failed'; description: string }
+  | { kind: 'status'; code: number; body: string }
+  | { kind: 'answer'; code: number; body: string; value: JsonValue | undefined; description: string };
 
 function failureText(result: Exclude<HttpResult, { kind: 'response' }>): string {
   return result.kind === 'timeout' ? 'the request timed out' : `connection failed: ${result.message}`;
+}
+
+/** The description of a failed exchange or of an undecodable body, else null. */
+function failureOf(r: Exchange): string | null {
+  if (r.kind === 'failed') return r.description;
+  if (r.kind === 'answer' && r.value === undefined) return r.description;
+  return null;
+}
+
+/** The decoded JSON object of an answer, else null. */
+function objectOf(r: Exchange): JsonObject | null {
+  return r.kind === 'answer' && isJsonObject(r.value) ? r.value : null;
 }
 
 /** The client of the travel-order endpoints. It keeps nothing but the API root. */
@@ -98,28 +118,29 @@ export class TOController {
   }
 
   /**
-   * One POST. A root that forms no address fails like a connection error (never resolved against the
-   * page's own address). Returns the raw result; the operations interpret it.
+   * One POST and its reading. A root that forms no address fails like a connection error (never resolved
+   * against the page's own address).
    */
-  private static async _post(
+  private static async _exchange(
     endpoint: string,
     fields: FormFields,
     options: { timeoutMs: number; withFormHeader?: boolean },
-  ): Promise<HttpResult> {
+  ): Promise<Exchange> {
     const url = TOController._url(endpoint);
-    if (!url) return { kind: 'connection-error', message: 'the API root is not a valid address' };
-    return platform().http.postForm(url, fields, {
+    if (!url)
+      return { kind: 'failed', description: 'connection failed: the API root is not a valid address' };
+    const result = await platform().http.postForm(url, fields, {
       timeoutMs: options.timeoutMs,
       headers: options.withFormHeader === false ? {} : FORM_HEADERS,
     });
-  }
-
-  private static _decode(body: string): JsonValue {
+    if (result.kind !== 'response') return { kind: 'failed', description: failureText(result) };
+    const { status: code, body } = result;
+    if (code !== 200) return { kind: 'status', code, body };
     try {
-      return parseJsonKeepingNumberKinds(body);
+      return { kind: 'answer', code, body, value: parseJsonKeepingNumberKinds(body), description: '' };
     } catch (error) {
       // Fixed text: the parser never quotes the input.
-      throw new ExchangeError((error as Error).message);
+      return { kind: 'answer', code, body, value: undefined, description: (error as Error).message };
     }
   }
 
@@ -129,39 +150,32 @@ export class TOController {
     empId: string,
     token: string,
   ): Promise<TravelOrderRecord[] | null> {
-    const result = await TOController._post(
-      endpoint,
-      [
-        ['emp_id', empId],
-        ['token', token],
-      ],
-      { timeoutMs: LIMIT_MS },
-    );
-    try {
-      if (result.kind !== 'response') throw new ExchangeError(failureText(result));
-      if (result.status !== 200) {
-        console.debug(`HTTP Error: ${result.status}`);
-        console.debug(`Response body: ${result.body}`);
-        return null;
-      }
-      const answer = TOController._decode(result.body);
-      if (!isJsonObject(answer)) return null;
-      if (answer.status !== true) {
-        console.debug(`API returned status false: ${textOf(answer.message)}`);
-        return [];
-      }
-      const data = answer.data ?? [];
-      if (!Array.isArray(data)) return null;
-      const records: TravelOrderRecord[] = [];
-      for (const item of data) {
-        if (!isJsonObject(item)) return null;
-        records.push({ ...item });
-      }
-      return records;
-    } catch (error) {
-      console.debug(`Exception: ${(error as Error).message}`);
+    const fields: FormFields = [
+      ['emp_id', empId],
+      ['token', token],
+    ];
+    const r = await TOController._exchange(endpoint, fields, { timeoutMs: LIMIT_MS });
+    const failure = failureOf(r);
+    if (failure !== null) return exception(failure, null);
+    if (r.kind === 'status') {
+      console.debug(`HTTP Error: ${r.code}`);
+      console.debug(`Response body: ${r.body}`);
       return null;
     }
+    const answer = objectOf(r);
+    if (!answer) return null;
+    if (answer.status !== true) {
+      console.debug(`API returned status false: ${jsonValueText(answer.message)}`);
+      return [];
+    }
+    const data = answer.data ?? [];
+    if (!Array.isArray(data)) return null;
+    const records: TravelOrderRecord[] = [];
+    for (const item of data) {
+      if (!isJsonObject(item)) return null;
+      records.push({ ...item });
+    }
+    return records;
   }
 
   /** The signed-in user's travel orders. */
@@ -185,82 +199,66 @@ export class TOController {
     travelOrderId: string,
     token: string,
   ): Promise<DestinationCheckRecord[] | null> {
-    const result = await TOController._post(
-      'travel_order_data320',
-      [
-        ['emp_id', empId],
-        ['token', token],
-        ['to_id', travelOrderId],
-      ],
-      { timeoutMs: LIMIT_MS },
-    );
-    try {
-      if (result.kind !== 'response') throw new ExchangeError(failureText(result));
-      if (result.status !== 200) {
-        console.debug(`HTTP Error: ${result.status}`);
-        return null;
-      }
-      const answer = TOController._decode(result.body);
-      if (!isJsonObject(answer)) return null;
-      if (answer.status !== true) {
-        console.debug('API returned status false');
-        return [];
-      }
-      if (!Array.isArray(answer.data)) return null;
-      return answer.data as DestinationCheckRecord[];
-    } catch (error) {
-      console.debug(`Exception: ${(error as Error).message}`);
+    const fields: FormFields = [
+      ['emp_id', empId],
+      ['token', token],
+      ['to_id', travelOrderId],
+    ];
+    const r = await TOController._exchange('travel_order_data320', fields, { timeoutMs: LIMIT_MS });
+    const failure = failureOf(r);
+    if (failure !== null) return exception(failure, null);
+    if (r.kind === 'status') {
+      console.debug(`HTTP Error: ${r.code}`);
       return null;
     }
+    const answer = objectOf(r);
+    if (!answer) return null;
+    if (answer.status !== true) {
+      console.debug('API returned status false');
+      return [];
+    }
+    if (!Array.isArray(answer.data)) return null;
+    return answer.data as DestinationCheckRecord[];
   }
 
   /** Whether the shift schedule requires tracking now; every failure counts as false. */
   static async shiftScheduleCheckerCntrlr(biometric: string, empId: string, token: string): Promise<boolean> {
-    const result = await TOController._post(
-      'checker_shift_travelOrder',
-      [
-        ['emp_id', empId],
-        ['token', token],
-        ['biometric', biometric],
-      ],
-      { timeoutMs: LIMIT_MS },
-    );
-    try {
-      if (result.kind !== 'response') throw new ExchangeError(failureText(result));
-      if (result.status !== 200) {
-        console.debug(`HTTP Error: ${result.status}`);
-        return false;
-      }
-      const answer = TOController._decode(result.body);
-      if (!isJsonObject(answer)) return false;
-      console.debug(`>>>>>>>>>>>>> Shift Schedule: ${textOf(answer.message)}`);
-      return answer.success === true;
-    } catch (error) {
-      console.debug(`Exception: ${(error as Error).message}`);
+    const fields: FormFields = [
+      ['emp_id', empId],
+      ['token', token],
+      ['biometric', biometric],
+    ];
+    const r = await TOController._exchange('checker_shift_travelOrder', fields, { timeoutMs: LIMIT_MS });
+    const failure = failureOf(r);
+    if (failure !== null) return exception(failure, false);
+    if (r.kind === 'status') {
+      console.debug(`HTTP Error: ${r.code}`);
       return false;
     }
+    const answer = objectOf(r);
+    if (!answer) return false;
+    console.debug(`>>>>>>>>>>>>> Shift Schedule: ${jsonValueText(answer.message)}`);
+    return answer.success === true;
   }
 
   /** The server's local date-time text, or null; the callers then take the device time. */
   static async getServerTime(empId: string, token: string): Promise<string | null> {
-    const result = await TOController._post(
-      'get_server_time',
-      [
-        ['emp_id', empId],
-        ['token', token],
-      ],
-      { timeoutMs: SERVER_TIME_LIMIT_MS, withFormHeader: false },
-    );
-    try {
-      if (result.kind !== 'response') throw new ExchangeError(failureText(result));
-      if (result.status !== 200) return null;
-      const answer = TOController._decode(result.body);
-      if (!isJsonObject(answer) || answer.status !== true) return null;
-      return typeof answer.server_time === 'string' ? answer.server_time : null;
-    } catch (error) {
-      console.debug(`getServerTime Error: ${(error as Error).message}`);
+    const fields: FormFields = [
+      ['emp_id', empId],
+      ['token', token],
+    ];
+    const r = await TOController._exchange('get_server_time', fields, {
+      timeoutMs: SERVER_TIME_LIMIT_MS,
+      withFormHeader: false,
+    });
+    const failure = failureOf(r);
+    if (failure !== null) {
+      console.debug(`getServerTime Error: ${failure}`);
       return null;
     }
+    const answer = objectOf(r);
+    if (answer?.status !== true) return null;
+    return typeof answer.server_time === 'string' ? answer.server_time : null;
   }
 
   /** Accomplishes a travel order; the answer map whatever its "success", or null on failure. */
@@ -278,35 +276,28 @@ export class TOController {
       `Accomplish TO - empId: ${empId}, to_id: ${toId}, date_time: ${dateTime}, ref: ${ref}, ` +
         `accId: ${accId}, unAccomplishRemarks: ${unAccomplishRemarks}`,
     );
-    const result = await TOController._post(
-      'accomplish_travel_order',
-      [
-        ['emp_id', empId],
-        ['to_id', toId],
-        ['date_time', dateTime],
-        ['token', token],
-        ['ref', ref],
-        ['accomplish_id', accId],
-        ['unaccomplish', unAccomplishRemarks],
-      ],
-      { timeoutMs: LIMIT_MS },
-    );
-    try {
-      if (result.kind !== 'response') throw new ExchangeError(failureText(result));
-      console.debug(`Response: ${result.body}`);
-      if (result.status !== 200) {
-        console.debug(`HTTP Error: ${result.status}`);
-        console.debug(`Response body: ${result.body}`);
-        return null;
-      }
-      const answer = TOController._decode(result.body);
-      if (!isJsonObject(answer)) return null;
-      if (answer.success !== true) console.debug(`API returned false: ${textOf(answer.message)}`);
-      return answer;
-    } catch (error) {
-      console.debug(`Exception: ${(error as Error).message}`);
+    const fields: FormFields = [
+      ['emp_id', empId],
+      ['to_id', toId],
+      ['date_time', dateTime],
+      ['token', token],
+      ['ref', ref],
+      ['accomplish_id', accId],
+      ['unaccomplish', unAccomplishRemarks],
+    ];
+    const r = await TOController._exchange('accomplish_travel_order', fields, { timeoutMs: LIMIT_MS });
+    if (r.kind !== 'failed') console.debug(`Response: ${r.body}`);
+    const failure = failureOf(r);
+    if (failure !== null) return exception(failure, null);
+    if (r.kind === 'status') {
+      console.debug(`HTTP Error: ${r.code}`);
+      console.debug(`Response body: ${r.body}`);
       return null;
     }
+    const answer = objectOf(r);
+    if (!answer) return null;
+    if (answer.success !== true) console.debug(`API returned false: ${jsonValueText(answer.message)}`);
+    return answer;
   }
 
   /** Files a new travel order; always an answer map. */
@@ -325,44 +316,43 @@ export class TOController {
     revision: { toId: string; ref: string } | null,
   ): Promise<TravelOrderAnswer> {
     void TOController.API_ROOT_URL; // an unloaded environment is the caller's error, not a failed exchange
-    try {
-      const fields: [string, string][] = [
-        ['emp_id', r.empId],
-        ['token', r.token],
-        ...(revision
-          ? ([
-              ['to_id', revision.toId],
-              ['ref', revision.ref],
-            ] as [string, string][])
-          : []),
-        ['is_emergency', r.isEmergency],
-        ['file_under', r.fileUnder],
-        ['department', r.department],
-        ['to_type', r.toType.toLowerCase()],
-        ['official_station', r.officialStation],
-        ['travel_type', r.travelType.toLowerCase()],
-        ['travel_type_remarks', r.travelTypeRemarks],
-        ['personnel', stringifyJsonKeepingNumberKinds([...r.personnel])],
-        ['destinations', stringifyJsonKeepingNumberKinds([...r.destinations])],
-      ];
-      const result = await TOController._post(endpoint, fields, { timeoutMs: LIMIT_MS });
-      if (result.kind !== 'response') throw new ExchangeError(failureText(result));
-      console.debug(`Response status: ${result.status}`);
-      console.debug(`Response body: ${result.body}`);
-      if (result.status !== 200) return { success: false, message: `HTTP Error: ${result.status}` };
-      const answer = TOController._decode(result.body);
-      if (!isJsonObject(answer)) return { success: false, message: 'Invalid response format.' };
-      return answer;
-    } catch (error) {
-      const message = `Submit error: ${(error as Error).message}`;
+    const fields: FormFields = [
+      ['emp_id', r.empId],
+      ['token', r.token],
+      ...(revision
+        ? ([
+            ['to_id', revision.toId],
+            ['ref', revision.ref],
+          ] as const)
+        : []),
+      ['is_emergency', r.isEmergency],
+      ['file_under', r.fileUnder],
+      ['department', r.department],
+      ['to_type', r.toType.toLowerCase()],
+      ['official_station', r.officialStation],
+      ['travel_type', r.travelType.toLowerCase()],
+      ['travel_type_remarks', r.travelTypeRemarks],
+      ['personnel', stringifyJsonKeepingNumberKinds([...r.personnel])],
+      ['destinations', stringifyJsonKeepingNumberKinds([...r.destinations])],
+    ];
+    const x = await TOController._exchange(endpoint, fields, { timeoutMs: LIMIT_MS });
+    if (x.kind !== 'failed') {
+      console.debug(`Response status: ${x.code}`);
+      console.debug(`Response body: ${x.body}`);
+    }
+    const failure = failureOf(x);
+    if (failure !== null) {
+      const message = `Submit error: ${failure}`;
       console.debug(message);
       return { success: false, message };
     }
+    if (x.kind === 'status') return { success: false, message: `HTTP Error: ${x.code}` };
+    return objectOf(x) ?? { success: false, message: 'Invalid response format.' };
   }
 }
 
-function textOf(v: JsonValue | undefined): string {
-  if (v === undefined || v === null) return 'null';
-  if (typeof v === 'string') return v;
-  return stringifyJsonKeepingNumberKinds(v);
+/** The failure value of an exchange that failed or did not decode, after its debug line. */
+function exception<T>(description: string, value: T): T {
+  console.debug(`Exception: ${description}`);
+  return value;
 }
