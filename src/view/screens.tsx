@@ -1,5 +1,6 @@
 import { Box, CircularProgress } from '@mui/material';
 import { type ComponentType, lazy, Suspense } from 'react';
+import type { MapPoint } from '../common/geo';
 
 /**
  * Every screen that is not on the first road, loaded when first opened. Callers open a screen through
@@ -75,7 +76,9 @@ export const LocalLogsScreen: ComponentType<object> = lazyScreen(() =>
   import('./home/widget/localLogs').then((m) => m.LocalLogsScreen),
 );
 export const ChangelogScreen: ComponentType<object> = lazyScreen(later('Version History'));
-export const TravelOrderScreen: ComponentType<TravelOrderScreenProps> = lazyScreen(later('Travel Orders'));
+export const TravelOrderScreen: ComponentType<TravelOrderScreenProps> = lazyScreen(() =>
+  import('./home/lib/module/travel_order/travel_order_screen').then((m) => m.TravelOrderScreen),
+);
 export const AccomplishTravelOrderScreen: ComponentType<AccomplishTravelOrderScreenProps> = lazyScreen(
   later('Accomplishment'),
 );
@@ -96,4 +99,26 @@ export const TravelOrderNewScreen: ComponentType<TravelOrderNewScreenProps> = la
 );
 export const TravelOrderEditScreen: ComponentType<TravelOrderEditScreenProps> = lazyScreen(
   later('Edit Travel Order'),
+);
+
+/** The map of one destination, opened by VIEW MAP of the destinations dialog. */
+export interface DestinationMapScreenProps {
+  currentLocation: MapPoint;
+  originLocation: MapPoint | null;
+  destinationLocation: MapPoint;
+  allowedRadius: number;
+  textScale: number;
+  destinationId: string;
+  checkType: string;
+  destinationName: string;
+  referenceNo: string;
+  empId: string;
+  token: string;
+  userFullName: string;
+  deviceName: string;
+  deviceId: string;
+  travelOrderId: string;
+}
+export const DestinationMapScreen: ComponentType<DestinationMapScreenProps> = lazyScreen(
+  later('Destination Map'),
 );

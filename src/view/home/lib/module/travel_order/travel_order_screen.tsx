@@ -1,0 +1,467 @@
+import { Box, Button, CircularProgress, IconButton, InputAdornment, Paper, TextField } from '@mui/material';
+import { observer } from 'mobx-react-lite';
+import { type ReactNode, useEffect, useRef, useState } from 'react';
+import { dotenv, platform } from '../../../../../platform';
+import { ErrorOutlineIcon, showNotificationBar, showPopUp } from '../../../../common/popups';
+import { Route, rootNavigator } from '../../../../navigation/navigator';
+import {
+  DestinationMapScreen,
+  TravelOrderEditScreen,
+  TravelOrderNewScreen,
+  type TravelOrderScreenProps,
+} from '../../../../screens';
+import { LogService } from '../../../widget/log_service';
+import { insertForegroundLocationLog } from '../../controller/foreGroundLoc/record';
+import { QuorvelHealthService } from '../../controller/quorvel_health_service';
+import type { TravelOrderRecord } from '../../controller/travelorder';
+import { showSavedDestinationDetails } from './travel_order_details';
+import {
+  confirmDialog,
+  locationRequiredDialog,
+  NAVY,
+  permissionDialog,
+  remarksDialog,
+  requirementDialog,
+  serverWaitingDialog,
+} from './travel_order_dialogs';
+import { TOIcon, type TravelOrderIconName } from './travel_order_icons';
+import { openDestinationsDialog } from './travel_order_modal';
+import {
+  cardChips,
+  cardColor,
+  cssColor,
+  firstOf,
+  objects,
+  showsCheckInOut,
+  statusText,
+  text,
+} from './travel_order_rules';
+import {
+  type TravelOrderIcon,
+  type TravelOrderScreenHost,
+  TravelOrderScreenState,
+  type TravelOrderServices,
+} from './travel_order_screen_state';
+
+const ICONS: Record<TravelOrderIcon, TravelOrderIconName> = {
+  'bad-signal': 'signalBad',
+  'timer-off': 'timerOff',
+  'location-off': 'locationOff',
+  error: 'errorOutline',
+  check: 'checkCircle',
+};
+
+const SLIDE = { enterMs: 300, exitMs: 300 };
+const delay = (ms: number) => new Promise<void>((done) => platform().clock.setTimeout(done, ms));
+
+function pushPage(node: ReactNode): Promise<unknown> {
+  return rootNavigator.push(new Route(() => node, { kind: 'page', transition: SLIDE }));
+}
+
+/** The text scale of the list screen's pop-up. */
+function popUpScale(level: number): number {
+  if (level === 2) return 0.87;
+  if (level === 3) return window.innerHeight < 750 ? 0.9 : 1.0;
+  return 0.75;
+}
+
+function remarksScale(level: number): number {
+  if (level === 2) return 0.87;
+  if (level === 3) return window.innerHeight < 750 ? 0.8 : 1.0;
+  return 0.8;
+}
+
+/** Network time from the HTTP time source named by "TIME_SOURCE_URL" ({"unixtime_ms": n}). */
+async function networkTime(): Promise<Date> {
+  const source = dotenv.get('TIME_SOURCE_URL');
+  if (!source) throw new Error('no time source is set');
+  const result = await platform().http.get(new URL(source), [], { timeoutMs: 5000 });
+  if (result.kind !== 'response' || result.status !== 200) throw new Error('the time source did not answer');
+  const ms = (JSON.parse(result.body) as { unixtime_ms?: unknown }).unixtime_ms;
+  if (typeof ms !== 'number') throw new Error('the time source answer holds no time');
+  return new Date(ms);
+}
+
+const services: TravelOrderServices = {
+  networkTime,
+  healthCheck: () => QuorvelHealthService.check(),
+  requestBackgroundRunAccess: () => QuorvelHealthService.requestBackgroundRunAccess(),
+  insertForegroundLocationLog: (empId, token) => insertForegroundLocationLog(empId, token),
+  writeLog: (entry) => LogService.writeLog(entry),
+  delay,
+};
+
+function makeHost(level: () => number): TravelOrderScreenHost {
+  const icon = (name: TravelOrderIcon) => <TOIcon name={ICONS[name]} />;
+  return {
+    popUpNotification(title, message, name) {
+      void delay(200).then(() =>
+        showPopUp({
+          title,
+          message: message.toUpperCase(),
+          icon: icon(name),
+          buttonLabel: 'OK',
+          barrierDismissible: false,
+          textScale: popUpScale(level()),
+        }),
+      );
+    },
+    showNotificationBar(message, title) {
+      showNotificationBar(null, <ErrorOutlineIcon />, message, 3, title, 'error');
+    },
+    modalBar(title, message, seconds, kind, name) {
+      showNotificationBar(null, icon(name), message, seconds, title, kind);
+    },
+    blurAll() {
+      (document.activeElement as HTMLElement | null)?.blur?.();
+    },
+    openDetails: (state, record) => showSavedDestinationDetails(state, record),
+    openDestinations: (modal) => openDestinationsDialog(modal),
+    pushNewRequest: (empId, token) => pushPage(<TravelOrderNewScreen empId={empId} token={token} />),
+    pushEditRequest: (empId, token, toId, record) =>
+      pushPage(<TravelOrderEditScreen empId={empId} token={token} toId={toId} travelOrder={record} />),
+    pushDestinationMap: (props) => pushPage(<DestinationMapScreen {...props} />),
+    permissionDialog,
+    locationRequiredDialog,
+    requirementDialog,
+    confirm: confirmDialog,
+    remarks: (kind) => remarksDialog(kind, remarksScale(level())),
+    serverWaiting: serverWaitingDialog,
+  };
+}
+
+function Row({ icon, label, value }: { icon: TravelOrderIconName; label: string; value: string }) {
+  return (
+    <Box sx={{ display: 'flex', alignItems: 'flex-start', gap: 1, py: 0.3 }}>
+      <TOIcon name={icon} sx={{ fontSize: 16, color: '#64748B', mt: '2px' }} />
+      <Box sx={{ width: 100, flexShrink: 0, color: '#64748B', fontWeight: 600 }}>{label.toUpperCase()}</Box>
+      <Box
+        sx={{
+          overflow: 'hidden',
+          display: '-webkit-box',
+          WebkitLineClamp: 2,
+          WebkitBoxOrient: 'vertical',
+          textOverflow: 'ellipsis',
+        }}
+      >
+        {value.trim().toUpperCase() || '-'}
+      </Box>
+    </Box>
+  );
+}
+
+function Chip({ label, color, icon }: { label: string; color: string; icon?: TravelOrderIconName }) {
+  return (
+    <Box
+      component="span"
+      sx={{
+        bgcolor: color,
+        color: '#fff',
+        borderRadius: '12px',
+        px: 1,
+        py: 0.2,
+        fontSize: '0.75em',
+        fontWeight: 700,
+        display: 'inline-flex',
+        alignItems: 'center',
+        gap: 0.5,
+      }}
+    >
+      {icon && <TOIcon name={icon} sx={{ fontSize: 14 }} />}
+      {label}
+    </Box>
+  );
+}
+
+const TravelOrderCard = observer(function TravelOrderCard(props: {
+  state: TravelOrderScreenState;
+  record: TravelOrderRecord;
+}) {
+  const { state, record } = props;
+  const color = cardColor(statusText(record));
+  const chips = cardChips(record);
+  const personnel = firstOf(objects(record, 'personnel'), 3);
+  const destinations = firstOf(objects(record, 'destinations'), 2);
+  const id = text(record, 'id');
+  return (
+    <Paper
+      data-travel-order={id}
+      sx={{ position: 'relative', borderRadius: 3, overflow: 'hidden', mb: 1.5, cursor: 'pointer' }}
+      onClick={() => {
+        if (!state.isBusy) void state.openDetails(record);
+      }}
+    >
+      <Box
+        sx={{
+          bgcolor: cssColor(color, 40 / 255),
+          display: 'flex',
+          alignItems: 'center',
+          gap: 1,
+          p: 1.2,
+          flexWrap: 'wrap',
+        }}
+      >
+        <Box sx={{ flex: 1, fontWeight: 700 }}>{text(record, 'reference') || '- - -'}</Box>
+        {chips.accomplished ? (
+          <Chip label="ACCOMPLISHED" color={cssColor(0xff00c90a, 204 / 255)} icon="checkCircle" />
+        ) : (
+          <Chip label={chips.status ?? ''} color={cssColor(color)} />
+        )}
+        {chips.emergency && <Chip label="EMERGENCY" color={cssColor(0xffff1717, 179 / 255)} />}
+      </Box>
+      <Box sx={{ p: 1.2, fontSize: '0.85em' }}>
+        <Row icon="person" label="Created by" value={text(record, 'created_by')} />
+        <Row icon="assignment" label="File under" value={text(record, 'file_under')} />
+        <Row icon="group" label="Department" value={text(record, 'department')} />
+        {personnel.items.length > 0 && (
+          <Box sx={{ mt: 1 }}>
+            <Box sx={{ display: 'flex', gap: 1, fontWeight: 700, color: NAVY }}>
+              <TOIcon name="group" sx={{ fontSize: 16 }} /> PERSONNEL
+            </Box>
+            {personnel.items.map((p, i) => (
+              // biome-ignore lint/suspicious/noArrayIndexKey: the first three in list order
+              <Box key={i} sx={{ display: 'flex', gap: 1, pl: 1 }}>
+                <TOIcon name="person" sx={{ fontSize: 14 }} />
+                {text(p, 'full_name').toUpperCase()}
+              </Box>
+            ))}
+            {personnel.more > 0 && <Box sx={{ pl: 1 }}>{`... AND ${personnel.more} MORE`}</Box>}
+          </Box>
+        )}
+        {destinations.items.length > 0 && (
+          <Box sx={{ mt: 1 }}>
+            <Box sx={{ display: 'flex', gap: 1, fontWeight: 700, color: NAVY }}>
+              <TOIcon name="route" sx={{ fontSize: 16 }} /> DESTINATION
+            </Box>
+            {destinations.items.map((d, i) => {
+              const done = text(d, 'accomplished') === '1';
+              return (
+                // biome-ignore lint/suspicious/noArrayIndexKey: the first two in list order
+                <Box key={i} sx={{ display: 'flex', alignItems: 'center', gap: 1, pl: 1 }}>
+                  <Box
+                    sx={{
+                      bgcolor: done ? 'rgba(0,201,10,0.15)' : 'rgba(60,117,176,0.15)',
+                      borderRadius: '50%',
+                      display: 'flex',
+                      p: 0.3,
+                    }}
+                  >
+                    <TOIcon
+                      name={done ? 'checkCircle' : 'pin'}
+                      sx={{ fontSize: 14, color: done ? '#00C90A' : NAVY }}
+                    />
+                  </Box>
+                  {text(d, 'des_from').toUpperCase()}
+                  <TOIcon name="arrowForward" sx={{ fontSize: 14 }} />
+                  {text(d, 'destination').toUpperCase()}
+                </Box>
+              );
+            })}
+            {destinations.more > 0 && <Box sx={{ pl: 1 }}>{`... AND ${destinations.more} MORE`}</Box>}
+          </Box>
+        )}
+        {showsCheckInOut(record, state.empId, platform().clock.now()) && (
+          <Button
+            fullWidth
+            variant="contained"
+            disabled={state.isBusy}
+            startIcon={<TOIcon name="pin" />}
+            sx={{ mt: 1.5, bgcolor: NAVY }}
+            onClick={(e) => {
+              e.stopPropagation();
+              void state.startCheckInOut(record);
+            }}
+          >
+            CHECK-IN/OUT
+          </Button>
+        )}
+      </Box>
+      {state.loadingTravelOrderId === id && (
+        <Box
+          sx={{
+            position: 'absolute',
+            inset: 0,
+            bgcolor: 'rgba(255,255,255,0.82)',
+            display: 'flex',
+            flexDirection: 'column',
+            alignItems: 'center',
+            justifyContent: 'center',
+            gap: 1,
+          }}
+        >
+          <CircularProgress size={22} />
+          <Box sx={{ fontWeight: 700, fontSize: '0.8em' }}>LOADING DETAILS</Box>
+        </Box>
+      )}
+    </Paper>
+  );
+});
+
+const StateView = observer(function StateView({ state }: { state: TravelOrderScreenState }) {
+  const [icon, title, body] = state.isLoading
+    ? [
+        <CircularProgress key="s" />,
+        'Loading travel orders',
+        'Please wait while your travel orders are being prepared.',
+      ]
+    : !state.hasInternet
+      ? [
+          <TOIcon key="i" name="wifiOff" sx={{ fontSize: 56, color: '#EF823F' }} />,
+          'No internet connection',
+          'Connect to the internet, then pull down to refresh.',
+        ]
+      : state.loadFailed
+        ? [
+            <TOIcon key="i" name="errorOutline" sx={{ fontSize: 56, color: '#EF823F' }} />,
+            'Unable to load travel orders',
+            'Something went wrong while loading your travel orders. Tap RETRY or pull down to try again.',
+          ]
+        : [
+            <TOIcon key="i" name="assignment" sx={{ fontSize: 56, color: '#9E9E9E' }} />,
+            'No travel orders found',
+            'No travel orders were found for the last 90 days.',
+          ];
+  return (
+    <Box
+      data-testid="travel-order-state"
+      sx={{
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: 'center',
+        gap: 1,
+        py: 8,
+        textAlign: 'center',
+      }}
+    >
+      {icon}
+      <Box sx={{ fontWeight: 700 }}>{title.toUpperCase()}</Box>
+      <Box sx={{ color: '#666', px: 3 }}>{body}</Box>
+      {!state.isLoading && state.hasInternet && state.loadFailed && (
+        <Button variant="outlined" onClick={() => void state.fetchRequests()}>
+          RETRY
+        </Button>
+      )}
+    </Box>
+  );
+});
+
+/** The signed-in user's travel orders. */
+export const TravelOrderScreen = observer(function TravelOrderScreen(props: TravelOrderScreenProps) {
+  const [state] = useState(() => {
+    const made: { state?: TravelOrderScreenState } = {};
+    made.state = new TravelOrderScreenState(
+      props.empId,
+      props.token,
+      props.userBiometricId,
+      makeHost(() => made.state?.textScaleLevel ?? 1),
+      services,
+    );
+    return made.state;
+  });
+  const list = useRef<HTMLDivElement>(null);
+  const [showScrollToTop, setShowScrollToTop] = useState(false);
+  const [pull, setPull] = useState<{ start: number; distance: number } | null>(null);
+  const [refreshing, setRefreshing] = useState(false);
+  useEffect(() => {
+    state.open();
+    return () => state.dispose();
+  }, [state]);
+
+  const refresh = async () => {
+    setRefreshing(true);
+    try {
+      await state.fetchRequests();
+    } finally {
+      setRefreshing(false);
+    }
+  };
+  const level = state.textScaleLevel;
+  const compact = level === 3 && window.innerHeight < 750;
+  const scale = level === 2 ? 0.87 : level === 3 ? (compact ? 0.97 : 1.0) : 0.75;
+  const cards = state.visibleRequests;
+  return (
+    <Box
+      data-testid="travel-order-screen"
+      sx={{
+        height: '100vh',
+        display: 'flex',
+        flexDirection: 'column',
+        bgcolor: '#F4F6FA',
+        fontSize: 16 * scale,
+      }}
+    >
+      <Box sx={{ bgcolor: NAVY, color: '#fff', display: 'flex', alignItems: 'center', gap: 1, px: 1, py: 1 }}>
+        <IconButton aria-label="Back" sx={{ color: '#fff' }} onClick={() => rootNavigator.pop(true)}>
+          <TOIcon name="back" />
+        </IconButton>
+        <Box sx={{ fontWeight: 700, fontSize: compact ? 15 : 17 }}>TRAVEL ORDER</Box>
+      </Box>
+      <Box sx={{ display: 'flex', gap: 1, p: 1.5 }}>
+        <TextField
+          fullWidth
+          size="small"
+          placeholder="SEARCH TRAVEL ORDERS..."
+          value={state.searchText}
+          onChange={(e) => state.filterSearch(e.target.value)}
+          sx={{ bgcolor: '#fff' }}
+          slotProps={{
+            htmlInput: { 'aria-label': 'Search travel orders' },
+            input: {
+              startAdornment: (
+                <InputAdornment position="start">
+                  <TOIcon name="search" sx={{ fontSize: compact ? 18 : 20 }} />
+                </InputAdornment>
+              ),
+            },
+          }}
+        />
+        <Button
+          variant="contained"
+          startIcon={<TOIcon name="add" sx={{ fontSize: compact ? 16 : 20 }} />}
+          sx={{ bgcolor: NAVY }}
+          onClick={() => void state.newRequest()}
+        >
+          NEW
+        </Button>
+      </Box>
+      <Box
+        ref={list}
+        data-testid="travel-order-list"
+        sx={{ flex: 1, overflowY: 'auto', px: 1.5, pb: 2, position: 'relative' }}
+        onScroll={(e) => {
+          const top = e.currentTarget.scrollTop;
+          if (top > 300 !== showScrollToTop) setShowScrollToTop(top > 300);
+        }}
+        onPointerDown={(e) => {
+          if ((list.current?.scrollTop ?? 0) <= 0) setPull({ start: e.clientY, distance: 0 });
+        }}
+        onPointerMove={(e) => pull && setPull({ ...pull, distance: Math.max(0, e.clientY - pull.start) })}
+        onPointerUp={() => {
+          if (pull && pull.distance > 70) void refresh();
+          setPull(null);
+        }}
+        onPointerCancel={() => setPull(null)}
+      >
+        {(refreshing || (pull && pull.distance > 20)) && (
+          <Box sx={{ display: 'flex', justifyContent: 'center', py: 1 }}>
+            <CircularProgress size={22} aria-label="Refreshing" />
+          </Box>
+        )}
+        {cards.length === 0 ? (
+          <StateView state={state} />
+        ) : (
+          cards.map((r) => <TravelOrderCard key={text(r, 'id')} state={state} record={r} />)
+        )}
+      </Box>
+      {showScrollToTop && (
+        <IconButton
+          aria-label="Scroll to top"
+          sx={{ position: 'fixed', right: 20, bottom: 24, bgcolor: NAVY, color: '#fff' }}
+          onClick={() => list.current?.scrollTo({ top: 0, behavior: 'smooth' })}
+        >
+          <TOIcon name="arrowUp" />
+        </IconButton>
+      )}
+    </Box>
+  );
+});
