@@ -13,6 +13,7 @@ import { profileHarness } from './profile-harness';
 import { rpcHarness } from './rpc-harness';
 import { shellHarness } from './shell-harness';
 import { trackingHarness } from './tracking-harness';
+import { travelOrderHarness } from './travel-order-harness';
 
 bindPlatform(createWebPlatform());
 
@@ -28,6 +29,7 @@ const harness = {
   ...mapHarness,
   ...profileHarness,
   ...rpcHarness,
+  ...travelOrderHarness,
   async runSqliteContract() {
     const results: { name: string; error: string | null }[] = [];
     for (const c of sqliteContract) {

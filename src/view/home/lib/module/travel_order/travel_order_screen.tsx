@@ -1,7 +1,7 @@
 import { Box, Button, CircularProgress, IconButton, InputAdornment, Paper, TextField } from '@mui/material';
 import { observer } from 'mobx-react-lite';
 import { type ReactNode, useEffect, useRef, useState } from 'react';
-import { dotenv, platform } from '../../../../../platform';
+import { platform } from '../../../../../platform';
 import { ErrorOutlineIcon, showNotificationBar, showPopUp } from '../../../../common/popups';
 import { Route, rootNavigator } from '../../../../navigation/navigator';
 import {
@@ -71,19 +71,8 @@ function remarksScale(level: number): number {
   return 0.8;
 }
 
-/** Network time from the HTTP time source named by "TIME_SOURCE_URL" ({"unixtime_ms": n}). */
-async function networkTime(): Promise<Date> {
-  const source = dotenv.get('TIME_SOURCE_URL');
-  if (!source) throw new Error('no time source is set');
-  const result = await platform().http.get(new URL(source), [], { timeoutMs: 5000 });
-  if (result.kind !== 'response' || result.status !== 200) throw new Error('the time source did not answer');
-  const ms = (JSON.parse(result.body) as { unixtime_ms?: unknown }).unixtime_ms;
-  if (typeof ms !== 'number') throw new Error('the time source answer holds no time');
-  return new Date(ms);
-}
-
 const services: TravelOrderServices = {
-  networkTime,
+  networkTime: () => platform().networkTime.currentTime(),
   healthCheck: () => QuorvelHealthService.check(),
   requestBackgroundRunAccess: () => QuorvelHealthService.requestBackgroundRunAccess(),
   insertForegroundLocationLog: (empId, token) => insertForegroundLocationLog(empId, token),

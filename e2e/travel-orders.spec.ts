@@ -1,0 +1,207 @@
+import { type BrowserContext, expect, type Page, test } from '@playwright/test';
+import type { TestServer } from '../test-server/server';
+import { travelOrderChecks } from '../test-server/travel_orders';
+import { callHarness } from './harness-client';
+import { manilaDateTime, startOwnTestServer } from './stand-in';
+
+const CHECK = '/Quorvel_p2_app/travel_order_check325';
+const HOUR = 3_600_000;
+const HERE = { latitude: 14.5995, longitude: 120.9842 };
+
+test.describe.configure({ mode: 'serial' });
+test.use({
+  geolocation: HERE,
+  permissions: ['geolocation', 'notifications'],
+  timezoneId: 'Asia/Manila',
+  locale: 'en-US',
+  viewport: { width: 390, height: 844 },
+});
+
+let server: TestServer;
+test.beforeAll(async () => {
+  server = await startOwnTestServer();
+});
+test.afterAll(() => server?.close());
+
+/** An approved order of the demo employee under way now: one destination here, one 8 km away. */
+function seedOrder() {
+  server.reset();
+  const db = server.store.db;
+  db.prepare(
+    `INSERT INTO travel_orders (id, reference, status, created_id, created_dt, is_emergency, recommended_by,
+       approved_by, department, file_under, to_type, official_station, travel_type)
+     VALUES ('7', 'TO-E2E-0007', 'Approved', '102', ?, '0', '101', '101', 'Operations', 'Quorvel Demo Corporation',
+       'Official Business', 'Head Office - Intramuros', 'Land')`,
+  ).run(manilaDateTime(-24 * HOUR));
+  db.prepare("INSERT INTO travel_order_personnel (to_id, emp_id) VALUES ('7', '101'), ('7', '102')").run();
+  const destination = db.prepare(
+    `INSERT INTO travel_order_destinations (id, to_id, requested_by, des_from, des_to, destination, purpose,
+       date_from, date_to, coords_from, coords_to, allowed_radius) VALUES (?, '7', '101', 'Head Office', ?, ?, ?, ?, ?,
+       '{"lat":14.5995,"lng":120.9842}', ?, ?)`,
+  );
+  destination.run(
+    '71',
+    'Head Office',
+    'Head Office',
+    'Sign the permits',
+    manilaDateTime(-HOUR),
+    manilaDateTime(3 * HOUR),
+    JSON.stringify({ lat: HERE.latitude, lng: HERE.longitude }),
+    '50',
+  );
+  destination.run(
+    '72',
+    'Quezon City Warehouse',
+    'Quezon City Warehouse',
+    'Inventory check',
+    manilaDateTime(-HOUR / 2),
+    manilaDateTime(4 * HOUR),
+    '{"lat":14.6507,"lng":121.0494}',
+    '100',
+  );
+}
+
+const SITES = [
+  {
+    data: { id: '1', site_name: 'Head Office - Intramuros', latitude: '14.5995', longtitude: '120.9842' },
+    geofence_polygon: [
+      { latitude: 14.6005, longitude: 120.9832 },
+      { latitude: 14.6005, longitude: 120.9852 },
+      { latitude: 14.5985, longitude: 120.9852 },
+      { latitude: 14.5985, longitude: 120.9832 },
+    ],
+  },
+];
+
+async function signInToTravelOrders(page: Page, context: BrowserContext) {
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('WebAuthn.enable');
+  await cdp.send('WebAuthn.addVirtualAuthenticator', {
+    options: {
+      protocol: 'ctap2',
+      transport: 'internal',
+      hasResidentKey: true,
+      hasUserVerification: true,
+      isUserVerified: true,
+      automaticPresenceSimulation: true,
+    },
+  });
+  await page.goto(`${server.url}/harness/`);
+  await expect(page.locator('#state')).toHaveText('ready');
+  await callHarness(page, 'startApp');
+  await expect(page.getByTestId('biometric-status')).toHaveText('Ready');
+  await page.getByLabel('Username', { exact: true }).fill('demo');
+  await page.getByLabel('Password', { exact: true }).fill('demo1234');
+  await page.getByRole('button', { name: 'LOGIN WITH BIOMETRIC' }).click();
+  await page.getByRole('button', { name: 'Skip' }).click();
+  await expect(page.getByTestId('dashboard')).toBeVisible();
+  await callHarness(page, 'setPreference', 'site_location', JSON.stringify(SITES));
+  await page.getByRole('button', { name: 'Travel Order', exact: true }).click();
+  await expect(page.getByTestId('travel-order-screen')).toBeVisible();
+  await page.locator('[data-travel-order="7"]').getByRole('button', { name: 'CHECK-IN/OUT' }).click();
+  await expect(page.getByRole('dialog', { name: 'Travel destinations' })).toBeVisible();
+}
+
+// The bars stand above the dialog, outside the part of the page that a modal dialog leaves to assistive tools.
+const bar = (page: Page, text: string) => page.locator('[role="status"]', { hasText: text });
+const card = (page: Page, id: string) => page.locator(`[data-destination-card="${id}"]`);
+
+async function confirmYes(page: Page) {
+  await page.getByRole('dialog', { name: 'Confirm' }).getByRole('button', { name: 'YES' }).click();
+}
+
+test('checks in here, in a site, checks in far away with remarks and checks out with the tracked rows', async ({
+  page,
+  context,
+}) => {
+  seedOrder();
+  await signInToTravelOrders(page, context);
+  await expect(page.getByText('TRAVEL DESTINATIONS (2)')).toBeVisible();
+
+  await card(page, '71').getByRole('button', { name: 'CHECK IN' }).click();
+  await confirmYes(page);
+  await expect(bar(page, 'Checked in successfully.')).toBeVisible();
+  await expect(card(page, '71').getByRole('button', { name: 'CHECK OUT' })).toBeEnabled({ timeout: 20_000 });
+  const [checkIn] = server.requests(CHECK);
+  const biometricId = server.store.employee('101')?.biometric_id;
+  expect(checkIn.fields.map(([name, value]) => (name === 'token' ? [name, '…'] : [name, value]))).toEqual([
+    ['token', '…'],
+    ['emp_id', '101'],
+    ['location', 'latitude:14.5995, longitude:120.9842'],
+    ['check_type', 'check_in'],
+    ['destination_id', '71'],
+    ['travel_id', '7'],
+    ['remarks', ''],
+    ['tracking_logs', ''],
+    ['geofence_site_id', '1'],
+    ['geofence_status', 'in'],
+    ['bio', biometricId],
+  ]);
+
+  const remarks = 'Road closed near the warehouse, checked in from the gate';
+  await card(page, '72').getByRole('button', { name: 'CHECK IN' }).click();
+  await confirmYes(page);
+  const remarksDialog = page.getByRole('dialog', { name: 'CHECK-IN REMARKS' });
+  await remarksDialog.getByLabel('Remarks').fill(`  ${remarks}  `);
+  await remarksDialog.getByRole('button', { name: 'SUBMIT' }).click();
+  await expect(card(page, '72').getByRole('button', { name: 'CHECK OUT' })).toBeEnabled({ timeout: 20_000 });
+
+  // Rows in the window of destination 71: one of this employee, one of another and one before the window.
+  const inWindow = manilaDateTime(-HOUR / 2);
+  const rows: [string, number, string][] = [
+    ['101', 14.5, inWindow],
+    ['102', 14.5, inWindow],
+    ['101', 14.4, manilaDateTime(-2 * HOUR)],
+  ];
+  for (const [emp_id, latitude, date_time] of rows) {
+    const row = { emp_id, latitude, longitude: 121.0, date_time, has_internet: 1, can_record: 1 };
+    await callHarness(page, 'insertForegroundRow', row);
+  }
+
+  await card(page, '71').getByRole('button', { name: 'CHECK OUT' }).click();
+  await confirmYes(page);
+  await expect(card(page, '71').getByText('ACCOMPLISHED')).toBeVisible({ timeout: 20_000 });
+
+  const checks = travelOrderChecks(server.store);
+  expect(
+    checks.map((c) => [c.destination_id, c.check_type, c.remarks, c.geofence_site_id, c.geofence_status]),
+  ).toEqual([
+    ['71', '1', '', '1', 'in'],
+    ['72', '1', remarks, '1', 'in'],
+    ['71', '2', '', '', 'out'],
+  ]);
+  const sent = JSON.parse(checks[2].tracking_logs) as Record<string, unknown>[];
+  const dateFrom = server.store.db
+    .prepare("SELECT date_from FROM travel_order_destinations WHERE id = '71'")
+    .get() as {
+    date_from: string;
+  };
+  const stored = await callHarness<Record<string, unknown>[]>(
+    page,
+    'foregroundRows',
+    dateFrom.date_from,
+    checks[2].check_datetime,
+    '101',
+  );
+  expect(sent.length).toBeGreaterThanOrEqual(2);
+  for (const row of sent) expect(stored).toContainEqual(row);
+  expect(sent.map((r) => r.emp_id)).toEqual(sent.map(() => '101'));
+  expect(sent).toContainEqual(expect.objectContaining({ date_time: inWindow, latitude: 14.5 }));
+  expect(sent).not.toContainEqual(expect.objectContaining({ latitude: 14.4 }));
+});
+
+test('a check that the server answers with 500 ends with its message and frees the buttons', async ({
+  page,
+  context,
+}) => {
+  seedOrder();
+  await signInToTravelOrders(page, context);
+  server.script(CHECK, { status: 500, body: { status: false, msg: 'Server error' } });
+  await card(page, '71').getByRole('button', { name: 'CHECK IN' }).click();
+  await confirmYes(page);
+  await expect(bar(page, 'Error: HTTP')).toContainText('500');
+  await expect(page.getByRole('dialog', { name: 'Processing Request' })).toHaveCount(0);
+  await expect(card(page, '71').getByRole('button', { name: 'CHECK IN' })).toBeEnabled();
+  await expect(card(page, '72').getByRole('button', { name: 'CHECK IN' })).toBeEnabled();
+  expect(travelOrderChecks(server.store)).toEqual([]);
+});
