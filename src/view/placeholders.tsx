@@ -1,5 +1,5 @@
 import { AppBar, Box, Button, Toolbar, Typography } from '@mui/material';
-import { removeAll, rootNavigator } from './navigation/navigator';
+import { rootNavigator } from './navigation/navigator';
 
 // Stand-ins for screens later work builds, under their route names.
 
@@ -16,20 +16,6 @@ function PlainScreen(props: { title: string; text: string; children?: React.Reac
         {props.children}
       </Box>
     </Box>
-  );
-}
-
-/** The security gate ("/initializing") until it is built. */
-export function InitializingPlaceholder() {
-  return (
-    <PlainScreen title="Security check" text="The security gate is not built yet.">
-      <Button
-        variant="contained"
-        onClick={() => void rootNavigator.pushNamedAndRemoveUntil('/login', removeAll)}
-      >
-        Sign in
-      </Button>
-    </PlainScreen>
   );
 }
 

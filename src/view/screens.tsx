@@ -54,7 +54,7 @@ export interface TracePersonnelProps {
 }
 
 export const Initializing: ComponentType<object> = lazyScreen(() =>
-  import('./placeholders').then((m) => m.InitializingPlaceholder),
+  import('./login/initializing').then((m) => m.Initializing),
 );
 export const AppWalkthroughScreen: ComponentType<object> = lazyScreen(() =>
   import('./home/widget/walkthrough').then((m) => m.AppWalkthroughScreen),
@@ -75,7 +75,9 @@ export const ProfileScreen: ComponentType<object> = lazyScreen(() =>
 export const LocalLogsScreen: ComponentType<object> = lazyScreen(() =>
   import('./home/widget/localLogs').then((m) => m.LocalLogsScreen),
 );
-export const ChangelogScreen: ComponentType<object> = lazyScreen(later('Version History'));
+export const ChangelogScreen: ComponentType<object> = lazyScreen(() =>
+  import('./home/widget/changelog').then((m) => m.ChangelogScreen),
+);
 export const TravelOrderScreen: ComponentType<TravelOrderScreenProps> = lazyScreen(() =>
   import('./home/lib/module/travel_order/travel_order_screen').then((m) => m.TravelOrderScreen),
 );

@@ -10,7 +10,7 @@ import {
   showNotificationBar,
   showPopUp,
 } from '../common/popups';
-import { type Navigator, rootNavigator } from '../navigation/navigator';
+import { type Navigator, type Route, rootNavigator } from '../navigation/navigator';
 
 /** Text scale of the security gate from the preference "text_scale" and the screen height. */
 export function gateTextScale(preference: number, height = screenHeight()): number {
@@ -46,6 +46,7 @@ export interface GateScreen extends ScreenContext {
 export class GatePopups {
   _isPopupVisible = false;
   _isNotificationBarVisible = false;
+  private _popupRoute: Route | null = null;
 
   constructor(
     readonly screen: GateScreen,
@@ -84,8 +85,18 @@ export class GatePopups {
       this.navigator,
     ).then(() => {
       this._isPopupVisible = false;
+      this._popupRoute = null;
       if (this.screen.mounted) this.screen.rebuild?.();
     });
+    // The dialog's route is pushed at once: kept so that entering the dashboard can close it first.
+    this._popupRoute = this.navigator.top;
+  }
+
+  /** Closes the gate's open pop-up, if any. */
+  closePopUp(): void {
+    const route = this._popupRoute;
+    this._popupRoute = null;
+    if (route && !route.isDone) this.navigator.removeRoute(route);
   }
 
   /** Dropped while a bar of the gate is shown: a second bar never replaces or queues. */

@@ -24,6 +24,7 @@ import { PageLifecycle } from '../lifecycle';
 import { Route, rootNavigator } from '../navigation/navigator';
 import { useRoute } from '../navigation/navigator_host';
 import { AppWalkthroughScreen, InAppBrowserScreen } from '../screens';
+import { AuthMethodCard } from './auth_method_card';
 import {
   CheckCircleIcon,
   ErrorIcon,
@@ -341,64 +342,22 @@ function _buildAuthOption(
   subtitle: string,
   title: string,
 ) {
-  const selected = state._selectedAuthMethod === method;
   const status = state._isCheckingDeviceAuth
-    ? { text: 'Checking', color: '#3C75B0', icon: <SyncIcon sx={{ fontSize: 14 }} /> }
+    ? { text: 'Checking', color: '#3C75B0', mark: <SyncIcon sx={{ fontSize: 14 }} /> }
     : ready
-      ? { text: 'Ready', color: '#18864B', icon: <CheckCircleIcon sx={{ fontSize: 14 }} /> }
-      : { text: 'Setup', color: ORANGE, icon: <ErrorIcon sx={{ fontSize: 14 }} /> };
+      ? { text: 'Ready', color: '#18864B', mark: <CheckCircleIcon sx={{ fontSize: 14 }} /> }
+      : { text: 'Setup', color: ORANGE, mark: <ErrorIcon sx={{ fontSize: 14 }} /> };
   return (
-    <Box
-      role="radio"
-      aria-checked={selected}
-      aria-label={title}
-      tabIndex={0}
-      data-method={method}
-      onClick={() => state.selectAuthMethod(method)}
-      onKeyDown={(e) => {
-        if (e.key === 'Enter' || e.key === ' ') state.selectAuthMethod(method);
-      }}
-      sx={{
-        flex: 1,
-        minWidth: 0,
-        cursor: 'pointer',
-        borderRadius: '14px',
-        p: 1.25,
-        border: selected ? `2px solid ${NAVY}` : '1px solid #D5DCE4',
-        bgcolor: selected ? 'rgba(25, 62, 108, 0.07)' : '#fff',
-        transition: 'all 180ms ease',
-        display: 'flex',
-        flexDirection: 'column',
-        gap: 0.5,
-      }}
-    >
-      <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between', color: NAVY }}>
-        {icon}
-        <Box
-          sx={{
-            width: 16,
-            height: 16,
-            borderRadius: '50%',
-            border: `2px solid ${selected ? NAVY : '#B0BAC5'}`,
-            display: 'flex',
-            alignItems: 'center',
-            justifyContent: 'center',
-            transition: 'all 180ms ease',
-          }}
-        >
-          {selected ? <Box sx={{ width: 8, height: 8, borderRadius: '50%', bgcolor: NAVY }} /> : null}
-        </Box>
-      </Box>
-      <Box sx={{ fontWeight: 700, color: NAVY, fontSize: px(15) }}>{title}</Box>
-      <Box sx={{ color: '#5F6B7A', fontSize: px(12) }}>{subtitle}</Box>
-      <Box
-        data-testid={`${method}-status`}
-        sx={{ display: 'flex', alignItems: 'center', gap: 0.5, color: status.color, fontSize: px(12) }}
-      >
-        {status.icon}
-        {status.text}
-      </Box>
-    </Box>
+    <AuthMethodCard
+      icon={icon}
+      title={title}
+      subtitle={subtitle}
+      method={method}
+      selected={state._selectedAuthMethod === method}
+      status={status}
+      onChoose={() => state.selectAuthMethod(method)}
+      px={px}
+    />
   );
 }
 

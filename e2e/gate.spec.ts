@@ -1,0 +1,194 @@
+import { expect, type Page, test } from '@playwright/test';
+import type { TestServer } from '../test-server/server';
+import { addAuthenticator, readPref, setVisibility } from './device';
+import { callHarness } from './harness-client';
+import { manilaDateTime, startOwnTestServer } from './stand-in';
+
+const VERSION_PATH = '/Quorvel_p2_app/app_versionv311';
+const LOGIN_PATH = '/Quorvel_p2_app/quorvel_loginv325';
+const NOT_ELIGIBLE = 'You are not eligible to use this app. Please contact your administrator.';
+
+test.describe.configure({ mode: 'serial' });
+test.use({
+  geolocation: { latitude: 14.5995, longitude: 120.9842 },
+  permissions: ['geolocation'],
+  timezoneId: 'Asia/Manila',
+  locale: 'en-US',
+  viewport: { width: 390, height: 844 },
+});
+
+let server: TestServer;
+test.beforeAll(async () => {
+  server = await startOwnTestServer();
+});
+test.afterAll(() => server?.close());
+test.beforeEach(() => server.reset());
+
+const prefKeys = (page: Page) =>
+  page.evaluate(
+    () =>
+      new Promise<string[]>((resolve, reject) => {
+        const open = indexedDB.open('quorvel-preferences');
+        open.onerror = () => reject(open.error);
+        open.onsuccess = () => {
+          const keys = open.result.transaction('prefs').objectStore('prefs').getAllKeys();
+          keys.onsuccess = () => {
+            open.result.close();
+            resolve(keys.result.map(String));
+          };
+        };
+      }),
+  );
+
+/** The activity-log file's entries, read from the documents directory. */
+const activityLog = (page: Page) =>
+  page.evaluate(async () => {
+    const root = await navigator.storage.getDirectory();
+    const dir = await root.getDirectoryHandle('documents', { create: true });
+    try {
+      const file = await (await dir.getFileHandle('.app_logs.json')).getFile();
+      return JSON.parse(await file.text()) as { app_type: string; action: string; message: string }[];
+    } catch {
+      return [];
+    }
+  });
+
+const serviceRunning = (page: Page) =>
+  page.evaluate(async () =>
+    ((await navigator.locks.query()).held ?? []).some((l) => l.name === 'quorvel.foreground-service'),
+  );
+
+/** Signs the demo employee in through the sign-in screen and reaches the dashboard. */
+async function signIn(page: Page) {
+  await page.goto(`${server.url}/`);
+  await expect(page.getByTestId('biometric-status')).toHaveText('Ready');
+  await page.getByLabel('Username', { exact: true }).fill('demo');
+  await page.getByLabel('Password', { exact: true }).fill('demo1234');
+  await page.getByRole('button', { name: 'LOGIN WITH BIOMETRIC' }).click();
+  await expect(page.getByTestId('walkthrough-counter')).toHaveText('1/15');
+  await page.getByRole('button', { name: 'Skip' }).click();
+  await expect(page.getByTestId('dashboard')).toBeVisible();
+}
+
+const gate = (page: Page) => page.locator('[data-route="/initializing"]');
+
+test('a cold start with a stored user passes the gate by biometric and re-login; a session lock brings it back', async ({
+  page,
+  context,
+}) => {
+  await addAuthenticator(context, page);
+  await signIn(page);
+  server.clearRequests();
+
+  await page.reload();
+  await expect(gate(page)).toBeVisible();
+  await expect(page.getByTestId('gate-name')).toHaveText('MARIA SANTOS');
+  await expect(page.getByTestId('gate-app-bar')).toHaveText('AUTHENTICATION');
+  await expect(page.getByTestId('gate-status')).toHaveText(
+    'SELECT A LOGIN SECURITY METHOD TO CONTINUE. YOUR CHOICE WILL BE SAVED.',
+  );
+  await expect(page.getByTestId('biometric-status')).toHaveText('Ready');
+  await expect(page.getByTestId('gate-photo')).toHaveAttribute(
+    'src',
+    /\/uploads\/files\/images\/employee_files\/empcode_101\//,
+  );
+  // The start sequence asks the server about the installed version; nothing launches by itself.
+  await expect.poll(() => server.requests(VERSION_PATH).length).toBe(1);
+  expect(server.requests(VERSION_PATH)[0].fields.map(([name]) => name)).toEqual([
+    'app_version',
+    'app_name',
+    'token',
+    'emp_id',
+  ]);
+  expect(server.requests(LOGIN_PATH)).toHaveLength(0);
+
+  await page.getByRole('radio', { name: 'Biometric' }).click();
+  await expect(page.getByTestId('dashboard')).toBeVisible({ timeout: 20_000 });
+  await expect(gate(page)).toHaveCount(0);
+  const [relogin] = server.requests(LOGIN_PATH);
+  expect(relogin.fields.map(([name]) => name)).toEqual([
+    'username',
+    'password',
+    'device_id',
+    'device_name',
+    'unique_id',
+  ]);
+  expect(relogin.fields[0][1]).toBe('demo');
+  expect(await readPref(page, 'init_auth_method')).toBe('biometric');
+  expect(await readPref(page, 'is_signedin')).toBe(true);
+  expect(await readPref(page, 'loginSession')).toBe(true);
+
+  // Locked after 30 s away: the new gate launches the saved method by itself and re-logs in.
+  await page.clock.install();
+  const now = await page.evaluate(() => Date.now());
+  await page.clock.pauseAt(now + 1000);
+  await setVisibility(page, 'hidden');
+  await page.clock.fastForward(31_000);
+  await setVisibility(page, 'visible');
+  await page.clock.runFor(3200);
+  await expect(gate(page)).toBeVisible();
+  await page.clock.resume();
+  await expect(page.getByTestId('dashboard')).toBeVisible({ timeout: 20_000 });
+  expect(server.requests(LOGIN_PATH)).toHaveLength(2);
+  const entries = await activityLog(page);
+  expect(entries.filter((e) => e.app_type === 'Login Attempt' && e.message === 'Success')).toHaveLength(2);
+});
+
+test('not eligible at the version check: back to sign-in with the device wiped and tracking stopped', async ({
+  page,
+  context,
+}) => {
+  // Within the demo employee's shift, so the dashboard keeps tracking on.
+  server.setSetting('server_now', `${manilaDateTime().slice(0, 10)} 10:00:00`);
+  await addAuthenticator(context, page);
+  await signIn(page);
+  await expect.poll(() => serviceRunning(page), { timeout: 15_000 }).toBe(true);
+  await page.goto(`${server.url}/harness/`);
+  await expect(page.locator('#state')).toHaveText('ready');
+  await callHarness(page, 'insertPunches', [{ emp_id: '101', status: 'in', date: '2026-12-21 08:00:00' }]);
+  expect(await callHarness<unknown[]>(page, 'punches')).toHaveLength(1);
+
+  server.script(VERSION_PATH, { body: { status: false, msg: NOT_ELIGIBLE } });
+  await page.goto(`${server.url}/`);
+  await expect(gate(page)).toBeVisible();
+  await expect(page.getByRole('dialog', { name: 'Failed to Login' })).toContainText(NOT_ELIGIBLE);
+  await expect(page.locator('[data-route="/login"]')).toBeVisible({ timeout: 10_000 });
+  await expect(gate(page)).toHaveCount(0);
+  expect(await readPref(page, 'user_info')).toBeNull();
+  expect(await readPref(page, 'is_signedin')).toBeNull();
+  // Only the badge count that clearing the reminder writes after the wipe.
+  expect(await prefKeys(page)).toEqual(['app_badge_count']);
+  expect(await readPref(page, 'app_badge_count')).toBe(0);
+  await expect.poll(() => serviceRunning(page), { timeout: 15_000 }).toBe(false);
+
+  await page.goto(`${server.url}/harness/`);
+  await expect(page.locator('#state')).toHaveText('ready');
+  expect(await callHarness<unknown[]>(page, 'punches')).toHaveLength(0);
+});
+
+test.describe('offline', () => {
+  test.use({ serviceWorkers: 'allow' });
+
+  test('a cold start without network enters offline, with no server call', async ({ page, context }) => {
+    await addAuthenticator(context, page);
+    await signIn(page);
+    await page.waitForFunction(() => navigator.serviceWorker.controller !== null, null, { timeout: 30_000 });
+
+    await context.setOffline(true);
+    server.clearRequests();
+    await page.reload();
+    await expect(gate(page)).toBeVisible();
+    await expect(page.getByTestId('gate-app-bar')).toHaveText('OFFLINE AUTHENTICATION', { timeout: 10_000 });
+    await page.getByRole('radio', { name: 'Biometric' }).click();
+    await expect(page.getByTestId('dashboard')).toBeVisible({ timeout: 20_000 });
+    const entries = await activityLog(page);
+    expect(entries.at(-1)).toMatchObject({
+      app_type: 'Login Attempt',
+      action: 'Login',
+      message: 'OFFLINE - Successful Login',
+    });
+    expect(await readPref(page, 'loginSession')).toBe(true);
+    expect(server.requests().filter((r) => r.path.includes('/Quorvel_p2_app/'))).toEqual([]);
+    await context.setOffline(false);
+  });
+});
