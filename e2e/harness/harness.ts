@@ -5,7 +5,7 @@ import { WebSqliteFactory } from '../../src/platform/sqlite/web';
 import { createWebPlatform } from '../../src/platform/web';
 import type { WebWorkScheduler } from '../../src/platform/work-scheduler';
 import { activityLogHarness } from './activity-log-harness';
-import { attendanceHarness } from './attendance-harness';
+import { punchesHarness } from './punches-harness';
 import { backgroundTaskHarness } from './background-task-harness';
 import { CONTEXTS_DB, openContextsDb } from './contexts-db';
 import { mapHarness } from './map-harness';
@@ -22,7 +22,7 @@ let n = 0;
 
 const harness = {
   ...activityLogHarness,
-  ...attendanceHarness,
+  ...punchesHarness,
   ...shellHarness,
   ...backgroundTaskHarness,
   ...trackingHarness,

@@ -1,7 +1,7 @@
 // Browser-test helpers that arrange and read the punches of "attendance_logs".
 import { type AttendanceLogRow, db, type RowValues } from '../../src/data/database/db';
 
-export const attendanceHarness = {
+export const punchesHarness = {
   async insertPunches(rows: RowValues<AttendanceLogRow>[]) {
     for (const row of rows) await db().insertAttendanceLog(row);
   },
