@@ -125,6 +125,11 @@ test('the demo employee signs in, sees the walkthrough and reaches the dashboard
   await page.getByRole('button', { name: 'Next' }).click();
   await expect(page.getByTestId('walkthrough-counter')).toHaveText('2/15');
   await expect(page.getByRole('heading', { name: 'Secure Sign-In' })).toBeVisible();
+  // taps while the page still moves are not lost
+  await page.getByRole('button', { name: 'Next' }).click();
+  await page.getByRole('button', { name: 'Next' }).click();
+  await expect(page.getByTestId('walkthrough-counter')).toHaveText('4/15');
+  await expect(page.getByRole('heading', { name: 'Your Attendance Summary' })).toBeVisible();
   await page.getByRole('button', { name: 'Skip' }).click();
   await expect(page.getByTestId('dashboard')).toBeVisible();
   await expect(page.getByTestId('walkthrough-counter')).toHaveCount(0);
@@ -209,38 +214,92 @@ test('without a platform authenticator the device PIN card asks for a screen loc
   );
 });
 
-test('"Forgot Password?" opens the company page in the app and keeps it there', async ({ page, context }) => {
+test('"Forgot Password?" opens the company page in the app and keeps it there', async ({
+  page,
+  context,
+  baseURL,
+}) => {
+  const root = new URL(baseURL ?? 'http://localhost:5191');
   await addAuthenticator(context, page);
   await openSignIn(page);
   await page.getByLabel('Username', { exact: true }).fill('demo');
-  await page.getByRole('button', { name: 'Forgot Password?' }).click();
-  const heading = page.getByRole('heading', { name: 'FORGOT PASSWORD' });
-  await expect(heading).toBeVisible();
+  const openPage = async () => {
+    await page.getByRole('button', { name: 'Forgot Password?' }).click();
+    await expect(page.getByRole('heading', { name: 'FORGOT PASSWORD' })).toBeVisible();
+    await expect(framed.getByRole('heading', { name: 'Forgot Password' })).toBeVisible();
+  };
   const iframe = page.locator('iframe[title="FORGOT PASSWORD"]');
-  const frame = page.frameLocator('iframe[title="FORGOT PASSWORD"]');
-  await expect(frame.getByRole('heading', { name: 'Forgot Password' })).toBeVisible();
-  await expect
-    .poll(() => iframe.evaluate((el) => (el as HTMLIFrameElement).contentDocument?.body.style.overflow ?? ''))
-    .toBe('hidden');
+  const framed = page.frameLocator('iframe[title="FORGOT PASSWORD"]');
+  await openPage();
   await expect(page.getByTestId('login-loading')).toHaveCount(0, { timeout: 3000 });
+  await expect(iframe).toHaveAttribute('scrolling', 'no');
 
-  // a link to another site does nothing
-  await iframe.evaluate((el) => {
-    const doc = (el as HTMLIFrameElement).contentDocument as Document;
-    const a = doc.createElement('a');
-    a.href = 'https://example.org/elsewhere';
-    a.textContent = 'Elsewhere';
-    doc.body.append(a);
-  });
-  await frame.getByText('Elsewhere').click();
-  await page.waitForTimeout(300);
-  expect(await iframe.evaluate((el) => (el as HTMLIFrameElement).contentWindow?.location.pathname)).toBe(
-    '/login/forgotpassword',
+  // The page never gets the app's origin, even when it is served from it: the app's storage stays out of reach.
+  const frame = page.frames().find((f) => f.url().endsWith('/login/forgotpassword'));
+  expect(frame).toBeDefined();
+  expect(
+    await frame?.evaluate(() => {
+      try {
+        indexedDB.open('quorvel-preferences');
+        return `${self.origin} opened`;
+      } catch (error) {
+        return `${self.origin} ${(error as Error).name}`;
+      }
+    }),
+  ).toBe('null SecurityError');
+
+  // Links, scripts and forms to another site are refused by the browser: the page comes back.
+  const elsewhere = `http://127.0.0.1:${root.port}/login/forgotpassword`;
+  const since = Date.now();
+  const attempts: [string, (address: string) => void][] = [
+    [
+      'a link',
+      (address) => {
+        const a = document.createElement('a');
+        a.href = address;
+        a.textContent = 'Elsewhere';
+        document.body.append(a);
+        a.click();
+      },
+    ],
+    [
+      'a script',
+      (address) => {
+        location.href = address;
+      },
+    ],
+  ];
+  for (const [how, navigate] of attempts) {
+    const current = page.frames().find((f) => f.url().endsWith('/login/forgotpassword'));
+    await current?.evaluate(navigate, elsewhere);
+    await expect(framed.getByRole('heading', { name: 'Forgot Password' }), how).toBeVisible();
+    await expect
+      .poll(() => page.frames().map((f) => f.url()), { message: how })
+      .toContain(`${root.origin}/login/forgotpassword`);
+  }
+  const reached = (await server(baseURL).requests('/login/forgotpassword')).filter(
+    (r) => r.time >= since && r.headers.host?.startsWith('127.0.0.1'),
   );
+  expect(reached).toEqual([]);
 
+  // A subdomain of the company domain opens.
+  const subdomain = `http://www.localhost:${root.port}/login/forgotpassword`;
+  await page
+    .frames()
+    .find((f) => f.url().endsWith('/login/forgotpassword'))
+    ?.evaluate((address) => {
+      location.href = address;
+    }, subdomain);
+  await expect.poll(() => page.frames().map((f) => f.url())).toContain(subdomain);
+
+  // The back arrow and the system back both close the screen.
   await page.getByRole('button', { name: 'Back' }).click();
-  await expect(heading).toHaveCount(0);
+  await expect(page.getByRole('heading', { name: 'FORGOT PASSWORD' })).toHaveCount(0);
   await expect(page.getByLabel('Username', { exact: true })).toHaveValue('demo');
+  await openPage();
+  await page.goBack();
+  await expect(page.getByRole('heading', { name: 'FORGOT PASSWORD' })).toHaveCount(0);
+  await expect(page.locator('[data-route="/login"]')).toBeVisible();
 });
 
 test.describe('in another time zone, on a narrow phone', () => {

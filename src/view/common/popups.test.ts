@@ -9,6 +9,9 @@ describe('notification bar colours', () => {
     ['error', '#EF823F'],
     ['Success', '#EF823F'],
     ['', '#EF823F'],
+    ['toString', '#EF823F'],
+    ['__proto__', '#EF823F'],
+    ['constructor', '#EF823F'],
   ])('kind %j has the colour %s', (kind, colour) => {
     expect(notificationBarColor(kind)).toBe(colour);
   });

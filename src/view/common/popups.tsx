@@ -29,7 +29,8 @@ const KIND_COLORS: Record<string, string> = {
 
 /** Background of a notification bar; an unknown kind is shown as an error. */
 export function notificationBarColor(kind: NotificationKind): string {
-  return KIND_COLORS[kind] ?? KIND_COLORS.error;
+  // Own keys only: "toString" and the like are not kinds.
+  return Object.hasOwn(KIND_COLORS, kind) ? KIND_COLORS[kind] : KIND_COLORS.error;
 }
 
 export function screenHeight(): number {

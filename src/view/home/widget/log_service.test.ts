@@ -203,10 +203,28 @@ describe('LogService.writeLog', () => {
     expect(await pendingMessages('2002')).toHaveLength(3);
   });
 
-  it.each<[string, ScriptAnswer | null, string?]>([
+  it.each<[string, ScriptAnswer]>([
+    ['"response" true', { body: { response: true } }],
     ['"response" is the text "true"', { body: { response: 'true' } }],
-    ['"response" is false', { body: { response: false } }],
     ['the body does not decode', { body: '<html>ok</html>' }],
+  ])('a single send answered with status 200 and %s is accepted: never sent again', async (_n, answer) => {
+    await signIn();
+    server.script(HOOK_PATH, answer);
+    await write('stored');
+    expect(await pendingMessages()).toEqual([]);
+    server.clearScripts();
+    server.clearRequests();
+    await write('next');
+    expect(
+      hookBatches()
+        .flat()
+        .map((e: { message: string }) => e.message),
+    ).toEqual(['next']);
+  });
+
+  it.each<[string, ScriptAnswer | null, string?]>([
+    ['"response" is false', { body: { response: false } }],
+    ['"response" is the text "false"', { body: { response: 'false' } }],
     ['status 500', { status: 500, body: { response: true } }],
     ['a time-out', { hang: true }],
     ['a dropped connection', { drop: true }],
@@ -433,6 +451,8 @@ describe('LogService.sendOfflineLogsFromDb', () => {
     ['status 200, "response" true', { body: { response: true } }, 0],
     ['status 200 with a body that does not decode', { body: 'OK' }, 0],
     ['status 200 with "response" false', { body: { response: false } }, 3],
+    ['status 200 with "response" the text "false"', { body: { response: 'false' } }, 3],
+    ['status 200 with "response" the text "true"', { body: { response: 'true' } }, 0],
     ['status 500', { status: 500, body: { response: true } }, 3],
     ['a dropped connection', { drop: true }, 3],
     ['a time-out', { hang: true }, 3],

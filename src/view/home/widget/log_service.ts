@@ -197,7 +197,7 @@ export class LogService {
         debug(`sendOfflineLogsFromDb: failed to send logs to server, status code: ${result.status}`);
         return;
       }
-      if (LogService._answerRefuses(result.body)) {
+      if (!LogService._hookAccepted(result)) {
         debug('sendOfflineLogsFromDb: the server refused the logs.');
         return;
       }
@@ -236,15 +236,7 @@ export class LogService {
     }
     const result = await LogService._postToHook(url, empId, logs);
     await LogService.sendOfflineLogsFromDb();
-    if (result.status !== 200) return false;
-    let decoded: JsonValue;
-    try {
-      decoded = parseJsonKeepingNumberKinds(result.body);
-    } catch (error) {
-      debug(`sendLogs jsonDecode error: ${errorText(error)}`);
-      return false;
-    }
-    return isJsonObject(decoded) && decoded.response === true;
+    return LogService._hookAccepted(result);
   }
 
   /** The hook address under `webRoot` (one trailing "/" removed); null for a root that is not an address. */
@@ -350,13 +342,24 @@ export class LogService {
     return result;
   }
 
-  /** A batch counts as accepted on status 200 unless its answer says "response" is false. */
-  private static _answerRefuses(body: string): boolean {
+  /**
+   * The hook's answer for a single entry and for a batch alike: accepted on status 200 unless it
+   * says "response" is false (the value or the text). So an entry the hook stored is never sent again
+   * (a "true" text, a body that does not decode), and one it refused stays pending.
+   */
+  private static _hookAccepted(result: Extract<HttpResult, { kind: 'response' }>): boolean {
+    if (result.status !== 200) return false;
+    let decoded: JsonValue;
     try {
-      const decoded = parseJsonKeepingNumberKinds(body);
-      return isJsonObject(decoded) && decoded.response === false;
+      decoded = parseJsonKeepingNumberKinds(result.body);
     } catch {
-      return false;
+      return true;
     }
+    if (!isJsonObject(decoded)) return true;
+    const response = decoded.response;
+    return !(
+      response === false ||
+      (typeof response === 'string' && response.trim().toLowerCase() === 'false')
+    );
   }
 }

@@ -6,7 +6,12 @@ import { type Route, Route as RouteClass, rootNavigator, showDialog } from '../.
 import { useRoute } from '../../navigation/navigator_host';
 import { Dashboard } from '../../screens';
 import { WALKTHROUGH_ITEMS } from './walkthrough_items';
-import { AppWalkthroughScreenState, descriptionRows, type WalkthroughPager } from './walkthrough_state';
+import {
+  AppWalkthroughScreenState,
+  descriptionRows,
+  pageMovePosition,
+  type WalkthroughPager,
+} from './walkthrough_state';
 
 const NAVY = '#193E6C';
 const ORANGE = '#EF823F';
@@ -126,10 +131,24 @@ export const AppWalkthroughScreen = observer(function AppWalkthroughScreen() {
   const route = useRoute();
   const pagerEl = useRef<HTMLDivElement>(null);
   const [state] = useState(() => {
+    let frame = 0;
     const pager: WalkthroughPager = {
-      animateToPage: (index) => {
+      // Our own curve rather than the browser's smooth scroll; snapping is off while it runs, or
+      // each step would snap back. A new move starts from where the last one has got to.
+      animateToPage: (index, durationMs) => {
         const el = pagerEl.current;
-        el?.scrollTo({ left: index * el.clientWidth, behavior: 'smooth' });
+        if (!el) return;
+        cancelAnimationFrame(frame);
+        const from = el.scrollLeft;
+        const to = index * el.clientWidth;
+        const start = performance.now();
+        el.style.scrollSnapType = 'none';
+        const step = (now: number) => {
+          el.scrollLeft = pageMovePosition(from, to, now - start, durationMs);
+          if (now - start < durationMs) frame = requestAnimationFrame(step);
+          else el.style.scrollSnapType = '';
+        };
+        frame = requestAnimationFrame(step);
       },
     };
     return new AppWalkthroughScreenState(

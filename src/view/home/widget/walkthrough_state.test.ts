@@ -1,6 +1,11 @@
 import { describe, expect, it } from 'vitest';
 import { Navigator, Route } from '../../navigation/navigator';
-import { AppWalkthroughScreenState, descriptionRows, type WalkthroughItem } from './walkthrough_state';
+import {
+  AppWalkthroughScreenState,
+  descriptionRows,
+  pageMovePosition,
+  type WalkthroughItem,
+} from './walkthrough_state';
 
 const items: WalkthroughItem[] = [1, 2, 3].map((n) => ({
   image: `${n}.svg`,
@@ -46,6 +51,34 @@ describe('AppWalkthroughScreenState', () => {
     state._nextPage();
     expect(moves).toEqual([1]);
     expect(navigator.routes).toEqual(dashboards);
+  });
+
+  it('taps while the pager moves go on from the page it is moving to', () => {
+    const { navigator, state, moves, dashboards } = setUp([]);
+    state._nextPage();
+    state._nextPage(); // before the move to page 2 has settled
+    expect(moves).toEqual([1, 2]);
+    state._nextPage(); // heading for the last page: this tap finishes
+    expect(moves).toEqual([1, 2]);
+    expect(navigator.routes).toEqual(dashboards);
+  });
+
+  it('after a move has settled, "Next" goes on from the page shown (a swipe back included)', () => {
+    const { state, moves } = setUp([]);
+    state._nextPage();
+    state._onPageChanged(1);
+    state._onPageChanged(0);
+    state._nextPage();
+    expect(moves).toEqual([1, 1]);
+  });
+
+  it.each([
+    [0, 0],
+    [175, 87.5],
+    [350, 100],
+    [500, 100],
+  ])('a page move eases out: at %i ms of 350 it is at %d %%', (ms, percent) => {
+    expect(pageMovePosition(0, 100, ms)).toBeCloseTo(percent, 6);
   });
 
   it('a swipe back updates the current page', () => {

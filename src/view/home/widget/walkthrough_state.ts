@@ -11,6 +11,20 @@ export interface WalkthroughPager {
   animateToPage(index: number, durationMs: number): void;
 }
 
+/** How long "Next" takes to move the pager one page. */
+export const PAGE_MOVE_MS = 350;
+
+/** The ease-out cubic curve of a page move: the position at `elapsedMs` of a move from `from` to `to`. */
+export function pageMovePosition(
+  from: number,
+  to: number,
+  elapsedMs: number,
+  durationMs = PAGE_MOVE_MS,
+): number {
+  const t = Math.min(1, Math.max(0, elapsedMs / durationMs));
+  return from + (to - from) * (1 - (1 - t) ** 3);
+}
+
 function haptic(ms: number) {
   const nav = (globalThis as { navigator?: { vibrate?: (ms: number) => boolean } }).navigator;
   try {
@@ -37,6 +51,8 @@ export function descriptionRows(text: string): DescriptionRow[] | null {
 /** The state of the walkthrough: the current page and where finishing leads. */
 export class AppWalkthroughScreenState {
   currentIndex = 0;
+  /** The page a move started by "Next" is heading for, until the pager settles (stops moving). */
+  _targetIndex: number | null = null;
 
   constructor(
     readonly items: readonly WalkthroughItem[],
@@ -52,17 +68,25 @@ export class AppWalkthroughScreenState {
     return this.currentIndex === this.items.length - 1;
   }
 
-  /** A swipe or an animation settled on `index`. */
+  /** A swipe or an animation settled on `index` (the pager reports only once it stops moving). */
   _onPageChanged(index: number): void {
+    // Settled: the move has ended, or a swipe stopped it where it is.
+    this._targetIndex = null;
     if (index === this.currentIndex) return;
     this.currentIndex = index;
     haptic(10);
   }
 
+  /** A tap while the pager is still moving goes on from the page it is moving to, so no tap is lost. */
   _nextPage(): void {
     haptic(10);
-    if (!this.isLastPage) this.pager()?.animateToPage(this.currentIndex + 1, 350);
-    else this._finishWalkthrough();
+    const from = this._targetIndex ?? this.currentIndex;
+    if (from >= this.items.length - 1) {
+      this._finishWalkthrough();
+      return;
+    }
+    this._targetIndex = from + 1;
+    this.pager()?.animateToPage(from + 1, PAGE_MOVE_MS);
   }
 
   _skipWalkthrough(): void {

@@ -6,7 +6,6 @@ import { rootNavigator } from '../../navigation/navigator';
 import { useRoute } from '../../navigation/navigator_host';
 
 const slideIn = keyframes`from { transform: translateX(100%); } to { transform: none; }`;
-const PAGE_SCRIPT_STYLE = 'hidden';
 
 /** The company site's domain; a setting, else the web root's own host. */
 export function companyDomain(): string {
@@ -49,83 +48,98 @@ function BackArrowIcon() {
   );
 }
 
-/** Makes a same-origin page stop scrolling and keeps its links inside the company domain. */
-function preparePage(frame: HTMLIFrameElement, allow: (address: string) => boolean): boolean {
-  let doc: Document | null = null;
-  try {
-    doc = frame.contentDocument;
-  } catch {
-    return false;
+const HOST_NAME = /^[a-z0-9-]+(\.[a-z0-9-]+)*$/;
+
+/**
+ * The frame sources of the app's Content-Security-Policy: the company domain and its subdomains over
+ * the web root's scheme, on any port, and the first page's own origin when the domain rule leaves it
+ * out (the first page is loaded as given). The browser then holds every later navigation of the frame
+ * (links, redirects, scripts, forms) to the domain, whatever origin the page has.
+ */
+export function frameSources(domain: string, scheme: string, firstPage: string): string {
+  const sources: string[] = [];
+  if (HOST_NAME.test(domain) && (scheme === 'https:' || scheme === 'http:')) {
+    sources.push(`${scheme}//${domain}:*`, `${scheme}//*.${domain}:*`);
   }
-  if (!doc?.body) return false;
-  doc.body.style.overflow = PAGE_SCRIPT_STYLE;
-  doc.documentElement.style.overflow = PAGE_SCRIPT_STYLE;
-  doc.addEventListener(
-    'click',
-    (event) => {
-      const link = (event.target as Element | null)?.closest?.('a[href]') as HTMLAnchorElement | null;
-      if (link && !allow(link.href)) event.preventDefault();
-    },
-    true,
-  );
-  doc.addEventListener(
-    'submit',
-    (event) => {
-      const form = event.target as HTMLFormElement;
-      if (!allow(form.action)) event.preventDefault();
-    },
-    true,
-  );
-  frame.contentWindow?.addEventListener('wheel', (e) => e.ctrlKey && e.preventDefault(), { passive: false });
-  return true;
+  try {
+    const first = new URL(firstPage);
+    if (
+      (first.protocol === 'https:' || first.protocol === 'http:') &&
+      !isAllowedNavigation(firstPage, domain, scheme)
+    ) {
+      sources.push(first.origin);
+    }
+  } catch {
+    // no first page to add
+  }
+  return sources.length ? sources.join(' ') : "'none'";
 }
+
+/**
+ * Adds the frame policy to the app's page once; a policy cannot be lifted, and the in-app browser is
+ * the app's only frame, so it stays for the life of the page.
+ */
+function ensureFramePolicy(sources: string): void {
+  if (document.head.querySelector('meta[data-frame-policy]')) return;
+  const meta = document.createElement('meta');
+  meta.httpEquiv = 'Content-Security-Policy';
+  meta.content = `frame-src ${sources}`;
+  meta.dataset.framePolicy = '';
+  document.head.append(meta);
+}
+
+const HISTORY_MARK = 'quorvelInAppBrowser';
 
 /** One page of the company site inside the app ("FORGOT PASSWORD"). */
 export function InAppBrowserScreen({ pageAddress }: { pageAddress: string }) {
   const route = useRoute();
   const frame = useRef<HTMLIFrameElement>(null);
   const [loading, setLoading] = useState(true);
-  const lastAllowed = useRef(pageAddress);
-  const firstLoad = useRef(true);
-
-  useEffect(() => {
-    const el = frame.current;
-    if (!el) return;
-    const domain = companyDomain();
-    const scheme = webRootScheme();
-    const allow = (address: string) => isAllowedNavigation(address, domain, scheme);
-    const onLoad = () => {
-      setLoading(false);
-      let here: string | null = null;
-      try {
-        here = el.contentWindow?.location.href ?? null;
-      } catch {
-        here = null;
-      }
-      // The first page is loaded as given; a later one that left the domain is taken back.
-      if (!firstLoad.current && here && here !== 'about:blank' && !allow(here)) {
-        el.src = lastAllowed.current;
-        return;
-      }
-      firstLoad.current = false;
-      if (here && here !== 'about:blank') lastAllowed.current = here;
-      if (preparePage(el, allow)) {
-        el.contentWindow?.addEventListener('beforeunload', () => setLoading(true));
-      }
-    };
-    const onError = () => setLoading(false);
-    el.addEventListener('load', onLoad);
-    el.addEventListener('error', onError);
-    return () => {
-      el.removeEventListener('load', onLoad);
-      el.removeEventListener('error', onError);
-    };
-  }, []);
+  const [policyReady, setPolicyReady] = useState(false);
 
   const close = () => {
     if (route) rootNavigator.removeRoute(route);
     else rootNavigator.pop();
   };
+  const closeRef = useRef(close);
+  closeRef.current = close;
+
+  useEffect(() => {
+    ensureFramePolicy(frameSources(companyDomain(), webRootScheme(), pageAddress));
+    setPolicyReady(true);
+  }, [pageAddress]);
+
+  useEffect(() => {
+    const el = frame.current;
+    if (!el) return;
+    const onLoad = () => setLoading(false);
+    // A navigation the policy refused leaves an error page in the frame: the page goes back to the
+    // one the screen opened with (a page of another origin cannot be read to find the last one).
+    const onViolation = (event: SecurityPolicyViolationEvent) => {
+      if (event.effectiveDirective !== 'frame-src') return;
+      setLoading(true);
+      el.src = pageAddress;
+    };
+    el.addEventListener('load', onLoad);
+    el.addEventListener('error', onLoad);
+    document.addEventListener('securitypolicyviolation', onViolation);
+    return () => {
+      el.removeEventListener('load', onLoad);
+      el.removeEventListener('error', onLoad);
+      document.removeEventListener('securitypolicyviolation', onViolation);
+    };
+  }, [pageAddress]);
+
+  // The system back closes the screen, never going back within the page.
+  useEffect(() => {
+    history.pushState({ [HISTORY_MARK]: true }, '');
+    const onPop = () => closeRef.current();
+    window.addEventListener('popstate', onPop);
+    return () => {
+      window.removeEventListener('popstate', onPop);
+      if ((history.state as Record<string, unknown> | null)?.[HISTORY_MARK]) history.back();
+    };
+  }, []);
 
   return (
     <Box
@@ -149,11 +163,13 @@ export function InAppBrowserScreen({ pageAddress }: { pageAddress: string }) {
         </Toolbar>
       </AppBar>
       <Box sx={{ position: 'relative', flex: 1 }}>
+        {/* Never the app's own origin (no allow-same-origin): the page cannot read the app's storage. */}
         <iframe
           ref={frame}
           title="FORGOT PASSWORD"
-          src={pageAddress}
-          sandbox="allow-scripts allow-same-origin allow-forms"
+          src={policyReady ? pageAddress : undefined}
+          sandbox="allow-scripts allow-forms"
+          scrolling="no"
           style={{ border: 0, width: '100%', height: '100%', display: 'block' }}
         />
         {loading ? (
