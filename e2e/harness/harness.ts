@@ -9,6 +9,7 @@ import { punchesHarness } from './punches-harness';
 import { backgroundTaskHarness } from './background-task-harness';
 import { CONTEXTS_DB, openContextsDb } from './contexts-db';
 import { mapHarness } from './map-harness';
+import { notifyHarness } from './notify-harness';
 import { profileHarness } from './profile-harness';
 import { rpcHarness } from './rpc-harness';
 import { shellHarness } from './shell-harness';
@@ -30,6 +31,7 @@ const harness = {
   ...profileHarness,
   ...rpcHarness,
   ...travelOrderHarness,
+  ...notifyHarness,
   async runSqliteContract() {
     const results: { name: string; error: string | null }[] = [];
     for (const c of sqliteContract) {

@@ -8,6 +8,7 @@ interface Registered {
   taskName: string;
   options: PeriodicTaskOptions;
   timer: ReturnType<typeof setInterval>;
+  delay: ReturnType<typeof setTimeout> | null;
 }
 
 /**
@@ -31,21 +32,27 @@ export class WebWorkScheduler implements WorkScheduler {
       if (options.existingWorkPolicy !== 'replace') return;
       await this.cancelByUniqueName(uniqueName);
     }
+    // No run before the initial delay has passed, whatever an earlier run of another page says.
+    const notBefore = Date.now() + (options.initialDelayMs ?? 0);
     const check = () => {
+      if (Date.now() < notBefore) return;
       if (options.requiresNetwork && !navigator.onLine) return;
       const last = Number(localStorage.getItem(lastRunKey(uniqueName)) ?? 0);
       if (Date.now() - last < options.frequencyMs) return;
       void this.runTask(uniqueName);
     };
     const timer = setInterval(check, Math.min(options.frequencyMs, 60_000));
-    this.tasks.set(uniqueName, { taskName, options, timer });
-    if (options.initialDelayMs) setTimeout(check, options.initialDelayMs);
-    else check();
+    const delay = options.initialDelayMs ? setTimeout(check, options.initialDelayMs) : null;
+    this.tasks.set(uniqueName, { taskName, options, timer, delay });
+    if (!delay) check();
   }
 
   async cancelByUniqueName(uniqueName: string): Promise<void> {
     const task = this.tasks.get(uniqueName);
-    if (task) clearInterval(task.timer);
+    if (task) {
+      clearInterval(task.timer);
+      if (task.delay) clearTimeout(task.delay);
+    }
     this.tasks.delete(uniqueName);
   }
 
