@@ -4,3 +4,4 @@ import { runLogBench } from './log.bench';
 await runDbBench();
 await runLogBench();
 await (await import('./tracking.bench')).runTrackingBench();
+await (await import('./startup.bench')).runStartupBench();

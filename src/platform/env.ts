@@ -72,16 +72,34 @@ export class AssetEnvSource implements EnvSource {
   ) {}
 
   async loadText(): Promise<string> {
-    const copy = this.kept ? await this.kept.read().catch(() => null) : null;
+    // The network and the copy are asked at once, so the copy costs the start nothing.
+    const network = this.fetchText(NETWORK_LIMIT_MS);
+    const copy = this.kept ? this.kept.read().catch(() => null) : Promise.resolve(null);
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    let settled = false;
+    const copyAfterShortWait = copy.then((kept) =>
+      kept === null || settled
+        ? network
+        : new Promise<string>((_, reject) => {
+            timer = setTimeout(
+              () => reject(new Error('environment file: the network is slow')),
+              NETWORK_LIMIT_WITH_COPY_MS,
+            );
+          }),
+    );
     let text: string;
     try {
-      text = await this.fetchText(copy === null ? NETWORK_LIMIT_MS : NETWORK_LIMIT_WITH_COPY_MS);
+      text = await Promise.race([network, copyAfterShortWait]);
     } catch (error) {
-      if (copy !== null) return copy;
+      const kept = await copy;
+      if (kept !== null) return kept;
       throw error;
+    } finally {
+      settled = true;
+      clearTimeout(timer);
     }
-    // A copy that cannot be kept costs only the next offline start.
-    await this.kept?.write(text).catch(() => undefined);
+    // Kept in the background: a copy that cannot be kept costs only the next offline start.
+    void this.kept?.write(text).catch(() => undefined);
     return text;
   }
 

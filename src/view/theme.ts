@@ -1,5 +1,5 @@
-import { Hct, hexFromArgb, SchemeTonalSpot } from '@material/material-color-utilities';
 import { createTheme, type Theme } from '@mui/material';
+import { ACCENT_SCHEMES } from './theme_schemes';
 
 export const CONNECTED_ACCENT = 0xfffac80a;
 export const OFFLINE_ACCENT = 0xffef823f;
@@ -10,25 +10,26 @@ export function accentFor(isConnected: boolean): number {
   return isConnected ? CONNECTED_ACCENT : OFFLINE_ACCENT;
 }
 
-const hex = (argb: number) => hexFromArgb(argb >>> 0);
+const hex = (argb: number) => `#${(argb & 0xffffff).toString(16).padStart(6, '0')}`;
 
 /** "#rrggbb" of an ARGB colour. */
 export const accentHex = hex;
 
 /** The app's theme: a Material 3 tonal scheme from the accent as seed, one theme for light and dark. */
 export function buildAppTheme(accent: number): Theme {
-  const scheme = new SchemeTonalSpot(Hct.fromInt(accent), false, 0);
+  const scheme = ACCENT_SCHEMES[accent];
+  if (!scheme) throw new Error(`no colour scheme for the accent ${hex(accent)}`);
   const accentCss = hex(accent);
   const foreground = hex(ACCENT_FOREGROUND);
   return createTheme({
     palette: {
       mode: 'light',
-      primary: { main: hex(scheme.primary), contrastText: hex(scheme.onPrimary) },
-      secondary: { main: hex(scheme.secondary), contrastText: hex(scheme.onSecondary) },
-      error: { main: hex(scheme.error), contrastText: hex(scheme.onError) },
-      background: { default: hex(scheme.surface), paper: hex(scheme.surfaceContainerLow) },
-      text: { primary: hex(scheme.onSurface), secondary: hex(scheme.onSurfaceVariant) },
-      divider: hex(scheme.outlineVariant),
+      primary: { main: scheme.primary, contrastText: scheme.onPrimary },
+      secondary: { main: scheme.secondary, contrastText: scheme.onSecondary },
+      error: { main: scheme.error, contrastText: scheme.onError },
+      background: { default: scheme.surface, paper: scheme.surfaceContainerLow },
+      text: { primary: scheme.onSurface, secondary: scheme.onSurfaceVariant },
+      divider: scheme.outlineVariant,
     },
     shape: { borderRadius: 12 },
     components: {

@@ -3,15 +3,16 @@ import {
   Box,
   Button,
   CircularProgress,
+  FormControl,
   IconButton,
   InputAdornment,
+  InputLabel,
+  OutlinedInput,
   Snackbar,
-  TextField,
-  Tooltip,
 } from '@mui/material';
 import { action, makeObservable, observableRef } from 'mobx';
 import { observer } from 'mobx-react-lite';
-import { type ReactNode, useEffect, useState } from 'react';
+import { lazy, type ReactNode, Suspense, useEffect, useId, useState } from 'react';
 import { version as packageVersion } from '../../../package.json';
 import logoUrl from '../../assets/login_logo.svg';
 import { platform } from '../../platform';
@@ -255,6 +256,18 @@ function _buildLoginView(state: LoginScreenState) {
   );
 }
 
+// The tooltip's positioning code is not needed for the first frame: the button shows without its hint
+// until that code has loaded.
+const LazyTooltip = lazy(() => import('@mui/material/Tooltip'));
+
+function PasswordToggleHint(props: { title: string; children: React.ReactElement }) {
+  return (
+    <Suspense fallback={props.children}>
+      <LazyTooltip title={props.title}>{props.children}</LazyTooltip>
+    </Suspense>
+  );
+}
+
 const CredentialField = observer(function CredentialField(props: {
   controller: TextController;
   icon: ReactNode;
@@ -266,37 +279,44 @@ const CredentialField = observer(function CredentialField(props: {
   const obscure = props.obscure ?? false;
   const isPassword = props.label === 'Password';
   const tip = obscure ? 'Show password' : 'Hide password';
+  const id = useId();
+  // The outlined text field, composed from its parts: a whole TextField brings the select field's code
+  // onto the first screen.
   return (
-    <TextField
+    <FormControl
       fullWidth
-      label={props.label}
-      value={props.controller.text}
-      type={obscure ? 'password' : 'text'}
-      autoComplete={isPassword ? 'current-password' : 'username'}
-      onChange={(e) =>
-        props.onChange ? props.onChange(e.target.value) : props.controller.setText(e.target.value)
-      }
+      variant="outlined"
       sx={{ '& input': { fontSize: px(16) }, '& label': { fontSize: px(16) } }}
-      slotProps={{
-        htmlInput: { 'aria-label': props.label, ...(isPassword ? {} : { autoCapitalize: 'none' }) },
-        input: {
-          startAdornment: (
-            <InputAdornment position="start" sx={{ color: NAVY }}>
-              {props.icon}
-            </InputAdornment>
-          ),
-          endAdornment: isPassword ? (
+    >
+      <InputLabel htmlFor={id}>{props.label}</InputLabel>
+      <OutlinedInput
+        id={id}
+        label={props.label}
+        value={props.controller.text}
+        type={obscure ? 'password' : 'text'}
+        autoComplete={isPassword ? 'current-password' : 'username'}
+        onChange={(e) =>
+          props.onChange ? props.onChange(e.target.value) : props.controller.setText(e.target.value)
+        }
+        inputProps={{ 'aria-label': props.label, ...(isPassword ? {} : { autoCapitalize: 'none' }) }}
+        startAdornment={
+          <InputAdornment position="start" sx={{ color: NAVY }}>
+            {props.icon}
+          </InputAdornment>
+        }
+        endAdornment={
+          isPassword ? (
             <InputAdornment position="end">
-              <Tooltip title={tip}>
+              <PasswordToggleHint title={tip}>
                 <IconButton aria-label={tip} onClick={props.onToggleObscure} edge="end">
                   {obscure ? <EyeIcon /> : <EyeOffIcon />}
                 </IconButton>
-              </Tooltip>
+              </PasswordToggleHint>
             </InputAdornment>
-          ) : undefined,
-        },
-      }}
-    />
+          ) : undefined
+        }
+      />
+    </FormControl>
   );
 });
 
