@@ -7,17 +7,10 @@ import { platform } from '../../../../../platform';
 import type { ScriptedInternetProbe } from '../../../../../platform/fakes';
 import type { ScriptedLocationPort } from '../../../../../platform/location';
 import type { FakeNetworkTime } from '../../../../../platform/network-time';
-import { fix, type TrackingContext, trackingContext } from '../../controller/foreGroundLoc/test_support';
-import { QuorvelHealthStatus } from '../../controller/quorvel_health_service';
-import { TOController } from '../../controller/travelorder';
+import { fix, type TrackingContext } from '../../controller/foreGroundLoc/test_support';
 import { CHECK_PATH, RELOAD_FAILED_TEXT, TravelOrderModalState } from './travel_order_modal_state';
-import {
-  type LogEntry,
-  type RequirementDialogOptions,
-  type TravelOrderScreenHost,
-  TravelOrderScreenState,
-  type TravelOrderServices,
-} from './travel_order_screen_state';
+import type { TravelOrderScreenState } from './travel_order_screen_state';
+import { type FakeHost, health, openScreen, type ScreenFixture } from './travel_order_test_support';
 
 const REPORT_PATH = '/Quorvel_p2_app/invalid_action_logv311';
 const MAKATI = { latitude: 14.5547, longitude: 121.0244 };
@@ -28,137 +21,21 @@ beforeAll(async () => {
 });
 afterAll(() => server.close());
 
-/** Records what the state shows; dialogs answer as the test says. */
-class FakeHost implements TravelOrderScreenHost {
-  shown: string[] = [];
-  confirmAnswer: boolean | undefined = true;
-  remarksAnswer: string | undefined = undefined;
-  requirementAnswer: 'action' | undefined = undefined;
-  popUpNotification(title: string, message: string) {
-    this.shown.push(`popup ${title} | ${message}`);
-  }
-  showNotificationBar(message: string, title: string) {
-    this.shown.push(`bar ${title} | ${message}`);
-  }
-  modalBar(title: string, message: string, seconds: number, kind: string) {
-    this.shown.push(`${kind} ${title} | ${message} | ${seconds}`);
-  }
-  blurAll() {}
-  openDetails() {
-    this.shown.push('details');
-  }
-  openDestinations = () => new Promise<void>(() => undefined);
-  pushNewRequest = vi.fn(async () => true as unknown);
-  pushEditRequest = vi.fn(async () => true as unknown);
-  pushDestinationMap = vi.fn(async () => true as unknown);
-  async permissionDialog() {
-    this.shown.push('permission dialog');
-    return undefined;
-  }
-  async locationRequiredDialog() {
-    this.shown.push('location dialog');
-    return undefined;
-  }
-  async requirementDialog(o: RequirementDialogOptions) {
-    this.shown.push(`requirement ${o.title} | ${o.message}`);
-    return this.requirementAnswer;
-  }
-  async confirm(label: string) {
-    this.shown.push(`confirm ${label}`);
-    return this.confirmAnswer;
-  }
-  async remarks(kind: string) {
-    this.shown.push(`remarks ${kind}`);
-    return this.remarksAnswer;
-  }
-  serverWaiting() {
-    this.shown.push('waiting');
-    let done: () => void = () => undefined;
-    const closed = new Promise<void>((r) => {
-      done = r;
-    });
-    return {
-      closed,
-      dismiss: () => {
-        this.shown.push('waiting closed');
-        done();
-      },
-    };
-  }
-}
-
-function health(overrides: Partial<ConstructorParameters<typeof QuorvelHealthStatus>[0]> = {}) {
-  return new QuorvelHealthStatus({
-    locationServiceOn: true,
-    preciseLocationOn: true,
-    backgroundLocationAllowed: true,
-    notificationsReady: true,
-    batteryOptimized: false,
-    backgroundRunAllowed: true,
-    trackingServiceRunning: true,
-    trackingEnabled: true,
-    trackingRequired: true,
-    androidSdkLevel: 35,
-    locationPermissionLabel: 'ALLOW ALL THE TIME',
-    batteryStatusLabel: 'UNRESTRICTED',
-    backgroundRunGuidance: 'GUIDANCE.',
-    ...overrides,
-  });
-}
-
+let f: ScreenFixture;
 let ctx: TrackingContext;
 let host: FakeHost;
-let logs: LogEntry[];
-let recorded: number;
-let healthCheck: () => Promise<QuorvelHealthStatus>;
 let screen: TravelOrderScreenState;
 let token: string;
 
 beforeEach(async () => {
-  vi.spyOn(console, 'debug').mockImplementation(() => undefined);
-  server.reset();
-  ctx = await trackingContext(`API_ROOT_URL=${server.apiRootUrl}\nBASE_ROOT_URL=${server.baseRootUrl}`);
-  TOController._resetForTests();
-  token = server.store.startSession('102', { device_id: 'dev-1', device_name: 'Pixel' });
-  await ctx.prefs.setString(
-    'user_info',
-    JSON.stringify({
-      status: true,
-      user_data: {
-        emp_id: '102',
-        token,
-        firstname: 'Juan',
-        lastname: 'Dela Cruz',
-        device_id: 'dev-1',
-        device_name: 'Pixel',
-      },
-    }),
-  );
+  f = await openScreen(server);
+  ({ ctx, host, screen, token } = f);
   const sites = server.store.sites('101').map((s) => ({
     data: { id: s.id, site_name: s.site_name, latitude: s.latitude, longtitude: s.longitude },
     geofence_polygon: s.polygon,
   }));
   await ctx.prefs.setString('site_location', JSON.stringify(sites));
   ctx.location.fixes = [fix(MAKATI.latitude, MAKATI.longitude, 5)];
-  host = new FakeHost();
-  logs = [];
-  recorded = 0;
-  healthCheck = async () => health();
-  const services: TravelOrderServices = {
-    networkTime: () => platform().networkTime.currentTime(),
-    healthCheck: () => healthCheck(),
-    requestBackgroundRunAccess: async () => true,
-    insertForegroundLocationLog: async () => {
-      recorded++;
-    },
-    writeLog: async (entry) => {
-      logs.push(entry);
-    },
-    delay: async () => undefined,
-  };
-  screen = new TravelOrderScreenState('102', token, '5102', host, services);
-  screen.mounted = true;
-  await screen.getName();
 });
 afterEach(() => {
   vi.useRealTimers();
@@ -326,8 +203,8 @@ describe('check-in outcomes', () => {
           ]
         : [],
     );
-    expect(logs.map((l) => [l.action, l.message])).toEqual(logged);
-    for (const l of logs) {
+    expect(f.logs.map((l) => [l.action, l.message])).toEqual(logged);
+    for (const l of f.logs) {
       expect(l.type).toBe('Travel Order');
       expect(l.data).toEqual(l.action === 'Error: Request' ? { ...DATA, error: expect.any(String) } : DATA);
     }
@@ -338,7 +215,7 @@ describe('check-in outcomes', () => {
       null,
       false,
     ]);
-    expect(recorded).toBe(1);
+    expect(f.recorded).toBe(1);
   });
 
   it('reloads the destinations after a success, and keeps them when the reload fails', async () => {
@@ -375,15 +252,15 @@ describe('the steps before the request', () => {
         'requirement Tracking Location | Travel Order tracking requires QUORVEL to keep running in the background. Current status: OPTIMIZED. GUIDANCE.',
     },
   ])('$name stops the check with its requirement dialog', async ({ status, shown }) => {
-    healthCheck = async () => health(status);
+    f.healthCheck = async () => health(status);
     const { modal, record } = await dialog();
     await modal.checkInOut(record);
     expect(host.shown).toEqual([shown]);
-    expect([sent(), recorded, modal.isModalBusy]).toEqual([[], 0, false]);
+    expect([sent(), f.recorded, modal.isModalBusy]).toEqual([[], 0, false]);
   });
 
   it('a failed health check stops the check with its bar; the settings action opens the app settings', async () => {
-    healthCheck = async () => {
+    f.healthCheck = async () => {
       throw new Error('channel gone');
     };
     const { modal, record } = await dialog();
@@ -392,7 +269,7 @@ describe('the steps before the request', () => {
       'bar Health Check Error | Unable to verify QUORVEL health requirements. Please try again.',
     ]);
 
-    healthCheck = async () => health({ backgroundLocationAllowed: false });
+    f.healthCheck = async () => health({ backgroundLocationAllowed: false });
     host.requirementAnswer = 'action';
     await modal.checkInOut(record);
     expect(ctx.platform.settingsPages).toHaveProperty('opened', ['app']);

@@ -4,6 +4,7 @@ import { type ReactNode, useEffect, useRef, useState } from 'react';
 import { platform } from '../../../../../platform';
 import { ErrorOutlineIcon, showNotificationBar, showPopUp } from '../../../../common/popups';
 import { Route, rootNavigator } from '../../../../navigation/navigator';
+import { useRoute } from '../../../../navigation/navigator_host';
 import {
   DestinationMapScreen,
   TravelOrderEditScreen,
@@ -355,6 +356,17 @@ export const TravelOrderScreen = observer(function TravelOrderScreen(props: Trav
     state.open();
     return () => state.dispose();
   }, [state]);
+  // The system back (Escape here) while this screen is on top leaves it, like the back arrow.
+  const route = useRoute();
+  useEffect(() => {
+    const onKey = (e: KeyboardEvent) => {
+      if (e.key !== 'Escape' || !route || rootNavigator.top !== route) return;
+      e.preventDefault();
+      rootNavigator.pop(true);
+    };
+    window.addEventListener('keydown', onKey);
+    return () => window.removeEventListener('keydown', onKey);
+  }, [route]);
 
   const refresh = async () => {
     setRefreshing(true);
