@@ -6,7 +6,7 @@ import { mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from 'node:f
 import { tmpdir } from 'node:os';
 import { join, relative, resolve } from 'node:path';
 import { gzipSync } from 'node:zlib';
-import { chromium, type Browser } from '@playwright/test';
+import { type Browser, chromium } from '@playwright/test';
 import { startTestServer } from '../test-server/server';
 
 const RUNS = 11;
@@ -56,6 +56,7 @@ async function coldStart(browser: Browser, url: string): Promise<{ ms: number; l
     });
     await page.goto(url, { waitUntil: 'commit' });
     const shown = await page.waitForFunction(
+      // biome-ignore lint/performance/useDomNodeTextContent: the text as laid out, not merely in the tree
       () => (document.body?.innerText.includes('Username') ? performance.now() : false),
       null,
       { polling: 'raf', timeout: 30_000 },
@@ -103,7 +104,9 @@ export async function runStartupBench(): Promise<void> {
     const bareMedian = median(bareTimes);
     console.log(`\nCold start to "Username", median of ${RUNS} fresh contexts each`);
     console.log(`  app        ${appMedian.toFixed(0)} ms  (${appTimes.map((t) => t.toFixed(0)).join(', ')})`);
-    console.log(`  bare React ${bareMedian.toFixed(0)} ms  (${bareTimes.map((t) => t.toFixed(0)).join(', ')})`);
+    console.log(
+      `  bare React ${bareMedian.toFixed(0)} ms  (${bareTimes.map((t) => t.toFixed(0)).join(', ')})`,
+    );
     console.log(`  ratio      ${(appMedian / bareMedian).toFixed(2)} (aim: at most 2.00)`);
 
     const firstFiles = [...new Set(firstScreen)]
@@ -114,7 +117,8 @@ export async function runStartupBench(): Promise<void> {
     const bareAll = filesUnder(bareDir);
     console.log('\nGzip sizes');
     console.log(`  first screen loads   ${kb(sum(firstFiles))} in ${firstFiles.length} files`);
-    for (const file of firstFiles) console.log(`    ${relative(appDir, file).padEnd(52)} ${kb(gzipBytes(file))}`);
+    for (const file of firstFiles)
+      console.log(`    ${relative(appDir, file).padEnd(52)} ${kb(gzipBytes(file))}`);
     const scripts = all.filter((file) => /\.(m?js|css|html)$/.test(file));
     console.log(`  whole app            ${kb(sum(all))} in ${all.length} files (code ${kb(sum(scripts))})`);
     console.log(`  bare React page      ${kb(sum(bareAll))}`);
