@@ -1,6 +1,8 @@
 import { Box, IconButton } from '@mui/material';
 import { type PointerEvent, useRef } from 'react';
+import { CloseIcon, LoginArrowIcon, LogoutIcon, ScheduleIcon } from '../../common/icons';
 import { type Route, rootNavigator, showModalBottomSheet } from '../../navigation/navigator';
+import { NAVY } from './attendance_colors';
 import {
   ATTENDANCE_ICON_COLORS,
   type AttendanceIconKind,
@@ -9,13 +11,11 @@ import {
   getDateOnly,
   timeOfDay,
 } from './attendance_rows';
-import { CloseIcon, LoginIcon, LogoutIcon, ScheduleIcon } from './dashboard_icons';
 
-const NAVY = '#193E6C';
 const GREY = '#6B7280';
 const DRAG_CLOSE_PX = 80;
 
-const ICONS = { login: LoginIcon, logout: LogoutIcon, clock: ScheduleIcon } as const;
+const ICONS = { login: LoginArrowIcon, logout: LogoutIcon, clock: ScheduleIcon } as const;
 
 /** The status icon on a square faintly tinted with its colour. */
 export function AttendanceIcon({ kind, size }: { kind: AttendanceIconKind; size: number }) {

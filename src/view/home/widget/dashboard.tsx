@@ -7,7 +7,19 @@ import attendanceClockUrl from '../../../assets/dashboard/attendance_clock.svg';
 import personnelUrl from '../../../assets/dashboard/personnel.svg';
 import travelOrderUrl from '../../../assets/dashboard/travel_order.svg';
 import appIconUrl from '../../../assets/login_logo.svg';
+import {
+  ChecklistIcon,
+  ChevronRightIcon,
+  CloudDoneIcon,
+  CloudOffIcon,
+  InboxIcon,
+  InfoIcon,
+  OpenInNewIcon,
+  RefreshIcon,
+  SyncProblemIcon,
+} from '../../common/icons';
 import { PageLifecycle } from '../../lifecycle';
+import { PersonIcon } from '../../login/login_icons';
 import { Route, rootNavigator } from '../../navigation/navigator';
 import { useRoute } from '../../navigation/navigator_host';
 import {
@@ -18,20 +30,9 @@ import {
   TracePersonnel,
   TravelOrderScreen,
 } from '../../screens';
+import { AMBER, BLUE, NAVY, ORANGE } from './attendance_colors';
 import { attendanceIconKind, summaryTimeWithoutYear } from './attendance_rows';
 import { AttendanceIcon, showAttendanceSummaryModal } from './attendance_summary_sheet';
-import {
-  ChecklistIcon,
-  ChevronRightIcon,
-  CloudDoneIcon,
-  CloudOffIcon,
-  InboxIcon,
-  InfoIcon,
-  OpenInNewIcon,
-  PersonIcon,
-  RefreshIcon,
-  SyncProblemIcon,
-} from './dashboard_icons';
 import { realDashboardServices } from './dashboard_services';
 import {
   badgeText,
@@ -43,10 +44,6 @@ import {
 import { SlidingText, WELCOME_TEXT } from './msgSlide';
 
 // The screen's fixed colours.
-const NAVY = '#193E6C';
-const BLUE = '#3C75B0';
-const ORANGE = '#EF823F';
-const AMBER = '#FAC80A';
 const GREEN = '#18864B';
 const RED = '#F22D4E';
 const GREY = '#6B7280';

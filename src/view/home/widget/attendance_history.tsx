@@ -1,0 +1,479 @@
+import { keyframes } from '@emotion/react';
+import { Box, Button, IconButton } from '@mui/material';
+import { observer } from 'mobx-react-lite';
+import { useEffect, useRef, useState } from 'react';
+import { DayPicker } from 'react-day-picker';
+import 'react-day-picker/style.css';
+import { db } from '../../../data/database/db';
+import { platform } from '../../../platform';
+import type { MapController } from '../../../platform/map-view';
+import { CalendarIcon, CloseIcon, InfoIcon } from '../../common/icons';
+import { showPopUp } from '../../common/popups';
+import { FingerprintIcon } from '../../login/login_icons';
+import { type Route, rootNavigator, showDialog } from '../../navigation/navigator';
+import { AMBER, BLUE, LIGHT_GREY, NAVY, ORANGE } from './attendance_colors';
+import {
+  buildGroupedAttendanceList,
+  filterAndFormatLogsCalendar,
+  type HistoryEntry,
+  historyDays,
+  historyDayText,
+  historyRangeText,
+  historyTextFactor,
+  isChoosableDay,
+  punchPosition,
+} from './attendance_history';
+import { PunchRecordMap, type PunchRecordScreen, screenIsOnline } from './punch_record_map';
+
+const CALENDAR_RISE_MS = 650;
+const HISTORY_RISE_MS = 500;
+const rise = keyframes`from { transform: translateY(100%); } to { transform: none; }`;
+const wait = (ms: number) => new Promise<void>((resolve) => platform().clock.setTimeout(resolve, ms));
+
+/** What the attendance screen lends the history; each value has a fallback when it is not given. */
+export interface HistoryScreen extends PunchRecordScreen {
+  /** The screen's sheet flags: the map shrinks and the floating buttons hide while a sheet is open. */
+  setSheetOpen?(open: boolean): void;
+  /** Opens the punch modal again ("BACK", and after a deletion). */
+  openAttendanceModal?(): void;
+}
+
+function SheetHeader(props: {
+  title: string;
+  online: boolean;
+  factor: number;
+  compact: boolean;
+  onClose(): void;
+}) {
+  return (
+    <Box
+      sx={{
+        height: '7vh',
+        minHeight: 40,
+        px: 2,
+        display: 'flex',
+        alignItems: 'center',
+        bgcolor: props.online ? BLUE : AMBER,
+        color: props.online ? '#fff' : '#000',
+        borderRadius: '20px 20px 0 0',
+        flexShrink: 0,
+      }}
+    >
+      <Box
+        sx={{
+          flex: 1,
+          fontWeight: 700,
+          fontSize: `${(props.compact ? 14 : 16) * props.factor}px`,
+          whiteSpace: 'nowrap',
+          overflow: 'hidden',
+          textOverflow: 'ellipsis',
+        }}
+      >
+        {props.title}
+      </Box>
+      <IconButton aria-label="Close" onClick={props.onClose} sx={{ color: 'inherit' }}>
+        <CloseIcon />
+      </IconButton>
+    </Box>
+  );
+}
+
+type Phase =
+  | { kind: 'none' }
+  | { kind: 'calendar' }
+  | { kind: 'history'; start: Date; end: Date | null; entries: HistoryEntry[] };
+
+/**
+ * The attendance history: a range calendar of the last 30 days, then the punches of the chosen range
+ * grouped by day. `close` ends it; a punch opens its record map.
+ */
+export const AttendanceHistory = observer(function AttendanceHistory(
+  props: { close(): void } & HistoryScreen,
+) {
+  const [phase, setPhase] = useState<Phase>({ kind: 'none' });
+  const [textScale, setTextScale] = useState(props.textScale ?? 1);
+  const alive = useRef(true);
+  const online = screenIsOnline(props);
+  const { factor, compact } = historyTextFactor(textScale, window.innerHeight);
+
+  const show = (next: Phase) => {
+    if (!alive.current) return;
+    props.setSheetOpen?.(next.kind !== 'none');
+    setPhase(next);
+  };
+  const openCalendar = async () => {
+    show({ kind: 'none' });
+    await wait(400);
+    show({ kind: 'calendar' });
+  };
+  const openHistory = async (start: Date, end: Date | null) => {
+    show({ kind: 'none' });
+    await wait(500);
+    try {
+      const rows = await db().getAttendanceLogs();
+      show({ kind: 'history', start, end, entries: filterAndFormatLogsCalendar(rows, start, end) });
+    } catch (error) {
+      console.debug(`Attendance history could not read the punches: ${error}`);
+      props.close();
+    }
+  };
+  const closeAll = () => {
+    show({ kind: 'none' });
+    props.close();
+  };
+
+  // biome-ignore lint/correctness/useExhaustiveDependencies: opened once
+  useEffect(() => {
+    alive.current = true;
+    if (props.textScale === undefined) {
+      void platform()
+        .preferences()
+        .then((prefs) => setTextScale(prefs.getInt('text_scale') ?? 1));
+    }
+    void openCalendar();
+    return () => {
+      alive.current = false;
+      props.setSheetOpen?.(false);
+    };
+  }, []);
+
+  if (phase.kind === 'calendar') {
+    return (
+      <CalendarSheet
+        online={online}
+        factor={factor}
+        compact={compact}
+        onClose={closeAll}
+        onOk={(start, end) => void openHistory(start, end)}
+        onBack={() => {
+          closeAll();
+          props.openAttendanceModal?.();
+        }}
+      />
+    );
+  }
+  if (phase.kind === 'history') {
+    return (
+      <HistorySheet
+        screen={props}
+        phase={phase}
+        online={online}
+        factor={factor}
+        compact={compact}
+        onClose={closeAll}
+        onRangePressed={() => void openCalendar()}
+      />
+    );
+  }
+  return null;
+});
+
+function CalendarSheet(props: {
+  online: boolean;
+  factor: number;
+  compact: boolean;
+  onClose(): void;
+  onOk(start: Date, end: Date | null): void;
+  onBack(): void;
+}) {
+  const [now] = useState(() => platform().clock.now());
+  const { today, firstDay, lastDay } = historyDays(now);
+  const [focused, setFocused] = useState(today);
+  const [range, setRange] = useState<{ start: Date | null; end: Date | null }>({ start: null, end: null });
+  const choose = (day: Date) => {
+    if (!isChoosableDay(day, now)) return;
+    if (range.start && !range.end && day.getTime() >= range.start.getTime())
+      setRange({ start: range.start, end: day });
+    else setRange({ start: day, end: null });
+    setFocused(day);
+  };
+  const button = (label: string, color: string, onClick: () => void) => (
+    <Button
+      onClick={onClick}
+      sx={{
+        bgcolor: color,
+        color: '#fff',
+        fontWeight: 700,
+        fontSize: `${12 * props.factor}px`,
+        '&:hover': { bgcolor: color },
+      }}
+    >
+      {label}
+    </Button>
+  );
+  return (
+    <Box
+      data-testid="history-calendar"
+      sx={{
+        position: 'fixed',
+        left: 0,
+        right: 0,
+        bottom: 0,
+        height: '65vh',
+        bgcolor: '#fff',
+        borderRadius: '20px 20px 0 0',
+        display: 'flex',
+        flexDirection: 'column',
+        animation: `${rise} ${CALENDAR_RISE_MS}ms ease-out`,
+      }}
+    >
+      <SheetHeader
+        title={`SELECT A DATE${props.online ? '' : ' (OFFLINE)'}`}
+        online={props.online}
+        factor={props.factor}
+        compact={props.compact}
+        onClose={props.onClose}
+      />
+      <Box
+        sx={{
+          height: '56vh',
+          overflowY: 'auto',
+          px: 1,
+          '--rdp-accent-color': AMBER,
+          '--rdp-accent-background-color': 'rgba(250,200,10,0.3)',
+          '& .rdp-today:not(.rdp-selected) .rdp-day_button': {
+            bgcolor: BLUE,
+            color: '#fff',
+            borderRadius: '50%',
+          },
+          '& .rdp-selected .rdp-day_button': {
+            bgcolor: AMBER,
+            color: '#000',
+            borderRadius: '50%',
+            border: 'none',
+          },
+          '& .rdp-range_middle .rdp-day_button': { bgcolor: 'rgba(250,200,10,0.3)' },
+          '& .rdp-month_caption': { justifyContent: 'center', fontWeight: 700, fontSize: 16, color: '#000' },
+          '& .rdp-root': { mx: 'auto', width: 'fit-content' },
+        }}
+      >
+        <DayPicker
+          mode="range"
+          navLayout="around"
+          required={false}
+          startMonth={firstDay}
+          endMonth={lastDay}
+          month={focused}
+          onMonthChange={setFocused}
+          today={today}
+          disabled={[{ before: firstDay }, { after: lastDay }]}
+          selected={range.start ? { from: range.start, to: range.end ?? undefined } : undefined}
+          onDayClick={choose}
+          onSelect={() => undefined}
+        />
+        <Box sx={{ display: 'flex', justifyContent: 'flex-end', gap: 1, p: 1 }}>
+          {button('OK', NAVY, () => props.onOk(range.start ?? focused, range.end))}
+          {button('BACK', ORANGE, props.onBack)}
+        </Box>
+      </Box>
+    </Box>
+  );
+}
+
+const BLINK = [AMBER, ORANGE] as const;
+
+function HistorySheet(props: {
+  screen: HistoryScreen & { close(): void };
+  phase: Extract<Phase, { kind: 'history' }>;
+  online: boolean;
+  factor: number;
+  compact: boolean;
+  onClose(): void;
+  onRangePressed(): void;
+}) {
+  const { start, end, entries } = props.phase;
+  const items = buildGroupedAttendanceList(entries);
+  const large = entries.length >= 6;
+  const [blink, setBlink] = useState(0);
+  const [busy, setBusy] = useState(false);
+  const [selected, setSelected] = useState<number | null>(null);
+  const [pressed, setPressed] = useState(false);
+  const open = useRef(true);
+  useEffect(() => {
+    const clock = platform().clock;
+    const timer = clock.setInterval(() => setBlink((b) => 1 - b), 2000);
+    return () => {
+      open.current = false;
+      clock.clearInterval(timer);
+    };
+  }, []);
+
+  const release = () =>
+    platform().clock.setTimeout(() => {
+      if (!open.current) return;
+      setSelected(null);
+      setBusy(false);
+    }, 1000);
+
+  const tap = async (index: number, entry: HistoryEntry) => {
+    if (busy) return;
+    setSelected(index);
+    setBusy(true);
+    const position = punchPosition(entry.location);
+    if (!position) {
+      void showPopUp({
+        title: 'Biometric Record',
+        message: `Punch Status: ${entry.status} via biometric punch.`,
+        icon: <FingerprintIcon />,
+        buttonLabel: 'OK',
+      });
+      release();
+      return;
+    }
+    try {
+      const deleted = await showMapDialog(entry, props.screen, position);
+      if (deleted === true) props.onClose();
+    } catch (error) {
+      console.debug(`The record map could not be shown: ${error}`);
+    } finally {
+      release();
+    }
+  };
+
+  const f = props.factor;
+  return (
+    <Box
+      data-testid="attendance-history"
+      sx={{
+        position: 'fixed',
+        left: 0,
+        right: 0,
+        bottom: 0,
+        height: large ? '90vh' : '55vh',
+        bgcolor: '#fff',
+        borderRadius: '20px 20px 0 0',
+        display: 'flex',
+        flexDirection: 'column',
+        animation: `${rise} ${HISTORY_RISE_MS}ms ease-out`,
+      }}
+    >
+      <SheetHeader
+        title={`ATTENDANCE HISTORY ${props.online ? '' : '(OFFLINE)'}`}
+        online={props.online}
+        factor={f}
+        compact={props.compact}
+        onClose={props.onClose}
+      />
+      <Box sx={{ display: 'flex', alignItems: 'center', px: 2, py: 1, gap: 1 }}>
+        <Box sx={{ fontWeight: 700, color: '#000', fontSize: `${14 * f}px`, whiteSpace: 'nowrap' }}>
+          MY PUNCHES
+        </Box>
+        <Box sx={{ flex: 1 }} />
+        <Box
+          role="button"
+          tabIndex={0}
+          data-testid="history-range"
+          onPointerDown={() => setPressed(true)}
+          onPointerLeave={() => setPressed(false)}
+          onPointerCancel={() => setPressed(false)}
+          onClick={async () => {
+            await wait(200);
+            setPressed(false);
+            await wait(200);
+            props.onRangePressed();
+          }}
+          sx={{
+            display: 'flex',
+            alignItems: 'center',
+            gap: 0.5,
+            cursor: 'pointer',
+            fontWeight: 700,
+            fontSize: `${12 * f}px`,
+            color: pressed ? BLUE : NAVY,
+          }}
+        >
+          <CalendarIcon sx={{ fontSize: 16 }} />
+          {historyRangeText(start, end)}
+        </Box>
+      </Box>
+      <Box sx={{ height: large ? '73vh' : '39vh', overflowY: 'auto' }}>
+        {entries.length === 0 ? (
+          <Box sx={{ color: LIGHT_GREY, textAlign: 'center', mt: 4, fontSize: `${14 * f}px` }}>
+            No Attendance Log to Display.
+          </Box>
+        ) : (
+          items.map((item, i) =>
+            item.type === 'header' ? (
+              <Box
+                key={`h${item.date}`}
+                data-testid="history-day"
+                sx={{ bgcolor: '#F1F2F6', px: 2, py: 0.75, fontWeight: 700, fontSize: `${14 * f}px` }}
+              >
+                {historyDayText(item.date)}
+              </Box>
+            ) : (
+              <Box
+                // biome-ignore lint/suspicious/noArrayIndexKey: the list is fixed while the sheet is open
+                key={i}
+                role="button"
+                tabIndex={0}
+                data-testid="history-punch"
+                onClick={() => void tap(i, item.data)}
+                sx={{
+                  display: 'flex',
+                  alignItems: 'center',
+                  px: 2,
+                  py: 1,
+                  cursor: busy ? 'default' : 'pointer',
+                  bgcolor: selected === i ? '#EEEEEE' : '#fff',
+                  borderBottom: '1px solid #F1F2F6',
+                }}
+              >
+                <Box sx={{ width: '55%', fontWeight: 700, fontSize: `${14 * f}px`, whiteSpace: 'nowrap' }}>
+                  {item.data.status.toUpperCase()}
+                </Box>
+                <Box sx={{ width: '25%', textAlign: 'right', fontSize: `${13 * f}px` }}>{item.data.time}</Box>
+                <Box
+                  sx={{
+                    width: '8%',
+                    ml: 'auto',
+                    position: 'relative',
+                    display: 'flex',
+                    justifyContent: 'flex-end',
+                  }}
+                >
+                  <InfoIcon sx={{ fontSize: 20, color: item.data.sync === 'false' ? NAVY : '#000' }} />
+                  {item.data.state === 'out' || item.data.sync === 'false' ? (
+                    <Box
+                      data-testid="history-dot"
+                      sx={{
+                        position: 'absolute',
+                        top: -2,
+                        right: -2,
+                        width: 8,
+                        height: 8,
+                        borderRadius: '50%',
+                        bgcolor: BLINK[blink],
+                      }}
+                    />
+                  ) : null}
+                </Box>
+              </Box>
+            ),
+          )
+        )}
+      </Box>
+    </Box>
+  );
+}
+
+/** Opens the record map of a punch; true when it was deleted, false by its close button, undefined by a tap outside. */
+export function showMapDialog(
+  record: HistoryEntry,
+  screen: PunchRecordScreen,
+  position: { latitude: number; longitude: number },
+  mapController: MapController | null = screen.mapController ?? null,
+): Promise<boolean | undefined> {
+  return showDialog<boolean>(
+    (route) => (
+      <PunchRecordMap
+        {...screen}
+        entry={record}
+        position={position}
+        mapController={mapController}
+        close={(result: boolean) => rootNavigator.removeRoute(route as Route, result)}
+      />
+    ),
+    { barrierDismissible: true, barrierLabel: 'Map' },
+  );
+}
