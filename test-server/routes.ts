@@ -1,6 +1,7 @@
 // The company server's endpoints, as the app expects them. One line per route.
 import { compareVersions } from '../src/common/versions';
 import { offlineInvalidActions } from './integrity';
+import * as personnel from './personnel';
 import * as profile from './profile';
 import * as rf from './request_forms';
 import { type Employee, type Store, verifyPassword } from './store';
@@ -44,11 +45,14 @@ export const apiRoutes: Record<string, Route> = {
   '/Quorvel_p2_app/travel_order_check325': { handle: to.travelOrderCheck },
   '/Quorvel_p2_app/get_user_to_data': { handle: rf.userToData },
   '/Quorvel_p2_app/track_user_loc': {
-    handle: (ctx) =>
-      to.inShift(ctx.store, ctx.employee)
-        ? { success: true, recorded: true, message: 'Location recorded.' }
-        : { success: true, message: 'Outside employee shift schedule.' },
+    handle: (ctx) => {
+      if (!to.inShift(ctx.store, ctx.employee))
+        return { success: true, message: 'Outside employee shift schedule.' };
+      personnel.recordPosition(ctx.store, ctx.employee.emp_id, ctx.field('latitude'), ctx.field('longitude'));
+      return { success: true, recorded: true, message: 'Location recorded.' };
+    },
   },
+  '/Quorvel_p2_app/fetch_track_user_loc': { handle: personnel.fetchTrackUserLoc },
   '/Quorvel_p2_app/is_signoutv311': { handle: profile.signOut },
   '/Quorvel_p2_app/invalid_action_logv311': {
     handle: () => ({ status: true, msg: 'Invalid action logged.' }),

@@ -84,7 +84,9 @@ export const TravelOrderScreen: ComponentType<TravelOrderScreenProps> = lazyScre
 export const AccomplishTravelOrderScreen: ComponentType<AccomplishTravelOrderScreenProps> = lazyScreen(
   later('Accomplishment'),
 );
-export const TracePersonnel: ComponentType<TracePersonnelProps> = lazyScreen(later('Personnel'));
+export const TracePersonnel: ComponentType<TracePersonnelProps> = lazyScreen(() =>
+  import('./home/widget/trace_personnel').then((m) => m.TracePersonnel),
+);
 
 export interface TravelOrderNewScreenProps {
   empId: string;

@@ -1,0 +1,118 @@
+import { type BrowserContext, expect, type Page, test } from '@playwright/test';
+import type { TestServer } from '../test-server/server';
+import { addAuthenticator } from './device';
+import { startOwnTestServer } from './stand-in';
+
+const PERSONNEL = '/Quorvel_p2_app/fetch_track_user_loc';
+
+test.describe.configure({ mode: 'serial' });
+test.use({
+  geolocation: { latitude: 14.5995, longitude: 120.9842 },
+  permissions: ['geolocation', 'notifications'],
+  timezoneId: 'Asia/Manila',
+  locale: 'en-US',
+  viewport: { width: 390, height: 844 },
+});
+
+// Sign-ins issue new tokens: this file has a stand-in of its own.
+let server: TestServer;
+test.beforeAll(async () => {
+  server = await startOwnTestServer();
+});
+test.afterAll(() => server?.close());
+test.beforeEach(() => server.reset());
+
+async function signInToDashboard(page: Page, context: BrowserContext, username: string, password: string) {
+  await addAuthenticator(context, page);
+  await page.goto(`${server.url}/`);
+  await expect(page.getByTestId('biometric-status')).toHaveText('Ready');
+  await page.getByLabel('Username', { exact: true }).fill(username);
+  await page.getByLabel('Password', { exact: true }).fill(password);
+  await page.getByRole('button', { name: 'LOGIN WITH BIOMETRIC' }).click();
+  await page.getByRole('button', { name: 'Skip' }).click();
+  await expect(page.getByTestId('dashboard')).toBeVisible();
+}
+
+const pins = (page: Page) => page.getByTestId('personnel-map').locator('.leaflet-marker-icon');
+
+test('a department head follows the people on the map, their details and a punch on its site', async ({
+  page,
+  context,
+}) => {
+  await signInToDashboard(page, context, 'demo', 'demo1234');
+  // The screen's refresh runs on the page clock from here on.
+  await page.clock.install();
+  await page.getByRole('button', { name: 'Personnel Overview' }).click();
+  const screen = page.getByTestId('trace-personnel');
+  await expect(screen.getByRole('heading', { name: 'PERSONNEL OVERVIEW' })).toBeVisible();
+  await expect(pins(page)).toHaveCount(2);
+  const [first] = server.requests(PERSONNEL);
+  expect(first.fields.map(([name]) => name)).toEqual(['emp_id', 'token', 'bio', 'dept']);
+  expect(first.fields[2]).toEqual(['bio', '5101']);
+  expect(first.fields[3]).toEqual(['dept', '10']);
+
+  // Every 35 s a refresh (that a tick never overlaps a running load is shown in the state's tests: on the
+  // page clock a slow load meets its 20 s limit first).
+  await page.clock.runFor(35_000);
+  await expect.poll(() => server.requests(PERSONNEL).length).toBe(2);
+  server.script(PERSONNEL, { body: { status: true, data: [] }, times: 1 });
+  await page.clock.runFor(35_000);
+  await expect(screen.getByText('No personnel locations found.')).toBeVisible();
+  await page.clock.runFor(35_000);
+  await expect(pins(page)).toHaveCount(2);
+  expect(server.requests(PERSONNEL)).toHaveLength(4);
+
+  // A failed refresh keeps the pins and shows no error.
+  server.script(PERSONNEL, { status: 500, body: 'down', times: 1 });
+  await page.clock.runFor(35_000);
+  await expect.poll(() => server.requests(PERSONNEL).length).toBe(5);
+  await expect(pins(page)).toHaveCount(2);
+  await expect(screen.getByText('Server returned status 500.')).toHaveCount(0);
+
+  // The list sheet, a person's details and the attendance map with the site's polygon.
+  await screen.getByRole('button', { name: 'PERSONNEL (2)' }).click();
+  const list = page.getByTestId('personnel-list-sheet');
+  await expect(list).toContainText('PERSONNEL LOCATIONS');
+  await expect(list).toContainText('JUAN DELA CRUZ');
+  await list.getByRole('button', { name: /ANA REYES/ }).click();
+  await expect(list).toHaveCount(0);
+  await screen.getByRole('button', { name: 'ANA DETAILS' }).click();
+  const details = page.getByTestId('personnel-details-sheet');
+  await expect(details).toContainText("TODAY'S ACTIVITIES");
+  await details.getByRole('button', { name: 'TRAVEL ORDER (2)' }).click();
+  await expect(details.getByTestId('travel-order-card')).toHaveCount(2);
+  await expect(details.getByTestId('travel-order-card').first()).toContainText('CHECK STATUS');
+  await details.getByRole('button', { name: 'ATTENDANCE (1)' }).click();
+  await expect(details.getByTestId('attendance-card')).toContainText('INSIDE GEOFENCE');
+  await details.getByTestId('attendance-card').click();
+  const dialog = page.getByTestId('attendance-map-dialog');
+  await expect(dialog).toContainText('ANA REYES');
+  await expect(dialog).toContainText('LATITUDE: 14.5995');
+  await expect(dialog.locator('.leaflet-overlay-pane path[stroke="#193e6c"]')).toHaveCount(1);
+  await dialog.getByRole('button', { name: 'HYBRID' }).click();
+  await expect(dialog.getByRole('button', { name: 'HYBRID' })).toHaveAttribute('aria-pressed', 'true');
+  await dialog.getByRole('button', { name: 'Close' }).click();
+  await expect(dialog).toHaveCount(0);
+  await expect(details).toBeVisible();
+});
+
+test('the stand-in refuses a department that the employee does not head, and the screen says so', async ({
+  page,
+  context,
+}) => {
+  server.script(PERSONNEL, { body: { success: false, message: 'You may not follow this department.' } });
+  await signInToDashboard(page, context, 'demo', 'demo1234');
+  await page.getByRole('button', { name: 'Personnel Overview' }).click();
+  const screen = page.getByTestId('trace-personnel');
+  await expect(screen.getByText('You may not follow this department.')).toBeVisible();
+  await expect(screen.getByRole('button', { name: 'Try Again' })).toBeEnabled();
+  server.clearScripts();
+  await screen.getByRole('button', { name: 'Try Again' }).click();
+  await expect(pins(page)).toHaveCount(2);
+});
+
+test('an employee who heads no department has no personnel card', async ({ page, context }) => {
+  await signInToDashboard(page, context, 'jdelacruz', 'juan1234');
+  await expect(page.getByTestId('card-attendance')).toBeVisible();
+  await expect(page.getByTestId('card-personnel')).toHaveCount(0);
+});
