@@ -73,6 +73,7 @@ const SITES = [
   },
 ];
 
+/** Signs in, opens the travel orders from the dashboard, looks at order 7's details, then its destinations. */
 async function signInToTravelOrders(page: Page, context: BrowserContext) {
   const cdp = await context.newCDPSession(page);
   await cdp.send('WebAuthn.enable');
@@ -98,7 +99,16 @@ async function signInToTravelOrders(page: Page, context: BrowserContext) {
   await callHarness(page, 'setPreference', 'site_location', JSON.stringify(SITES));
   await page.getByRole('button', { name: 'Travel Order', exact: true }).click();
   await expect(page.getByTestId('travel-order-screen')).toBeVisible();
-  await page.locator('[data-travel-order="7"]').getByRole('button', { name: 'CHECK-IN/OUT' }).click();
+  const order = page.locator('[data-travel-order="7"]');
+  await order.getByText('TO-E2E-0007').click();
+  const details = page.getByRole('dialog', { name: 'TRAVEL ORDER DETAILS' });
+  await expect(details.locator('[data-detail-row="REFERENCE #"]')).toContainText('TO-E2E-0007');
+  await expect(details.locator('[data-detail-row="STATUS"]')).toContainText('APPROVED');
+  await expect(details.locator('[data-destination-block]')).toHaveCount(2);
+  await expect(details.getByRole('button', { name: 'Edit' })).toHaveCount(0);
+  await details.getByRole('button', { name: 'CLOSE', exact: true }).click();
+  await expect(details).toHaveCount(0);
+  await order.getByRole('button', { name: 'CHECK-IN/OUT' }).click();
   await expect(page.getByRole('dialog', { name: 'Travel destinations' })).toBeVisible();
 }
 
