@@ -292,14 +292,17 @@ test('"Forgot Password?" opens the company page in the app and keeps it there', 
     }, subdomain);
   await expect.poll(() => page.frames().map((f) => f.url())).toContain(subdomain);
 
-  // The back arrow and the system back both close the screen.
-  await page.getByRole('button', { name: 'Back' }).click();
-  await expect(page.getByRole('heading', { name: 'FORGOT PASSWORD' })).toHaveCount(0);
-  await expect(page.getByLabel('Username', { exact: true })).toHaveValue('demo');
-  await openPage();
+  // The system back closes the screen, though the page moved within the frame; so does the back arrow.
   await page.goBack();
   await expect(page.getByRole('heading', { name: 'FORGOT PASSWORD' })).toHaveCount(0);
   await expect(page.locator('[data-route="/login"]')).toBeVisible();
+  await expect(page.getByLabel('Username', { exact: true })).toHaveValue('demo');
+  const marked = () => page.evaluate(() => (history.state as { quorvelInAppBrowser?: true } | null) !== null);
+  await expect.poll(marked).toBe(false);
+  await openPage();
+  await page.getByRole('button', { name: 'Back' }).click();
+  await expect(page.getByRole('heading', { name: 'FORGOT PASSWORD' })).toHaveCount(0);
+  await expect.poll(marked).toBe(false);
 });
 
 test.describe('in another time zone, on a narrow phone', () => {

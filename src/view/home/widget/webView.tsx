@@ -130,14 +130,27 @@ export function InAppBrowserScreen({ pageAddress }: { pageAddress: string }) {
     };
   }, [pageAddress]);
 
-  // The system back closes the screen, never going back within the page.
+  // The system back closes the screen, never going back within the page: each page the frame loads
+  // adds a history entry, so an entry of the app's own goes on top of it, and the first back lands on
+  // one of those. Closing takes the history back to where it was before the screen opened.
   useEffect(() => {
-    history.pushState({ [HISTORY_MARK]: true }, '');
-    const onPop = () => closeRef.current();
+    const el = frame.current;
+    let popped = false;
+    const guard = () => history.pushState({ [HISTORY_MARK]: true }, '');
+    const onPop = () => {
+      popped = true;
+      closeRef.current();
+    };
+    guard();
+    // A push drops the entries ahead, so the newest entry is the current one: this is the first guard's index.
+    const first = history.length - 1;
     window.addEventListener('popstate', onPop);
+    el?.addEventListener('load', guard);
     return () => {
       window.removeEventListener('popstate', onPop);
-      if ((history.state as Record<string, unknown> | null)?.[HISTORY_MARK]) history.back();
+      el?.removeEventListener('load', guard);
+      const back = history.length - first - (popped ? 1 : 0);
+      if (back > 0) history.go(-back);
     };
   }, []);
 
