@@ -56,6 +56,11 @@ async function dialog(): Promise<{ modal: TravelOrderModalState; record: JsonObj
 }
 
 describe('check-in outcomes', () => {
+  // The clock stands still, so "300 s off" is exactly that.
+  beforeEach(() => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+  });
+
   const DATA = {
     name: 'JUAN DELA CRUZ',
     destination: 'Makati Branch',
