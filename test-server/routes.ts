@@ -1,5 +1,6 @@
 // The company server's endpoints, as the app expects them. One line per route.
 import { compareVersions } from '../src/common/versions';
+import * as att from './attendance';
 import { offlineInvalidActions } from './integrity';
 import * as personnel from './personnel';
 import * as profile from './profile';
@@ -58,6 +59,10 @@ export const apiRoutes: Record<string, Route> = {
     handle: () => ({ status: true, msg: 'Invalid action logged.' }),
   },
   '/Quorvel_p2_app/offline_invalid_action_logv311': { handle: offlineInvalidActions },
+  '/Quorvel_p2_app/get_geofencev311': { handle: att.geofences },
+  '/Quorvel_p2_app/time_logv311': { handle: att.timeLog },
+  '/Quorvel_p2_app/time_log_offlinev311': { handle: att.timeLogOffline },
+  '/Quorvel_p2_app/fetch_attendancev311': { handle: att.fetchAttendance },
 };
 
 /** POST routes under the web root. */

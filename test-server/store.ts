@@ -89,6 +89,10 @@ CREATE TABLE travel_order_checks (
   check_type TEXT NOT NULL, check_datetime TEXT NOT NULL, location TEXT NOT NULL, remarks TEXT NOT NULL,
   tracking_logs TEXT NOT NULL, geofence_site_id TEXT NOT NULL, geofence_status TEXT NOT NULL, bio TEXT NOT NULL);
 CREATE TABLE hook_batches (id INTEGER PRIMARY KEY AUTOINCREMENT, emp_id TEXT, data_json TEXT NOT NULL, time INTEGER NOT NULL);
+CREATE TABLE attendance (
+  id INTEGER PRIMARY KEY AUTOINCREMENT, emp_id TEXT NOT NULL, biometric TEXT, status TEXT NOT NULL, date TEXT NOT NULL,
+  location TEXT, state TEXT, location_id TEXT, site_name TEXT, polygon TEXT, log_device TEXT, to_ref TEXT,
+  source TEXT NOT NULL);
 `;
 
 const TABLES = [
@@ -103,6 +107,7 @@ const TABLES = [
   'travel_order_destinations',
   'travel_order_checks',
   'hook_batches',
+  'attendance',
 ];
 
 // --- password hashing (scrypt; a low cost is enough for a fixture) ---

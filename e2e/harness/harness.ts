@@ -5,6 +5,7 @@ import { WebSqliteFactory } from '../../src/platform/sqlite/web';
 import { createWebPlatform } from '../../src/platform/web';
 import type { WebWorkScheduler } from '../../src/platform/work-scheduler';
 import { activityLogHarness } from './activity-log-harness';
+import { attendanceHarness } from './attendance-harness';
 import { backgroundTaskHarness } from './background-task-harness';
 import { CONTEXTS_DB, openContextsDb } from './contexts-db';
 import { mapHarness } from './map-harness';
@@ -32,6 +33,7 @@ const harness = {
   ...rpcHarness,
   ...travelOrderHarness,
   ...notifyHarness,
+  ...attendanceHarness,
   async runSqliteContract() {
     const results: { name: string; error: string | null }[] = [];
     for (const c of sqliteContract) {

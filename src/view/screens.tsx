@@ -68,7 +68,23 @@ export const InAppBrowserScreen: ComponentType<InAppBrowserScreenProps> = lazySc
 export const Dashboard: ComponentType<object> = lazyScreen(() =>
   import('./home/widget/dashboard').then((m) => m.Dashboard),
 );
-export const MyLocationScreen: ComponentType<object> = lazyScreen(later('Attendance'));
+export const MyLocationScreen: ComponentType<object> = lazyScreen(() =>
+  import('./home/widget/attendance/my_location_screen').then((m) => m.MyLocationScreen),
+);
+export interface PunchRecordMapProps {
+  entry: import('./home/widget/attendance/punch_texts').PunchEntry;
+  position: { latitude: number; longitude: number };
+  mapController: import('../platform/map-view').MapController | null;
+  /** Closes the record map; true asks the punch modal to close too. */
+  close(result: boolean): void;
+}
+export const PunchRecordMap: ComponentType<PunchRecordMapProps> = lazyScreen(later('Punch Record'));
+export interface AttendanceHistoryProps {
+  close(): void;
+}
+export const AttendanceHistory: ComponentType<AttendanceHistoryProps> = lazyScreen(
+  later('Attendance History'),
+);
 export const ProfileScreen: ComponentType<object> = lazyScreen(() =>
   import('./home/widget/profileScreen').then((m) => m.ProfileScreen),
 );

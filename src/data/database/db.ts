@@ -252,6 +252,31 @@ export class Db {
     await db.delete('attendance_logs');
   }
 
+  /**
+   * Replaces the downloaded punches by `rows` in one transaction. Punches stored offline ("is_sync"
+   * "false") are kept unless their id is in `removeUnsyncedIds` (the rows a batch delivered), so a
+   * punch the server has not confirmed is never lost.
+   */
+  async replaceAttendanceLogs(
+    rows: readonly RowValues<AttendanceLogRow>[],
+    removeUnsyncedIds: readonly number[] = [],
+  ): Promise<void> {
+    const db = await this.database;
+    await db.execute('BEGIN IMMEDIATE');
+    try {
+      await db.delete('attendance_logs', "is_sync IS NOT 'false'");
+      for (let start = 0; start < removeUnsyncedIds.length; start += MAX_BOUND_IDS) {
+        const chunk = removeUnsyncedIds.slice(start, start + MAX_BOUND_IDS);
+        await db.delete('attendance_logs', `id IN (${chunk.map(() => '?').join(', ')})`, chunk);
+      }
+      for (const row of rows) await db.insert('attendance_logs', row, 'replace');
+      await db.execute('COMMIT');
+    } catch (error) {
+      await db.execute('ROLLBACK').catch(() => undefined);
+      throw error;
+    }
+  }
+
   // Integrity reports kept while offline.
 
   async storeLogs(row: RowValues<InvalidActionLogRow>): Promise<number> {

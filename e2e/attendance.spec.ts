@@ -1,0 +1,152 @@
+import { type BrowserContext, expect, type Page, test } from '@playwright/test';
+import type { TestServer } from '../test-server/server';
+import { callHarness as call, openHarness } from './harness-client';
+import { signInDemo, startOwnTestServer } from './stand-in';
+
+// Inside the demo employee's first work site; the restricted home lies about 500 m north.
+const SITE = { latitude: 14.5995, longitude: 120.9842, accuracy: 10 };
+const OUTSIDE = { latitude: 14.62, longitude: 121.0, accuracy: 10 };
+const HOME = { latitude: 14.6042, longitude: 120.9822, radius: 50 };
+
+test.describe.configure({ mode: 'serial' });
+test.use({ permissions: ['geolocation'], timezoneId: 'Asia/Manila', locale: 'en-US' });
+
+let server: TestServer;
+test.beforeAll(async () => {
+  server = await startOwnTestServer();
+});
+test.afterAll(() => server?.close());
+
+async function addAuthenticator(context: BrowserContext, page: Page) {
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('WebAuthn.enable');
+  await cdp.send('WebAuthn.addVirtualAuthenticator', {
+    options: {
+      protocol: 'ctap2',
+      transport: 'internal',
+      hasResidentKey: true,
+      hasUserVerification: true,
+      isUserVerified: true,
+      automaticPresenceSimulation: true,
+    },
+  });
+}
+
+async function openAttendance(page: Page, context: BrowserContext) {
+  await addAuthenticator(context, page);
+  await openHarness(page, `${server.url}/harness/`);
+  const userInfo = await signInDemo(server.url);
+  await call(page, 'mountAttendance', userInfo, HOME);
+  return userInfo;
+}
+
+const popUp = (page: Page, title: string) => page.getByRole('dialog', { name: title, exact: true });
+const modal = (page: Page) => page.getByRole('dialog', { name: 'Attendance Modal' });
+
+test('online punch, offline punch stored, then synced in one batch', async ({ page, context }) => {
+  test.setTimeout(180_000);
+  await context.setGeolocation(SITE);
+  const userInfo = await openAttendance(page, context);
+  const user = userInfo.user_data;
+  await page.getByRole('button', { name: 'Open attendance' }).click();
+
+  await expect(modal(page)).toBeVisible({ timeout: 30_000 });
+  await expect(page.getByTestId('punch-count')).toHaveText('0 LOGS RECORDED');
+  const big = page.getByTestId('punch-big-button');
+  await expect(big).toHaveText('TIME-IN');
+  await big.click();
+  await expect(popUp(page, 'Success!')).toBeVisible({ timeout: 30_000 });
+  await expect(popUp(page, 'Success!')).toContainText('Punch ( TIME-IN )');
+
+  const punches = await server.requests('/Quorvel_p2_app/time_logv311');
+  expect(punches).toHaveLength(1);
+  expect(punches[0].fields).toEqual([
+    ['biometric_id', user.biometric_id],
+    ['emp_id', user.emp_id],
+    ['time_status', 'in'],
+    ['coords', `{"latitude":${SITE.latitude},"longitude":${SITE.longitude}}`],
+    ['remarks', ''],
+    ['state', 'in'],
+    ['location_id', '1'],
+    ['token', user.token],
+  ]);
+
+  await popUp(page, 'Success!').getByRole('button', { name: 'OK' }).click();
+  await expect(modal(page)).toBeVisible();
+  await expect(big).toHaveText('TIME-OUT');
+  await expect(page.getByTestId('punch-count')).toHaveText('1 LOG RECORDED');
+  await page.getByRole('button', { name: 'Close attendance' }).click();
+  await expect(modal(page)).toHaveCount(0);
+  await call(page, 'endCooldown');
+
+  // The stand-in stops answering.
+  await context.setOffline(true);
+  const offline = popUp(page, 'Offline Mode Activated');
+  await expect(offline).toBeVisible({ timeout: 40_000 });
+  await offline.getByRole('button', { name: 'Proceed' }).click();
+  await expect(modal(page)).toBeVisible();
+  await expect(big).toHaveText('TIME-OUT');
+  await big.click();
+  await expect(popUp(page, 'Offline Punch Stored Successfully!')).toBeVisible({ timeout: 30_000 });
+  const stored = await call<Record<string, unknown>[]>(page, 'attendanceRows');
+  expect(stored.filter((r) => r.is_sync === 'false')).toEqual([
+    expect.objectContaining({
+      status: 'out',
+      emp_id: user.emp_id,
+      cloud_id: '0',
+      state: 'in',
+      log_device: 'app',
+      location_id: '1',
+      site_name: 'Head Office - Intramuros',
+      location: `{"latitude":${SITE.latitude},"longitude":${SITE.longitude}}`,
+    }),
+  ]);
+  await popUp(page, 'Offline Punch Stored Successfully!').getByRole('button', { name: 'OK' }).click();
+  await expect(modal(page)).toBeVisible();
+  await page.getByRole('button', { name: 'Close attendance' }).click();
+
+  // Back online, on a new opening of the screen: the unsynced pop-up leads to the sync.
+  await context.setOffline(false);
+  await page.getByRole('button', { name: 'Back' }).click();
+  await page.getByRole('button', { name: 'Open attendance' }).click();
+  const unsynced = popUp(page, 'Detected Unsynced Attendance');
+  await expect(unsynced).toBeVisible({ timeout: 40_000 });
+  await expect(unsynced).toContainText('1 attendance log is waiting to be sync.');
+  await unsynced.getByRole('button', { name: 'OK' }).click();
+  await expect(popUp(page, 'Synced Successfully')).toBeVisible({ timeout: 30_000 });
+
+  const batches = await server.requests('/Quorvel_p2_app/time_log_offlinev311');
+  expect(batches).toHaveLength(1);
+  const logs = JSON.parse(decodeURIComponent(new Map(batches[0].fields).get('logs') ?? '')).logs;
+  expect(logs).toEqual([
+    expect.objectContaining({ is_sync: 'false', status: 'out', id: expect.any(Number) }),
+  ]);
+  const rows = await call<Record<string, unknown>[]>(page, 'attendanceRows');
+  expect(rows.map((r) => [r.status, r.is_sync])).toEqual([
+    ['out', null],
+    ['in', null],
+  ]);
+});
+
+test('offline outside every site: the punch is refused and the report stored', async ({ page, context }) => {
+  test.setTimeout(120_000);
+  await context.setGeolocation(OUTSIDE);
+  await openAttendance(page, context);
+  await context.setOffline(true);
+  await page.getByRole('button', { name: 'Open attendance' }).click();
+  const offline = popUp(page, 'Offline Mode Activated');
+  await expect(offline).toBeVisible({ timeout: 40_000 });
+  await offline.getByRole('button', { name: 'Proceed' }).click();
+  await page.getByTestId('punch-big-button').click();
+  await expect(popUp(page, 'LOCATION ERROR')).toBeVisible({ timeout: 30_000 });
+  const reports = await call<{ status: string; msg: string }[]>(page, 'storedReports');
+  expect(reports).toEqual([
+    expect.objectContaining({
+      status: 'outside-geofence',
+      msg: expect.stringMatching(
+        /^OFFLINE - Punch Outside Assigned Site Location latitude 14\.62, longitude 121\.0, \d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/,
+      ),
+    }),
+  ]);
+  expect(await call<unknown[]>(page, 'attendanceRows')).toEqual([]);
+});

@@ -1,0 +1,195 @@
+import {
+  isJsonObject,
+  type JsonObject,
+  type JsonValue,
+  jsonValueText,
+  parseJsonKeepingNumberKinds,
+} from '../../../../common/json';
+import { type AttendanceLogRow, db, type RowValues } from '../../../../data/database/db';
+import { serverUrl } from '../../../../data/network/server_roots';
+import { dotenv, platform } from '../../../../platform';
+
+export const TIME_LOG_PATH = '/Quorvel_p2_app/time_logv311';
+export const TIME_LOG_OFFLINE_PATH = '/Quorvel_p2_app/time_log_offlinev311';
+export const FETCH_ATTENDANCE_PATH = '/Quorvel_p2_app/fetch_attendancev311';
+export const FORM_HEADERS = { 'Content-Type': 'application/x-www-form-urlencoded' };
+const DOWNLOAD_LIMIT_MS = 20_000;
+const BATCH_LIMIT_MS = 30_000;
+const TABLE_LOCK = 'quorvel.attendance_logs';
+
+/** The API root and a path, or null when the root is not a server address. */
+export function apiUrl(path: string): URL | null {
+  return serverUrl(dotenv.get('API_ROOT_URL') ?? '', path);
+}
+
+/** Storing an offline punch and replacing the table never interleave. */
+export function withAttendanceTable<T>(fn: () => Promise<T>): Promise<T> {
+  return platform().locks.request(TABLE_LOCK, fn);
+}
+
+const TEXT_COLUMNS = [
+  'emp_id',
+  'cloud_id',
+  'biometric',
+  'location',
+  'state',
+  'log_device',
+  'site_name',
+  'to_ref',
+  'polygon',
+] as const;
+
+/** The table row of one downloaded record; "is_sync" stays empty, so the row counts as synced. */
+export function attendanceRowFromRecord(record: JsonObject): RowValues<AttendanceLogRow> {
+  const row: RowValues<AttendanceLogRow> = {};
+  for (const key of TEXT_COLUMNS) {
+    const v = record[key];
+    row[key] = v === undefined || v === null ? 'null' : jsonValueText(v);
+  }
+  row.status = jsonValueText(record.status);
+  const date = record.date;
+  row.date = date === undefined || date === null ? null : jsonValueText(date);
+  row.remarks = '';
+  row.location_id = '';
+  return row;
+}
+
+/**
+ * Replaces the downloaded punches by `records` after checking that every one is an object; the
+ * punches stored offline stay unless a batch delivered them (`removeUnsyncedIds`).
+ */
+export async function storeAttendanceLogsInDatabase(
+  records: readonly JsonValue[],
+  removeUnsyncedIds: readonly number[] = [],
+): Promise<boolean> {
+  if (!records.every((r) => isJsonObject(r))) return false;
+  const rows = (records as JsonObject[]).map(attendanceRowFromRecord);
+  await withAttendanceTable(() => db().replaceAttendanceLogs(rows, removeUnsyncedIds));
+  return true;
+}
+
+/**
+ * The attendance download: true when the server answered 200 with a list (stored; an empty list
+ * changes nothing); false on every failure with the table untouched.
+ */
+export async function boolFetchMonthlyLogsApi(
+  userBiometricId: string,
+  empId: string,
+  token: string,
+  removeUnsyncedIds: readonly number[] = [],
+): Promise<boolean> {
+  try {
+    const url = apiUrl(FETCH_ATTENDANCE_PATH);
+    if (!url) throw new Error('the API root is not a server address');
+    const result = await platform().http.postForm(
+      url,
+      [
+        ['biometric_id', userBiometricId],
+        ['emp_id', empId],
+        ['token', token],
+      ],
+      { timeoutMs: DOWNLOAD_LIMIT_MS, headers: FORM_HEADERS },
+    );
+    if (result.kind === 'timeout') {
+      console.debug('TimeoutException: the attendance download did not answer in time');
+      return false;
+    }
+    if (result.kind === 'connection-error') {
+      console.debug(`SocketException: ${result.message}`);
+      return false;
+    }
+    const answer = parseJsonKeepingNumberKinds(result.body);
+    if (result.status !== 200) return false;
+    const empty =
+      answer === null ||
+      answer === '' ||
+      (Array.isArray(answer) && answer.length === 0) ||
+      (isJsonObject(answer) && Object.keys(answer).length === 0);
+    if (empty) {
+      // Offline punches the batch delivered are on the server now, even when its list is empty.
+      if (removeUnsyncedIds.length > 0) await storeAttendanceLogsInDatabase([], removeUnsyncedIds);
+      return true;
+    }
+    if (!Array.isArray(answer)) return false;
+    return await storeAttendanceLogsInDatabase(answer, removeUnsyncedIds);
+  } catch (error) {
+    console.debug(`Unexpected Error: ${error instanceof Error ? error.message : error}`);
+    return false;
+  }
+}
+
+/** What the batch answered: the first element of "data" and the summary counts. */
+export interface OfflineBatchAnswer {
+  status: boolean;
+  msg: string;
+  success: number;
+  failed: number;
+  /** The counts as the server wrote them, for messages. */
+  successText: string;
+  failedText: string;
+}
+
+export type OfflineBatchResult =
+  | { kind: 'answer'; answer: OfflineBatchAnswer }
+  | { kind: 'status'; status: number }
+  | { kind: 'timeout' }
+  | { kind: 'connection-error'; message: string }
+  | { kind: 'unexpected'; message: string };
+
+/** Sends the unsynced rows in one request and reads the answer. */
+export async function postOfflineBatch(
+  rows: readonly AttendanceLogRow[],
+  empId: string,
+  token: string,
+): Promise<OfflineBatchResult> {
+  const url = apiUrl(TIME_LOG_OFFLINE_PATH);
+  if (!url) return { kind: 'connection-error', message: 'the API root is not a server address' };
+  // Encoded here and again by the form body: the server decodes the field twice.
+  const logs = encodeURIComponent(JSON.stringify({ logs: rows }));
+  const result = await platform().http.postForm(
+    url,
+    [
+      ['logs', logs],
+      ['emp_id', empId],
+      ['token', token],
+    ],
+    { timeoutMs: BATCH_LIMIT_MS, headers: FORM_HEADERS },
+  );
+  if (result.kind !== 'response') return result;
+  if (result.status !== 200) return { kind: 'status', status: result.status };
+  try {
+    const answer = parseJsonKeepingNumberKinds(result.body);
+    if (!isJsonObject(answer) || !Array.isArray(answer.data) || !isJsonObject(answer.data[0])) {
+      throw new Error('the answer holds no "data" element');
+    }
+    const first = answer.data[0];
+    const summary = isJsonObject(answer.summary) ? answer.summary : {};
+    const count = (v: JsonValue | undefined): number => {
+      if (typeof v === 'number') return v;
+      if (v !== null && typeof v === 'object' && 'value' in v && typeof v.value === 'number') return v.value;
+      throw new Error('a summary count is not a number');
+    };
+    const status = first.status === true;
+    const msg = jsonValueText(first.msg);
+    // The "Duplicate" answer needs no counts.
+    if (!status && msg.includes('Duplicate')) {
+      return {
+        kind: 'answer',
+        answer: { status, msg, success: 0, failed: 0, successText: '0', failedText: '0' },
+      };
+    }
+    return {
+      kind: 'answer',
+      answer: {
+        status,
+        msg,
+        success: count(summary.success),
+        failed: count(summary.failed),
+        successText: jsonValueText(summary.success),
+        failedText: jsonValueText(summary.failed),
+      },
+    };
+  } catch (error) {
+    return { kind: 'unexpected', message: error instanceof Error ? error.message : String(error) };
+  }
+}
