@@ -71,17 +71,12 @@ export const Dashboard: ComponentType<object> = lazyScreen(() =>
 export const MyLocationScreen: ComponentType<object> = lazyScreen(() =>
   import('./home/widget/attendance/my_location_screen').then((m) => m.MyLocationScreen),
 );
-export interface PunchRecordMapProps {
-  entry: import('./home/widget/attendance/punch_texts').PunchEntry;
-  position: { latitude: number; longitude: number };
-  mapController: import('../platform/map-view').MapController | null;
-  /** Closes the record map; true asks the punch modal to close too. */
-  close(result: boolean): void;
-}
-export const PunchRecordMap: ComponentType<PunchRecordMapProps> = lazyScreen(later('Punch Record'));
-export interface AttendanceHistoryProps {
+export const PunchRecordMap: ComponentType<import('./home/widget/punch_record_map').PunchRecordMapProps> =
+  lazyScreen(() => import('./home/widget/punch_record_map').then((m) => m.PunchRecordMap));
+export type AttendanceHistoryProps = import('./home/widget/punch_record_map').PunchRecordScreen & {
   close(): void;
-}
+  setSheetOpen?(open: boolean): void;
+};
 export const AttendanceHistory: ComponentType<AttendanceHistoryProps> = lazyScreen(
   later('Attendance History'),
 );

@@ -522,6 +522,21 @@ const SiteList = observer(function SiteList({
   );
 });
 
+/** What the record map and the history borrow from the screen. */
+function lend(state: MyLocationScreenState) {
+  return {
+    isOnline: state.isOnline,
+    textScale: state.textScale,
+    mapController: state.mapController,
+    currentPosition: state.currentPosition,
+    userFullName: state.userFullName,
+    storedDeviceName: state.storedDeviceName,
+    deviceId: state.deviceId,
+    openAttendanceModal: () => void state._showAttendanceModal(),
+    setSheetOpen: (open: boolean) => state.set({ isSheetOpen: open, hideFloatingButtons: open }),
+  };
+}
+
 // --- the screen ---
 
 function useScreenState(): MyLocationScreenState {
@@ -666,6 +681,7 @@ function useScreenState(): MyLocationScreenState {
         choice<boolean>(
           (answer) => (
             <PunchRecordMap
+              {...lend(state)}
               entry={entry}
               position={position}
               mapController={state.mapController}
@@ -675,7 +691,7 @@ function useScreenState(): MyLocationScreenState {
           { barrierDismissible: true },
         ).then((r) => r === true),
       showCalendarModal: () =>
-        choice<void>((answer) => <AttendanceHistory close={() => answer(undefined)} />, {
+        choice<void>((answer) => <AttendanceHistory {...lend(state)} close={() => answer(undefined)} />, {
           barrierDismissible: true,
         }).then(() => undefined),
       close: () => {

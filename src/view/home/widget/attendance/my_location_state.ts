@@ -21,6 +21,8 @@ import { STORE_APP_ID, type StoreVersionStatus } from '../../../../platform/stor
 import { AppSessionLockGuard } from '../../lib/controller/app_session_lock_guard';
 import { CooldownController } from '../../lib/controller/cooldown_controller';
 import { type DestinationCheckRecord, TOController } from '../../lib/controller/travelorder';
+import { punchPosition } from '../attendance_history';
+import { todayAttendanceStatus } from '../attendance_rows';
 import { LogService } from '../log_service';
 import {
   apiUrl,
@@ -42,7 +44,6 @@ import {
 import {
   coordinatesJson,
   DAILY_PUNCH_LIMIT,
-  entryPosition as entryPositionText,
   getStatus,
   labelOfStatusCode,
   logPosition,
@@ -53,7 +54,6 @@ import {
   punchesCountedToday,
   reportPosition,
   rowsOfToday,
-  todayStatusOf,
 } from './punch_texts';
 import {
   createTextMarker,
@@ -1312,7 +1312,7 @@ export class MyLocationScreenState {
   }
 
   async getTodayStatus(): Promise<void> {
-    const status = todayStatusOf(await db().getAttendanceLogs(), platform().clock.now());
+    const status = todayAttendanceStatus(await db().getAttendanceLogs(), platform().clock.now());
     await (await platform().preferences()).setString('curAttStatus', status);
   }
 
@@ -1575,7 +1575,7 @@ export class MyLocationScreenState {
     if (!entry) return;
     model.set({ tileBusy: true, selectedTile: index });
     try {
-      const position = entryPositionOf(entry.location);
+      const position = punchPosition(entry.location);
       if (!position) {
         await this.popUpNotification(
           'Biometric Record',
@@ -1896,11 +1896,6 @@ export class MyLocationScreenState {
   onMapCreated(controller: MapController): void {
     if (this.mounted) this.set({ mapController: controller });
   }
-}
-
-function entryPositionOf(location: string): MapPoint | null {
-  const p = entryPositionText(location);
-  return p ? normalizeMapPoint(p) : null;
 }
 
 /** Done rule of one destination: a check-out, or a check-in / none that is accomplished. */

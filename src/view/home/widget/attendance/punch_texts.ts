@@ -2,6 +2,8 @@ import { formatDate, formatLocalDateTime, parseLocalDateTime } from '../../../..
 import type { MapPoint } from '../../../../common/geo';
 import { numberText } from '../../../../common/numbers';
 import type { AttendanceLogRow } from '../../../../data/database/db';
+import type { PunchRecord } from '../attendance_history';
+import { attendanceStatusLabel } from '../attendance_rows';
 
 /** The punch labels and what the checks derive from each. */
 export interface PunchAction {
@@ -71,35 +73,6 @@ export function nextAction(todayStatus: string): string {
   }
 }
 
-/** Today's status from the rows: the kind of today's newest punch, "unknown" without one. */
-export function todayStatusOf(rows: readonly Pick<AttendanceLogRow, 'date' | 'status'>[], now: Date): string {
-  const today = rows
-    .map((row) => ({ row, at: row.date ? parseLocalDateTime(row.date) : null }))
-    .filter(
-      (x): x is { row: (typeof rows)[number]; at: Date } =>
-        x.at !== null &&
-        x.at.getFullYear() === now.getFullYear() &&
-        x.at.getMonth() === now.getMonth() &&
-        x.at.getDate() === now.getDate(),
-    )
-    .sort((a, b) => b.at.getTime() - a.at.getTime());
-  if (today.length === 0) return 'unknown';
-  switch (today[0].row.status) {
-    case 'in':
-    case 'break-in':
-      return 'in';
-    case 'out':
-    case 'break-out':
-      return 'out';
-    case 'overtime-in':
-      return 'ot-in';
-    case 'overtime-out':
-      return 'ot-out';
-    default:
-      return 'unknown';
-  }
-}
-
 /** Rows whose "date" text, up to its first blank, is today's "yyyy-MM-dd". */
 export function rowsOfToday<T extends Pick<AttendanceLogRow, 'date'>>(rows: readonly T[], now: Date): T[] {
   const day = formatLocalDateTime(now).slice(0, 10);
@@ -135,35 +108,15 @@ export function logPosition(p: MapPoint | null): string {
   return p ? `latitude:${numberText(p.latitude)}, longitude:${numberText(p.longitude)}` : '';
 }
 
-/** One of today's punches as the punch modal lists it. */
-export interface PunchEntry {
-  status: string;
-  time: string;
-  log_device: string;
-  state: string;
-  sync: string;
-  location: string;
-  log_id: string;
-  site_name: string;
-  to_ref: string;
-  polygon: string;
-}
+/** One of today's punches as the punch modal lists it (the history's record without "date"). */
+export type PunchEntry = PunchRecord;
 
-const ENTRY_LABELS: Record<string, string> = {
-  in: 'Time-In',
-  out: 'Time-Out',
-  'overtime-in': 'Overtime-In',
-  'overtime-out': 'Overtime-Out',
-  'break-in': 'Break-In',
-  'break-out': 'Break-Out',
-};
-
-export function punchEntry(row: AttendanceLogRow): PunchEntry {
+export function punchEntry(row: Readonly<AttendanceLogRow>): PunchEntry {
   const at = row.date ? parseLocalDateTime(row.date) : null;
-  const text = (v: string | number | null) => (v === null ? '' : String(v));
+  const text = (v: string | number | null | undefined) =>
+    v === null || v === undefined ? 'null' : String(v);
   return {
-    status:
-      (row.status && Object.hasOwn(ENTRY_LABELS, row.status) && ENTRY_LABELS[row.status]) || 'Unknown Status',
+    status: attendanceStatusLabel(row.status),
     time: at ? formatDate(at, 'hh:mm a') : '',
     log_device: text(row.log_device),
     state: text(row.state),
@@ -174,20 +127,4 @@ export function punchEntry(row: AttendanceLogRow): PunchEntry {
     to_ref: text(row.to_ref),
     polygon: text(row.polygon),
   };
-}
-
-/** The punch position of an entry's "location" (coordinates JSON or "lat, lng"), or null. */
-export function entryPosition(location: string): MapPoint | null {
-  let text = location;
-  if (text.includes('{') && text.includes('latitude')) {
-    try {
-      const v = JSON.parse(text) as { latitude?: unknown; longitude?: unknown };
-      if (v && v.latitude !== undefined && v.longitude !== undefined) text = `${v.latitude}, ${v.longitude}`;
-    } catch {
-      // Used unchanged.
-    }
-  }
-  const parts = text.split(',').map((p) => p.trim());
-  if (parts.length !== 2 || parts.some((p) => p === '' || !Number.isFinite(Number(p)))) return null;
-  return { latitude: Number(parts[0]), longitude: Number(parts[1]) };
 }
