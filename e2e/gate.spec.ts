@@ -134,6 +134,37 @@ test('a cold start with a stored user passes the gate by biometric and re-login;
   expect(entries.filter((e) => e.app_type === 'Login Attempt' && e.message === 'Success')).toHaveLength(2);
 });
 
+test('the version history lists 39 entries and its seventh tools tap opens the local activity log', async ({
+  page,
+  context,
+}) => {
+  await addAuthenticator(context, page);
+  await signIn(page);
+  await page.getByRole('button', { name: 'Profile' }).click();
+  await page.getByRole('button', { name: 'APP VERSION 3.2.5' }).click();
+  await expect(page.getByTestId('changelog-overview')).toHaveText(
+    'Current Version 3.2.5June-30-2026 | 5 releases | 39 updates',
+  );
+  await expect(page.getByTestId('current-chip')).toHaveCount(1);
+  await expect(page.getByTestId('version-card-3.2.5').getByTestId('current-chip')).toBeVisible();
+  await expect(page.locator('[data-expanded="true"]')).toHaveCount(1);
+  for (const version of ['3.2.0', '3.1.12', '3.1.1', '3.0.5']) {
+    await page.getByTestId(`version-card-${version}`).getByRole('button').click();
+  }
+  await expect(page.locator('[data-expanded="true"] [data-testid="changelog-entry"]')).toHaveCount(39);
+
+  const tools = page.getByRole('button', { name: 'Version tools' });
+  for (let i = 0; i < 6; i++) await tools.click();
+  await expect(page.getByText('USER LOGS')).toHaveCount(0);
+  await tools.click();
+  await expect(page.getByText('USER LOGS')).toBeVisible();
+  await page.getByRole('button', { name: 'Back' }).last().click();
+  await expect(page.getByText('USER LOGS')).toHaveCount(0);
+  // The count started again: six more taps open nothing.
+  for (let i = 0; i < 6; i++) await tools.click();
+  await expect(page.getByText('USER LOGS')).toHaveCount(0);
+});
+
 test('not eligible at the version check: back to sign-in with the device wiped and tracking stopped', async ({
   page,
   context,

@@ -165,6 +165,20 @@ describe('the gate copies', () => {
     expect(nav.routes).toHaveLength(2);
   });
 
+  it('closes its open pop-up on the way to the dashboard, and a later pop-up shows again', async () => {
+    const nav = navigator();
+    const { popups } = gate(nav);
+    popups.popUpNotification('Time Error!', 'Check your time.', null, 'OK');
+    expect(nav.routes).toHaveLength(2);
+    popups.closePopUp();
+    expect(nav.routes).toHaveLength(1);
+    await flush();
+    popups.closePopUp();
+    expect(nav.routes).toHaveLength(1);
+    popups.popUpNotification('Password Updated', 'You can still continue.', null, 'Continue');
+    expect(nav.routes).toHaveLength(2);
+  });
+
   it.each(['Setup Biometric', 'Setup Device PIN'])(
     '%s opens the security settings through the guard',
     async (label) => {

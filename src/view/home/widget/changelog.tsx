@@ -12,15 +12,10 @@ import {
 } from '../../common/icons';
 import { Route, rootNavigator } from '../../navigation/navigator';
 import { LocalLogsScreen } from '../../screens';
-import { ChangelogScreenState, type ReleaseNotes } from './changelog_state';
+import { ChangelogScreenState, changelogTextScale, type ReleaseNotes } from './changelog_state';
 
 const NAVY = '#193E6C';
 const BLUE = '#3C75B0';
-
-/** This screen's own text scale, in place of the user's. */
-export function changelogTextScale(height: number): number {
-  return height < 801 ? 0.85 : 1.0;
-}
 
 /** The app's release notes, newest first; the tools button's seventh tap opens the local activity log. */
 export const ChangelogScreen = observer(function ChangelogScreen() {
@@ -35,7 +30,7 @@ export const ChangelogScreen = observer(function ChangelogScreen() {
   const scale = changelogTextScale(height);
   const px = (n: number) => `${n * scale}px`;
   return (
-    <Box sx={{ minHeight: '100vh', bgcolor: '#F4F6F9' }} data-text-scale={scale}>
+    <Box sx={{ position: 'fixed', inset: 0, overflowY: 'auto', bgcolor: '#F4F6F9' }} data-text-scale={scale}>
       <AppBar position="sticky" elevation={0} sx={{ bgcolor: NAVY, color: '#fff' }}>
         <Toolbar>
           <IconButton aria-label="Back" color="inherit" edge="start" onClick={() => rootNavigator.pop()}>
@@ -151,6 +146,7 @@ function _buildLogItem(text: string, px: (n: number) => string) {
   return (
     <Box
       key={text}
+      data-testid="changelog-entry"
       sx={{ display: 'flex', gap: 1, alignItems: 'flex-start', fontSize: px(14), color: '#333' }}
     >
       <CheckIcon sx={{ fontSize: 16, color: '#2E9E4F', mt: '2px' }} />

@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { ChangelogScreenState } from './changelog_state';
+import { ChangelogScreenState, changelogTextScale } from './changelog_state';
 
 describe('version history', () => {
   it('holds five releases, newest first, with 39 entries', () => {
@@ -36,5 +36,13 @@ describe('version history', () => {
     expect(open).toHaveBeenCalledTimes(1);
     state._handleSecretNavigation();
     expect(open).toHaveBeenCalledTimes(2);
+  });
+
+  it.each([
+    [800, 0.85],
+    [801, 1.0],
+    [900, 1.0],
+  ])('on a screen %i high the text scale is %f', (height, scale) => {
+    expect(changelogTextScale(height)).toBe(scale);
   });
 });

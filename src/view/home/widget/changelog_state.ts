@@ -82,6 +82,11 @@ export const RELEASE_NOTES: ReadonlyArray<readonly [string, ReleaseNotes]> = [
 
 const SECRET_TAPS = 7;
 
+/** This screen's own text scale, in place of the user's. */
+export function changelogTextScale(height: number): number {
+  return height < 801 ? 0.85 : 1.0;
+}
+
 /** The version history's state: the tools button's hidden way to the local activity-log viewer. */
 export class ChangelogScreenState {
   tapCount = 0;
