@@ -240,3 +240,24 @@ test('a new build waits while the old one runs and replaces it at the next start
     rmSync(dir, { recursive: true, force: true });
   }
 });
+
+test('the app can be added to the home screen: its manifest names it and Chromium finds nothing missing', async ({
+  page,
+  context,
+}) => {
+  await openControlled(page);
+  const cdp = await context.newCDPSession(page);
+  const manifest = (await cdp.send('Page.getAppManifest')) as { data?: string; errors: unknown[] };
+  expect(manifest.errors).toEqual([]);
+  expect(JSON.parse(manifest.data ?? '{}')).toMatchObject({
+    name: 'QUORVEL',
+    display: 'standalone',
+    orientation: 'portrait',
+    theme_color: '#FAC80A',
+  });
+  const { installabilityErrors } = (await cdp.send('Page.getInstallabilityErrors')) as {
+    installabilityErrors: { errorId: string }[];
+  };
+  // A test browser context is a private one, where Chromium installs nothing; that is all it may say.
+  expect(installabilityErrors.map((e) => e.errorId).filter((id) => id !== 'in-incognito')).toEqual([]);
+});
