@@ -21,7 +21,7 @@ import {
 } from './destination_sheet_state';
 import { dialogScale, NAVY, RED, screenHeight, showNotifyDialog } from './dialogs';
 import type { RequestFormState } from './form_state';
-import { CloseIcon, LayersIcon, PinIcon, RouteIcon, SaveIcon } from './icons';
+import { CloseIcon, LayersIcon, MyLocationIcon, PinIcon, RouteIcon, SaveIcon } from './icons';
 import { pickChoice, pickDateTime, showMapTypeSelection } from './pickers';
 import { createTextMarker } from './text_marker';
 
@@ -190,6 +190,55 @@ function ResizeHandle({ form }: { form: RequestFormState }) {
   );
 }
 
+let ownDot: Promise<Uint8Array> | null = null;
+/** The user's own position: a blue dot in a white ring. */
+function ownPositionImage(): Promise<Uint8Array> {
+  ownDot ??= (async () => {
+    const canvas = document.createElement('canvas');
+    canvas.width = 48;
+    canvas.height = 48;
+    const ctx = canvas.getContext('2d');
+    if (!ctx) throw new Error('no 2D canvas');
+    ctx.beginPath();
+    ctx.arc(24, 24, 20, 0, Math.PI * 2);
+    ctx.fillStyle = '#fff';
+    ctx.fill();
+    ctx.beginPath();
+    ctx.arc(24, 24, 14, 0, Math.PI * 2);
+    ctx.fillStyle = '#1E88E5';
+    ctx.fill();
+    const blob = await new Promise<Blob | null>((resolve) => canvas.toBlob(resolve, 'image/png'));
+    if (!blob) throw new Error('the position image could not be encoded');
+    return new Uint8Array(await blob.arrayBuffer());
+  })();
+  return ownDot;
+}
+
+// The own-position layer of the browser map keeps a position watch open, and while one is open
+// Chromium answers no fresh single fix; the sheet takes a fresh fix before each action, so it draws
+// the last one itself.
+function useOwnPosition(form: RequestFormState): MapMarker | null {
+  const [image, setImage] = useState<Uint8Array | null>(null);
+  useEffect(() => {
+    let gone = false;
+    ownPositionImage()
+      .then((bytes) => !gone && setImage(bytes))
+      .catch((error: unknown) => console.debug(`own position image: ${(error as Error).message}`));
+    return () => {
+      gone = true;
+    };
+  }, []);
+  const at = form.userLatLng;
+  if (!at || !image) return null;
+  return {
+    id: 'my_location',
+    position: at,
+    anchor: [0.5, 0.5],
+    icon: { kind: 'png', bytes: image, pixelRatio: 2 },
+    zIndex: -1,
+  };
+}
+
 const SheetMap = observer(function SheetMap({
   sheet,
   form,
@@ -197,7 +246,10 @@ const SheetMap = observer(function SheetMap({
   sheet: DestinationSheetState;
   form: RequestFormState;
 }) {
-  const markers = useEndMarkers(sheet);
+  const ends = useEndMarkers(sheet);
+  const own = useOwnPosition(form);
+  const markers = own ? [own, ...ends] : ends;
+  const controller = useRef<MapController | null>(null);
   const min = screenHeight() * 0.25;
   const height = form.mapHeight ?? min;
   const [center] = useState(() => form.userLatLng ?? FALLBACK_CENTER);
@@ -216,12 +268,13 @@ const SheetMap = observer(function SheetMap({
         initialCamera={{ target: center, zoom: 13, tilt: 0, bearing: 0 }}
         mapType={sheet.mapType}
         markers={markers}
-        myLocationEnabled
-        myLocationButtonEnabled
         compassEnabled
         mapToolbarEnabled
         zoomControlsEnabled
-        onMapCreated={(c) => void sheet.onMapReady(adapt(c))}
+        onMapCreated={(c) => {
+          controller.current = c;
+          void sheet.onMapReady(adapt(c));
+        }}
         onTap={(p) => {
           (document.activeElement as HTMLElement | null)?.blur?.();
           void sheet.onMapTapped(p);
@@ -250,6 +303,25 @@ const SheetMap = observer(function SheetMap({
           <LayersIcon />
         </IconButton>
       </Tooltip>
+      <IconButton
+        aria-label="My location"
+        onClick={() => {
+          const at = form.userLatLng;
+          if (at) void controller.current?.animateCamera({ kind: 'position', target: at });
+        }}
+        sx={{
+          position: 'absolute',
+          top: 10,
+          right: 10,
+          zIndex: 1000,
+          bgcolor: '#fff',
+          borderRadius: 1,
+          boxShadow: 2,
+          '&:hover': { bgcolor: '#f5f5f5' },
+        }}
+      >
+        <MyLocationIcon />
+      </IconButton>
     </Box>
   );
 });

@@ -158,6 +158,7 @@ export abstract class RequestFormState implements SheetHost {
       isSubmitting: observable,
       isAddingDestination: observable,
       mapHeight: observable,
+      userLatLng: observableRef,
       mounted: observable,
       availableEmployees: computed,
       sortedDestinations: computed,
@@ -334,7 +335,9 @@ export abstract class RequestFormState implements SheetHost {
     try {
       // A fix may take long indoors; past this limit the previous position serves.
       const p = await platform().location.getCurrentPosition({ accuracy: 'high', timeLimitMs: 25_000 });
-      this.userLatLng = normalizeMapPoint({ latitude: p.latitude, longitude: p.longitude });
+      this._update(() => {
+        this.userLatLng = normalizeMapPoint({ latitude: p.latitude, longitude: p.longitude });
+      });
     } catch (error) {
       console.debug(`Location error: ${(error as Error).message}`);
     }

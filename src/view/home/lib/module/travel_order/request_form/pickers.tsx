@@ -9,6 +9,7 @@ import {
   IconButton,
   InputAdornment,
   MenuItem,
+  MenuList,
   Paper,
   TextField,
 } from '@mui/material';
@@ -88,7 +89,7 @@ function ChoiceList<T>(props: { options: ChoiceOptions<T>; pick(item: T): void }
           sx={{ m: 1 }}
         />
       )}
-      <Box sx={{ overflowY: 'auto', flex: 1 }} role="listbox" aria-label={options.label}>
+      <MenuList sx={{ overflowY: 'auto', flex: 1 }} role="listbox" aria-label={options.label}>
         {rows.length === 0 && <Box sx={{ p: 2, textAlign: 'center', color: '#777' }}>No data found</Box>}
         {rows.map((item, i) => (
           <MenuItem
@@ -107,7 +108,7 @@ function ChoiceList<T>(props: { options: ChoiceOptions<T>; pick(item: T): void }
             {options.text(item).toUpperCase()}
           </MenuItem>
         ))}
-      </Box>
+      </MenuList>
     </Box>
   );
 }
@@ -181,16 +182,18 @@ export async function showMapTypeSelection(args: {
     <Box sx={{ pb: 2 }}>
       <Box sx={{ width: 40, height: 4, bgcolor: '#ccc', borderRadius: 2, mx: 'auto', my: 1 }} />
       <Box sx={{ textAlign: 'center', fontWeight: 700, mb: 1 }}>MAP DISPLAY</Box>
-      {MAP_TYPES.map((t) =>
-        mapTypeOption({
-          ...t,
-          selected: t.mapType === args.selectedMapType,
-          onTap: () => {
-            args.onSelected(t.mapType);
-            rootNavigator.removeRoute(route as Route);
-          },
-        }),
-      )}
+      <MenuList>
+        {MAP_TYPES.map((t) =>
+          mapTypeOption({
+            ...t,
+            selected: t.mapType === args.selectedMapType,
+            onTap: () => {
+              args.onSelected(t.mapType);
+              rootNavigator.removeRoute(route as Route);
+            },
+          }),
+        )}
+      </MenuList>
     </Box>
   ));
 }
@@ -243,7 +246,7 @@ const SearchDialog = observer(function SearchDialog({
           },
         }}
       />
-      <Box sx={{ overflowY: 'auto', mt: 1 }}>
+      <MenuList sx={{ overflowY: 'auto', mt: 1 }}>
         {state.hint === 'type' && (
           <Box sx={{ p: 2, textAlign: 'center', color: '#777' }}>TYPE AT LEAST 3 CHARACTERS TO SEARCH</Box>
         )}
@@ -265,7 +268,7 @@ const SearchDialog = observer(function SearchDialog({
             </MenuItem>
           </Box>
         ))}
-      </Box>
+      </MenuList>
     </Paper>
   );
 });
