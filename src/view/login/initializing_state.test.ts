@@ -321,6 +321,7 @@ describe('the version checks', () => {
     await p.setString('init_auth_method', 'pin');
     await db().insertAttendanceLog({ emp_id: '101', status: 'in', date: '2026-12-21 08:00:00' });
     await db().storeLogs({ emp_id: '101', status: 'timezone', msg: 'kept' });
+    await (await platform().secureStore()).write('userName', 'demo');
     location().permission = 'denied';
     server.script(VERSION_PATH, { body: { status: false, msg: NOT_ELIGIBLE } });
 
@@ -335,7 +336,8 @@ describe('the version checks', () => {
     expect(services.stops).toEqual(['login rejected']);
     expect(services.reminders).toEqual(['login rejected']);
     expect(p.getKeys()).toEqual(['app_badge_count']);
-    expect(await (await platform().secureStore()).read('passWord')).toBeNull();
+    const secure = await platform().secureStore();
+    expect([await secure.read('passWord'), await secure.read('userName')]).toEqual([null, null]);
     expect(await db().getAttendanceLogs()).toEqual([]);
     expect(await db().getLogs()).toHaveLength(1);
     expect(host.navigation).toEqual(['login-all']);

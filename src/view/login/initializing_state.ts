@@ -582,9 +582,11 @@ export class InitializingState {
     const prefs = await platform().preferences();
     await prefs.clear();
     try {
-      await (await platform().secureStore()).delete('passWord');
+      const secure = await platform().secureStore();
+      await secure.delete('passWord');
+      await secure.delete('userName');
     } catch (error) {
-      this.services.debug(`Removing the stored password failed: ${errorText(error)}`);
+      this.services.debug(`Removing the stored credentials failed: ${errorText(error)}`);
     }
     await this.clearDatabase();
     await this.services.clearTaskReminder('login rejected');
