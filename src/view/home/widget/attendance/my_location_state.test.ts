@@ -1,0 +1,707 @@
+import { rmSync } from 'node:fs';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { startTestServer, type TestServer } from '../../../../../test-server/server';
+import { formatLocalDateTime } from '../../../../common/dates';
+import { controllers } from '../../../../common/registry';
+import { type AttendanceLogRow, Db, db } from '../../../../data/database/db';
+import { bindPlatform, dotenv, type Platform, platform } from '../../../../platform';
+import { systemClock } from '../../../../platform/clock';
+import type { FakeDeviceAuth } from '../../../../platform/device-auth';
+import type { FakeDeviceInfo } from '../../../../platform/device-info';
+import type { ScriptedInternetProbe } from '../../../../platform/fakes';
+import { DATE_TIME_SETTINGS_CHANNEL, type StandInHostChannels } from '../../../../platform/host-channels';
+import type { FakeNetworkTime } from '../../../../platform/network-time';
+import { createNodeDevice, createNodePlatform, type NodeDevice } from '../../../../platform/node';
+import { CooldownController } from '../../lib/controller/cooldown_controller';
+import { LogService } from '../log_service';
+import { FETCH_ATTENDANCE_PATH, TIME_LOG_OFFLINE_PATH, TIME_LOG_PATH } from './attendance_logs';
+import { INVALID_ACTION_PATH } from './invalid_action_log';
+import {
+  type AttendanceModalModel,
+  type MyLocationScreenHost,
+  MyLocationScreenState,
+  type PopUpRequest,
+} from './my_location_state';
+
+const NOW = new Date(2026, 11, 21, 9, 30, 0);
+const TODAY = formatLocalDateTime(NOW).slice(0, 10);
+const SITE = { latitude: 14.5995, longitude: 120.9842 };
+const OUTSIDE = { latitude: 14.7, longitude: 121.1 };
+const SITES = [
+  {
+    data: { id: 1, site_name: 'Head Office', latitude: '14.5995', longtitude: '120.9842' },
+    geofence_polygon: [
+      { latitude: 14.6005, longitude: 120.9832 },
+      { latitude: 14.6005, longitude: 120.9852 },
+      { latitude: 14.5985, longitude: 120.9852 },
+      { latitude: 14.5985, longitude: 120.9832 },
+    ],
+  },
+];
+
+let server: TestServer;
+let device: NodeDevice;
+let token = '';
+let host: RecordingHost;
+let logs: { type: string; action: string; message: string }[];
+
+beforeAll(async () => {
+  server = await startTestServer();
+});
+afterAll(() => server.close());
+
+/** Records what the state shows; pop-ups stay open unless a test closes them. */
+class RecordingHost implements MyLocationScreenHost {
+  popUps: PopUpRequest[] = [];
+  bars: { message: string; title: string }[] = [];
+  modals: AttendanceModalModel[] = [];
+  modalClosed = 0;
+  duplicateAnswer: 'yes' | 'no' | 'dismissed' = 'yes';
+  isRouteAlive = () => true;
+  screenHeight = () => 800;
+  nextFrame = async () => {};
+  showPopUp = (r: PopUpRequest) => {
+    this.popUps.push(r);
+    return new Promise<never>(() => {});
+  };
+  showBar = async (_icon: string, message: string, title: string) => {
+    this.bars.push({ message, title });
+  };
+  showAttendanceModal = (m: AttendanceModalModel) => {
+    this.modals.push(m);
+    return new Promise<void>(() => {});
+  };
+  closeAttendanceModal = () => {
+    this.modalClosed++;
+  };
+  showDuplicatePunchDialog = async () => this.duplicateAnswer;
+  showOutAlertDialog = async () => 'yes' as const;
+  showLocationRequiredDialog = async () => 'close' as const;
+  showPermissionDialog = async () => 'cancel' as const;
+  showTravelOrderPrompt = async () => {};
+  showUpdateDialog = async () => {};
+  showSiteList = async () => {};
+  showMapDialog = async () => false;
+  showCalendarModal = async () => {};
+  close = () => {};
+}
+
+const ports = () => platform() as Platform & { probe: ScriptedInternetProbe };
+const setOnline = (online: boolean) => {
+  (platform().probe as ScriptedInternetProbe).online = online;
+};
+
+async function seedPrefs(extra: Record<string, string | number | boolean> = {}) {
+  const prefs = await platform().preferences();
+  const userInfo = {
+    status: true,
+    user_data: {
+      emp_id: '101',
+      biometric_id: '5101',
+      token,
+      firstname: 'Maria',
+      lastname: 'Santos',
+      device_id: 'dev-1',
+      device_name: 'Phone',
+    },
+  };
+  await prefs.setString('user_info', JSON.stringify(userInfo));
+  await prefs.setBool('is_signedin', true);
+  await prefs.setString('network', 'true');
+  await prefs.setString('site_location', JSON.stringify(SITES));
+  await prefs.setString('site_location_data', JSON.stringify(SITES.map((s) => s.data)));
+  await prefs.setString('curAttStatus', 'unknown');
+  for (const [k, v] of Object.entries(extra)) {
+    if (typeof v === 'boolean') await prefs.setBool(k, v);
+    else if (typeof v === 'number') await (Number.isInteger(v) ? prefs.setInt(k, v) : prefs.setDouble(k, v));
+    else await prefs.setString(k, v);
+  }
+}
+
+async function newState(): Promise<MyLocationScreenState> {
+  const state = new MyLocationScreenState(host);
+  state.mounted = true;
+  await state.getUserData();
+  await state.offlineSiteLocation();
+  state._getTimezone();
+  return state;
+}
+
+function unsyncedRow(id: number, status = 'in'): Partial<AttendanceLogRow> {
+  return {
+    id,
+    is_sync: 'false',
+    emp_id: '101',
+    cloud_id: '0',
+    status,
+    biometric: '5101',
+    location: '{"latitude":14.5995,"longitude":120.9842}',
+    date: `${TODAY} 0${id}:00:00`,
+    state: 'in',
+    log_device: 'app',
+    remarks: '',
+    location_id: '1',
+    site_name: 'Head Office',
+    polygon: '',
+  };
+}
+
+beforeEach(async () => {
+  device = createNodeDevice();
+  bindPlatform({
+    ...createNodePlatform(device),
+    // The clock stands still; waits pass at once.
+    clock: { ...systemClock, now: () => new Date(NOW), setTimeout: (fn: () => void) => setTimeout(fn, 0) },
+  });
+  (platform().networkTime as FakeNetworkTime).offsetMs = 0;
+  Db._resetForTests();
+  server.reset();
+  dotenv.loadFromText(`API_ROOT_URL=${server.apiRootUrl}\nPROBE_HOST_URL=${server.url}/__probe`);
+  token = server.store.startSession('101', { device_id: 'dev-1', device_name: 'Phone' });
+  if (!controllers.isRegistered(CooldownController)) controllers.put(new CooldownController());
+  controllers.find(CooldownController).cooldownEnd = null;
+  host = new RecordingHost();
+  logs = [];
+  vi.spyOn(LogService, 'writeLog').mockImplementation(async (e) => {
+    logs.push({ type: e.type, action: e.action, message: e.message });
+  });
+  vi.spyOn(console, 'debug').mockImplementation(() => undefined);
+  await seedPrefs();
+  void ports;
+});
+
+afterEach(() => {
+  vi.restoreAllMocks();
+  Db._resetForTests();
+  rmSync(device.directory, { recursive: true, force: true });
+});
+
+const storedReports = async () => (await db().getLogs()).map(({ status, msg }) => ({ status, msg }));
+const postedReports = () =>
+  server.requests(INVALID_ACTION_PATH).map((r) => {
+    const f = new Map(r.fields);
+    return { status: f.get('status'), msg: f.get('msg') };
+  });
+
+describe('time_logs_checker', () => {
+  type Case = {
+    name: string;
+    arrange?: (s: MyLocationScreenState) => Promise<void> | void;
+    position?: typeof SITE;
+    popUp: string;
+    online: { status: string; msg: string } | null;
+    offline: { status: string; msg: string } | null;
+    log: string | null;
+  };
+  const POS = 'latitude 14.5995, longitude 120.9842';
+  const cases: Case[] = [
+    {
+      name: 'home radius',
+      arrange: async () => seedPrefs({ latitude: 14.5996, longitude: 120.9842, location_radius: 50 }),
+      popUp: 'Restricted Location!',
+      online: {
+        status: 'Location',
+        msg: 'Invalid Location - Time-In, This location was detected as Home location',
+      },
+      offline: {
+        status: 'Location',
+        msg: 'OFFLINE - Invalid Location - Time-In, This location was detected as Home location',
+      },
+      log: 'Invalid Location',
+    },
+    {
+      name: 'device clock 301 s off',
+      arrange: () => {
+        (platform().networkTime as FakeNetworkTime).offsetMs = 301_000;
+      },
+      popUp: 'Time Error!',
+      online: { status: 'tampering', msg: `Time-In, device settings seem to have been changed, ${POS}` },
+      offline: {
+        status: 'tampering',
+        msg: `OFFLINE - Time-In, device settings seem to have been changed, ${POS}`,
+      },
+      log: 'Timezone Tampering Detected',
+    },
+    {
+      name: 'ninth punch of the day',
+      arrange: async () => {
+        for (let h = 1; h <= 8; h++)
+          await db().insertAttendanceLog({ status: 'in', date: `${TODAY} 0${h}:00:00` });
+      },
+      popUp: 'Punch Limit Reached!',
+      online: { status: 'limit-max', msg: `, Punch Limit Reached, ${POS}` },
+      offline: { status: 'offline-limit-max', msg: `, Punch Limit Reached, ${POS}` },
+      log: 'Punch Limit Reached',
+    },
+    {
+      name: 'time zone',
+      arrange: (s) => {
+        (platform().deviceInfo as FakeDeviceInfo).zone = 'Asia/Tokyo';
+        s.set({ isTimezoneValid: true });
+      },
+      popUp: 'Timezone Error!',
+      online: {
+        status: 'timezone',
+        msg: `Timezone Error, Detected a change in your devices date/time, ${POS}`,
+      },
+      offline: {
+        status: 'timezone',
+        msg: `OFFLINE - Timezone Error, Detected device timezone settings seem to have been changed, ${POS}`,
+      },
+      log: null,
+    },
+    {
+      name: 'mock location',
+      arrange: (s) => s.set({ isMockFix: true }),
+      popUp: 'Third-party application detected!',
+      online: { status: 'fakegps', msg: 'Third-party application detected.' },
+      offline: { status: 'fakegps', msg: 'OFFLINE - Third-party application detected.' },
+      log: 'Third-party Application Detected',
+    },
+    {
+      name: 'automatic date and time off',
+      arrange: () =>
+        (platform().hostChannels as StandInHostChannels).setAnswer(
+          DATE_TIME_SETTINGS_CHANNEL,
+          'isAutoDateTimeEnabled',
+          {
+            value: false,
+          },
+        ),
+      popUp: 'Date and Time Error!',
+      online: {
+        status: 'tampering',
+        msg: `Date and Time Error, Detected a change in your devices date and time, ${POS}`,
+      },
+      offline: {
+        status: 'tampering',
+        msg: `OFFLINE - Date and Time Error, Detected a change in your devices date and time, ${POS}`,
+      },
+      log: null,
+    },
+  ];
+
+  const matrix = cases.flatMap((c) => [
+    { ...c, online: true as const },
+    { ...c, online: false as const },
+  ]);
+
+  it.each(matrix.map((c) => [`${c.name}, ${c.online ? 'online' : 'offline'}`, c] as const))(
+    '%s: refused with its pop-up, report and log entry',
+    async (_name, c) => {
+      setOnline(c.online);
+      const state = await newState();
+      await c.arrange?.(state);
+      await state.time_logs_checker('Time-In', '5101', '101', c.position ?? SITE);
+      await vi.waitFor(() => expect(host.popUps.map((p) => p.title)).toEqual([c.popUp]));
+      const spec = cases.find((x) => x.name === c.name);
+      const expected = c.online ? spec?.online : spec?.offline;
+      const stamp = `, ${formatLocalDateTime(NOW)}`;
+      if (c.online) {
+        expect(postedReports()).toEqual([{ status: expected?.status, msg: `${expected?.msg}${stamp}` }]);
+        expect(await storedReports()).toEqual([]);
+      } else {
+        expect(await storedReports()).toEqual([
+          { status: expected?.status, msg: `${expected?.msg}${stamp}` },
+        ]);
+        expect(postedReports()).toEqual([]);
+      }
+      expect(logs.map((l) => l.action)).toEqual(c.log ? [c.log] : []);
+      expect(state.punchInProgress).toBe(false);
+      expect(server.requests(TIME_LOG_PATH)).toEqual([]);
+    },
+  );
+
+  it('asks before a duplicate punch; NO cancels with the bar and reports nothing', async () => {
+    await seedPrefs({ curAttStatus: 'in' });
+    const state = await newState();
+    const ask = vi.spyOn(host, 'showDuplicatePunchDialog');
+    host.duplicateAnswer = 'no';
+    await state.time_logs_checker('Overtime-In', '5101', '101', SITE);
+    expect(ask).toHaveBeenCalledWith(
+      "You're currently Time-In.\n\nDo you still want to proceed with\nOvertime-In?",
+      0.75,
+    );
+    await vi.waitFor(() =>
+      expect(host.bars).toEqual([
+        {
+          message: 'A duplicate punch attempt (Overtime-In) has been successfully cancelled.',
+          title: 'Punch Cancelled',
+        },
+      ]),
+    );
+    expect(postedReports()).toEqual([]);
+    expect(server.requests(TIME_LOG_PATH)).toEqual([]);
+  });
+
+  it('offline outside every site: refused with the stored report; online: punched with state "out" and site "0"', async () => {
+    setOnline(false);
+    const state = await newState();
+    await state.time_logs_checker('Time-In', '5101', '101', OUTSIDE);
+    await vi.waitFor(() => expect(host.popUps.map((p) => p.title)).toEqual(['LOCATION ERROR']));
+    expect(await storedReports()).toEqual([
+      {
+        status: 'outside-geofence',
+        msg: `OFFLINE - Punch Outside Assigned Site Location latitude 14.7, longitude 121.1, ${formatLocalDateTime(NOW)}`,
+      },
+    ]);
+    expect(await db().getAttendanceLogs()).toEqual([]);
+
+    setOnline(true);
+    host.popUps = [];
+    await state.time_logs_checker('Time-In', '5101', '101', OUTSIDE);
+    expect(postedReports().map((r) => r.status)).toEqual(['outside-geofence']);
+    const [punch] = server.requests(TIME_LOG_PATH);
+    expect(punch.fields).toEqual([
+      ['biometric_id', '5101'],
+      ['emp_id', '101'],
+      ['time_status', 'in'],
+      ['coords', '{"latitude":14.7,"longitude":121.1}'],
+      ['remarks', ''],
+      ['state', 'out'],
+      ['location_id', '0'],
+      ['token', token],
+    ]);
+  });
+
+  it('an eighth punch goes through; a row stamped at midnight does not count', async () => {
+    await db().insertAttendanceLog({ status: 'out', date: `${TODAY} 00:00:00` });
+    for (let h = 1; h <= 7; h++)
+      await db().insertAttendanceLog({ status: 'in', date: `${TODAY} 0${h}:00:00` });
+    const state = await newState();
+    await state.time_logs_checker('Time-In', '5101', '101', SITE);
+    expect(server.requests(TIME_LOG_PATH)).toHaveLength(1);
+  });
+});
+
+describe('time_log_response', () => {
+  type Outcome = {
+    popUp?: string;
+    bar?: string;
+    cooldown: boolean;
+    modalClosed: boolean;
+    sitesRemoved?: boolean;
+    log?: string;
+  };
+  it.each<[string, Parameters<TestServer['script']>[1], Outcome]>([
+    [
+      '"2"',
+      { body: { status: '2', msg: 'Recorded.' } },
+      { popUp: 'Success!', cooldown: true, modalClosed: true, log: 'API - Punch Success' },
+    ],
+    [
+      'the number 2',
+      { body: { status: 2, msg: 'Recorded.' } },
+      { popUp: 'Success!', cooldown: true, modalClosed: true, log: 'API - Punch Success' },
+    ],
+    [
+      '"4"',
+      { body: { status: '4', msg: 'Wait a minute.' } },
+      {
+        popUp: 'Punch Alert!',
+        cooldown: false,
+        modalClosed: true,
+        log: 'API - Punch Failed 1 minute Cooldown',
+      },
+    ],
+    [
+      '"0"',
+      { body: { status: '0', msg: 'Bad location.' } },
+      { popUp: 'Punch Alert!', cooldown: false, modalClosed: false, log: 'API - Location Error' },
+    ],
+    [
+      '"3"',
+      { body: { status: '3', msg: 'Not eligible.' } },
+      {
+        popUp: 'Error',
+        cooldown: false,
+        modalClosed: false,
+        sitesRemoved: true,
+        log: 'API - Not Eligible to Punch',
+      },
+    ],
+    [
+      '"5"',
+      { body: { status: '5', msg: 'Failed.' } },
+      { popUp: 'Error', cooldown: false, modalClosed: false, log: 'API - Punch Failed' },
+    ],
+    [
+      'another code',
+      { body: { status: '7', msg: 'Odd' } },
+      {
+        bar: 'Odd - Please seek help from HR or IT Department. Thank you.',
+        cooldown: false,
+        modalClosed: false,
+      },
+    ],
+    [
+      'status 500',
+      { status: 500, body: 'oops' },
+      { bar: 'Error: HTTP - 500', cooldown: false, modalClosed: false },
+    ],
+    [
+      'a body that does not decode',
+      { body: 'not json', contentType: 'application/json' },
+      { bar: 'Something went wrong...', cooldown: false, modalClosed: false },
+    ],
+    [
+      'a dropped connection',
+      { drop: true },
+      { bar: 'Server Connection Error, Please try again.', cooldown: false, modalClosed: false },
+    ],
+  ])('answer %s', async (_name, answer, outcome) => {
+    server.script(TIME_LOG_PATH, answer);
+    const state = await newState();
+    state.set({ punchInProgress: true });
+    await state.time_log(
+      'Time-In',
+      'Are you sure you want to punch\n\nTIME-IN?',
+      'TIME-IN',
+      '5101',
+      '101',
+      'in',
+      '{"latitude":14.5995,"longitude":120.9842}',
+      'in',
+      '1',
+    );
+    await vi.waitFor(() => expect(host.popUps.length + host.bars.length).toBe(1));
+    if (outcome.popUp) expect(host.popUps.map((p) => p.title)).toEqual([outcome.popUp]);
+    if (outcome.bar) expect(host.bars.map((b) => b.message)).toEqual([outcome.bar]);
+    if (outcome.popUp === 'Success!') expect(host.popUps[0].message).toBe('Punch ( TIME-IN )\nRecorded.');
+    await vi.waitFor(() =>
+      expect(controllers.find(CooldownController).isCooldownActive).toBe(outcome.cooldown),
+    );
+    expect(host.modalClosed).toBe(outcome.modalClosed ? 1 : 0);
+    const prefs = await platform().preferences();
+    expect(prefs.containsKey('site_location')).toBe(!outcome.sitesRemoved);
+    if (outcome.log) expect(logs.map((l) => l.action)).toContain(outcome.log);
+    expect(state.isLoading).toBe(false);
+    expect(state.punchInProgress).toBe(false);
+  });
+
+  it('"2" whose download fails still starts the cooldown and says the punch was recorded', async () => {
+    server.script(TIME_LOG_PATH, { body: { status: '2', msg: 'Recorded.' } });
+    server.script(FETCH_ATTENDANCE_PATH, { status: 500, body: '[]' });
+    const state = await newState();
+    await state.time_log('Time-In', 'c', 'TIME-IN', '5101', '101', 'in', '{}', 'in', '1');
+    await vi.waitFor(() =>
+      expect(host.bars.map((b) => b.message)).toEqual([
+        'Your punch was recorded. Failed to fetch attendance logs. Please try again.',
+      ]),
+    );
+    expect(controllers.find(CooldownController).isCooldownActive).toBe(true);
+    expect(host.modalClosed).toBe(0);
+  });
+
+  it('offline: the punch is stored unsynced, the cooldown starts, and the success pop-up follows', async () => {
+    setOnline(false);
+    const state = await newState();
+    state.set({
+      lastGeofenceMatch: {
+        siteId: '1',
+        siteLocationGeofence: '[{latitude: 1, longitude: 2}]',
+        isInside: true,
+      },
+    });
+    await state.time_log(
+      'Overtime-In',
+      'c',
+      'OVERTIME-IN',
+      '5101',
+      '101',
+      'overtime-in',
+      '{"latitude":14.5995,"longitude":120.9842}',
+      'in',
+      '1',
+    );
+    await vi.waitFor(() =>
+      expect(host.popUps.map((p) => p.title)).toEqual(['Offline Punch Stored Successfully!']),
+    );
+    const [row] = await db().getAttendanceLogs();
+    expect(row).toMatchObject({
+      is_sync: 'false',
+      emp_id: '101',
+      cloud_id: '0',
+      status: 'overtime-in',
+      biometric: '5101',
+      state: 'in',
+      log_device: 'app',
+      remarks: '',
+      location_id: '1',
+      site_name: 'Head Office',
+      polygon: '[{latitude: 1, longitude: 2}]',
+      date: formatLocalDateTime(NOW),
+    });
+    expect(controllers.find(CooldownController).isCooldownActive).toBe(true);
+    expect(logs.map((l) => [l.action, l.message])).toEqual([
+      ['Offline punch', 'Initializing Attendance Time-overtime-in'],
+      ['Offline Punch Stored', 'Punch ( Overtime-In ) has been stored in local storage successfully.'],
+    ]);
+    expect(server.requests(TIME_LOG_PATH)).toEqual([]);
+  });
+
+  it.each<[string, Partial<FakeDeviceAuth>, string]>([
+    ['a refused fingerprint', { signatureAnswer: null }, 'Biometric authentication failed!'],
+    [
+      'a cancelled face prompt',
+      { availability: 'face enrolled', authenticateAnswer: false },
+      'Biometric authentication failed!',
+    ],
+    [
+      'a refused device credential',
+      { availability: 'BIOMETRIC_ERROR_NONE_ENROLLED', authenticateAnswer: false },
+      'Authentication has been cancelled.',
+    ],
+    ['no device authentication', { supported: false }, 'Biometric authentication failed!'],
+  ])('%s ends the road with its bar and sends nothing', async (_name, auth, bar) => {
+    Object.assign(platform().deviceAuth as FakeDeviceAuth, auth);
+    const state = await newState();
+    await state.time_log('Time-In', 'c', 'TIME-IN', '5101', '101', 'in', '{}', 'in', '1');
+    await vi.waitFor(() => expect(host.bars.map((b) => b.message)).toEqual([bar]));
+    expect(server.requests(TIME_LOG_PATH)).toEqual([]);
+    expect(state.punchInProgress).toBe(false);
+  });
+});
+
+describe('syncOfflineData', () => {
+  async function seedUnsynced() {
+    await db().insertAttendanceLog(unsyncedRow(1, 'in'));
+    await db().insertAttendanceLog(unsyncedRow(2, 'out'));
+  }
+  const unsyncedIds = async () => (await db().getUnsyncedLogs()).map((r) => r.id).sort();
+  const answer = (status: unknown, msg: unknown, success: unknown, failed: unknown) => ({
+    body: { data: [{ status, msg }], summary: { success, failed } },
+  });
+
+  type Outcome = {
+    popUp?: [string, string];
+    bar?: [string, string];
+    downloads: number;
+    kept: boolean;
+    log?: string;
+  };
+  it.each<[string, Parameters<TestServer['script']>[1], Outcome]>([
+    [
+      'a: Duplicate',
+      answer(false, 'Duplicate entry', 0, 0),
+      { popUp: ['Failed to Sync', 'Duplicate entry'], downloads: 1, kept: true },
+    ],
+    [
+      'b: some failed',
+      answer(false, 'x', 1, 2),
+      {
+        popUp: ['Failed to Sync', 'Total of 2 offline attendance logs failed to sync.'],
+        downloads: 0,
+        kept: true,
+        log: 'API - Failed to Sync - Total of 2 offline attendance logs failed to sync.',
+      },
+    ],
+    [
+      'c: refused',
+      answer(false, 'Refused.', 0, 0),
+      { popUp: ['Failed to Sync', 'Refused.'], downloads: 0, kept: true },
+    ],
+    [
+      'd: synced',
+      answer(true, 'ok', 3, 0),
+      {
+        popUp: ['Synced Successfully', 'Total of 3 offline attendance logs synced successfully.'],
+        downloads: 1,
+        kept: false,
+        log: 'API - Synced Successfully - Total of 3 offline attendance logs synced successfully.',
+      },
+    ],
+    [
+      'd with failures: rows stay',
+      answer(true, 'ok', 1, 1),
+      {
+        popUp: ['Synced Successfully', 'Total of 1 offline attendance logs synced successfully.'],
+        downloads: 1,
+        kept: true,
+      },
+    ],
+    ['e: nothing counted', answer(true, 'ok', 0, 0), { downloads: 1, kept: false }],
+    [
+      'counts as texts',
+      answer(true, 'ok', '3', '0'),
+      { bar: ['An unexpected error occurred.', 'Unexpected Error'], downloads: 0, kept: true },
+    ],
+    [
+      'status 500',
+      { status: 500, body: '{}' },
+      { bar: ['Status Code: 500', 'Error'], downloads: 0, kept: true },
+    ],
+    [
+      'no connection',
+      { drop: true },
+      {
+        bar: ['No internet connection. Please check your network.', 'Network Error'],
+        downloads: 0,
+        kept: true,
+      },
+    ],
+    [
+      'no "data" element',
+      { body: { summary: {} } },
+      { bar: ['An unexpected error occurred.', 'Unexpected Error'], downloads: 0, kept: true },
+    ],
+  ])('%s', async (_name, batch, outcome) => {
+    await seedUnsynced();
+    server.script(TIME_LOG_OFFLINE_PATH, batch);
+    const state = await newState();
+    state.set({ isSyncing: true });
+    await state.syncOfflineData('5101', '101');
+    if (outcome.popUp)
+      await vi.waitFor(() => expect(host.popUps.map((p) => [p.title, p.message])).toEqual([outcome.popUp]));
+    if (outcome.bar)
+      await vi.waitFor(() => expect(host.bars.map((b) => [b.message, b.title])).toEqual([outcome.bar]));
+    if (outcome.log) expect(logs.map((l) => l.message)).toContain(outcome.log);
+    expect(server.requests(FETCH_ATTENDANCE_PATH)).toHaveLength(outcome.downloads);
+    expect(await unsyncedIds()).toEqual(outcome.kept ? [1, 2] : []);
+    expect(state.isSyncing).toBe(false);
+  });
+
+  it('sends every unsynced row with all its columns, encoded twice', async () => {
+    await seedUnsynced();
+    const state = await newState();
+    await state.syncOfflineData('5101', '101');
+    const [request] = server.requests(TIME_LOG_OFFLINE_PATH);
+    const fields = new Map(request.fields);
+    expect([...fields.keys()]).toEqual(['logs', 'emp_id', 'token']);
+    expect(request.body).toContain('logs=%257B%2522logs%2522');
+    const sent = JSON.parse(decodeURIComponent(fields.get('logs') ?? '')).logs;
+    expect(sent).toHaveLength(2);
+    expect(Object.keys(sent[0])).toEqual([
+      'id',
+      'is_sync',
+      'emp_id',
+      'cloud_id',
+      'status',
+      'biometric',
+      'location',
+      'date',
+      'state',
+      'log_device',
+      'remarks',
+      'location_id',
+      'site_name',
+      'to_ref',
+      'polygon',
+    ]);
+    expect(sent[0].id).toEqual(expect.any(Number));
+    // The stand-in recorded both and the download replaced the table by its rows.
+    const rows = await db().getAttendanceLogs();
+    expect(rows.map((r) => [r.status, r.is_sync])).toEqual([
+      ['out', null],
+      ['in', null],
+    ]);
+  });
+
+  it('with nothing to send makes no batch and ends the sync', async () => {
+    const state = await newState();
+    state.set({ isSyncing: true });
+    await state._syncData();
+    expect(server.requests(TIME_LOG_OFFLINE_PATH)).toEqual([]);
+    expect(state.isSyncing).toBe(false);
+  });
+});
