@@ -8,6 +8,7 @@ import { activityLogHarness } from './activity-log-harness';
 import { attendanceHarness } from './attendance-harness';
 import { backgroundTaskHarness } from './background-task-harness';
 import { CONTEXTS_DB, openContextsDb } from './contexts-db';
+import { historyHarness } from './history-harness';
 import { mapHarness } from './map-harness';
 import { notifyHarness } from './notify-harness';
 import { profileHarness } from './profile-harness';
@@ -25,6 +26,7 @@ let n = 0;
 const harness = {
   ...activityLogHarness,
   ...punchesHarness,
+  ...historyHarness,
   ...shellHarness,
   ...backgroundTaskHarness,
   ...trackingHarness,
