@@ -86,7 +86,7 @@ async function signInToDashboard(page: Page, context: BrowserContext) {
 
 const badge = (page: Page, card: string) => page.getByTestId(`card-${card}`).getByTestId('card-badge');
 
-test('the dashboard counts, refreshes, recounts after the attendance screen and shows the summary', async ({
+test('the dashboard counts, refreshes, shows the summary and recounts after the attendance screen', async ({
   page,
   context,
 }) => {
@@ -127,27 +127,12 @@ test('the dashboard counts, refreshes, recounts after the attendance screen and 
   await expect(page.getByTestId('refresh-overlay')).toHaveCount(0, { timeout: 30_000 });
   expect((await server.requests(SHIFT)).length).toBe(shiftChecks + 1);
 
-  // the attendance card opens its screen; a punch made there shows once the dashboard recounts
-  await page.getByRole('button', { name: 'Mobile Attendance' }).click();
-  await expect(page.getByText('Attendance comes in a later version of the app.')).toBeVisible();
-  const other = await context.newPage();
-  await other.goto(`${server.url}/harness/`);
-  await expect(other.locator('#state')).toHaveText('ready');
-  await callHarness(other, 'insertPunches', [punch(`${today} 13:00:00`, 'overtime-in', 'false')]);
-  await other.close();
-  await page.getByRole('button', { name: 'Back' }).click();
-  await expect(page.getByTestId('card-attendance').getByTestId('loading-overlay')).toBeVisible();
-  await expect(badge(page, 'attendance')).toHaveText('3');
-  await expect(page.getByTestId('card-attendance').getByTestId('loading-overlay')).toHaveCount(0);
-  await expect(page.getByTestId('summary-row').first()).toContainText('OVERTIME-IN');
-
   // the summary sheet: every punch under its day, newest first
   await page.getByRole('button', { name: 'Attendance summary' }).click();
   const sheet = page.getByTestId('attendance-summary-sheet');
   await expect(sheet).toContainText('ATTENDANCE FOR THE LAST 30 DAYS');
   await expect(sheet.getByTestId('summary-sheet-heading')).toHaveCount(2);
   await expect(sheet.getByTestId('summary-sheet-row')).toHaveText([
-    /OVERTIME-IN\s*01:00 PM/,
     /TIME-OUT\s*12:00 PM/,
     /TIME-IN\s*08:03 AM/,
     /TIME-IN\s*08:00 AM/,
@@ -155,4 +140,36 @@ test('the dashboard counts, refreshes, recounts after the attendance screen and 
   await expect(sheet.getByTestId('summary-sheet-heading').last()).toHaveText('TUESDAY DEC 1, 2026');
   await sheet.getByRole('button', { name: 'Close' }).click();
   await expect(sheet).toHaveCount(0);
+
+  // the attendance screen syncs the two offline punches; back on the dashboard the recount shows none unsynced
+  await page.getByRole('button', { name: 'Mobile Attendance' }).click();
+  await expect(page.getByTestId('attendance-screen')).toBeVisible();
+  const unsynced = page.getByRole('dialog', { name: 'Detected Unsynced Attendance' });
+  await expect(unsynced).toBeVisible({ timeout: 40_000 });
+  await unsynced.getByRole('button', { name: 'OK' }).click();
+  const synced = page.getByRole('dialog', { name: 'Synced Successfully' });
+  await expect(synced).toBeVisible({ timeout: 30_000 });
+  await synced.getByRole('button', { name: 'OK' }).click();
+
+  // the punch modal leads to the history of today
+  const punchModal = page.getByRole('dialog', { name: 'Attendance Modal' });
+  await expect(punchModal).toBeVisible({ timeout: 30_000 });
+  await punchModal.getByRole('button', { name: /\d{4}$/ }).click();
+  await page.getByTestId('history-calendar').getByRole('button', { name: 'OK' }).click();
+  const history = page.getByTestId('attendance-history');
+  await expect(history.getByTestId('history-punch')).toHaveText([
+    /TIME-IN\s*08:03 AM/,
+    /TIME-OUT\s*12:00 PM/,
+  ]);
+  await history.getByRole('button', { name: 'Close' }).click();
+  await expect(history).toHaveCount(0);
+
+  await page.getByRole('button', { name: 'Back' }).click();
+  await expect(page.getByTestId('dashboard')).toBeVisible();
+  await expect(page.getByTestId('card-attendance').getByTestId('loading-overlay')).toHaveCount(0, {
+    timeout: 30_000,
+  });
+  await expect(badge(page, 'attendance')).toHaveCount(0);
+  await expect(page.getByTestId('unsynced-count')).toHaveCount(0);
+  await expect(page.getByTestId('summary-row').first()).toContainText('TIME-OUT');
 });

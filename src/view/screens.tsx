@@ -77,8 +77,8 @@ export type AttendanceHistoryProps = import('./home/widget/punch_record_map').Pu
   close(): void;
   setSheetOpen?(open: boolean): void;
 };
-export const AttendanceHistory: ComponentType<AttendanceHistoryProps> = lazyScreen(
-  later('Attendance History'),
+export const AttendanceHistory: ComponentType<AttendanceHistoryProps> = lazyScreen(() =>
+  import('./home/widget/attendance_history_sheets').then((m) => m.AttendanceHistory),
 );
 export const ProfileScreen: ComponentType<object> = lazyScreen(() =>
   import('./home/widget/profileScreen').then((m) => m.ProfileScreen),

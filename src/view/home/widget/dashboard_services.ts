@@ -11,6 +11,7 @@ import {
 import { UserPrivilegeController } from '../lib/controller/privilege';
 import { QuorvelHealthService } from '../lib/controller/quorvel_health_service';
 import { TOController } from '../lib/controller/travelorder';
+import { boolFetchMonthlyLogsApi } from './attendance/attendance_logs';
 import type { DashboardServices } from './dashboard_state';
 
 /** Location services on and a usable permission; a denied one is asked for once, a refused one opens settings. */
@@ -45,7 +46,8 @@ export function realDashboardServices(): DashboardServices {
     getTOdata: (empId, id, token) => TOController.getTOdata(empId, id, token),
     getTOList_to_Accomplish: (empId, token) => TOController.getTOList_to_Accomplish(empId, token),
     getUserPrivilege: (empId, token) => UserPrivilegeController.getUserPrivilege(empId, token),
-    boolFetchMonthlyLogsApi: async () => false,
+    boolFetchMonthlyLogsApi: (biometricId, empId, token) =>
+      boolFetchMonthlyLogsApi(biometricId, empId, token),
     checkInternet: () => checkInternet(),
     requestLocationPermission,
     getAttendanceLogs: () => db().getAttendanceLogs(),

@@ -6,7 +6,7 @@ import {
   parseJsonKeepingNumberKinds,
 } from '../../../common/json';
 import type { AttendanceLogRow } from '../../../data/database/db';
-import { dotenv, type PrefValue, platform, type TimerHandle } from '../../../platform';
+import { type PrefValue, platform, type TimerHandle } from '../../../platform';
 import type { AppLifecycleState } from '../../lifecycle';
 import type { UserPrivilegeMap } from '../lib/controller/privilege';
 import { remainingDestinations, travelOrdersDue } from '../lib/controller/task_rules';
@@ -44,12 +44,7 @@ export interface DashboardServices {
   getTOList_to_Accomplish(empId: string, token: string): Promise<TravelOrderRecord[] | null>;
   getUserPrivilege(empId: string, token: string): Promise<UserPrivilegeMap | null>;
   /** The attendance download; true on status 200. */
-  boolFetchMonthlyLogsApi(
-    apiRoot: string,
-    biometricId: string,
-    empId: string,
-    token: string,
-  ): Promise<boolean>;
+  boolFetchMonthlyLogsApi(biometricId: string, empId: string, token: string): Promise<boolean>;
   /** The internet check with its time limit; never throws. */
   checkInternet(): Promise<boolean>;
   /** True when location services are on and the permission is usable (may prompt once). */
@@ -73,7 +68,6 @@ const wait = (ms: number) => new Promise<void>((resolve) => platform().clock.set
  * cards and the summary rows. Results that arrive once the dashboard has closed (`mounted` false) are dropped.
  */
 export class DashboardState {
-  readonly apiRoot: string;
   summaryRows: AttendanceSummaryRow[] = [];
   allRows: AttendanceSummaryRow[] = [];
   empId = '';
@@ -108,7 +102,6 @@ export class DashboardState {
   paused = false;
 
   constructor(readonly services: DashboardServices) {
-    this.apiRoot = dotenv.get('API_ROOT_URL') ?? '';
     makeObservable<DashboardState, '_set'>(this, {
       summaryRows: observableRef,
       allRows: observableRef,
@@ -398,7 +391,7 @@ export class DashboardState {
   }
 
   boolFetchMonthlyLogsApi(userBiometricId: string, empId: string, token: string): Promise<boolean> {
-    return this.services.boolFetchMonthlyLogsApi(this.apiRoot, userBiometricId, empId, token);
+    return this.services.boolFetchMonthlyLogsApi(userBiometricId, empId, token);
   }
 
   async getUserPrivilege(): Promise<void> {
