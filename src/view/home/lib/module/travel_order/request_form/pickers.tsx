@@ -330,6 +330,7 @@ function DateTimePicker(props: { initial: Date | null; done(picked: Date | undef
         <>
           <DayPicker
             mode="single"
+            required
             defaultMonth={opening}
             selected={opening}
             onSelect={(d) => d && setDay(d)}

@@ -1,0 +1,279 @@
+import { type BrowserContext, expect, type Locator, type Page, test } from '@playwright/test';
+import type { TestServer } from '../test-server/server';
+import { startOwnTestServer } from './stand-in';
+
+const SUBMIT = '/Quorvel_p2_app/submit_travel_order';
+
+test.describe.configure({ mode: 'serial' });
+test.use({
+  geolocation: { latitude: 14.5832, longitude: 120.9795 },
+  permissions: ['geolocation', 'notifications'],
+  timezoneId: 'Asia/Manila',
+  locale: 'en-US',
+  viewport: { width: 420, height: 900 },
+});
+
+let server: TestServer;
+test.beforeAll(async () => {
+  server = await startOwnTestServer();
+});
+test.afterAll(() => server?.close());
+
+async function openNewRequest(page: Page, context: BrowserContext) {
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('WebAuthn.enable');
+  await cdp.send('WebAuthn.addVirtualAuthenticator', {
+    options: {
+      protocol: 'ctap2',
+      transport: 'internal',
+      hasResidentKey: true,
+      hasUserVerification: true,
+      isUserVerified: true,
+      automaticPresenceSimulation: true,
+    },
+  });
+  await page.goto(`${server.url}/`);
+  await expect(page.getByTestId('biometric-status')).toHaveText('Ready');
+  await page.getByLabel('Username', { exact: true }).fill('demo');
+  await page.getByLabel('Password', { exact: true }).fill('demo1234');
+  await page.getByRole('button', { name: 'LOGIN WITH BIOMETRIC' }).click();
+  await page.getByRole('button', { name: 'Skip' }).click();
+  await expect(page.getByTestId('dashboard')).toBeVisible();
+  await page.getByRole('button', { name: 'Travel Order', exact: true }).click();
+  await page.getByRole('button', { name: 'NEW', exact: true }).click();
+  await expect(page.getByText('CREATE NEW TRAVEL ORDER')).toBeVisible();
+  // prefilled from the reference data
+  await expect(page.getByRole('button', { name: 'SELECT FILE UNDER' })).toContainText(
+    'QUORVEL DEMO CORPORATION',
+  );
+  await expect(page.getByLabel('ENTER OFFICIAL STATION')).toHaveValue('MANILA HEAD OFFICE');
+}
+
+/** Picks a row of a choice list by its text. */
+async function choose(page: Page, field: Locator, row: string) {
+  await field.click();
+  await page.getByRole('option', { name: row, exact: true }).click();
+}
+
+/** Picks a day after today and a time in the date-time picker. */
+async function pickDate(page: Page, box: Locator, daysAhead: number, hour: number) {
+  await box.click();
+  const dialog = page.getByRole('dialog', { name: 'Select date' });
+  const target = new Date(Date.now() + daysAhead * 86_400_000);
+  const thisMonth = new Date().toLocaleString('en-US', { month: 'long', timeZone: 'Asia/Manila' });
+  if (target.toLocaleString('en-US', { month: 'long', timeZone: 'Asia/Manila' }) !== thisMonth)
+    await dialog.getByRole('button', { name: /next month/i }).click();
+  const month = target.toLocaleString('en-US', { month: 'long', timeZone: 'Asia/Manila' });
+  const day = Number(target.toLocaleString('en-US', { day: 'numeric', timeZone: 'Asia/Manila' }));
+  await dialog
+    .getByRole('button', { name: new RegExp(`${month} ${day}(st|nd|rd|th), ${target.getFullYear()}`) })
+    .click();
+  const time = page.getByRole('dialog', { name: 'Select time' });
+  await time.getByLabel('Hour').click();
+  await page.getByRole('option', { name: String(hour).padStart(2, '0'), exact: true }).click();
+  await time.getByRole('button', { name: 'OK' }).click();
+}
+
+async function fillTexts(sheet: Locator) {
+  await sheet.getByLabel('PURPOSE OF TRAVEL AT LEAST 10 CHARACTERS').fill('client visit for contracts');
+  await sheet.getByLabel('REMARKS AT LEAST 30 CHARACTERS').fill('bring the signed contract copies along');
+}
+
+test('a new request: prefilled form, personnel, a pinned and a searched destination, edit, delete, submit', async ({
+  page,
+  context,
+}) => {
+  server.reset();
+  await openNewRequest(page, context);
+
+  // an invalid form shows its messages and sends nothing
+  await page.getByRole('button', { name: 'SUBMIT' }).click();
+  const messages = page.getByTestId('validation-messages');
+  await expect(messages).toContainText('1.Please select whether the travel order is Internal or External.');
+  await expect(messages).toContainText('4.Please add at least one destination.');
+  await page.getByRole('button', { name: 'OK' }).click();
+  await expect(page.getByText('ADD AT LEAST ONE PERSONNEL.')).toBeVisible();
+  expect(server.requests(SUBMIT)).toEqual([]);
+
+  await choose(page, page.getByRole('button', { name: 'TYPE', exact: true }), 'INTERNAL');
+  await choose(page, page.getByRole('button', { name: 'SELECT TRAVEL TYPE' }), 'SERVICE');
+  await page.getByRole('button', { name: 'PERSONNEL', exact: true }).click();
+  await page.getByLabel('SEARCH PERSONNEL...').fill('juan');
+  await page.getByRole('button', { name: 'JUAN DELA CRUZ' }).click();
+  await expect(page.getByTestId('selected-personnel')).toContainText('JUAN DELA CRUZ');
+
+  // first destination: FROM pinned by a map tap, TO from the list
+  await page.getByRole('button', { name: 'DESTINATION', exact: true }).click();
+  const sheet = page.getByTestId('destination-sheet');
+  await expect(sheet).toContainText('ADD DESTINATION');
+  await sheet.getByRole('button', { name: 'Pin FROM on map' }).click();
+  await page.getByRole('button', { name: 'PIN', exact: true }).click();
+  await expect(sheet.getByRole('button', { name: 'Pin FROM on map' })).toHaveAttribute(
+    'aria-pressed',
+    'true',
+  );
+  const map = sheet.getByTestId('destination-map');
+  const box = (await map.boundingBox()) as { x: number; y: number; width: number; height: number };
+  await page.mouse.click(box.x + box.width / 2 + 60, box.y + box.height / 2 + 20);
+  await expect(sheet.getByRole('button', { name: 'DESTINATION FROM', exact: true })).toHaveText(
+    'ROXAS BOULEVARD, MANILA',
+  );
+  await choose(
+    page,
+    sheet.getByRole('button', { name: 'DESTINATION TO', exact: true }),
+    'MAKATI CLIENT OFFICE',
+  );
+  await choose(page, sheet.getByRole('button', { name: 'REQUESTED BY', exact: true }), 'MARIA SANTOS');
+  await fillTexts(sheet);
+  await pickDate(page, sheet.getByRole('button', { name: 'DATE FROM', exact: true }), 2, 8);
+  await pickDate(page, sheet.getByRole('button', { name: 'DATE TO', exact: true }), 2, 17);
+  await sheet.getByRole('button', { name: 'SAVE' }).click();
+  await expect(sheet).toHaveCount(0);
+  await expect(page.getByTestId('destination-card')).toHaveCount(1);
+  await expect(page.getByTestId('destination-travel')).toHaveText(/^\d+\.\d\d km · (\d+ hr )?\d+ min$/);
+
+  // second destination: TO found by the place search
+  await page.getByRole('button', { name: 'DESTINATION', exact: true }).click();
+  await choose(
+    page,
+    sheet.getByRole('button', { name: 'DESTINATION FROM', exact: true }),
+    'QUORVEL WAREHOUSE',
+  );
+  await sheet.getByRole('button', { name: 'Pin TO on map' }).click();
+  await page.getByRole('button', { name: 'SEARCH', exact: true }).click();
+  await page.getByRole('textbox', { name: 'Search location' }).fill('mall of');
+  await page.getByRole('menuitem', { name: /SM Mall of Asia/ }).click();
+  await expect(sheet.getByRole('button', { name: 'DESTINATION TO', exact: true })).toHaveText(
+    'SEASIDE BLVD, PASAY, METRO MANILA, PHILIPPINES',
+  );
+  await choose(page, sheet.getByRole('button', { name: 'REQUESTED BY', exact: true }), 'ANA REYES');
+  await fillTexts(sheet);
+  await pickDate(page, sheet.getByRole('button', { name: 'DATE FROM', exact: true }), 3, 9);
+  await pickDate(page, sheet.getByRole('button', { name: 'DATE TO', exact: true }), 3, 15);
+  await sheet.getByRole('button', { name: 'SAVE' }).click();
+  await expect(page.getByTestId('destination-card')).toHaveCount(2);
+  // the later one first
+  await expect(page.getByTestId('destination-card').first()).toContainText('QUORVEL WAREHOUSE');
+
+  // edit the first destination's purpose, then delete the second
+  await page.getByTestId('destination-card').nth(1).click();
+  await page.getByTestId('destination-details').getByRole('button', { name: 'Edit' }).click();
+  await expect(sheet).toContainText('EDIT DESTINATION');
+  await sheet.getByLabel('PURPOSE OF TRAVEL AT LEAST 10 CHARACTERS').fill('contract signing at the client');
+  await sheet.getByRole('button', { name: 'SAVE' }).click();
+  await expect(page.getByText('Destination updated successfully')).toBeVisible();
+  await page.getByTestId('destination-card').first().click();
+  await page.getByTestId('destination-details').getByRole('button', { name: 'Delete' }).click();
+  await expect(page.getByText('Destination deleted successfully')).toBeVisible();
+  await expect(page.getByTestId('destination-card')).toHaveCount(1);
+
+  await page.getByRole('button', { name: 'SUBMIT' }).click();
+  await expect(page.getByRole('dialog', { name: 'Success' })).toBeVisible({ timeout: 10_000 });
+  const [sent] = server.requests(SUBMIT);
+  const fields = Object.fromEntries(sent.fields);
+  expect(fields).toMatchObject({
+    emp_id: '101',
+    is_emergency: '0',
+    file_under: 'Quorvel Demo Corporation',
+    department: 'Operations',
+    to_type: 'internal',
+    official_station: 'MANILA HEAD OFFICE',
+    travel_type: 'service',
+    travel_type_remarks: '',
+  });
+  expect(JSON.parse(fields.personnel)).toEqual([
+    { id: 102, full_name: 'Juan Dela Cruz', position: 'Field Officer' },
+  ]);
+  const [destination] = JSON.parse(fields.destinations);
+  expect(destination).toMatchObject({
+    destination_from: 'ROXAS BOULEVARD, MANILA',
+    destination_to: 'MAKATI CLIENT OFFICE',
+    destination_to_coords: 'lat: 14.5547, lng: 121.0244',
+    requested_by: '101',
+    purposes: 'CONTRACT SIGNING AT THE CLIENT',
+    remarks: 'BRING THE SIGNED CONTRACT COPIES ALONG',
+    radius: '20',
+    requested_by_name: '',
+  });
+  expect(destination.destination_from_coords).toMatch(/^lat: 14\.\d+, lng: 120\.\d+$/);
+  await page.getByRole('button', { name: 'OK' }).click();
+  await expect(page.getByText('CREATE NEW TRAVEL ORDER')).toHaveCount(0);
+});
+
+test('a trip starting today needs the emergency switch; a location service turned off closes the sheet; leaving asks first', async ({
+  page,
+  context,
+}) => {
+  server.reset();
+  await openNewRequest(page, context);
+  await choose(page, page.getByRole('button', { name: 'TYPE', exact: true }), 'EXTERNAL');
+  await choose(page, page.getByRole('button', { name: 'SELECT TRAVEL TYPE' }), 'OTHERS');
+  await page.getByLabel('REMARKS AT LEAST 30 CHARACTERS').fill('company car is under repair this week');
+  await page.getByRole('button', { name: 'PERSONNEL', exact: true }).click();
+  await page.getByRole('button', { name: 'ANA REYES' }).click();
+
+  await page.getByRole('button', { name: 'DESTINATION', exact: true }).click();
+  const sheet = page.getByTestId('destination-sheet');
+  await choose(
+    page,
+    sheet.getByRole('button', { name: 'DESTINATION FROM', exact: true }),
+    'QUORVEL HEAD OFFICE',
+  );
+  await choose(
+    page,
+    sheet.getByRole('button', { name: 'DESTINATION TO', exact: true }),
+    'PASAY PORT TERMINAL',
+  );
+  await choose(page, sheet.getByRole('button', { name: 'REQUESTED BY', exact: true }), 'MARIA SANTOS');
+  await fillTexts(sheet);
+  await pickDate(page, sheet.getByRole('button', { name: 'DATE FROM', exact: true }), 0, 23);
+  await pickDate(page, sheet.getByRole('button', { name: 'DATE TO', exact: true }), 1, 8);
+  await sheet.getByRole('button', { name: 'SAVE' }).click();
+  await expect(page.getByTestId('destination-card')).toHaveCount(1);
+
+  await page.getByRole('button', { name: 'SUBMIT' }).click();
+  const popUp = page.getByRole('dialog', { name: 'Pop Up Notification' });
+  await expect(popUp).toContainText('EMERGENCY TRAVEL ORDER REQUIRED');
+  await expect(popUp.getByTestId('emergency-summary')).toContainText('HEAD OFFICE → PORT TERMINAL');
+  await popUp.getByRole('button', { name: 'OK' }).click();
+  await expect(page.getByTestId('emergency-card')).toHaveAttribute('data-error', 'true');
+  expect(server.requests(SUBMIT)).toEqual([]);
+
+  // the location service goes off while a sheet is open: the sheet closes and nothing is added
+  await page.getByRole('button', { name: 'DESTINATION', exact: true }).click();
+  await expect(sheet).toBeVisible();
+  await page.evaluate(() =>
+    localStorage.setItem('quorvel.stand-in.location', JSON.stringify({ serviceEnabled: false })),
+  );
+  await expect(sheet).toHaveCount(0);
+  await expect(page.getByTestId('destination-card')).toHaveCount(1);
+  await page.getByRole('button', { name: 'DESTINATION', exact: true }).click();
+  await expect(page.getByRole('dialog', { name: 'Location Service Disabled' })).toHaveCount(1);
+  await page.getByRole('button', { name: 'CANCEL' }).click();
+  await page.evaluate(() => localStorage.removeItem('quorvel.stand-in.location'));
+
+  // the card pulses, so the switch never stands still
+  await page.getByRole('switch', { name: 'EMERGENCY TRAVEL ORDER' }).check({ force: true });
+  await page.getByRole('button', { name: 'SUBMIT' }).click();
+  await expect(page.getByRole('dialog', { name: 'Success' })).toBeVisible({ timeout: 10_000 });
+  const fields = Object.fromEntries(server.requests(SUBMIT)[0].fields);
+  expect(fields).toMatchObject({
+    is_emergency: '1',
+    to_type: 'external',
+    travel_type: 'others',
+    travel_type_remarks: 'COMPANY CAR IS UNDER REPAIR THIS WEEK',
+  });
+  expect(JSON.parse(fields.destinations)[0].destination_to_coords).toBe('lat: 14.5352, lng: 120.9822');
+  await page.getByRole('button', { name: 'OK' }).click();
+
+  // a touched form asks before it closes; CANCEL keeps it
+  await page.getByRole('button', { name: 'NEW', exact: true }).click();
+  await choose(page, page.getByRole('button', { name: 'TYPE', exact: true }), 'INTERNAL');
+  await page.getByRole('button', { name: 'CANCEL' }).click();
+  const discard = page.getByRole('dialog', { name: 'Discard Changes?' });
+  await discard.getByRole('button', { name: 'CANCEL' }).click();
+  await expect(page.getByText('CREATE NEW TRAVEL ORDER')).toBeVisible();
+  await page.getByRole('button', { name: 'Back' }).first().click();
+  await discard.getByRole('button', { name: 'OK' }).click();
+  await expect(page.getByText('CREATE NEW TRAVEL ORDER')).toHaveCount(0);
+});
