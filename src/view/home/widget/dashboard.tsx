@@ -40,6 +40,7 @@ import {
   DashboardState,
   dashboardCards,
   dashboardTextScale,
+  isCoveredByPage,
 } from './dashboard_state';
 import { SlidingText, WELCOME_TEXT } from './msgSlide';
 
@@ -91,11 +92,7 @@ export const Dashboard = observer(function Dashboard() {
     const stopLifecycle = new PageLifecycle().addObserver((s) => state.didChangeAppLifecycleState(s));
     // Covered by a page pushed above it, the dashboard rests its timers.
     const stopCovered = reaction(
-      () => {
-        const routes = rootNavigator.routes;
-        const index = route ? routes.indexOf(route) : -1;
-        return index >= 0 && routes.slice(index + 1).some((r) => r.kind === 'page');
-      },
+      () => isCoveredByPage(rootNavigator.routes, route),
       (covered) => state.setCovered(covered),
       { fireImmediately: true },
     );

@@ -12,6 +12,7 @@ import {
   DashboardState,
   dashboardCards,
   dashboardTextScale,
+  isCoveredByPage,
   NO_SHIFT_REASON,
 } from './dashboard_state';
 
@@ -464,6 +465,19 @@ describe('privileges and cards', () => {
     [3, 750, 1.0, false],
   ])('text scale %s at height %s: %s, compact %s', (level, height, factor, compact) => {
     expect(dashboardTextScale(level, height)).toEqual({ factor, compact });
+  });
+});
+
+describe('covered or shown', () => {
+  const dashboardRoute = { kind: 'page' };
+  it.each([
+    ['on top', [dashboardRoute], false],
+    ['under a pop-up or a sheet', [dashboardRoute, { kind: 'dialog' }, { kind: 'sheet' }], false],
+    ['under another screen', [dashboardRoute, { kind: 'page' }], true],
+    ['under a screen with a dialog', [dashboardRoute, { kind: 'page' }, { kind: 'dialog' }], true],
+    ['gone from the stack', [{ kind: 'page' }], false],
+  ])('%s: covered %s', (_name, routes, covered) => {
+    expect(isCoveredByPage(routes, dashboardRoute)).toBe(covered);
   });
 });
 

@@ -556,3 +556,9 @@ export function dashboardCards(
   cards.push('profile');
   return cards;
 }
+
+/** Whether a page stands above `route` on the stack (dialogs and sheets over it do not cover it). */
+export function isCoveredByPage(routes: readonly { kind: string }[], route: object | null): boolean {
+  const index = route ? routes.indexOf(route as { kind: string }) : -1;
+  return index >= 0 && routes.slice(index + 1).some((r) => r.kind === 'page');
+}
