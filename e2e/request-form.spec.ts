@@ -1,5 +1,6 @@
 import { type BrowserContext, expect, type Locator, type Page, test } from '@playwright/test';
 import type { TestServer } from '../test-server/server';
+import { addAuthenticator } from './device';
 import { startOwnTestServer } from './stand-in';
 
 const SUBMIT = '/Quorvel_p2_app/submit_travel_order';
@@ -20,18 +21,7 @@ test.beforeAll(async () => {
 test.afterAll(() => server?.close());
 
 async function openNewRequest(page: Page, context: BrowserContext) {
-  const cdp = await context.newCDPSession(page);
-  await cdp.send('WebAuthn.enable');
-  await cdp.send('WebAuthn.addVirtualAuthenticator', {
-    options: {
-      protocol: 'ctap2',
-      transport: 'internal',
-      hasResidentKey: true,
-      hasUserVerification: true,
-      isUserVerified: true,
-      automaticPresenceSimulation: true,
-    },
-  });
+  await addAuthenticator(context, page);
   await page.goto(`${server.url}/`);
   await expect(page.getByTestId('biometric-status')).toHaveText('Ready');
   await page.getByLabel('Username', { exact: true }).fill('demo');

@@ -7,7 +7,7 @@ import { type ReactNode, useEffect, useState } from 'react';
 import { platform } from '../../../../../../platform';
 import { showNotificationBar as showBar, topLayer } from '../../../../../common/popups';
 import { type Route, rootNavigator, showDialog } from '../../../../../navigation/navigator';
-import type { DestinationSummary } from './form_state';
+import type { DestinationSummary, NotifyOptions } from './form_state';
 import {
   CheckCircleIcon,
   ErrorIcon,
@@ -108,15 +108,6 @@ function RoundIcon({
 }
 
 const ICONS = { info: <InfoIcon />, warning: <WarningIcon />, error: <ErrorIcon /> };
-
-export interface NotifyOptions {
-  message: string;
-  title: string;
-  icon?: 'info' | 'warning' | 'error';
-  showCancelButton?: boolean;
-  onOk?: () => void;
-  onCancel?: () => void;
-}
 
 /** The notice dialog; returns at once. A tap outside closes it only when it has no CANCEL. */
 export function showNotifyDialog(options: NotifyOptions, preference: number): void {

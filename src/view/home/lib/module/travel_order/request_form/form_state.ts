@@ -28,6 +28,16 @@ export interface DestinationSummary {
   schedule: string;
 }
 
+/** The notice dialog's content; a tap outside closes it only without a CANCEL button. */
+export interface NotifyOptions {
+  message: string;
+  title: string;
+  icon?: 'info' | 'warning' | 'error';
+  showCancelButton?: boolean;
+  onOk?: () => void;
+  onCancel?: () => void;
+}
+
 /** The dialogs, sheets and bars the forms show; the screen supplies them, tests record them. */
 export interface RequestFormUi {
   showLocationDialog(title: string, message: string, onConfirm?: () => void): Promise<void>;
@@ -36,14 +46,7 @@ export interface RequestFormUi {
   /** Opens the destination sheet on `sheet`; the entry SAVE returned, or undefined. */
   showDestinationMapBottomSheet(sheet: DestinationSheetState): Promise<DestinationEntry | undefined>;
   deleteAll(message: string, title: string): Promise<boolean>;
-  showNotifyDialog(options: {
-    message: string;
-    title: string;
-    icon?: 'info' | 'warning' | 'error';
-    showCancelButton?: boolean;
-    onOk?: () => void;
-    onCancel?: () => void;
-  }): void;
+  showNotifyDialog(options: NotifyOptions): void;
   showValidationErrorsModal(messages: readonly string[]): Promise<void>;
   popUpNotification(summary: readonly DestinationSummary[]): void;
   showNotifyDialogwithProgress(message: string, onOk: () => void): void;
@@ -58,7 +61,7 @@ export interface RequestFormUi {
 
 /** The first word and the blank after it off the front, then trimmed. */
 export function cleanPlace(text: string): string {
-  return text.replace(/^\S+\s?/, '').trim();
+  return text.replace(/^\S+\s/, '').trim();
 }
 
 export function isSameDate(a: Date, b: Date): boolean {
