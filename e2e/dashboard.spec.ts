@@ -172,4 +172,12 @@ test('the dashboard counts, refreshes, shows the summary and recounts after the 
   await expect(badge(page, 'attendance')).toHaveCount(0);
   await expect(page.getByTestId('unsynced-count')).toHaveCount(0);
   await expect(page.getByTestId('summary-row').first()).toContainText('TIME-OUT');
+
+  // the guide over the dashboard goes back to this one dashboard when it ends
+  await page.getByRole('button', { name: 'App guide' }).click();
+  await expect(page.getByTestId('walkthrough-counter')).toHaveText('1/15');
+  await page.getByRole('button', { name: 'Skip' }).click();
+  await expect(page.getByTestId('walkthrough-counter')).toHaveCount(0);
+  await expect(page.getByTestId('dashboard')).toHaveCount(1);
+  await expect(page.getByTestId('dashboard')).toBeVisible();
 });
