@@ -5,3 +5,4 @@ await runDbBench();
 await runLogBench();
 await (await import('./tracking.bench')).runTrackingBench();
 await (await import('./startup.bench')).runStartupBench();
+await (await import('./attendance.bench')).runAttendanceBench();

@@ -7,6 +7,10 @@ import { dotenv, platform } from '../../src/platform';
 import { AssetEnvSource } from '../../src/platform/env';
 import { MyApp } from '../../src/view/app';
 import { CooldownController } from '../../src/view/home/lib/controller/cooldown_controller';
+import {
+  boolFetchMonthlyLogsApi,
+  postOfflineBatch,
+} from '../../src/view/home/widget/attendance/attendance_logs';
 import { Route, rootNavigator } from '../../src/view/navigation/navigator';
 import { MyLocationScreen } from '../../src/view/screens';
 
@@ -52,7 +56,57 @@ export const attendanceHarness = {
   async attendanceRows() {
     return (await db().getAttendanceLogs()).map((r) => ({ ...r }));
   },
+  attendanceSyncBench,
   async storedReports() {
     return (await db().getLogs()).map((r) => ({ ...r }));
   },
 };
+
+/** Sync and download of `count` offline punches: the batch, then the download that replaces the table. */
+export async function attendanceSyncBench(count: number, userInfo: { user_data: Record<string, string> }) {
+  await dotenv.load(new AssetEnvSource(new URL('/assets/.env', location.origin)));
+  const { emp_id: empId, biometric_id: bio, token } = userInfo.user_data;
+  const connection = await db().database;
+  await connection.execute('BEGIN IMMEDIATE');
+  await connection.delete('attendance_logs');
+  for (let i = 0; i < count; i++) {
+    const at = new Date(2026, 11, 1, 0, 0, i);
+    const pad = (n: number) => String(n).padStart(2, '0');
+    await connection.insert('attendance_logs', {
+      is_sync: 'false',
+      emp_id: empId,
+      cloud_id: '0',
+      status: i % 2 ? 'out' : 'in',
+      biometric: bio,
+      location: '{"latitude":14.5995,"longitude":120.9842}',
+      date: `2026-12-${pad(at.getDate())} ${pad(at.getHours())}:${pad(at.getMinutes())}:${pad(at.getSeconds())}`,
+      state: 'in',
+      log_device: 'app',
+      remarks: '',
+      location_id: '1',
+      site_name: 'Head Office - Intramuros',
+      polygon: '',
+    });
+  }
+  await connection.execute('COMMIT');
+  const start = performance.now();
+  const rows = await db().getUnsyncedLogs();
+  const batch = await postOfflineBatch(rows, empId, token);
+  const sent = performance.now();
+  const ok = await boolFetchMonthlyLogsApi(
+    bio,
+    empId,
+    token,
+    rows.map((r) => r.id),
+  );
+  const done = performance.now();
+  const after = await db().getAttendanceLogs();
+  return {
+    batch: batch.kind,
+    downloaded: ok,
+    rows: after.length,
+    unsynced: after.filter((r) => r.is_sync === 'false').length,
+    batchMs: sent - start,
+    downloadMs: done - sent,
+  };
+}

@@ -21,6 +21,11 @@ export interface GeofenceSite {
   id: string;
   polygonText: string;
   points: MapPoint[];
+  /** The polygon's extent: a point outside it cannot be inside (edges included). */
+  south: number;
+  north: number;
+  west: number;
+  east: number;
 }
 
 /** A server value (number or numeric text) as a number; null when it is not one. */
@@ -65,10 +70,16 @@ export function decodeGeofenceSites(siteLocationText: string | null): GeofenceSi
       console.debug('geoFencing: a site polygon holds a point that is not a number; the site is skipped.');
       continue;
     }
+    const lats = points.map((p) => p.latitude);
+    const lngs = points.map((p) => p.longitude);
     sites.push({
       id: isJsonObject(data) ? jsonValueText(data.id) : '',
       polygonText: jsonValueText(polygon),
       points,
+      south: Math.min(...lats),
+      north: Math.max(...lats),
+      west: Math.min(...lngs),
+      east: Math.max(...lngs),
     });
   }
   return sites;
@@ -77,15 +88,23 @@ export function decodeGeofenceSites(siteLocationText: string | null): GeofenceSi
 /** The first site whose polygon holds the position; later sites are not tested. */
 export function matchGeofence(sites: readonly GeofenceSite[], position: MapPoint): GeofenceMatch {
   const point = normalizeMapPoint(position);
+  const { latitude, longitude } = point;
   for (const site of sites) {
-    if (isPointInsidePolygon(point, site.points)) {
+    const outside =
+      latitude < site.south || latitude > site.north || longitude < site.west || longitude > site.east;
+    if (!outside && isPointInsidePolygon(point, site.points)) {
       return { siteId: site.id, siteLocationGeofence: site.polygonText, isInside: true };
     }
   }
   return NO_GEOFENCE_MATCH;
 }
 
+// The stored text changes only with a site fetch: its decoding is kept for the next punch.
+let decoded: { text: string | null; sites: GeofenceSite[] } = { text: null, sites: [] };
+
 /** The geofence lookup over the stored "site_location" text. */
 export function geoFencing(siteLocationText: string | null, position: MapPoint): GeofenceMatch {
-  return matchGeofence(decodeGeofenceSites(siteLocationText), position);
+  if (decoded.text !== siteLocationText)
+    decoded = { text: siteLocationText, sites: decodeGeofenceSites(siteLocationText) };
+  return matchGeofence(decoded.sites, position);
 }
