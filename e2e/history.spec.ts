@@ -156,4 +156,8 @@ test('history of a range, the record maps, and deleting an unsynced punch', asyn
         },
       }),
     );
+  const logged = (await callHarness<{ action: string; data: object }[]>(page, 'activityLog')).find(
+    (e) => e.action === 'Deleted Offline Log',
+  );
+  expect(Object.keys(logged?.data ?? {})).toEqual(['name', 'location', 'device_name', 'device_id']);
 });

@@ -104,8 +104,8 @@ export function _AutoSizeTextShowMap({
   );
 }
 
-/** Who made the deletion, read from the stored user where the screen lends nothing. */
-async function deviceData(screen: PunchRecordScreen) {
+/** Who made the deletion and where, read from the stored user where the screen lends nothing. */
+async function deletionLogData(screen: PunchRecordScreen) {
   const prefs = await platform().preferences();
   let name = screen.userFullName;
   if (name === undefined) {
@@ -119,6 +119,7 @@ async function deviceData(screen: PunchRecordScreen) {
   }
   return {
     name,
+    location: deletionLogLocation(screen.currentPosition ?? null),
     device_name: screen.storedDeviceName ?? prefs.getString('device_name') ?? '',
     device_id: screen.deviceId ?? prefs.getString('device_id') ?? '',
   };
@@ -145,10 +146,7 @@ export function areYouSureYouWantToDeleteThisAttendance(
             type: 'Attendance',
             action: 'Deleted Offline Log',
             message: `Successfully deleted offline attendance log with Status: ${record.status ?? ''}, Time: ${record.time ?? ''}`,
-            data: {
-              ...(await deviceData(screen)),
-              location: deletionLogLocation(screen.currentPosition ?? null),
-            },
+            data: await deletionLogData(screen),
           }).catch((error) => console.debug(`The deletion could not be logged: ${error}`));
           rootNavigator.removeRoute(route as Route, true);
         }}
