@@ -6,3 +6,4 @@ await runLogBench();
 await (await import('./tracking.bench')).runTrackingBench();
 await (await import('./startup.bench')).runStartupBench();
 await (await import('./attendance.bench')).runAttendanceBench();
+await (await import('./personnel.bench')).runPersonnelBench();
