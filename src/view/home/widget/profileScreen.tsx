@@ -422,7 +422,7 @@ export const ProfileScreen = observer(function ProfileScreen() {
     return s;
   });
   useEffect(() => {
-    state.initState();
+    void state.initState();
     const stop = new PageLifecycle().addObserver((s) => state.didChangeAppLifecycleState(s));
     return () => {
       stop();

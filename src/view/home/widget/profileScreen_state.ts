@@ -1,6 +1,6 @@
 // The profile screen's state: employee data, settings, tracking health with its guided repair, the
 // background-services log and sign-out. The screen component renders from it.
-import { action, makeObservable, observable, observableRef, runInAction } from 'mobx';
+import { action, makeObservable, observable, observableRef } from 'mobx';
 import { formatDate, formatLocalIso, parseIsoDateTime } from '../../../common/dates';
 import {
   isJsonObject,
@@ -267,12 +267,13 @@ export class ProfileScreenState {
 
   // --- lifecycle -------------------------------------------------------------------------------
 
-  initState(): void {
+  /** Opens the screen; the returned loading is not awaited by the screen. */
+  initState(): Promise<void> {
     this._set(() => {
       this.mounted = true;
     });
     this._startInternetMonitor();
-    void this._initializingData();
+    return this._initializingData();
   }
 
   didChangeAppLifecycleState(state: AppLifecycleState): void {
@@ -916,4 +917,3 @@ export class ProfileScreenState {
 }
 
 export type { BackgroundRunGuideVariant };
-export { runInAction };
