@@ -4,7 +4,7 @@ import { callHarness, openHarness } from './harness-client';
 import { signInDemo, startOwnTestServer } from './stand-in';
 
 const MANILA = { latitude: 14.6042, longitude: 120.9822 };
-const _SIGN_OUT_PATH = '/Quorvel_p2_app/is_signoutv311';
+const SIGN_OUT_PATH = '/Quorvel_p2_app/is_signoutv311';
 
 test.use({
   geolocation: MANILA,
@@ -63,4 +63,144 @@ test('the profile shows the employee, and the health card reads the stand-ins', 
   const sheet = page.getByTestId('tracking-health-sheet');
   await expect(sheet.getByTestId('health-sheet-position')).toHaveText('2 OF 6');
   await expect(page.getByTestId('health-step-1').getByTestId('health-step-pill')).toHaveText('APPROXIMATE');
+});
+
+test('with the browser stand-ins every service is healthy and the sheet says so', async ({ page }) => {
+  await openProfile(page);
+  await expect(page.getByTestId('health-card-subtitle')).toHaveText('ALL SERVICES HEALTHY');
+  await expect(page.getByTestId('health-badge')).toHaveCount(0);
+  await page.getByRole('button', { name: 'CHECK QUORVEL HEALTH' }).click();
+  await expect(page.getByTestId('health-good-state')).toContainText('QUORVEL HEALTH IS GOOD');
+  await expect(page.getByTestId('health-sheet-ready')).toHaveText('6/6 READY');
+  await page.getByRole('button', { name: 'DONE' }).click();
+  await expect(page.getByTestId('tracking-health-sheet')).toHaveCount(0);
+});
+
+/** Opens the health sheet on `index` and presses its main button. */
+async function pressStep(page: Page, index: number, label: string) {
+  if ((await page.getByTestId('tracking-health-sheet').count()) === 0) {
+    await page.getByRole('button', { name: 'FIX QUORVEL HEALTH' }).click();
+  }
+  const stepPage = page.getByTestId(`health-step-${index}`);
+  await expect(stepPage).toBeInViewport();
+  await stepPage.getByRole('button', { name: label }).click();
+}
+
+async function backFromSettings(page: Page, title: string, phoneText: RegExp) {
+  const settings = page.getByRole('dialog', { name: title });
+  await expect(settings).toContainText(phoneText);
+  await settings.getByRole('button', { name: 'Back to Quorvel' }).click();
+  await expect(settings).toHaveCount(0);
+}
+
+test('each step opens the settings page a phone would, and the notification step the real prompt', async ({
+  page,
+  context,
+}) => {
+  await context.clearPermissions();
+  await context.grantPermissions(['geolocation']);
+  await openProfile(page, {}, { serviceEnabled: false, accuracyStatus: 'reduced', permission: 'whileInUse' });
+  await expect(page.getByTestId('health-card-subtitle')).toHaveText('4 SERVICES NEED ATTENTION');
+
+  await pressStep(page, 0, 'OPEN LOCATION SETTINGS');
+  await backFromSettings(page, 'Location settings', /switch on “Use location”/);
+  await expect(page.getByTestId('health-step-0').getByTestId('health-step-pill')).toHaveText(
+    'ACTION REQUIRED',
+  );
+
+  await page.getByTestId('health-step-0').getByRole('button', { name: 'Next step' }).click();
+  await pressStep(page, 1, 'OPEN APP LOCATION SETTINGS');
+  await backFromSettings(page, 'Quorvel app settings', /“Use precise location” on/);
+
+  // The browser's own prompt: refused (nothing grants it here), so the app's settings page follows.
+  await page.getByTestId('health-step-1').getByRole('button', { name: 'Next step' }).click();
+  await pressStep(page, 2, 'ENABLE NOTIFICATIONS');
+  await backFromSettings(page, 'Quorvel app settings', /allow Notifications/);
+  await expect.poll(() => call(page, 'preference', 'notification_enabled')).toBe(false);
+
+  await page.getByTestId('health-step-2').getByRole('button', { name: 'Next step' }).click();
+  await pressStep(page, 3, 'ALLOW ALL THE TIME');
+  await backFromSettings(page, 'Quorvel app settings', /“Allow all the time”/);
+  expect(await call(page, 'settingsOpenedList')).toEqual(['location', 'app', 'app', 'app']);
+});
+
+test('the battery step shows its guide and opens the app settings when the host opens no page', async ({
+  page,
+}) => {
+  await openHarness(page, `${server.url}/harness/`);
+  await call(page, 'setBatteryAnswer', 'isIgnoringBatteryOptimizations', false);
+  await call(page, 'storeSignedInUser', await signInDemo(server.url));
+  await call(page, 'openProfile');
+  await expect(healthRow(page, 4)).toContainText('ACTION REQUIRED');
+  await pressStep(page, 4, 'OPEN BACKGROUND GUIDE');
+  const guide = page.getByTestId('background-run-guide');
+  await expect(guide).toContainText('ALLOW BACKGROUND RUNNING');
+  await expect(guide).toContainText('SELECT UNRESTRICTED OR ALLOW BACKGROUND ACTIVITY.');
+  await guide.getByRole('button', { name: 'Close guide' }).click();
+  await expect(guide).toHaveCount(0);
+  expect(await call(page, 'settingsOpenedList')).toEqual([]);
+
+  await pressStep(page, 4, 'OPEN BACKGROUND GUIDE');
+  await guide.getByRole('button', { name: 'OPEN BACKGROUND SETTINGS' }).click();
+  await backFromSettings(page, 'Quorvel app settings', /under Battery choose “Unrestricted”/);
+});
+
+test('the tracking step starts the service and logs it on the services card', async ({ page }) => {
+  await openProfile(page, { tracking_enabled: false });
+  await expect(healthRow(page, 5)).toContainText('DISABLED');
+  await pressStep(page, 5, 'START TRACKING SERVICE');
+  await expect.poll(() => call(page, 'isServiceRunning'), { timeout: 15_000 }).toBe(true);
+  await expect(page.getByTestId('health-sheet-subtitle')).toHaveText('ALL REQUIRED SERVICES ARE ENABLED', {
+    timeout: 15_000,
+  });
+  await page.getByRole('button', { name: 'DONE' }).click();
+  const card = page.getByTestId('services-log-card');
+  await expect(card.getByTestId('services-log-subtitle')).toHaveText('1 SERVICE LOGS');
+  await expect(card).toContainText(
+    'TRACKING SERVICE WAS TURNED ON FROM TRACKING HEALTH. PREVIOUS STATUS: STOPPED.',
+  );
+  await card.getByRole('button', { name: 'VIEW ALL' }).click();
+  await expect(page.getByTestId('services-log-tile')).toHaveCount(1);
+});
+
+test('sign-out: confirmed by the server, the device forgets the user and returns to the sign-in', async ({
+  page,
+}) => {
+  await openProfile(page);
+  const deviceId = await call<string>(page, 'deviceUniqueId');
+  await call(page, 'startTracking');
+  await expect.poll(() => call(page, 'isServiceRunning'), { timeout: 15_000 }).toBe(true);
+  await call(page, 'addAttendanceRow', 'true');
+  await call(page, 'showReminder', 2);
+  expect(await call(page, 'shownNotificationIds')).toContain(1);
+
+  await page.getByRole('button', { name: 'SIGN OUT' }).click();
+  await expect(page.getByRole('button', { name: 'Signing out' })).toBeDisabled();
+  await expect(page.getByRole('status')).toContainText('Successfully signed out.');
+  await expect(page.locator('[data-route="/login"]')).toBeVisible();
+  await expect(page.getByTestId('profile-screen')).toHaveCount(0);
+
+  expect(server.requests(SIGN_OUT_PATH)).toHaveLength(1);
+  expect((await call<string[]>(page, 'preferenceKeys')).sort()).toEqual([
+    'app_badge_count',
+    'tracking_enabled',
+    'tracking_required',
+  ]);
+  expect(await call(page, 'storedPassword')).toBeNull();
+  expect(await call(page, 'attendanceRowCount')).toBe(0);
+  expect(await call(page, 'shownNotificationIds')).not.toContain(1);
+  expect(await call(page, 'badge')).toBe(0);
+  await expect.poll(() => call(page, 'isServiceRunning'), { timeout: 15_000 }).toBe(false);
+  // The device keeps its identity for the next sign-in.
+  expect(await call(page, 'deviceUniqueId')).toBe(deviceId);
+});
+
+test('sign-out refused while timed in, with the pop-up', async ({ page }) => {
+  await openProfile(page, { curAttStatus: 'in' });
+  await page.getByRole('button', { name: 'SIGN OUT' }).click();
+  const popup = page.getByRole('dialog', { name: 'Sign Out Error!' });
+  await expect(popup).toContainText('Currently Time-in.');
+  await popup.getByRole('button', { name: 'OK' }).click();
+  await expect(page.getByRole('button', { name: 'SIGN OUT' })).toBeEnabled();
+  expect(server.requests(SIGN_OUT_PATH)).toHaveLength(0);
 });

@@ -3,6 +3,7 @@
 import { createRoot } from 'react-dom/client';
 import { db } from '../../src/data/database/db';
 import { dotenv, platform } from '../../src/platform';
+import { BATTERY_OPTIMIZATION_CHANNEL, type StandInHostChannels } from '../../src/platform/host-channels';
 import { serveLocationToWorkers } from '../../src/platform/location';
 import { BOOT_FLAG } from '../../src/platform/service-host';
 import { MyApp } from '../../src/view/app';
@@ -118,6 +119,16 @@ export const profileHarness = {
   async shownNotificationIds() {
     return [...(platform().notifications as unknown as { shown: Map<number, unknown> }).shown.keys()];
   },
+  /** A battery-optimisation answer of the host, as a phone that is not exempt would give. */
+  async setBatteryAnswer(method: string, value: unknown) {
+    (platform().hostChannels as StandInHostChannels).setAnswer(BATTERY_OPTIMIZATION_CHANNEL, method, {
+      value,
+    });
+  },
+  async backgroundServiceLogMessages() {
+    return (await db().getBackgroundServiceLogs('')).map((r) => r.message);
+  },
+  deviceUniqueId: () => platform().deviceInfo.uniqueId(),
   async settingsOpenedList() {
     return [...(platform().settingsPages as unknown as { opened: string[] }).opened];
   },

@@ -567,6 +567,7 @@ export const ProfileScreen = observer(function ProfileScreen() {
           fullWidth
           variant="contained"
           disabled={state._isSigningOut}
+          aria-label={state._isSigningOut ? 'Signing out' : undefined}
           onClick={() => void state._signOut()}
           sx={{
             height: 46,
@@ -578,7 +579,7 @@ export const ProfileScreen = observer(function ProfileScreen() {
           }}
         >
           {state._isSigningOut ? (
-            <CircularProgress size={20} sx={{ color: '#fff' }} aria-label="Signing out" />
+            <CircularProgress size={20} sx={{ color: '#fff' }} />
           ) : (
             'SIGN OUT'
           )}
