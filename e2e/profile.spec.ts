@@ -204,3 +204,47 @@ test('sign-out refused while timed in, with the pop-up', async ({ page }) => {
   await expect(page.getByRole('button', { name: 'SIGN OUT' })).toBeEnabled();
   expect(server.requests(SIGN_OUT_PATH)).toHaveLength(0);
 });
+
+test('seven taps on the version history tools open the local log viewer', async ({ page }) => {
+  await openProfile(page);
+  await call(page, 'writeActivityLog', 'Sign Out', 'Sign Out Attempt', 'Currently Time-in.', {
+    name: 'MARIA SANTOS',
+    token: 'tok-secret-123',
+  });
+  await call(page, 'writeActivityLog', 'Custom Area', 'Other', 'Something else.', {
+    site_name: 'Head Office',
+  });
+  await page.getByRole('button', { name: /APP VERSION/ }).click();
+  const tools = page.getByRole('button', { name: 'Version tools' });
+  for (let i = 0; i < 6; i++) await tools.click();
+  await expect(page.getByTestId('local-logs-screen')).toHaveCount(0);
+  await tools.click();
+
+  const viewer = page.getByTestId('local-logs-screen');
+  await expect(viewer.getByTestId('local-logs-subtitle')).toHaveText('SHOWING 2 OF 2');
+  const cards = viewer.getByTestId('local-log-card');
+  // Written in the same second: either order.
+  await expect
+    .poll(async () => (await cards.getByTestId('local-log-type').allInnerTexts()).sort())
+    .toEqual(['CUSTOM AREA', 'SIGN OUT']);
+  const signOut = cards.filter({ hasText: 'SIGN OUT ATTEMPT' });
+  await expect(signOut.getByTestId('local-log-type')).toHaveCSS('background-color', 'rgb(255, 23, 23)');
+  await signOut.getByRole('button', { name: 'DETAILS (1)' }).click();
+  await expect(signOut.getByTestId('local-log-detail')).toHaveText(['NAME:MARIA SANTOS']);
+  await expect(viewer).not.toContainText('tok-secret-123');
+
+  await viewer.getByLabel('Search logs').fill('head office');
+  await expect(viewer.getByTestId('local-logs-subtitle')).toHaveText('SHOWING 1 OF 2');
+  await viewer.getByRole('button', { name: 'SIGN OUT', exact: true }).click();
+  await expect(viewer).toContainText('NO MATCHING LOGS');
+  await viewer.getByRole('button', { name: 'CLEAR FILTERS' }).click();
+  await expect(viewer.getByTestId('local-logs-subtitle')).toHaveText('SHOWING 2 OF 2');
+
+  await viewer.getByRole('button', { name: 'Filter by Date' }).click();
+  const sheet = page.getByTestId('date-range-sheet');
+  await sheet.getByRole('button', { name: 'YESTERDAY' }).click();
+  await sheet.getByRole('button', { name: 'APPLY' }).click();
+  await expect(viewer).toContainText('NO MATCHING LOGS');
+  await viewer.getByRole('button', { name: 'CLEAR', exact: true }).click();
+  await expect(viewer.getByTestId('local-log-card')).toHaveCount(2);
+});
