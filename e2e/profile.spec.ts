@@ -181,11 +181,10 @@ test('sign-out: confirmed by the server, the device forgets the user and returns
   await expect(page.getByTestId('profile-screen')).toHaveCount(0);
 
   expect(server.requests(SIGN_OUT_PATH)).toHaveLength(1);
-  expect((await call<string[]>(page, 'preferenceKeys')).sort()).toEqual([
-    'app_badge_count',
-    'tracking_enabled',
-    'tracking_required',
-  ]);
+  // What the badge clear, the tracking stop and the shell's connection monitor write again.
+  const again = ['app_badge_count', 'network', 'tracking_enabled', 'tracking_required'];
+  expect((await call<string[]>(page, 'preferenceKeys')).filter((k) => !again.includes(k))).toEqual([]);
+  expect(await call(page, 'preference', 'tracking_enabled')).toBe(false);
   expect(await call(page, 'storedPassword')).toBeNull();
   expect(await call(page, 'attendanceRowCount')).toBe(0);
   expect(await call(page, 'shownNotificationIds')).not.toContain(1);

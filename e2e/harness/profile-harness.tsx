@@ -6,7 +6,7 @@ import { dotenv, platform } from '../../src/platform';
 import { BATTERY_OPTIMIZATION_CHANNEL, type StandInHostChannels } from '../../src/platform/host-channels';
 import { serveLocationToWorkers } from '../../src/platform/location';
 import { BOOT_FLAG } from '../../src/platform/service-host';
-import { MyApp } from '../../src/view/app';
+import { appRoutes, MyApp } from '../../src/view/app';
 import { initNotifications } from '../../src/view/home/lib/controller/bgNotif';
 import { startForegroundLocationTracking } from '../../src/view/home/lib/controller/foreGroundLoc';
 import { initializeForegroundLocationService } from '../../src/view/home/lib/controller/foreground_location_service';
@@ -15,6 +15,10 @@ import { Route, rootNavigator } from '../../src/view/navigation/navigator';
 import { LocalLogsScreen, ProfileScreen } from '../../src/view/screens';
 
 let started = false;
+
+// The real sign-in screen; in place of the security gate (whose checks and pop-ups belong to other tests) a
+// plain screen, so that a stored user does not bring the gate's dialogs over the profile.
+const routes = { ...appRoutes, '/initializing': () => <div data-testid="gate-stand-in" /> };
 
 async function startApp(): Promise<void> {
   if (started) return;
@@ -26,7 +30,7 @@ async function startApp(): Promise<void> {
   serveLocationToWorkers(platform().location);
   const root = document.createElement('div');
   document.body.append(root);
-  createRoot(root).render(<MyApp />);
+  createRoot(root).render(<MyApp routes={routes} />);
   await new Promise<void>((resolve) => {
     const wait = () => (rootNavigator.isMounted ? resolve() : setTimeout(wait, 20));
     wait();

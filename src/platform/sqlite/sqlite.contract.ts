@@ -180,6 +180,25 @@ export const sqliteContract: { name: string; run(ctx: ContractContext): Promise<
     },
   },
   {
+    name: 'a database opened while another one runs statements: both work',
+    async run(ctx) {
+      const context = ctx.newContext();
+      const first = await context.openDatabase(ctx.freshName(), { version: 1, onCreate: createItems });
+      const writes = Promise.all(
+        Array.from({ length: 50 }, (_, i) => first.insert('items', { name: 'a', n: i })),
+      );
+      const opened = Promise.all(
+        Array.from({ length: 3 }, () =>
+          context
+            .openDatabase(ctx.freshName(), { version: 1, onCreate: createItems })
+            .then((db) => db.insert('items', { name: 'b' })),
+        ),
+      );
+      await Promise.all([writes, opened]);
+      checkSame(await first.rawQuery('SELECT COUNT(*) AS c FROM items'), [{ c: 50 }], 'rows of the first');
+    },
+  },
+  {
     name: 'two contexts writing at once keep every row',
     async run(ctx) {
       const name = ctx.freshName();

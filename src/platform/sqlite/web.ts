@@ -58,7 +58,8 @@ const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 export class WebSqliteFactory extends CachingSqliteFactory {
   protected async openEngine(name: string): Promise<SqlEngine> {
     const api = await loadApi();
-    const handle = await api.open_v2(name);
+    // Opening is a call on the module too: it waits its turn, or it breaks a statement running then.
+    const handle = await serial(() => api.open_v2(name));
 
     const runStatement = async (sql: string, args: readonly SqlValue[]) => {
       const rows: SqlRow[] = [];
