@@ -578,11 +578,7 @@ export const ProfileScreen = observer(function ProfileScreen() {
             '&.Mui-disabled': { bgcolor: NAVY, opacity: 0.7 },
           }}
         >
-          {state._isSigningOut ? (
-            <CircularProgress size={20} sx={{ color: '#fff' }} />
-          ) : (
-            'SIGN OUT'
-          )}
+          {state._isSigningOut ? <CircularProgress size={20} sx={{ color: '#fff' }} /> : 'SIGN OUT'}
         </Button>
       </Box>
     </Box>
