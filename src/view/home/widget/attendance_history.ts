@@ -29,11 +29,12 @@ export const HISTORY_DAYS = 30;
 
 const text = (v: string | number | null | undefined) => (v === null || v === undefined ? 'null' : String(v));
 
-function historyEntry(row: Readonly<AttendanceLogRow>, at: Date): HistoryEntry {
+/** A punch as the punch modal and the history list it; "time" is empty when its date does not read. */
+export function punchRecordOf(row: Readonly<AttendanceLogRow>): PunchRecord {
+  const at = punchDate(row);
   return {
     status: attendanceStatusLabel(row.status),
-    time: formatDate(at, 'hh:mm a'),
-    date: formatDate(at, 'yyyy-MM-dd'),
+    time: at ? formatDate(at, 'hh:mm a') : '',
     log_device: text(row.log_device),
     state: text(row.state),
     sync: text(row.is_sync),
@@ -43,6 +44,10 @@ function historyEntry(row: Readonly<AttendanceLogRow>, at: Date): HistoryEntry {
     to_ref: text(row.to_ref),
     polygon: text(row.polygon),
   };
+}
+
+function historyEntry(row: Readonly<AttendanceLogRow>, at: Date): HistoryEntry {
+  return { ...punchRecordOf(row), date: formatDate(at, 'yyyy-MM-dd') };
 }
 
 function startOfDay(d: Date): Date {

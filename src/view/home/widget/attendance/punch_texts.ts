@@ -1,9 +1,8 @@
-import { formatDate, formatLocalDateTime, parseLocalDateTime } from '../../../../common/dates';
+import { formatLocalDateTime, parseLocalDateTime } from '../../../../common/dates';
 import type { MapPoint } from '../../../../common/geo';
 import { numberText } from '../../../../common/numbers';
 import type { AttendanceLogRow } from '../../../../data/database/db';
-import type { PunchRecord } from '../attendance_history';
-import { attendanceStatusLabel } from '../attendance_rows';
+import { type PunchRecord, punchRecordOf } from '../attendance_history';
 
 /** The punch labels and what the checks derive from each. */
 export interface PunchAction {
@@ -112,19 +111,5 @@ export function logPosition(p: MapPoint | null): string {
 export type PunchEntry = PunchRecord;
 
 export function punchEntry(row: Readonly<AttendanceLogRow>): PunchEntry {
-  const at = row.date ? parseLocalDateTime(row.date) : null;
-  const text = (v: string | number | null | undefined) =>
-    v === null || v === undefined ? 'null' : String(v);
-  return {
-    status: attendanceStatusLabel(row.status),
-    time: at ? formatDate(at, 'hh:mm a') : '',
-    log_device: text(row.log_device),
-    state: text(row.state),
-    sync: text(row.is_sync),
-    location: text(row.location),
-    log_id: text(row.id),
-    site_name: text(row.site_name),
-    to_ref: text(row.to_ref),
-    polygon: text(row.polygon),
-  };
+  return punchRecordOf(row);
 }
