@@ -405,11 +405,11 @@ export function submitTravelOrder({ store, field }: RouteContext): unknown {
   return { success: true, message: 'Travel order submitted successfully.' };
 }
 
-/** Revises the employee's own pending order. */
+/** Revises the employee's own order while it waits for recommendation or approval. */
 export function editTravelOrder({ store, field, employee }: RouteContext): unknown {
   const [order] = orders(
     store,
-    "id = ? AND reference = ? AND created_id = ? AND status = 'Pending Approval'",
+    "id = ? AND reference = ? AND created_id = ? AND status IN ('For Recommendation', 'Pending Approval')",
     [field('to_id'), field('ref'), employee.emp_id],
   );
   if (!order) return { success: false, message: 'Travel order not found or can no longer be edited.' };

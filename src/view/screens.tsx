@@ -112,8 +112,8 @@ export interface TravelOrderEditScreenProps {
 export const TravelOrderNewScreen: ComponentType<TravelOrderNewScreenProps> = lazyScreen(() =>
   import('./home/lib/module/travel_order/travelOrderNew').then((m) => m.TravelOrderNewScreen),
 );
-export const TravelOrderEditScreen: ComponentType<TravelOrderEditScreenProps> = lazyScreen(
-  later('Edit Travel Order'),
+export const TravelOrderEditScreen: ComponentType<TravelOrderEditScreenProps> = lazyScreen(() =>
+  import('./home/lib/module/travel_order/travelOrderEdit').then((m) => m.TravelOrderEditScreen),
 );
 
 /** The map of one destination, opened by VIEW MAP of the destinations dialog. */

@@ -17,10 +17,11 @@ import { useRoute } from '../../../../navigation/navigator_host';
 import type { TravelOrderNewScreenProps } from '../../../../screens';
 import {
   BuildDestinationActions,
+  type DetailsOptions,
   buildSavedDestinationsList as SavedDestinations,
 } from './request_form/destination_list';
 import { NAVY, RED, screenScale } from './request_form/dialogs';
-import { TO_TYPES, TRAVEL_TYPES } from './request_form/form_state';
+import { type RequestFormState, TO_TYPES, TRAVEL_TYPES } from './request_form/form_state';
 import { closeRoute, createFormUi } from './request_form/form_ui';
 import {
   BackIcon,
@@ -127,6 +128,29 @@ function Card(props: { error?: boolean; children: ReactNode; testId?: string }) 
   );
 }
 
+/** A request form's state as its screen drives it. */
+export interface FormScreenState extends RequestFormState {
+  open(): void;
+  leave(): void;
+  systemBack(): void;
+  submit(): Promise<void>;
+}
+
+/** What sets one request form's screen apart from the other's. */
+export interface RequestFormLayoutProps {
+  state: FormScreenState;
+  title: string;
+  /** Title size in the compact layout (17 otherwise). */
+  compactTitleSize: number;
+  fileUnderLabel: string;
+  departmentLabel: string;
+  /** Text scale of the personnel picker; the screen's own when absent. */
+  pickerFactor?: number;
+  /** Width of the emergency card's border while it is in error. */
+  emergencyBorder: number;
+  details?: DetailsOptions;
+}
+
 /** `TravelOrderNewScreen`: files a new travel order. */
 export const TravelOrderNewScreen = observer(function TravelOrderNewScreen(props: TravelOrderNewScreenProps) {
   const route = useRoute();
@@ -149,6 +173,22 @@ export const TravelOrderNewScreen = observer(function TravelOrderNewScreen(props
     );
     return s;
   });
+  return (
+    <RequestFormLayout
+      state={state}
+      title="CREATE NEW TRAVEL ORDER"
+      compactTitleSize={15}
+      fileUnderLabel="SELECT FILE UNDER"
+      departmentLabel="SELECT DEPARTMENT"
+      emergencyBorder={2}
+    />
+  );
+});
+
+/** The request form's screen: opening and closing, the system back, the fields and the bottom bar. */
+export const RequestFormLayout = observer(function RequestFormLayout(props: RequestFormLayoutProps) {
+  const { state } = props;
+  const route = useRoute();
   // biome-ignore lint/correctness/useExhaustiveDependencies: opened once
   useEffect(() => {
     state.open();
@@ -205,7 +245,7 @@ export const TravelOrderNewScreen = observer(function TravelOrderNewScreen(props
           <IconButton edge="start" color="inherit" aria-label="Back" onClick={() => state.leave()}>
             <BackIcon />
           </IconButton>
-          <Box sx={{ fontWeight: 700, fontSize: compact ? 15 : 17 }}>CREATE NEW TRAVEL ORDER</Box>
+          <Box sx={{ fontWeight: 700, fontSize: compact ? props.compactTitleSize : 17 }}>{props.title}</Box>
         </Toolbar>
       </AppBar>
       <Box sx={{ flex: 1, overflowY: 'auto', p: 2, display: 'flex', flexDirection: 'column', gap: 1.5 }}>
@@ -213,7 +253,9 @@ export const TravelOrderNewScreen = observer(function TravelOrderNewScreen(props
           data-testid="emergency-card"
           data-error={state.emergencyError || undefined}
           sx={{
-            border: state.emergencyError ? `2px solid ${RED}` : '1px solid rgba(242,45,78,0.5)',
+            border: state.emergencyError
+              ? `${props.emergencyBorder}px solid ${RED}`
+              : '1px solid rgba(242,45,78,0.5)',
             borderRadius: 2,
             p: 1.5,
             bgcolor: '#fff',
@@ -234,19 +276,19 @@ export const TravelOrderNewScreen = observer(function TravelOrderNewScreen(props
           </Box>
         </Box>
         <ChoiceField
-          label="SELECT FILE UNDER"
+          label={props.fileUnderLabel}
           value={state.selectedFileUnder}
           onOpen={() =>
-            void choose('SELECT FILE UNDER', 'SEARCH FILE UNDER...', state.companies, (v) =>
+            void choose(props.fileUnderLabel, 'SEARCH FILE UNDER...', state.companies, (v) =>
               state.setFileUnder(v),
             )
           }
         />
         <ChoiceField
-          label="SELECT DEPARTMENT"
+          label={props.departmentLabel}
           value={state.selectedDepartment}
           onOpen={() =>
-            void choose('SELECT DEPARTMENT', 'SEARCH DEPARTMENT...', state.departments, (v) =>
+            void choose(props.departmentLabel, 'SEARCH DEPARTMENT...', state.departments, (v) =>
               state.setDepartment(v),
             )
           }
@@ -265,7 +307,7 @@ export const TravelOrderNewScreen = observer(function TravelOrderNewScreen(props
             <GroupIcon />,
             'Select the employees included in this travel order',
           )}
-          <PersonnelSection form={state} compact={compact} factor={factor} />
+          <PersonnelSection form={state} compact={compact} factor={props.pickerFactor ?? factor} />
         </Card>
         <Divider />
         <TextField
@@ -321,7 +363,7 @@ export const TravelOrderNewScreen = observer(function TravelOrderNewScreen(props
             'Add destination, schedule, requester, purpose, and remarks',
           )}
           <BuildDestinationActions form={state} compact={compact} />
-          <SavedDestinations form={state} factor={factor} />
+          <SavedDestinations form={state} factor={factor} details={props.details} />
         </Card>
       </Box>
       <Box sx={{ display: 'flex', gap: 1, p: 1.5, bgcolor: '#fff', borderTop: '1px solid #ddd' }}>

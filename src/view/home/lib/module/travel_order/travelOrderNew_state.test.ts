@@ -2,15 +2,14 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vites
 import { startTestServer, type TestServer } from '../../../../../../test-server/server';
 import { DEMO_ACCOUNT } from '../../../../../../test-server/store';
 import { formatLocalDateTime } from '../../../../../common/dates';
-import { bindPlatform, dotenv, type Platform } from '../../../../../platform';
+import { dotenv, type Platform } from '../../../../../platform';
 import type { ScriptedInternetProbe } from '../../../../../platform/fakes';
 import type { ScriptedLocationPort } from '../../../../../platform/location';
-import { createNodePlatform } from '../../../../../platform/node';
 import { GetEmpTravelData } from '../../controller/getEmpToData';
 import { UserPrivilegeController } from '../../controller/privilege';
 import { TOController } from '../../controller/travelorder';
 import type { DestinationEntry } from './request_form/destination_sheet_state';
-import { RecordingFormUi } from './request_form/test_support';
+import { bindFormTestPlatform, RecordingFormUi } from './request_form/test_support';
 import { TravelOrderNewScreenState } from './travelOrderNew_state';
 
 let server: TestServer;
@@ -24,22 +23,7 @@ afterAll(() => server.close());
 beforeEach(() => {
   server.reset();
   token = server.store.startSession(DEMO_ACCOUNT.emp_id, { device_id: 'd', device_name: 'n' });
-  platform = createNodePlatform();
-  // Waits pass at once; the clock's "now" stays real.
-  platform.clock = { ...platform.clock, setTimeout: (fn) => setTimeout(fn, 0) };
-  (platform.location as ScriptedLocationPort).fixes = [
-    {
-      latitude: 14.6,
-      longitude: 120.98,
-      accuracy: 5,
-      timestamp: new Date(),
-      altitude: 0,
-      heading: 0,
-      speed: 0,
-      isMocked: false,
-    },
-  ];
-  bindPlatform(platform);
+  platform = bindFormTestPlatform();
   dotenv.loadFromText(`API_ROOT_URL=${server.apiRootUrl}`);
   for (const c of [GetEmpTravelData, TOController, UserPrivilegeController]) c._resetForTests();
   vi.spyOn(console, 'debug').mockImplementation(() => undefined);

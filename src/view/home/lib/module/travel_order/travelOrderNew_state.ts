@@ -47,17 +47,6 @@ export class TravelOrderNewScreenState extends RequestFormState {
     });
   }
 
-  /** No TYPE, a station of at least 3 characters, no travel type, nobody and no destination. */
-  get isUntouched(): boolean {
-    return (
-      !this.toType &&
-      this.officialStation.length >= 3 &&
-      !this.selectedTravelType &&
-      this.selectedPersonnel.length === 0 &&
-      this.savedDestinations.length === 0
-    );
-  }
-
   /** Back arrow and CANCEL: untouched closes with true, else the discard question. */
   leave(): void {
     if (this.isUntouched) {
@@ -102,47 +91,15 @@ export class TravelOrderNewScreenState extends RequestFormState {
     this.isNotificationBarShown = shown;
   }
 
-  /** SUBMIT. */
-  async submit(): Promise<void> {
-    if (this.isSubmitting) return;
-    this._update(() => (this.isSubmitting = true));
-    let reported = false;
-    try {
-      reported = await this._submitForm();
-    } finally {
-      // The success dialog keeps the flag while it is shown.
-      if (!reported) this._update(() => (this.isSubmitting = false));
-    }
-  }
-
-  /** The checks in order, then the request; true when the success dialog took over. */
+  /** Online first, then the checks, then the request; true when the success dialog took over. */
   async _submitForm(): Promise<boolean> {
     if (!(await this.checkInternet())) {
       this.ui.popUpNotificationNetwork();
       return false;
     }
-    this.ui.clearFieldFocus();
-    const messages = this.collectMessages();
-    if (messages.length > 0) {
-      this._update(() => (this.isSubmitting = false));
-      await this.ui.showValidationErrorsModal(messages);
-      return false;
-    }
-    if (!this.applyEmergencyRule()) return false;
-    if (this.blockedSilently) {
-      await this.sleep(300);
-      return false;
-    }
+    if (!(await this.passesChecks())) return false;
     const answer = await TOController.submitTO(this.requestValues());
     if (!this.mounted) return false;
-    if (answer.success !== true) {
-      const message = typeof answer.message === 'string' ? answer.message : 'Failed to submit travel order.';
-      this.ui.showNotifyDialog({ message, title: 'Error', icon: 'error' });
-      return false;
-    }
-    const message =
-      typeof answer.message === 'string' ? answer.message : 'Travel order submitted successfully.';
-    this.ui.showNotifyDialogwithProgress(message, () => this.ui.closeScreen(true));
-    return true;
+    return this.reportAnswer(answer);
   }
 }

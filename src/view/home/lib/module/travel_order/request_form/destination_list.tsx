@@ -2,6 +2,7 @@
 
 import { Box, Button, CircularProgress } from '@mui/material';
 import { observer } from 'mobx-react-lite';
+import { useState } from 'react';
 import { type Route, rootNavigator, showModalBottomSheet } from '../../../../../navigation/navigator';
 import { formatDistance } from './coords';
 import type { DestinationEntry } from './destination_sheet_state';
@@ -51,9 +52,16 @@ export const BuildDestinationActions = observer(function BuildDestinationActions
   );
 });
 
+/** The revision form's details sheet: its text scale, compact buttons, and a fresh fix before Edit. */
+export interface DetailsOptions {
+  scale: number;
+  compact: boolean;
+}
+
 export const buildSavedDestinationsList = observer(function SavedDestinations(props: {
   form: RequestFormState;
   factor: number;
+  details?: DetailsOptions;
 }) {
   const { form } = props;
   if (form.savedDestinations.length === 0) {
@@ -83,7 +91,7 @@ export const buildSavedDestinationsList = observer(function SavedDestinations(pr
           key={d.id}
           role="button"
           data-testid="destination-card"
-          onClick={() => showSavedDestinationDetails(form, d)}
+          onClick={() => showSavedDestinationDetails(form, d, props.details)}
           sx={{ border: '1px solid #ddd', borderRadius: 1, p: 1.5, cursor: 'pointer' }}
         >
           <Box sx={{ fontWeight: 700, display: 'flex', alignItems: 'center', gap: 0.5, flexWrap: 'wrap' }}>
@@ -126,7 +134,11 @@ export function buildDetailRow(label: string, value: unknown) {
 }
 
 /** The read-only details of a saved destination, with Close, Edit and Delete. */
-export function showSavedDestinationDetails(form: RequestFormState, entry: DestinationEntry): void {
+export function showSavedDestinationDetails(
+  form: RequestFormState,
+  entry: DestinationEntry,
+  options?: DetailsOptions,
+): void {
   const requester = form.requesterName(entry);
   const rows: [string, string][] = [
     ['DESTINATION FROM', (entry.destination_from ?? '').toUpperCase()],
@@ -144,7 +156,40 @@ export function showSavedDestinationDetails(form: RequestFormState, entry: Desti
     ['REMARKS', (entry.remarks ?? '').toUpperCase()],
   ];
   void showModalBottomSheet<void>((route) => (
-    <Box sx={{ height: '85vh', display: 'flex', flexDirection: 'column' }} data-testid="destination-details">
+    <DetailsSheet form={form} entry={entry} rows={rows} route={route as Route} options={options} />
+  ));
+}
+
+function DetailsSheet(props: {
+  form: RequestFormState;
+  entry: DestinationEntry;
+  rows: [string, string][];
+  route: Route;
+  options?: DetailsOptions;
+}) {
+  const { form, entry, rows, route, options } = props;
+  const [busy, setBusy] = useState(false);
+  const button = options?.compact ? { fontSize: 12, '& svg': { fontSize: 16 } } : {};
+  const edit = async () => {
+    if (!options) {
+      rootNavigator.removeRoute(route);
+      await form.editSavedDestination(entry);
+      return;
+    }
+    setBusy(true);
+    try {
+      await form.getCurrentLocation();
+      rootNavigator.removeRoute(route);
+      await form.editSavedDestination(entry);
+    } finally {
+      if (!route.isDone) setBusy(false);
+    }
+  };
+  return (
+    <Box
+      sx={{ height: '85vh', display: 'flex', flexDirection: 'column', fontSize: 14 * (options?.scale ?? 1) }}
+      data-testid="destination-details"
+    >
       <Box sx={{ bgcolor: NAVY, color: '#fff', textAlign: 'center', p: 1.5, fontWeight: 700 }}>
         DESTINATION DETAILS
       </Box>
@@ -156,30 +201,30 @@ export function showSavedDestinationDetails(form: RequestFormState, entry: Desti
           fullWidth
           variant="contained"
           startIcon={<CloseIcon />}
-          sx={{ bgcolor: '#888' }}
-          onClick={() => rootNavigator.removeRoute(route as Route)}
+          disabled={busy}
+          sx={{ bgcolor: '#888', ...button }}
+          onClick={() => rootNavigator.removeRoute(route)}
         >
           Close
         </Button>
         <Button
           fullWidth
           variant="contained"
-          startIcon={<EditIcon />}
-          sx={{ bgcolor: '#1976d2' }}
-          onClick={() => {
-            rootNavigator.removeRoute(route as Route);
-            void form.editSavedDestination(entry);
-          }}
+          disabled={busy}
+          startIcon={busy ? undefined : <EditIcon />}
+          sx={{ bgcolor: '#1976d2', ...button }}
+          onClick={() => void edit()}
         >
-          Edit
+          {busy ? <CircularProgress size={18} sx={{ color: '#fff' }} aria-label="Editing" /> : 'Edit'}
         </Button>
         <Button
           fullWidth
           variant="contained"
           startIcon={<DeleteIcon />}
-          sx={{ bgcolor: RED }}
+          disabled={busy}
+          sx={{ bgcolor: RED, ...button }}
           onClick={() => {
-            rootNavigator.removeRoute(route as Route);
+            rootNavigator.removeRoute(route);
             form.deleteSavedDestination(entry.id);
           }}
         >
@@ -187,5 +232,5 @@ export function showSavedDestinationDetails(form: RequestFormState, entry: Desti
         </Button>
       </Box>
     </Box>
-  ));
+  );
 }

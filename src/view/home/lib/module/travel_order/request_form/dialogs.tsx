@@ -269,8 +269,8 @@ export function popUpNotification(
   summary: readonly DestinationSummary[],
   preference: number,
   upperCase = true,
+  scale = dialogScale(preference),
 ): void {
-  const scale = dialogScale(preference);
   const text = (t: string) => (upperCase ? t.toUpperCase() : t);
   void sleep(200).then(() =>
     showDialog<void>(
@@ -350,8 +350,8 @@ export function showNotifyDialogwithProgress(
   preference: number,
   onOk: () => void,
   onClosed: () => void,
+  scale = dialogScale(preference),
 ): void {
-  const scale = dialogScale(preference);
   void showDialog<void>(
     (route) => (
       <ProgressDialog

@@ -9,7 +9,7 @@ import { platform } from '../../../../../../platform';
 import type { ReverseGeocoder } from '../../../../../../platform/geocoder';
 import { AppSessionLockGuard } from '../../../controller/app_session_lock_guard';
 import type { EmpTravelData } from '../../../controller/getEmpToData';
-import type { TravelOrderRequest } from '../../../controller/travelorder';
+import type { TravelOrderAnswer, TravelOrderRequest } from '../../../controller/travelorder';
 import { formatDistance, formatTravelTime } from './coords';
 import {
   type DestinationEntry,
@@ -128,6 +128,8 @@ export abstract class RequestFormState implements SheetHost {
 
   /** Shortest official station that keeps its field unmarked while typing. */
   protected abstract readonly minStationLength: number;
+  /** Whether a missing travel type is among the submission's messages (else it only marks the field). */
+  protected readonly asksForTravelType: boolean = true;
 
   constructor(
     readonly empId: string,
@@ -241,6 +243,17 @@ export abstract class RequestFormState implements SheetHost {
   }
   setMapHeight(height: number): void {
     this.mapHeight = height;
+  }
+
+  /** No TYPE, a station of at least 3 characters, no travel type, nobody and no destination. */
+  get isUntouched(): boolean {
+    return (
+      !this.toType &&
+      this.officialStation.length >= 3 &&
+      !this.selectedTravelType &&
+      this.selectedPersonnel.length === 0 &&
+      this.savedDestinations.length === 0
+    );
   }
 
   // --- personnel ---
@@ -364,13 +377,18 @@ export abstract class RequestFormState implements SheetHost {
     return { fromChoices: this.desFrom, toChoices: this.desTo, isEdit, entry, employees: this.employees };
   }
 
-  showDestinationMapBottomSheet(args: SheetArgs): Promise<DestinationEntry | undefined> {
-    this.ui.clearFieldFocus();
-    return this.ui.showDestinationMapBottomSheet(new DestinationSheetState(this, args));
+  /** The state of one opening of the destination sheet. */
+  protected createSheet(args: SheetArgs): DestinationSheetState {
+    return new DestinationSheetState(this, args);
   }
 
-  /** An entry as the list stores it: the sheet's values with the distance and travel time. */
-  protected completeEntry(result: DestinationEntry, id: string): DestinationEntry {
+  showDestinationMapBottomSheet(args: SheetArgs): Promise<DestinationEntry | undefined> {
+    this.ui.clearFieldFocus();
+    return this.ui.showDestinationMapBottomSheet(this.createSheet(args));
+  }
+
+  /** An entry as the list stores it (added, or `edited`): the sheet's values with the distance and travel time. */
+  protected completeEntry(result: DestinationEntry, id: string, _edited: boolean): DestinationEntry {
     const v = (k: string) => result[k] ?? '';
     const distance = formatDistance(v('destination_from_coords'), v('destination_to_coords'));
     return {
@@ -404,7 +422,10 @@ export abstract class RequestFormState implements SheetHost {
       if (!result) return;
       this._update(() => {
         this.destinationsError = false;
-        this.savedDestinations = [...this.savedDestinations, this.completeEntry(result, result.id ?? '')];
+        this.savedDestinations = [
+          ...this.savedDestinations,
+          this.completeEntry(result, result.id ?? '', false),
+        ];
       });
     } finally {
       this._update(() => (this.isAddingDestination = false));
@@ -419,7 +440,7 @@ export abstract class RequestFormState implements SheetHost {
       const index = this.savedDestinations.findIndex((e) => e.id === entry.id);
       if (index < 0) return;
       const next = [...this.savedDestinations];
-      next[index] = this.completeEntry(result, entry.id);
+      next[index] = this.completeEntry(result, entry.id, true);
       this.savedDestinations = next;
     });
     this.ui.showNotificationBar();
@@ -448,6 +469,62 @@ export abstract class RequestFormState implements SheetHost {
 
   // --- submission ---
 
+  /** SUBMIT: the busy flag around `_submitForm`; a success dialog or a closing screen keeps it. */
+  async submit(): Promise<void> {
+    if (this.isSubmitting) return;
+    this._update(() => (this.isSubmitting = true));
+    let handedOver = false;
+    try {
+      handedOver = await this._submitForm();
+    } finally {
+      if (!handedOver) this._update(() => (this.isSubmitting = false));
+    }
+  }
+
+  /** The submission; true when the success dialog or the closing screen took over. */
+  abstract _submitForm(): Promise<boolean>;
+
+  /** Focus off, the message checks, the emergency rule and the silent stop; true when the request may go. */
+  protected async passesChecks(): Promise<boolean> {
+    this.ui.clearFieldFocus();
+    const messages = this.collectMessages();
+    if (messages.length > 0) {
+      this._update(() => (this.isSubmitting = false));
+      await this.ui.showValidationErrorsModal(messages);
+      return false;
+    }
+    if (!this.applyEmergencyRule()) return false;
+    if (this.blockedSilently) {
+      await this.sleep(300);
+      return false;
+    }
+    return true;
+  }
+
+  /** Whether the server accepted the request. */
+  protected static accepted(answer: TravelOrderAnswer): boolean {
+    return answer.success === true;
+  }
+
+  /** The answer's message, or the default text of its outcome. */
+  protected static answerMessage(answer: TravelOrderAnswer): string {
+    if (typeof answer.message === 'string') return answer.message;
+    return RequestFormState.accepted(answer)
+      ? 'Travel order submitted successfully.'
+      : 'Failed to submit travel order.';
+  }
+
+  /** The error dialog, or the success dialog whose OK closes the form; true for the latter. */
+  protected reportAnswer(answer: TravelOrderAnswer): boolean {
+    const message = RequestFormState.answerMessage(answer);
+    if (!RequestFormState.accepted(answer)) {
+      this.ui.showNotifyDialog({ message, title: 'Error', icon: 'error' });
+      return false;
+    }
+    this.ui.showNotifyDialogwithProgress(message, () => this.ui.closeScreen(true));
+    return true;
+  }
+
   /** The message checks in order; each failed check marks its field. */
   protected collectMessages(): string[] {
     const messages: string[] = [];
@@ -461,7 +538,7 @@ export abstract class RequestFormState implements SheetHost {
         this.officialStationError = true;
       }
       if (this.selectedTravelType === null || this.selectedTravelType === '') {
-        messages.push('Please select a travel type.');
+        if (this.asksForTravelType) messages.push('Please select a travel type.');
         this.travelTypeRemarks = '';
         this.travelTypeError = true;
       }

@@ -1,4 +1,7 @@
-// A recording stand-in for the screens' dialogs, for the forms' tests in Node.
+// A recording stand-in for the screens' dialogs, and the platform of the forms' tests in Node.
+import { bindPlatform, type Platform } from '../../../../../../platform';
+import type { ScriptedLocationPort } from '../../../../../../platform/location';
+import { createNodePlatform } from '../../../../../../platform/node';
 import type { DestinationEntry, DestinationSheetState } from './destination_sheet_state';
 import type { DestinationSummary, RequestFormUi } from './form_state';
 
@@ -63,4 +66,24 @@ export class RecordingFormUi implements RequestFormUi {
     this.closed = { result };
   }
   clearFieldFocus() {}
+}
+
+/** A Node platform, bound, whose waits pass at once (the clock's "now" stays real) with one fix near Manila. */
+export function bindFormTestPlatform(): Platform {
+  const platform = createNodePlatform();
+  platform.clock = { ...platform.clock, setTimeout: (fn) => setTimeout(fn, 0) };
+  (platform.location as ScriptedLocationPort).fixes = [
+    {
+      latitude: 14.6,
+      longitude: 120.98,
+      accuracy: 5,
+      timestamp: new Date(),
+      altitude: 0,
+      heading: 0,
+      speed: 0,
+      isMocked: false,
+    },
+  ];
+  bindPlatform(platform);
+  return platform;
 }
