@@ -1,6 +1,7 @@
 // The company server's endpoints, as the app expects them. One line per route.
 import { compareVersions } from '../src/common/versions';
 import * as att from './attendance';
+import { directions } from './directions';
 import { offlineInvalidActions } from './integrity';
 import * as personnel from './personnel';
 import * as profile from './profile';
@@ -75,6 +76,7 @@ export const serviceGets: Record<string, (query: URLSearchParams) => unknown> = 
   '/maps/api/place/autocomplete/json': rf.placeAutocomplete,
   '/maps/api/place/details/json': rf.placeDetails,
   '/maps/api/geocode/json': rf.reverseGeocode,
+  '/maps/api/directions/json': directions,
 };
 
 /** GET pages under the web root: a path pattern and its page (undefined: 404). */

@@ -455,6 +455,7 @@ describe('static files', () => {
       'QUORVEL_ANDROID_MAP_KEY=',
       `PLACES_HOST_URL=${site.url}`,
       `GEOCODER_HOST_URL=${site.url}`,
+      `DIRECTIONS_HOST_URL=${site.url}`,
       `PROBE_HOST_URL=${site.url}/__probe`,
       `TIME_SOURCE_URL=${site.url}/__time`,
       `STORE_LISTING_URL=${site.url}/__store_listing`,

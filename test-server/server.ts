@@ -243,6 +243,7 @@ export async function startTestServer(opts: StartOptions = {}): Promise<TestServ
       'QUORVEL_ANDROID_MAP_KEY=',
       `PLACES_HOST_URL=${origin}`,
       `GEOCODER_HOST_URL=${origin}`,
+      `DIRECTIONS_HOST_URL=${origin}`,
       `PROBE_HOST_URL=${origin}/__probe`,
       `TIME_SOURCE_URL=${origin}/__time`,
       `STORE_LISTING_URL=${origin}/__store_listing`,

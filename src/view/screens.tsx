@@ -92,8 +92,8 @@ export const ChangelogScreen: ComponentType<object> = lazyScreen(() =>
 export const TravelOrderScreen: ComponentType<TravelOrderScreenProps> = lazyScreen(() =>
   import('./home/lib/module/travel_order/travel_order_screen').then((m) => m.TravelOrderScreen),
 );
-export const AccomplishTravelOrderScreen: ComponentType<AccomplishTravelOrderScreenProps> = lazyScreen(
-  later('Accomplishment'),
+export const AccomplishTravelOrderScreen: ComponentType<AccomplishTravelOrderScreenProps> = lazyScreen(() =>
+  import('./home/lib/module/accomplish/accomplish_screen').then((m) => m.AccomplishTravelOrderScreen),
 );
 export const TracePersonnel: ComponentType<TracePersonnelProps> = lazyScreen(() =>
   import('./home/widget/trace_personnel').then((m) => m.TracePersonnel),

@@ -1,0 +1,231 @@
+import { type BrowserContext, expect, type Page, test } from '@playwright/test';
+import type { TestServer } from '../test-server/server';
+import { addAuthenticator } from './device';
+import { callHarness } from './harness-client';
+import { manilaDateTime, startOwnTestServer } from './stand-in';
+
+const ACCOMPLISH = '/Quorvel_p2_app/accomplish_travel_order';
+const TO_ACCOMPLISH = '/Quorvel_p2_app/get_travel_order_list_to_accomplish';
+const HOOK = '/quorvel/curl_request/app_hook_attendance_data';
+const DIRECTIONS = '/maps/api/directions/json';
+const HOUR = 3_600_000;
+const HERE = { latitude: 14.5995, longitude: 120.9842 };
+
+test.describe.configure({ mode: 'serial' });
+test.use({
+  geolocation: HERE,
+  permissions: ['geolocation', 'notifications'],
+  timezoneId: 'Asia/Manila',
+  locale: 'en-US',
+  viewport: { width: 390, height: 844 },
+});
+
+let server: TestServer;
+test.beforeAll(async () => {
+  server = await startOwnTestServer();
+});
+test.afterAll(() => server?.close());
+
+/**
+ * An order of the demo employee that ended yesterday: destination 81 checked in and out with three tracked
+ * points, destination 82 never reached.
+ */
+function seedCheckedOutOrder() {
+  server.reset();
+  const db = server.store.db;
+  db.prepare(
+    `INSERT INTO travel_orders (id, reference, status, created_id, created_dt, is_emergency, recommended_by,
+       approved_by, department, file_under, to_type, official_station, travel_type)
+     VALUES ('8', 'TO-E2E-0008', 'Approved', '101', ?, '0', '101', '101', 'Operations', 'Quorvel Demo Corporation',
+       'Official Business', 'Head Office - Intramuros', 'Land')`,
+  ).run(manilaDateTime(-2 * HOUR));
+  db.prepare("INSERT INTO travel_order_personnel (to_id, emp_id) VALUES ('8', '101'), ('8', '102')").run();
+  const destination = db.prepare(
+    `INSERT INTO travel_order_destinations (id, to_id, requested_by, des_from, des_to, destination, purpose,
+       date_from, date_to, coords_from, coords_to, allowed_radius) VALUES (?, '8', '101', ?, ?, ?, ?, ?, ?, ?, ?, '50')`,
+  );
+  destination.run(
+    '81',
+    'Head Office',
+    'Makati Branch',
+    'Makati Branch',
+    'Deliver the permits',
+    manilaDateTime(-30 * HOUR),
+    manilaDateTime(-26 * HOUR),
+    '{"lat":14.5995,"lng":120.9842}',
+    '{"lat":14.5547,"lng":121.0244}',
+  );
+  destination.run(
+    '82',
+    'Makati Branch',
+    'Quezon City Warehouse',
+    'Quezon City Warehouse',
+    'Inventory check',
+    manilaDateTime(-25 * HOUR),
+    manilaDateTime(-24 * HOUR),
+    '{"lat":14.5547,"lng":121.0244}',
+    '{"lat":14.6507,"lng":121.0494}',
+  );
+  const tracked = [
+    {
+      latitude: 14.5995,
+      longitude: 120.9842,
+      date_time: manilaDateTime(-29.5 * HOUR),
+      geo_address: 'Intramuros',
+    },
+    { latitude: 14.58, longitude: 121.0, date_time: manilaDateTime(-29 * HOUR), geo_address: '' },
+    {
+      latitude: 14.5547,
+      longitude: 121.0244,
+      date_time: manilaDateTime(-28.5 * HOUR),
+      geo_address: 'Makati',
+    },
+  ];
+  const check = db.prepare(
+    `INSERT INTO travel_order_checks (destination_id, travel_id, emp_id, check_type, check_datetime, location,
+       remarks, tracking_logs, geofence_site_id, geofence_status, bio) VALUES ('81', '8', '101', ?, ?, ?, ?, ?, '', 'out', '')`,
+  );
+  check.run('1', manilaDateTime(-29.6 * HOUR), 'latitude:14.5996, longitude:120.9843', '', '');
+  check.run(
+    '2',
+    manilaDateTime(-28.4 * HOUR),
+    'latitude:14.5548, longitude:121.0245',
+    'Gate closed',
+    JSON.stringify(tracked),
+  );
+}
+
+async function signInToAccomplishment(page: Page, context: BrowserContext) {
+  await addAuthenticator(context, page);
+  await page.goto(`${server.url}/harness/`);
+  await expect(page.locator('#state')).toHaveText('ready');
+  await callHarness(page, 'startApp');
+  await expect(page.getByTestId('biometric-status')).toHaveText('Ready');
+  await page.getByLabel('Username', { exact: true }).fill('demo');
+  await page.getByLabel('Password', { exact: true }).fill('demo1234');
+  await page.getByRole('button', { name: 'LOGIN WITH BIOMETRIC' }).click();
+  await page.getByRole('button', { name: 'Skip' }).click();
+  await expect(page.getByTestId('dashboard')).toBeVisible();
+  await expect(page.getByTestId('refresh-overlay')).toHaveCount(0, { timeout: 30_000 });
+  await page.getByTestId('card-accomplish').click();
+  await expect(page.getByTestId('accomplish-screen')).toBeVisible();
+  await expect(page.getByTestId('accomplish-title')).toHaveText('PENDING ACCOMPLISH (T.O)');
+}
+
+const orderCard = (page: Page) => page.locator('[data-accomplish-card="8"]');
+
+/** Search, date filter, details with ticks, the overview and per-log maps, then the report up to the button. */
+async function fileReport(page: Page) {
+  await expect(orderCard(page)).toBeVisible();
+  await expect(page.locator('[data-accomplish-card="1"]')).toBeVisible();
+  const search = page.getByLabel('Search travel orders');
+  await search.fill('permits  e2e-0008');
+  await expect(page.locator('[data-accomplish-card]')).toHaveCount(1);
+  await search.fill('');
+  await expect(page.locator('[data-accomplish-card]')).toHaveCount(2);
+  // Today alone: order 8 was created today, the seeded order 1 yesterday.
+  await page.getByRole('button', { name: 'FILTER' }).click();
+  await page.getByTestId('accomplish-calendar').getByRole('button', { name: 'Apply' }).click();
+  await expect(page.getByTestId('filtered-date')).toContainText('FILTERED DATE: ');
+  await expect(page.locator('[data-accomplish-card]')).toHaveCount(1);
+
+  await orderCard(page).getByText('TO-E2E-0008').click();
+  const sheet = page.getByRole('dialog', { name: 'TRAVEL ORDER DETAILS' });
+  await expect(sheet.getByText('TRAVEL ORDER DETAILS', { exact: true })).toBeVisible();
+  await expect(sheet.locator('[data-section-title="DESTINATIONS (2)"]')).toBeVisible();
+  const accomplish = sheet.getByRole('button', { name: 'ACCOMPLISH', exact: true });
+  await expect(accomplish).toHaveAttribute('data-enabled', 'false');
+  await sheet.getByLabel('Mark destination 1 as accomplished').check();
+  await expect(accomplish).toHaveAttribute('data-enabled', 'true');
+
+  // The overview map of the demo employee: checks, assigned lines and the tracked route along the streets.
+  await sheet.locator('[data-person-row="101"]').getByRole('button').click();
+  const overview = page.getByRole('dialog', { name: 'OVERVIEW TRAVEL ROUTE' });
+  await expect(overview.getByTestId('overview-counts')).toHaveText('8 MARKED LOCATIONS - 3 TRACKING POINTS');
+  await expect(overview.locator('[data-summary="CHECK-IN"]')).toContainText('1');
+  await expect(overview.locator('[data-group]')).toHaveText([
+    /DESTINATION #1/,
+    /DESTINATION #2/,
+    /TRACKING ROUTE/,
+  ]);
+  await overview.locator('[data-location-row="TRACKING END"]').click();
+  await overview.getByRole('button', { name: 'Close map' }).click();
+  await expect(overview).toHaveCount(0);
+  expect(server.requests(DIRECTIONS).length).toBe(2);
+
+  // The per-log map of the check-out.
+  await sheet.locator('[data-log-row="1"]').click();
+  const logMap = page.getByRole('dialog', { name: 'CHECK-OUT LOCATION' });
+  await expect(logMap.locator('[data-location-row]')).toHaveText([
+    /CHECK-OUT LOCATION/,
+    /ASSIGNED DESTINATION/,
+  ]);
+  await logMap.getByRole('button', { name: 'Close map' }).click();
+  await expect(logMap).toHaveCount(0);
+
+  await accomplish.click();
+  const report = page.getByRole('dialog', { name: 'ACCOMPLISHMENT REPORT' });
+  await expect(report.locator('[data-unaccomplished]')).toHaveCount(1);
+  await expect(report.getByText('UNACCOMPLISHED DESTINATION', { exact: true })).toBeVisible();
+  const submit = report.getByRole('button', { name: 'ACCOMPLISH TRAVEL ORDER' });
+  await report.getByLabel('Unaccomplished remark').fill('warehouse closed');
+  await expect(report.getByTestId('remark-counter')).toHaveText('16/10 MINIMUM CHARACTERS');
+  await expect(submit).toBeDisabled();
+  await report.getByLabel('Date returned').click();
+  await page.getByRole('dialog', { name: 'Select date' }).getByRole('button', { name: 'OK' }).click();
+  await page.getByRole('dialog', { name: 'Select time' }).getByRole('button', { name: 'OK' }).click();
+  await expect(report.getByLabel('Date returned')).not.toHaveValue('');
+  await expect(submit).toBeEnabled();
+  server.clearRequests();
+  await submit.click();
+  await expect(report).toHaveCount(0);
+  await expect(sheet).toHaveCount(0);
+}
+
+test('a checked-out order is accomplished from its details: the stand-in holds the report and the list reloads without it', async ({
+  page,
+  context,
+}) => {
+  seedCheckedOutOrder();
+  await signInToAccomplishment(page, context);
+  await fileReport(page);
+  await expect(
+    page.locator('[role="status"]', { hasText: 'Travel order accomplished successfully.' }),
+  ).toBeVisible();
+  const [sent] = server.requests(ACCOMPLISH);
+  expect(
+    sent.fields.map(([name, value]) => [
+      name,
+      name === 'token' ? '…' : name === 'date_time' ? value.length : value,
+    ]),
+  ).toEqual([
+    ['emp_id', '101'],
+    ['to_id', '8'],
+    ['date_time', 19],
+    ['token', '…'],
+    ['ref', 'TO-E2E-0008'],
+    ['accomplish_id', '81'],
+    ['unaccomplish', 'WAREHOUSE CLOSED'],
+  ]);
+  expect(sent.fields.find(([n]) => n === 'date_time')?.[1]).toMatch(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:00$/);
+  await expect.poll(() => server.requests(TO_ACCOMPLISH).length).toBeGreaterThan(0);
+  await expect(page.locator('[data-accomplish-card="1"]')).toBeVisible();
+  await expect(orderCard(page)).toHaveCount(0);
+  await expect(page.getByTestId('filtered-date')).toHaveCount(0);
+});
+
+test('with the activity-log hook failing and no road routes, the report ends the same way', async ({
+  page,
+  context,
+}) => {
+  seedCheckedOutOrder();
+  await signInToAccomplishment(page, context);
+  server.script(HOOK, { status: 500, body: 'down' });
+  server.script(DIRECTIONS, { body: { status: 'OVER_QUERY_LIMIT', routes: [] }, times: 1 });
+  server.script(DIRECTIONS, { body: 'not json', times: 1 });
+  await fileReport(page);
+  expect(server.requests(ACCOMPLISH)).toHaveLength(1);
+  await expect.poll(() => server.requests(HOOK).length).toBeGreaterThan(0);
+  await expect.poll(() => server.requests(TO_ACCOMPLISH).length).toBeGreaterThan(0);
+  await expect(orderCard(page)).toHaveCount(0);
+});

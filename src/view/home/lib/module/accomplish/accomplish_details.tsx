@@ -1,0 +1,393 @@
+import { Box, Button, Checkbox, CircularProgress, Divider, IconButton } from '@mui/material';
+import { observer } from 'mobx-react-lite';
+import { useEffect } from 'react';
+import type { JsonObject } from '../../../../../common/json';
+import { type Route, rootNavigator, showModalBottomSheet } from '../../../../navigation/navigator';
+import { buildDetailRow } from '../travel_order/travel_order_details';
+import { getStatusColor, logTimeText, objects, text } from '../travel_order/travel_order_rules';
+import { AIcon } from './accomplish_icons';
+import { openGoogleMap } from './accomplish_maps';
+import { StatusChip, sectionTitle } from './accomplish_parts';
+import {
+  CHIP_GREEN,
+  CHIP_RED,
+  checkInPointOf,
+  completedOnText,
+  destinationsHeading,
+  dividerBefore,
+  hasMovement,
+  NAVY,
+} from './accomplish_rules';
+import type { DetailsSheetState } from './accomplish_state';
+
+/** The sheet's text scale and compact flag. */
+function sheetScale(level: number): { scale: number; compact: boolean } {
+  if (level === 2) return { scale: 1.0, compact: false };
+  if (level === 3)
+    return window.innerHeight < 750 ? { scale: 0.97, compact: true } : { scale: 1.05, compact: false };
+  return { scale: 0.95, compact: true };
+}
+
+const OMITTED_WHEN_EMPTY = [
+  ['LAST EDITED BY', 'last_edited_by'],
+  ['APPROVED BY', 'approved_by'],
+  ['RECOMMENDED BY', 'recommended_by'],
+] as const;
+
+/** A destination's check logs; each row opens the per-log map. */
+const LogsSection = observer(function LogsSection(props: {
+  sheet: DetailsSheetState;
+  destination: JsonObject;
+  section: number;
+}) {
+  const { sheet, destination, section } = props;
+  const logs = objects(destination, 'logs');
+  if (logs.length === 0) return null;
+  const opening = sheet.openingLogSections.has(section);
+  return (
+    <Box>
+      <Divider sx={{ my: 1 }} />
+      {sectionTitle('Tracking Logs', 'timeline', 'Tap a log to view location details')}
+      {logs.map((log, i) => {
+        const employeeId = text(log, 'employee_id');
+        const type = text(log, 'check_type');
+        const remarks = text(log, 'remarks').trim();
+        const tappable = sheet.loadingLogIndex === null && !opening;
+        return (
+          // biome-ignore lint/suspicious/noArrayIndexKey: fixed while the sheet is open
+          <Box key={i}>
+            {dividerBefore(logs, i) && <Divider data-log-divider="" sx={{ my: 1 }} />}
+            <Box
+              data-log-row={i}
+              sx={{
+                bgcolor: '#fff',
+                borderRadius: 2,
+                p: 1,
+                mb: 0.5,
+                border: '1px solid #E2E8F0',
+                cursor: tappable ? 'pointer' : 'default',
+              }}
+              onClick={() => {
+                if (!tappable) return;
+                const checkIn = checkInPointOf(logs, employeeId);
+                void sheet.openLogMap(section, i, () =>
+                  openGoogleMap({
+                    latitude: log.latitude,
+                    longitude: log.longitude,
+                    coordsFrom: destination.coords_from,
+                    coordsTo: destination.coords_to,
+                    checkInLatitude: checkIn?.latitude ?? null,
+                    checkInLongitude: checkIn?.longitude ?? null,
+                    checkType: type,
+                    allowedRadius: destination.allowed_radius,
+                  }),
+                );
+              }}
+            >
+              <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
+                <Box
+                  sx={{
+                    flex: 1,
+                    fontWeight: 700,
+                    overflow: 'hidden',
+                    whiteSpace: 'nowrap',
+                    textOverflow: 'ellipsis',
+                  }}
+                >
+                  {text(log, 'employee_name').toUpperCase()}
+                </Box>
+                {sheet.loadingLogIndex === i ? (
+                  <CircularProgress size={16} aria-label="Opening map" />
+                ) : (
+                  <AIcon name="visibility" sx={{ fontSize: 18, color: NAVY }} />
+                )}
+              </Box>
+              <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, mt: 0.5 }}>
+                <AIcon
+                  name={type === '1' ? 'login' : type === '2' ? 'logout' : 'clock'}
+                  sx={{ fontSize: 16, color: '#444' }}
+                />
+                <Box sx={{ flex: 1 }}>{logTimeText(text(log, 'check_datetime'))}</Box>
+                <StatusChip
+                  label={type === '1' ? 'CHECK IN' : 'CHECK OUT'}
+                  color={type === '1' ? CHIP_GREEN : CHIP_RED}
+                />
+              </Box>
+              {remarks !== '' && (
+                <Box
+                  sx={{ color: 'rgba(255,23,23,0.8)', mt: 0.5 }}
+                >{`REMARKS: ${remarks.toUpperCase()}`}</Box>
+              )}
+            </Box>
+          </Box>
+        );
+      })}
+    </Box>
+  );
+});
+
+const DetailsSheet = observer(function DetailsSheet(props: { sheet: DetailsSheetState; route: Route }) {
+  const { sheet, route } = props;
+  const record = sheet.record;
+  const { scale, compact } = sheetScale(sheet.screen.textScalePreference);
+  const close = () => rootNavigator.removeRoute(route);
+  useEffect(
+    () => () => {
+      sheet.shown = false;
+    },
+    [sheet],
+  );
+  const row = (label: string, key: string) => buildDetailRow(label, text(record, key), compact);
+  const status = text(record, 'status');
+  const accomplished = text(record, 'accomplished') === '1';
+  return (
+    <Box
+      role="dialog"
+      aria-label="TRAVEL ORDER DETAILS"
+      sx={{
+        maxHeight: '90vh',
+        display: 'flex',
+        flexDirection: 'column',
+        fontSize: 13 * scale,
+        bgcolor: '#F8FAFC',
+        borderRadius: '20px 20px 0 0',
+        overflow: 'hidden',
+      }}
+    >
+      <Box sx={{ bgcolor: NAVY, color: '#fff', display: 'flex', alignItems: 'center', gap: 1, px: 2, py: 1 }}>
+        <AIcon name="assignment" />
+        <Box sx={{ flex: 1, fontWeight: 700, fontSize: 16 }}>
+          {sheet.inProgress ? 'TRAVEL ORDER DETAILS - IN PROGRESS' : 'TRAVEL ORDER DETAILS'}
+        </Box>
+        <IconButton aria-label="Close details" onClick={close} sx={{ color: '#fff' }}>
+          <AIcon name="close" />
+        </IconButton>
+      </Box>
+      <Box sx={{ overflowY: 'auto', px: 2, py: 1.5 }}>
+        {sectionTitle('Summary', 'receipt')}
+        {row('REFERENCE #', 'reference')}
+        {row('FILE UNDER', 'file_under')}
+        {row('DEPARTMENT', 'department')}
+        {row('DRIVER VEHICLE', 'driver_vehicle')}
+        {buildDetailRow(
+          'STATUS',
+          <Box sx={{ display: 'flex', flexWrap: 'wrap', columnGap: '6px', rowGap: '5px' }}>
+            <StatusChip
+              label={status}
+              color={getStatusColor(accomplished ? 'accomplished' : status)}
+              icon={accomplished ? 'checkCircle' : 'flag'}
+            />
+            {text(record, 'is_emergency') === '1' && (
+              <StatusChip label="EMERGENCY" color={CHIP_RED} icon="priority" />
+            )}
+          </Box>,
+          compact,
+        )}
+        {row('TO TYPE', 'to_type')}
+        {row('OFFICIAL STATION', 'official_station')}
+        {row('CREATED BY', 'created_by')}
+        {row('CREATED DATE', 'created_dt_formatted')}
+        {OMITTED_WHEN_EMPTY.map(([label, key]) => (record[key] === '' ? null : row(label, key)))}
+        {text(record, 'unaccomplished_remarks').trim() !== '' &&
+          row('UNACCOMPLISHED REMARKS', 'unaccomplished_remarks')}
+        <Divider sx={{ my: 1.5 }} />
+        {sectionTitle('Personnel', 'group', 'Tap map to review check-in and check-out movement')}
+        {sheet.personnel.length === 0 ? (
+          <Box sx={{ p: 1.5, bgcolor: '#fff', borderRadius: 2 }}>NO PERSONNEL FOUND.</Box>
+        ) : (
+          sheet.personnel.map((p, k) => {
+            const personId = text(p, 'id');
+            const uses = p.quorvel === true;
+            const moved = hasMovement(personId, sheet.destinations);
+            const loading = sheet.loadingMapPersonId !== null && sheet.loadingMapPersonId === personId;
+            return (
+              <Box
+                // biome-ignore lint/suspicious/noArrayIndexKey: numbered in list order
+                key={k}
+                data-person-row={personId}
+                sx={{ display: 'flex', alignItems: 'center', gap: 1, py: 0.5 }}
+              >
+                <AIcon
+                  name="person"
+                  sx={{ fontSize: 20, color: NAVY, bgcolor: '#E2E8F0', borderRadius: '50%', p: '2px' }}
+                />
+                <Box
+                  sx={{
+                    flex: 1,
+                    overflow: 'hidden',
+                    display: '-webkit-box',
+                    WebkitLineClamp: 2,
+                    WebkitBoxOrient: 'vertical',
+                  }}
+                >
+                  {`${k + 1}. ${p.full_name === undefined || p.full_name === null ? '-' : text(p, 'full_name')}`}
+                </Box>
+                {uses && <StatusChip label="QUORVEL" color="#9816F4" />}
+                {uses && (
+                  <IconButton
+                    aria-label={`Map of ${text(p, 'full_name')}`}
+                    data-movement={moved ? 'true' : 'false'}
+                    sx={{ width: 30, height: 30 }}
+                    onClick={() => {
+                      if (sheet.loadingMapPersonId === null) void sheet.openPersonnelOverallMap(personId);
+                    }}
+                  >
+                    {loading ? (
+                      <CircularProgress size={16} aria-label="Preparing map" />
+                    ) : moved ? (
+                      <AIcon name="personSearch" sx={{ color: 'rgba(25,62,108,0.8)' }} />
+                    ) : (
+                      <AIcon name="personOff" sx={{ color: 'rgba(255,23,23,0.8)' }} />
+                    )}
+                  </IconButton>
+                )}
+              </Box>
+            );
+          })
+        )}
+        <Divider sx={{ my: 1.5 }} />
+        {sectionTitle(destinationsHeading(sheet.destinations.length), 'route')}
+        {sheet.destinations.length === 0 ? (
+          <Box sx={{ p: 1.5, bgcolor: '#fff', borderRadius: 2 }}>NO DESTINATIONS FOUND.</Box>
+        ) : (
+          sheet.destinations.map((d, k) => {
+            const done = text(d, 'accomplished') === '1';
+            const ticked = sheet.isTicked(d);
+            const completed = done ? completedOnText(objects(d, 'logs')) : null;
+            return (
+              <Box
+                // biome-ignore lint/suspicious/noArrayIndexKey: fixed while the sheet is open
+                key={k}
+                data-destination-card={text(d, 'id')}
+                sx={{ bgcolor: '#fff', border: '1px solid #E2E8F0', borderRadius: 2, p: 1.5, mb: 1.5 }}
+              >
+                <Box
+                  sx={{
+                    width: 26,
+                    height: 26,
+                    borderRadius: '50%',
+                    bgcolor: NAVY,
+                    color: '#fff',
+                    display: 'flex',
+                    alignItems: 'center',
+                    justifyContent: 'center',
+                    fontWeight: 700,
+                    mb: 1,
+                  }}
+                >
+                  {k + 1}
+                </Box>
+                {buildDetailRow('DESTINATION FROM', text(d, 'des_from'), false)}
+                {buildDetailRow('DESTINATION TO', text(d, 'des_to'), false)}
+                {done &&
+                  buildDetailRow(
+                    'STATUS',
+                    <StatusChip label="ACCOMPLISHED" color={CHIP_GREEN} icon="checkCircle" />,
+                    false,
+                  )}
+                {buildDetailRow('PURPOSE', text(d, 'purpose'), false)}
+                {buildDetailRow('DATE FROM', text(d, 'date_from'), false)}
+                {buildDetailRow('DATE TO', text(d, 'date_to'), false)}
+                {text(d, 'distance_traveled').trim() !== '' &&
+                  buildDetailRow('DISTANCE TRAVELED', text(d, 'distance_traveled'), false)}
+                {text(d, 'time_traveled').trim() !== '' &&
+                  buildDetailRow('TIME TRAVELED', text(d, 'time_traveled'), false)}
+                {buildDetailRow('REQUESTED BY', text(d, 'requested_by_name'), false)}
+                {text(d, 'instructions').trim() !== '' &&
+                  buildDetailRow('SPECIAL INSTRUCTION', text(d, 'instructions'), false)}
+                {buildDetailRow('REMARKS', text(d, 'remarks'), false)}
+                {!sheet.inProgress &&
+                  (text(d, 'accomplished') === '0' ? (
+                    <Box
+                      data-mark-box={text(d, 'id')}
+                      onClick={() => sheet.toggle(d)}
+                      sx={{
+                        display: 'flex',
+                        alignItems: 'center',
+                        gap: 1,
+                        p: 1,
+                        mt: 1,
+                        borderRadius: 2,
+                        cursor: 'pointer',
+                        bgcolor: ticked ? 'rgba(25,62,108,0.08)' : 'rgba(250,200,10,0.12)',
+                        border: `1px solid ${ticked ? NAVY : '#DBB001'}`,
+                      }}
+                    >
+                      <Checkbox
+                        checked={ticked}
+                        onClick={(e) => e.stopPropagation()}
+                        onChange={(e) => sheet.setTicked(d, e.target.checked)}
+                        slotProps={{ input: { 'aria-label': `Mark destination ${k + 1} as accomplished` } }}
+                      />
+                      <Box>
+                        <Box sx={{ fontWeight: 700 }}>MARK AS ACCOMPLISH</Box>
+                        <Box sx={{ fontSize: '0.85em', color: '#64748B' }}>
+                          CHECK THIS BOX WHEN THIS TRAVEL ORDER HAS BEEN COMPLETED
+                        </Box>
+                      </Box>
+                    </Box>
+                  ) : (
+                    <Box
+                      data-done-box=""
+                      sx={{
+                        display: 'flex',
+                        alignItems: 'center',
+                        gap: 1,
+                        p: 1,
+                        mt: 1,
+                        borderRadius: 2,
+                        bgcolor: 'rgba(0,201,10,0.08)',
+                        border: '1px solid #00C90A',
+                      }}
+                    >
+                      <AIcon name="checkCircle" sx={{ color: '#00C90A' }} />
+                      <Box>
+                        <Box sx={{ fontWeight: 700 }}>THIS DESTINATION HAS BEEN ACCOMPLISHED</Box>
+                        {completed && <Box sx={{ fontSize: '0.85em' }}>{completed}</Box>}
+                      </Box>
+                    </Box>
+                  ))}
+                <LogsSection sheet={sheet} destination={d} section={k} />
+              </Box>
+            );
+          })
+        )}
+      </Box>
+      <Box sx={{ display: 'flex', gap: 1, p: 1.5, borderTop: '1px solid #E2E8F0', bgcolor: '#fff' }}>
+        <Button
+          fullWidth
+          variant="contained"
+          startIcon={<AIcon name="close" />}
+          sx={{ bgcolor: '#9E9E9E' }}
+          onClick={close}
+        >
+          CLOSE
+        </Button>
+        {sheet.showsAccomplish && (
+          <Button
+            fullWidth
+            variant="contained"
+            data-enabled={sheet.accomplishEnabled ? 'true' : 'false'}
+            startIcon={<AIcon name="checkCircle" />}
+            sx={{
+              bgcolor: sheet.accomplishEnabled ? '#00C90A' : '#9E9E9E',
+              '&:hover': { bgcolor: sheet.accomplishEnabled ? '#00B009' : '#9E9E9E' },
+            }}
+            onClick={() => {
+              if (sheet.accomplishEnabled) void sheet.screen.accomplishTravelOrderModal(sheet, close);
+            }}
+          >
+            ACCOMPLISH
+          </Button>
+        )}
+      </Box>
+    </Box>
+  );
+});
+
+/** Opens the details sheet of one travel order and returns at once. */
+export function showSavedDestinationDetails(sheet: DetailsSheetState): void {
+  void showModalBottomSheet((route) => <DetailsSheet sheet={sheet} route={route as Route} />).finally(() => {
+    sheet.shown = false;
+  });
+}

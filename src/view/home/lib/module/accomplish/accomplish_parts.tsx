@@ -1,0 +1,56 @@
+import { Box } from '@mui/material';
+import type { ReactNode } from 'react';
+import { type AccomplishIconName, AIcon } from './accomplish_icons';
+import { NAVY } from './accomplish_rules';
+
+/** A section heading: a navy icon beside the title in capitals, and an optional subtitle below. */
+export function sectionTitle(title: string, icon: AccomplishIconName, subtitle?: string): ReactNode {
+  return (
+    <Box
+      data-section-title={title.toUpperCase()}
+      sx={{ display: 'flex', gap: 1, alignItems: 'flex-start', mb: '10px' }}
+    >
+      <AIcon name={icon} sx={{ fontSize: 18, color: NAVY, mt: '1px' }} />
+      <Box>
+        <Box sx={{ fontSize: 14, fontWeight: 900, color: NAVY }}>{title.toUpperCase()}</Box>
+        {subtitle !== undefined && (
+          <Box sx={{ fontSize: 11, color: '#64748B', lineHeight: 1.25 }}>{subtitle.toUpperCase()}</Box>
+        )}
+      </Box>
+    </Box>
+  );
+}
+
+/** A pill with the text in white capitals, at most `maxWidth` wide (150 by default). */
+export function StatusChip(props: {
+  label: string;
+  color: string;
+  icon?: AccomplishIconName;
+  maxWidth?: number;
+}) {
+  return (
+    <Box
+      component="span"
+      data-chip={props.label.toUpperCase()}
+      sx={{
+        bgcolor: props.color,
+        color: '#fff',
+        borderRadius: '999px',
+        px: 1,
+        py: 0.3,
+        maxWidth: props.maxWidth ?? 150,
+        display: 'inline-flex',
+        alignItems: 'center',
+        gap: 0.5,
+        fontSize: 10,
+        fontWeight: 700,
+        minWidth: 0,
+      }}
+    >
+      {props.icon && <AIcon name={props.icon} sx={{ fontSize: 12, color: '#fff' }} />}
+      <Box component="span" sx={{ overflow: 'hidden', whiteSpace: 'nowrap', textOverflow: 'ellipsis' }}>
+        {props.label.toUpperCase()}
+      </Box>
+    </Box>
+  );
+}

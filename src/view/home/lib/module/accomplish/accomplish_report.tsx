@@ -1,0 +1,243 @@
+import { keyframes } from '@emotion/react';
+import { Box, Button, CircularProgress, IconButton, MenuItem, Paper, TextField } from '@mui/material';
+import { observer } from 'mobx-react-lite';
+import { useMemo, useState } from 'react';
+import { DayPicker } from 'react-day-picker';
+import { platform } from '../../../../../platform';
+import { FitText } from '../../../../common/popups';
+import { type Route, rootNavigator, showDialog } from '../../../../navigation/navigator';
+import { useSystemBack } from '../../../../navigation/system_back';
+import { text } from '../travel_order/travel_order_rules';
+import { AIcon } from './accomplish_icons';
+import { sectionTitle } from './accomplish_parts';
+import { NAVY, REMARK_MIN, returnedDayBounds } from './accomplish_rules';
+import type { ReportState } from './accomplish_state';
+
+const rise = keyframes`from { opacity: 0; transform: translateY(30vh); } to { opacity: 1; transform: none; }`;
+
+const ReportDialog = observer(function ReportDialog(props: { report: ReportState; route: Route }) {
+  const { report, route } = props;
+  const scale = [2, 3].includes(report.screen.textScalePreference) ? 1.0 : 0.95;
+  const compact = scale === 0.95;
+  const close = () => rootNavigator.removeRoute(route);
+  // The system back closes the report like the close icon, but counts as another way of closing.
+  useSystemBack(route, close);
+  const open = report.unaccomplishedDestinations;
+  const remarkLength = report.remark.trim().length;
+  return (
+    <Paper
+      role="dialog"
+      aria-label="ACCOMPLISHMENT REPORT"
+      sx={{
+        mx: '20px',
+        width: 'calc(100vw - 40px)',
+        maxHeight: '90vh',
+        overflowY: 'auto',
+        borderRadius: 3,
+        fontSize: 13 * scale,
+        animation: `${rise} 300ms ease-out`,
+      }}
+    >
+      <Box sx={{ bgcolor: NAVY, color: '#fff', display: 'flex', alignItems: 'center', gap: 1, px: 2, py: 1 }}>
+        <AIcon name="summarize" sx={{ fontSize: compact ? 18 : 24 }} />
+        <Box sx={{ flex: 1, minWidth: 0 }}>
+          <FitText text="ACCOMPLISHMENT REPORT" max={16} min={12} lines={1} bold color="#fff" />
+        </Box>
+        <IconButton
+          aria-label="Close report"
+          sx={{ color: '#fff' }}
+          onClick={() => {
+            report.closedByButton = true;
+            close();
+          }}
+        >
+          <AIcon name="close" sx={{ fontSize: compact ? 20 : 28 }} />
+        </IconButton>
+      </Box>
+      <Box sx={{ p: 2, display: 'flex', flexDirection: 'column', gap: 1.5 }}>
+        {open.length > 0 && (
+          <Box>
+            <TextField
+              fullWidth
+              multiline
+              maxRows={4}
+              placeholder="UNACCOMPLISHED REMARK (MIN 10 CHARACTERS)"
+              value={report.remark}
+              onChange={(e) => report.setRemark(e.target.value)}
+              slotProps={{
+                htmlInput: { 'aria-label': 'Unaccomplished remark', style: { textTransform: 'uppercase' } },
+              }}
+            />
+            <Box
+              data-testid="remark-counter"
+              sx={{
+                textAlign: 'right',
+                fontSize: 11,
+                color: remarkLength >= REMARK_MIN ? '#00C90A' : '#64748B',
+              }}
+            >
+              {`${remarkLength}/10 MINIMUM CHARACTERS`}
+            </Box>
+          </Box>
+        )}
+        <TextField
+          fullWidth
+          placeholder="DATE RETURNED"
+          value={report.dateText}
+          onClick={() => void report.pickDateReturned()}
+          slotProps={{
+            htmlInput: { readOnly: true, 'aria-label': 'Date returned' },
+            input: {
+              startAdornment: <AIcon name="calendar" sx={{ mr: 1 }} />,
+              endAdornment: <AIcon name="clock" />,
+            },
+          }}
+        />
+        <Box
+          sx={{
+            display: 'flex',
+            gap: 1,
+            p: 1,
+            borderRadius: 2,
+            bgcolor: 'rgba(255,23,23,0.08)',
+            color: '#FF1717',
+            fontWeight: 700,
+          }}
+        >
+          <AIcon name="info" />
+          TRAVEL ORDERS CANNOT BE ACCOMPLISHED IF NOT COMPLETED WITHIN 15 DAYS OF THE SPECIFIED DATE AND TIME.
+        </Box>
+        {open.length > 0 && (
+          <Box>
+            {sectionTitle(
+              open.length === 1 ? 'Unaccomplished Destination' : 'Unaccomplished Destinations',
+              'route',
+              'These destinations still need remarks before final accomplishment',
+            )}
+            {open.map((d, i) => (
+              <Box
+                // biome-ignore lint/suspicious/noArrayIndexKey: fixed while the report is open
+                key={i}
+                data-unaccomplished=""
+                sx={{ bgcolor: '#fff', border: '1px solid #E2E8F0', borderRadius: 2, p: 1, mb: 1 }}
+              >
+                {(
+                  [
+                    ['DESTINATION: ', `${text(d, 'des_from')} - ${text(d, 'des_to')}`],
+                    ['PURPOSE: ', text(d, 'purpose')],
+                    ['REQUESTED BY: ', text(d, 'requested_by_name')],
+                    ['DATE & TIME: ', `${text(d, 'date_from')} - ${text(d, 'date_to')}`],
+                  ] as const
+                ).map(([label, value]) => (
+                  <Box key={label}>
+                    <b>{label}</b>
+                    {value.toUpperCase()}
+                  </Box>
+                ))}
+              </Box>
+            ))}
+          </Box>
+        )}
+        <Button
+          fullWidth
+          variant="contained"
+          disabled={!report.canSubmit}
+          sx={{ bgcolor: '#00C90A', '&.Mui-disabled': { bgcolor: '#9E9E9E', color: '#fff' } }}
+          onClick={() => void report.submit(close)}
+        >
+          {report.isSubmitting ? (
+            <CircularProgress size={18} sx={{ color: '#fff' }} aria-label="Submitting" />
+          ) : (
+            'ACCOMPLISH TRAVEL ORDER'
+          )}
+        </Button>
+      </Box>
+    </Paper>
+  );
+});
+
+/** Shows the report; resolves once it has closed. */
+export async function openReportDialog(report: ReportState): Promise<void> {
+  await showDialog((route) => <ReportDialog report={report} route={route as Route} />, {
+    barrierDismissible: false,
+    barrierLabel: 'Modal',
+  });
+}
+
+const pad = (n: number) => String(n).padStart(2, '0');
+
+function DatePickerDialog(props: { initial: Date | null; done(day: Date | undefined): void }) {
+  const now = useMemo(() => platform().clock.now(), []);
+  const { first, last } = returnedDayBounds(now);
+  const [day, setDay] = useState<Date | undefined>(props.initial ?? now);
+  return (
+    <Paper
+      role="dialog"
+      aria-label="Select date"
+      sx={{ overflow: 'hidden', '--rdp-accent-color': NAVY } as object}
+    >
+      <Box sx={{ bgcolor: NAVY, color: '#fff', p: 2, fontWeight: 700 }}>SELECT DATE</Box>
+      <Box sx={{ p: 1 }}>
+        <DayPicker
+          mode="single"
+          defaultMonth={day ?? last}
+          selected={day}
+          onSelect={(d) => d && setDay(d)}
+          disabled={[{ before: first }, { after: last }]}
+          startMonth={first}
+          endMonth={last}
+        />
+        <Box sx={{ display: 'flex', justifyContent: 'flex-end', gap: 1 }}>
+          <Button onClick={() => props.done(undefined)}>CANCEL</Button>
+          <Button onClick={() => props.done(day)} disabled={!day}>
+            OK
+          </Button>
+        </Box>
+      </Box>
+    </Paper>
+  );
+}
+
+function TimePickerDialog(props: { done(time: { hour: number; minute: number } | undefined): void }) {
+  const now = useMemo(() => platform().clock.now(), []);
+  const [hour, setHour] = useState(now.getHours());
+  const [minute, setMinute] = useState(now.getMinutes());
+  const select = (label: string, value: number, count: number, set: (n: number) => void) => (
+    <TextField select label={label} value={value} size="small" onChange={(e) => set(Number(e.target.value))}>
+      {Array.from({ length: count }, (_, n) => n).map((n) => (
+        <MenuItem key={n} value={n}>
+          {pad(n)}
+        </MenuItem>
+      ))}
+    </TextField>
+  );
+  return (
+    <Paper role="dialog" aria-label="Select time" sx={{ p: 2, fontSize: '1.1em' }}>
+      <Box sx={{ display: 'flex', gap: 2, alignItems: 'center', justifyContent: 'center', my: 2 }}>
+        {select('Hour', hour, 24, setHour)}
+        <Box>:</Box>
+        {select('Minute', minute, 60, setMinute)}
+      </Box>
+      <Box sx={{ display: 'flex', justifyContent: 'flex-end', gap: 1 }}>
+        <Button onClick={() => props.done(undefined)}>CANCEL</Button>
+        <Button variant="contained" sx={{ bgcolor: NAVY }} onClick={() => props.done({ hour, minute })}>
+          OK
+        </Button>
+      </Box>
+    </Paper>
+  );
+}
+
+/** A day of the last 15 days, then a 24-hour time; null when either is cancelled. */
+export async function pickDateAndTime(
+  initial: Date | null,
+): Promise<{ day: Date; hour: number; minute: number } | null> {
+  const day = await showDialog<Date>((route) => (
+    <DatePickerDialog initial={initial} done={(d) => rootNavigator.removeRoute(route as Route, d)} />
+  ));
+  if (!day) return null;
+  const time = await showDialog<{ hour: number; minute: number }>((route) => (
+    <TimePickerDialog done={(t) => rootNavigator.removeRoute(route as Route, t)} />
+  ));
+  return time ? { day, ...time } : null;
+}
