@@ -41,6 +41,7 @@ test.describe('map view', () => {
     });
     expect(label).toMatchObject({ src: 'blob', width: 40, height: 20, complete: true, filter: '' });
     expect(pin.z).toBeGreaterThan(label.z);
+    expect(await call(page, 'redrawLabel')).toBe(true);
   });
 
   test('taps reach the map, markers and lines; info windows show text, not markup', async ({ page }) => {

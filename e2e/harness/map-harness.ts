@@ -106,6 +106,15 @@ export const mapHarness = {
     return true;
   },
   mapTaps: async () => [...taps],
+  /** Draws the label again from fresh bytes of the same picture; true when its image element stayed. */
+  async redrawLabel() {
+    const label = document.querySelectorAll<HTMLImageElement>('#map-box .leaflet-marker-icon')[1];
+    label.dataset.kept = 'yes';
+    const before = label.src;
+    surface!.setOverlays(overlays(await redSquarePng()));
+    const after = document.querySelectorAll<HTMLImageElement>('#map-box .leaflet-marker-icon')[1];
+    return after.dataset.kept === 'yes' && after.src === before;
+  },
   async setMapType(mapType: MapType) {
     surface!.setSettings({ ...DEFAULT_MAP_SETTINGS, mapType });
     return true;

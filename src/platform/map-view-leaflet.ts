@@ -87,18 +87,17 @@ interface OwnLocationLayer {
   button: L.Control | null;
 }
 
-function sameIcon(a: MapMarker, b: MapMarker): boolean {
+/** A key of an icon's picture: equal bytes give equal keys, so a redrawn label reuses its image. */
+function pngKey(bytes: Uint8Array): string {
+  let hash = 0x811c9dc5;
+  for (let i = 0; i < bytes.length; i++) hash = Math.imul(hash ^ bytes[i], 0x01000193);
+  return `${bytes.length}:${(hash >>> 0).toString(16)}`;
+}
+
+function iconKey(m: MapMarker): string {
   const pair = (x?: readonly [number, number]) => (x ? `${x[0]},${x[1]}` : '');
-  const same =
-    a.icon?.kind === 'png' || b.icon?.kind === 'png'
-      ? a.icon?.kind === b.icon?.kind &&
-        a.icon?.kind === 'png' &&
-        b.icon?.kind === 'png' &&
-        a.icon.bytes === b.icon.bytes
-      : (a.icon?.hue ?? 0) === (b.icon?.hue ?? 0);
-  return (
-    same && pair(a.anchor) === pair(b.anchor) && pair(a.infoWindow?.anchor) === pair(b.infoWindow?.anchor)
-  );
+  const picture = m.icon?.kind === 'png' ? `png ${pngKey(m.icon.bytes)}` : `hue ${m.icon?.hue ?? 0}`;
+  return `${picture} ${pair(m.anchor)} ${pair(m.infoWindow?.anchor)}`;
 }
 
 class LeafletMapSurface implements MapSurface {
@@ -114,7 +113,8 @@ class LeafletMapSurface implements MapSurface {
   private readonly shapes = new Map<string, { layer: L.Path; z: number }>();
   private shapeOrder = '';
   private openInfoWindowId: string | null = null;
-  private readonly iconUrls = new Map<Uint8Array, string>();
+  /** Object URLs of the PNG icons in use, by picture. */
+  private readonly iconUrls = new Map<string, string>();
   private myLocation: { stop: () => void; dot: L.CircleMarker | null; button: L.Control | null } | null =
     null;
   private lastOwnPosition: LatLng | null = null;
@@ -271,10 +271,11 @@ class LeafletMapSurface implements MapSurface {
       const size = pixels
         ? { width: pixels.width / ratio, height: pixels.height / ratio }
         : DEFAULT_ICON_SIZE;
-      let url = this.iconUrls.get(m.icon.bytes);
+      const key = pngKey(m.icon.bytes);
+      let url = this.iconUrls.get(key);
       if (!url) {
         url = URL.createObjectURL(new Blob([m.icon.bytes as BlobPart], { type: 'image/png' }));
-        this.iconUrls.set(m.icon.bytes, url);
+        this.iconUrls.set(key, url);
       }
       const iconAnchor: L.PointTuple = [anchor[0] * size.width, anchor[1] * size.height];
       const icon = L.icon({
@@ -319,7 +320,7 @@ class LeafletMapSurface implements MapSurface {
       } else {
         kept.layer.setLatLng(toLeaflet(m.position));
         // A new icon rebuilds the marker's element: only when it differs.
-        if (!sameIcon(kept.spec, m)) kept.layer.setIcon(icon);
+        if (iconKey(kept.spec) !== iconKey(m)) kept.layer.setIcon(icon);
         kept.layer.setZIndexOffset(options.zIndexOffset);
         kept.layer.setOpacity(options.opacity);
         kept.spec = m;
@@ -333,6 +334,13 @@ class LeafletMapSurface implements MapSurface {
         if (kept.popup) kept.popup.setLatLng(toLeaflet(m.position)).openOn(this.map);
         else this.hideOpenInfoWindow();
       }
+    }
+    // Pictures no marker shows any more are released, so redrawn labels do not pile up.
+    const used = new Set(markers.flatMap((m) => (m.icon?.kind === 'png' ? [pngKey(m.icon.bytes)] : [])));
+    for (const [key, url] of this.iconUrls) {
+      if (used.has(key)) continue;
+      URL.revokeObjectURL(url);
+      this.iconUrls.delete(key);
     }
   }
 
