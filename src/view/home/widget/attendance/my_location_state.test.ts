@@ -10,6 +10,7 @@ import type { FakeDeviceAuth } from '../../../../platform/device-auth';
 import type { FakeDeviceInfo } from '../../../../platform/device-info';
 import type { ScriptedInternetProbe } from '../../../../platform/fakes';
 import { DATE_TIME_SETTINGS_CHANNEL, type StandInHostChannels } from '../../../../platform/host-channels';
+import type { Position, ScriptedLocationPort } from '../../../../platform/location';
 import type { FakeNetworkTime } from '../../../../platform/network-time';
 import { createNodeDevice, createNodePlatform, type NodeDevice } from '../../../../platform/node';
 import { CooldownController } from '../../lib/controller/cooldown_controller';
@@ -78,7 +79,7 @@ class RecordingHost implements MyLocationScreenHost {
   showOutAlertDialog = async () => 'yes' as const;
   showLocationRequiredDialog = async () => 'close' as const;
   showPermissionDialog = async () => 'cancel' as const;
-  showTravelOrderPrompt = async () => {};
+  showTravelOrderPrompt = async (_message: string, _textScale: number) => {};
   showUpdateDialog = async () => {};
   showSiteList = async () => {};
   showMapDialog = async () => false;
@@ -125,6 +126,10 @@ async function newState(): Promise<MyLocationScreenState> {
   await state.offlineSiteLocation();
   state._getTimezone();
   return state;
+}
+
+function fixAt(p: { latitude: number; longitude: number }): Position {
+  return { ...p, accuracy: 8, timestamp: new Date(NOW), altitude: 0, heading: 0, speed: 0, isMocked: false };
 }
 
 function unsyncedRow(id: number, status = 'in'): Partial<AttendanceLogRow> {
@@ -703,5 +708,201 @@ describe('syncOfflineData', () => {
     await state._syncData();
     expect(server.requests(TIME_LOG_OFFLINE_PATH)).toEqual([]);
     expect(state.isSyncing).toBe(false);
+  });
+});
+
+describe('work sites', () => {
+  const GEOFENCE = '/Quorvel_p2_app/get_geofencev311';
+
+  it('fetches the sites, stores them as received and draws their polygons and the home circle', async () => {
+    await seedPrefs({ latitude: 14.6042, longitude: 120.9822, location_radius: 50 });
+    const state = await newState();
+    await state.getSiteLocation('5101', '101', token);
+    expect(server.requests(GEOFENCE)[0].fields.map(([k]) => k)).toEqual(['biometricno', 'token', 'emp_id']);
+    const prefs = await platform().preferences();
+    const stored = JSON.parse(prefs.getString('site_location') ?? '[]');
+    expect(stored.map((s: { data: { id: string } }) => s.data.id)).toEqual(['1', '2']);
+    expect(prefs.getString('site_location_count')).toBe('2');
+    expect(state.siteCount).toBe('2');
+    expect(state.polygons.map((p) => [p.id, p.strokeColor, p.fillColor, p.points.length])).toEqual([
+      ['1', 0xff15ff20, 0x3315ff20, 4],
+      ['2', 0xff15ff20, 0x3315ff20, 4],
+    ]);
+    expect(state.circles).toEqual([expect.objectContaining({ id: 'site_radius', radiusM: 50 })]);
+    expect(state.isLoading).toBe(false);
+  });
+
+  it('a refusal shows its pop-up once and removes the stored sites', async () => {
+    server.script(GEOFENCE, { body: { status: false, message: 'No site.' } });
+    const state = await newState();
+    await state.getSiteLocation('5101', '101', token);
+    await state.getSiteLocation('5101', '101', token);
+    await vi.waitFor(() =>
+      expect(host.popUps.map((p) => [p.title, p.message])).toEqual([
+        ['Something went wrong!', 'No site. Kindly contact HR to have your worksite location assigned.'],
+      ]),
+    );
+    expect((await platform().preferences()).containsKey('site_location')).toBe(false);
+  });
+
+  it('an answer other than 200 shows the HTTP bar and keeps the stored sites', async () => {
+    server.script(GEOFENCE, { status: 503, body: '' });
+    const state = await newState();
+    await state.getSiteLocation('5101', '101', token);
+    await vi.waitFor(() => expect(host.bars).toEqual([{ message: '503', title: 'Error: HTTP' }]));
+    expect((await platform().preferences()).getString('site_location')).toBe(JSON.stringify(SITES));
+  });
+
+  it('offline, the stored sites are drawn amber; points that are not numbers are left out', async () => {
+    setOnline(false);
+    const sites = [
+      { ...SITES[0], geofence_polygon: [...SITES[0].geofence_polygon, { latitude: '', longitude: 1 }] },
+    ];
+    await seedPrefs({ site_location: JSON.stringify(sites) });
+    const state = await newState();
+    expect(state.polygons.map((p) => [p.id, p.strokeColor, p.points.length])).toEqual([['1', 0xfffac80a, 4]]);
+  });
+
+  it('builds the position marker and one marker per site with a readable point', async () => {
+    const sites = [
+      SITES[0],
+      { data: { id: 7, site_name: 'Far', latitude: 'x', longtitude: '1' }, geofence_polygon: [] },
+    ];
+    await seedPrefs({ site_location: JSON.stringify(sites) });
+    const state = await newState();
+    state.set({ currentPosition: SITE });
+    await state.updateMapMarkers();
+    expect(state.markers.map((m) => [m.id, m.zIndex, m.anchor])).toEqual([
+      ['current_location', 999, [0.5, 1]],
+      ['site_1', 998, [0.5, 0.5]],
+    ]);
+  });
+});
+
+describe('the location loop', () => {
+  it('the first online step sends the stored reports, fetches the sites and opens the punch modal', async () => {
+    await db().storeLogs({ emp_id: '101', status: 'timezone', msg: 'OFFLINE - x' });
+    (platform().location as ScriptedLocationPort).fixes = [fixAt(SITE)];
+    const state = await newState();
+    await state._getCurrentLocation(false);
+    expect(server.requests('/Quorvel_p2_app/offline_invalid_action_logv311')).toHaveLength(1);
+    expect(server.requests('/Quorvel_p2_app/get_geofencev311')).toHaveLength(1);
+    await vi.waitFor(() => expect(host.modals).toHaveLength(1));
+    expect(host.modals[0].nextAction).toBe('Time-In');
+    expect(state.onlineRoutineDone).toBe(true);
+    expect(state.isLocating).toBe(false);
+  });
+
+  it.each([
+    [1, '1 attendance log is waiting to be sync.\nKindly sync them to keep your records updated.'],
+    [3, '3 attendance logs are waiting to be sync.\nKindly sync them to keep your records updated.'],
+  ])('with %i unsynced punches shows the unsynced pop-up once and opens no modal', async (count, message) => {
+    for (let i = 1; i <= count; i++) await db().insertAttendanceLog(unsyncedRow(i));
+    const state = await newState();
+    await state._getCurrentLocation(false);
+    await state._getCurrentLocation(false);
+    await vi.waitFor(() =>
+      expect(host.popUps.map((p) => [p.title, p.message])).toEqual([
+        ['Detected Unsynced Attendance', message],
+      ]),
+    );
+    expect(host.modals).toEqual([]);
+  });
+
+  it('shows nothing once the sign-in state is gone behind the screen', async () => {
+    await seedPrefs({ is_signedin: false, loginSession: false });
+    await db().insertAttendanceLog(unsyncedRow(1));
+    const state = await newState();
+    await state._getCurrentLocation(true);
+    await new Promise((r) => setTimeout(r, 20));
+    expect(host.popUps).toEqual([]);
+    expect(host.modals).toEqual([]);
+  });
+});
+
+describe('opening the punch modal', () => {
+  it.each<[string, () => Promise<void> | void, string | null, boolean]>([
+    ['online', () => {}, null, true],
+    [
+      'a punch waits to be sent',
+      async () => void (await db().insertAttendanceLog(unsyncedRow(1))),
+      null,
+      false,
+    ],
+    [
+      'the download fails online',
+      () => server.script(FETCH_ATTENDANCE_PATH, { status: 500, body: '[]' }),
+      'Something Went Wrong',
+      false,
+    ],
+    [
+      'offline',
+      () => {
+        setOnline(false);
+        server.script(FETCH_ATTENDANCE_PATH, { drop: true });
+      },
+      'Offline Mode Activated',
+      false,
+    ],
+  ])('%s', async (_name, arrange, popUp, modal) => {
+    await arrange();
+    const state = await newState();
+    await state.openModal();
+    await vi.waitFor(() => expect(host.popUps.map((p) => p.title)).toEqual(popUp ? [popUp] : []));
+    await vi.waitFor(() => expect(host.modals).toHaveLength(modal ? 1 : 0));
+    if (popUp === 'Offline Mode Activated')
+      expect(host.popUps[0]).toMatchObject({ buttonLabel: 'Proceed', proceedForm: true });
+    expect(state.attendanceButtonBusy).toBe(false);
+  });
+
+  it('after the store offered a newer version, the next opening shows "Update Required" instead', async () => {
+    const state = await newState();
+    state.set({ updateAvailable: true });
+    await state.openModal();
+    await vi.waitFor(() => expect(host.popUps.map((p) => p.title)).toEqual(['Update Required']));
+    expect(server.requests(FETCH_ATTENDANCE_PATH)).toEqual([]);
+    expect(state.attendanceButtonBusy).toBe(false);
+  });
+
+  it('a second pop-up asked for while one shows is dropped', async () => {
+    const state = await newState();
+    await Promise.all([
+      state.popUpNotification('One', 'm', 'error', 'OK', false),
+      state.popUpNotification('Two', 'm', 'error', 'OK', false),
+    ]);
+    expect(host.popUps.map((p) => p.title)).toEqual(['One']);
+  });
+});
+
+describe('the travel-order prompt', () => {
+  const destinations = (...kinds: [unknown, unknown][]) =>
+    kinds.map(([check_type, accomplished]) => ({ check_type, accomplished }));
+
+  it.each<[string, ReturnType<typeof destinations>, string | null]>([
+    [
+      'three of four done',
+      destinations([2, '0'], [2, '0'], [1, '1'], [0, '0']),
+      'You have 3/4 Travel Order Destinations  to be Accomplished today.',
+    ],
+    [
+      'a single one not done',
+      destinations([0, '0']),
+      'You have 0/1 Travel Order Destination to be Accomplished today.',
+    ],
+    ['all done', destinations([2, '0'], ['1', 1]), null],
+    [
+      'a check type that is not a number',
+      destinations(['x', '1']),
+      'You have 0/1 Travel Order Destination to be Accomplished today.',
+    ],
+  ])('%s', async (_name, list, message) => {
+    await seedPrefs({ loginSession: true });
+    server.script('/Quorvel_p2_app/travel_order_data320', { body: { status: true, data: list } });
+    const state = await newState();
+    const prompt = vi.spyOn(host, 'showTravelOrderPrompt');
+    await state.hasTravelOrderToday('101', token);
+    expect(prompt.mock.calls.map((c) => c[0])).toEqual(message ? [message] : []);
+    expect(state.travelOrderPromptDone).toBe(true);
+    expect(state.todayTravelOrders).toHaveLength(list.length);
   });
 });

@@ -1756,8 +1756,12 @@ export class MyLocationScreenState {
     reopen: boolean,
   ): Promise<void> {
     if (this.popUpShowing) return;
-    if (!(await this._canShowAttendanceScreenUi())) return;
+    // Taken before the first wait, so a second request meanwhile is dropped.
     this.set({ popUpShowing: true });
+    if (!(await this._canShowAttendanceScreenUi())) {
+      this.setIfShown({ popUpShowing: false });
+      return;
+    }
     const proceedForm = buttonLabel === 'Proceed';
     const textScale = dialogTextScale(this.textScale, this.host.screenHeight(), { low: 0.93, high: 1.0 });
     await sleep(200);
