@@ -102,6 +102,7 @@ export class RevisionSheetState extends DestinationSheetState {
 export class TravelOrderEditScreenState extends RequestFormState {
   protected readonly minStationLength = 2;
   protected override readonly asksForTravelType = false;
+  override readonly resizesOnRelease = true;
   /** Taken once after the prefill; null while the reference data have not come (or failed). */
   _originalData: OriginalData | null = null;
   userFullName: string | null = null;

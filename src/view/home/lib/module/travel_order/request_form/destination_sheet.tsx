@@ -166,6 +166,8 @@ const EndPicker = observer(function EndPicker({
 
 function ResizeHandle({ form }: { form: RequestFormState }) {
   const start = useRef<{ y: number; height: number } | null>(null);
+  // The working height while a drag runs, for a form whose map moves once the drag ends.
+  const dragMapHeight = useRef<number | null>(null);
   const limits = () => ({ min: screenHeight() * 0.25, max: screenHeight() * 0.7 });
   return (
     <Box
@@ -177,10 +179,14 @@ function ResizeHandle({ form }: { form: RequestFormState }) {
       onPointerMove={(e) => {
         if (!start.current) return;
         const { min, max } = limits();
-        form.setMapHeight(Math.min(max, Math.max(min, start.current.height + e.clientY - start.current.y)));
+        const height = Math.min(max, Math.max(min, start.current.height + e.clientY - start.current.y));
+        if (form.resizesOnRelease) dragMapHeight.current = height;
+        else form.setMapHeight(height);
       }}
       onPointerUp={() => {
         start.current = null;
+        if (dragMapHeight.current !== null) form.setMapHeight(dragMapHeight.current);
+        dragMapHeight.current = null;
       }}
       sx={{ textAlign: 'center', py: 0.5, cursor: 'ns-resize', touchAction: 'none', userSelect: 'none' }}
     >
@@ -258,6 +264,7 @@ const SheetMap = observer(function SheetMap({
       sx={{
         position: 'relative',
         height,
+        transition: form.resizesOnRelease ? 'height 180ms ease-out' : undefined,
         borderTopLeftRadius: 12,
         borderTopRightRadius: 12,
         overflow: 'hidden',

@@ -128,6 +128,8 @@ export abstract class RequestFormState implements SheetHost {
 
   /** Shortest official station that keeps its field unmarked while typing. */
   protected abstract readonly minStationLength: number;
+  /** Whether the sheet's map takes a dragged height only when the drag ends (else it follows the finger). */
+  readonly resizesOnRelease: boolean = false;
   /** Whether a missing travel type is among the submission's messages (else it only marks the field). */
   protected readonly asksForTravelType: boolean = true;
 
