@@ -196,6 +196,12 @@ test('a trip starting today needs the emergency switch; a location service turne
 }) => {
   server.reset();
   await openNewRequest(page, context);
+  // typed letters turn upper case where they are typed
+  const station = page.getByLabel('ENTER OFFICIAL STATION');
+  await station.fill('manila office');
+  await station.press('Home');
+  await station.pressSequentially('main ');
+  await expect(station).toHaveValue('MAIN MANILA OFFICE');
   await choose(page, page.getByRole('button', { name: 'TYPE', exact: true }), 'EXTERNAL');
   await choose(page, page.getByRole('button', { name: 'SELECT TRAVEL TYPE' }), 'OTHERS');
   await page.getByLabel('REMARKS AT LEAST 30 CHARACTERS').fill('company car is under repair this week');
@@ -249,6 +255,7 @@ test('a trip starting today needs the emergency switch; a location service turne
   const fields = Object.fromEntries(server.requests(SUBMIT)[0].fields);
   expect(fields).toMatchObject({
     is_emergency: '1',
+    official_station: 'MAIN MANILA OFFICE',
     to_type: 'external',
     travel_type: 'others',
     travel_type_remarks: 'COMPANY CAR IS UNDER REPAIR THIS WEEK',

@@ -20,7 +20,7 @@ import {
   type DetailsOptions,
   buildSavedDestinationsList as SavedDestinations,
 } from './request_form/destination_list';
-import { NAVY, RED, screenScale } from './request_form/dialogs';
+import { NAVY, RED, screenScale, setKeepingCaret } from './request_form/dialogs';
 import { type RequestFormState, TO_TYPES, TRAVEL_TYPES } from './request_form/form_state';
 import { closeRoute, createFormUi } from './request_form/form_ui';
 import {
@@ -316,7 +316,7 @@ export const RequestFormLayout = observer(function RequestFormLayout(props: Requ
           maxRows={2}
           value={state.officialStation}
           error={state.officialStationError}
-          onChange={(e) => state.setOfficialStation(e.target.value)}
+          onChange={(e) => setKeepingCaret(e.target, (v) => state.setOfficialStation(v))}
           onKeyDown={(e) => {
             if (e.key === 'Enter') {
               e.preventDefault();
@@ -346,7 +346,7 @@ export const RequestFormLayout = observer(function RequestFormLayout(props: Requ
             maxRows={2}
             value={state.travelTypeRemarks}
             error={state.travelTypeRemarksError}
-            onChange={(e) => state.setTravelTypeRemarks(e.target.value)}
+            onChange={(e) => setKeepingCaret(e.target, (v) => state.setTravelTypeRemarks(v))}
             onKeyDown={(e) => {
               if (e.key === 'Enter') {
                 e.preventDefault();

@@ -19,7 +19,7 @@ import {
   type SheetMapController,
   TO_COLOR,
 } from './destination_sheet_state';
-import { dialogScale, NAVY, RED, screenHeight, showNotifyDialog } from './dialogs';
+import { dialogScale, NAVY, RED, screenHeight, setKeepingCaret, showNotifyDialog } from './dialogs';
 import type { RequestFormState } from './form_state';
 import { CloseIcon, LayersIcon, MyLocationIcon, PinIcon, RouteIcon, SaveIcon } from './icons';
 import { pickChoice, pickDateTime, showMapTypeSelection } from './pickers';
@@ -417,7 +417,7 @@ const SheetBody = observer(function SheetBody(props: {
         value={value}
         inputRef={ref}
         error={error}
-        onChange={(e) => onChange(e.target.value)}
+        onChange={(e) => setKeepingCaret(e.target, onChange)}
         onKeyDown={(e) => {
           if (e.key === 'Enter') {
             e.preventDefault();

@@ -24,6 +24,23 @@ export const NAVY = '#193E6C';
 export const RED = '#F22D4E';
 export const AMBER = '#FAC80A';
 
+/**
+ * Applies a typed text upper-cased, keeping the caret where the user left it: the field is changed in
+ * place first, so the redraw finds the text it already shows and leaves the caret alone.
+ */
+export function setKeepingCaret(
+  target: HTMLInputElement | HTMLTextAreaElement,
+  set: (text: string) => void,
+): void {
+  const upper = target.value.toUpperCase();
+  if (upper !== target.value) {
+    const { selectionStart, selectionEnd } = target;
+    target.value = upper;
+    if (selectionStart !== null) target.setSelectionRange(selectionStart, selectionEnd ?? selectionStart);
+  }
+  set(upper);
+}
+
 /** Height of the window, the phone's screen height here. */
 export function screenHeight(): number {
   return typeof window === 'undefined' ? 800 : window.innerHeight;
