@@ -20,6 +20,7 @@ import {
   destinationIdOf,
   filterByCreatedRange,
   returnedDateText,
+  returnedDateTime,
   toggleTick,
   unaccomplishedDestinations,
 } from './accomplish_rules';
@@ -493,9 +494,8 @@ export class ReportState {
   async pickDateReturned(): Promise<void> {
     const picked = await this.screen.host.pickDateAndTime(this.dateReturned);
     if (!picked) return;
-    const { day, hour, minute } = picked;
-    const candidate = new Date(day.getFullYear(), day.getMonth(), day.getDate(), hour, minute, 0, 0);
-    if (candidate.getTime() > platform().clock.now().getTime()) {
+    const candidate = returnedDateTime(picked.day, picked.hour, picked.minute, platform().clock.now());
+    if (!candidate) {
       this.screen.host.snackBar('Future date and time is not allowed.', 4);
       return;
     }
