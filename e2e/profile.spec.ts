@@ -74,6 +74,9 @@ test('with the browser stand-ins every service is healthy and the sheet says so'
   await expect(page.getByTestId('health-sheet-ready')).toHaveText('6/6 READY');
   await page.getByRole('button', { name: 'DONE' }).click();
   await expect(page.getByTestId('tracking-health-sheet')).toHaveCount(0);
+  // The system back closes the profile.
+  await page.keyboard.press('Escape');
+  await expect(page.getByTestId('profile-screen')).toHaveCount(0);
 });
 
 /** Opens the health sheet on `index` and presses its main button. */

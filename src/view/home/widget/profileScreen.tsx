@@ -430,6 +430,17 @@ export const ProfileScreen = observer(function ProfileScreen() {
     };
   }, [state]);
 
+  // The system back (Escape here) closes the screen with true, as its back arrow does.
+  useEffect(() => {
+    const onKey = (e: KeyboardEvent) => {
+      if (e.key !== 'Escape' || !ownRoute || rootNavigator.top !== ownRoute) return;
+      e.preventDefault();
+      rootNavigator.removeRoute(ownRoute, true);
+    };
+    window.addEventListener('keydown', onKey);
+    return () => window.removeEventListener('keydown', onKey);
+  }, [ownRoute]);
+
   const height = typeof window === 'undefined' ? 800 : window.innerHeight;
   const compact = isCompactProfile(state._textScale, height);
   const scale = profileTextScale(state._textScale);
