@@ -1,5 +1,6 @@
 import { expect, type Page, test } from '@playwright/test';
 import type { TestServer } from '../test-server/server';
+import { addAuthenticator, readPref } from './device';
 import { callHarness, openHarness } from './harness-client';
 import { signInDemo, startOwnTestServer } from './stand-in';
 
@@ -249,4 +250,42 @@ test('seven taps on the version history tools open the local log viewer', async 
   await expect(viewer).toContainText('NO MATCHING LOGS');
   await viewer.getByRole('button', { name: 'CLEAR', exact: true }).click();
   await expect(viewer.getByTestId('local-log-card')).toHaveCount(2);
+});
+
+test('from the dashboard: text scale, sign-out, and the next sign-in comes from the same device', async ({
+  page,
+  context,
+}) => {
+  await page.setViewportSize({ width: 390, height: 844 });
+  await addAuthenticator(context, page);
+  const signIn = async () => {
+    await expect(page.getByTestId('biometric-status')).toHaveText('Ready');
+    await page.getByLabel('Username', { exact: true }).fill('demo');
+    await page.getByLabel('Password', { exact: true }).fill('demo1234');
+    await page.getByRole('button', { name: 'LOGIN WITH BIOMETRIC' }).click();
+    await expect(page.getByTestId('walkthrough-counter')).toHaveText('1/15');
+    await page.getByRole('button', { name: 'Skip' }).click();
+    await expect(page.getByTestId('dashboard')).toBeVisible();
+  };
+  await page.goto(`${server.url}/`);
+  await signIn();
+
+  await page.getByRole('button', { name: 'Profile' }).click();
+  await expect(page.getByTestId('profile-name')).toHaveText('MARIA SANTOS');
+  await page.getByRole('button', { name: 'M', exact: true }).click();
+  await expect(page.getByRole('button', { name: 'M', exact: true })).toHaveAttribute('aria-pressed', 'true');
+  expect(await readPref(page, 'text_scale')).toBe(2);
+  await page.getByRole('button', { name: 'Back' }).click();
+  await expect(page.getByTestId('dashboard')).toBeVisible();
+
+  await page.getByRole('button', { name: 'Profile' }).click();
+  await page.getByRole('button', { name: 'SIGN OUT' }).click();
+  await expect(page.locator('[data-route="/login"]')).toBeVisible({ timeout: 15_000 });
+  expect(await readPref(page, 'user_info')).toBeNull();
+
+  await signIn();
+  const signIns = server.requests('/Quorvel_p2_app/quorvel_loginv325');
+  const uniqueIds = signIns.map((r) => new Map(r.fields).get('unique_id'));
+  expect(uniqueIds).toHaveLength(2);
+  expect(uniqueIds[1]).toBe(uniqueIds[0]);
 });
