@@ -1,4 +1,4 @@
-import { makeObservable, observableRef } from 'mobx';
+import { makeObservable, observableRef, override } from 'mobx';
 import { formatDate, parseLocalDateTime } from '../../../../../common/dates';
 import {
   isJsonObject,
@@ -117,11 +117,16 @@ export class TravelOrderEditScreenState extends RequestFormState {
     ui: RequestFormUi,
   ) {
     super(empId, token, ui);
-    makeObservable(this, { _originalData: observableRef });
+    makeObservable(this, { _originalData: observableRef, setToType: override });
   }
 
   get title(): string {
     return `EDIT TRAVEL ORDER ( ${jsonValueText(this.travelOrder.reference)} )`;
+  }
+
+  override setToType(value: string): void {
+    console.debug(`TYPE: ${value}`);
+    super.setToType(value);
   }
 
   /** Opening: the start-up load, not awaited. */
