@@ -6,6 +6,7 @@ import { offlineInvalidActions } from './integrity';
 import * as personnel from './personnel';
 import * as profile from './profile';
 import * as rf from './request_forms';
+import * as routesApi from './routes_api';
 import { type Employee, type Store, verifyPassword } from './store';
 import * as to from './travel_orders';
 
@@ -45,6 +46,7 @@ export const apiRoutes: Record<string, Route> = {
   '/Quorvel_p2_app/submit_travel_order': { handle: to.submitTravelOrder },
   '/Quorvel_p2_app/edit_travel_order': { handle: to.editTravelOrder },
   '/Quorvel_p2_app/travel_order_check325': { handle: to.travelOrderCheck },
+  '/Quorvel_p2_app/travel_order_check': { handle: to.travelOrderCheck },
   '/Quorvel_p2_app/get_user_to_data': { handle: rf.userToData },
   '/Quorvel_p2_app/track_user_loc': {
     handle: (ctx) => {
@@ -77,6 +79,11 @@ export const serviceGets: Record<string, (query: URLSearchParams) => unknown> = 
   '/maps/api/place/details/json': rf.placeDetails,
   '/maps/api/geocode/json': rf.reverseGeocode,
   '/maps/api/directions/json': directions,
+};
+
+/** POST JSON services under the stand-in's own root: the JSON body in, a status and JSON body out. */
+export const servicePosts: Record<string, (body: string) => { status: number; body: unknown }> = {
+  '/directions/v2:computeRoutes': routesApi.computeRoutes,
 };
 
 /** GET pages under the web root: a path pattern and its page (undefined: 404). */

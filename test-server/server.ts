@@ -7,7 +7,15 @@ import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { basename, extname, join, resolve, sep } from 'node:path';
 import { storeListing } from './integrity';
-import { apiRoutes, INVALID_TOKEN, type Route, serviceGets, webPages, webRoutes } from './routes';
+import {
+  apiRoutes,
+  INVALID_TOKEN,
+  type Route,
+  serviceGets,
+  servicePosts,
+  webPages,
+  webRoutes,
+} from './routes';
 import { type HookBatch, Store } from './store';
 
 export interface StartOptions {
@@ -240,8 +248,9 @@ export async function startTestServer(opts: StartOptions = {}): Promise<TestServ
     const body = [
       `API_ROOT_URL=${origin}${apiRoot}`,
       `BASE_ROOT_URL=${origin}${webRoot}`,
-      'QUORVEL_ANDROID_MAP_KEY=',
+      'QUORVEL_ANDROID_MAP_KEY=stand-in-key',
       `PLACES_HOST_URL=${origin}`,
+      `ROUTES_HOST_URL=${origin}`,
       `GEOCODER_HOST_URL=${origin}`,
       `DIRECTIONS_HOST_URL=${origin}`,
       `PROBE_HOST_URL=${origin}/__probe`,
@@ -267,6 +276,10 @@ export async function startTestServer(opts: StartOptions = {}): Promise<TestServ
     }
     if (method === 'GET' && Object.hasOwn(serviceGets, path)) {
       return json(serviceGets[path](new URL(req.url ?? '/', 'http://localhost').searchParams));
+    }
+    if (method === 'POST' && Object.hasOwn(servicePosts, path)) {
+      const answer = servicePosts[path](body);
+      return json(answer.body, answer.status);
     }
     for (const root of apiRoots) {
       const rel = underPrefix(path, root);

@@ -134,6 +134,8 @@ export interface DestinationMapScreenProps {
   deviceId: string;
   travelOrderId: string;
 }
-export const DestinationMapScreen: ComponentType<DestinationMapScreenProps> = lazyScreen(
-  later('Destination Map'),
+export const DestinationMapScreen: ComponentType<DestinationMapScreenProps> = lazyScreen(() =>
+  import('./home/lib/module/travel_order/destination_map/destination_map').then(
+    (m) => m.DestinationMapScreen,
+  ),
 );
