@@ -80,7 +80,7 @@ export const NavigatorHost = observer(function NavigatorHost(props: NavigatorHos
               {layout(route.builder())}
             </Box>
           ) : leaving ? null : (
-            <OverlayRoute route={route} navigator={navigator} />
+            <OverlayRoute route={route} navigator={navigator} hidden={hidden} />
           )}
         </RouteContext.Provider>
       ))}
@@ -88,20 +88,30 @@ export const NavigatorHost = observer(function NavigatorHost(props: NavigatorHos
   );
 });
 
-function OverlayRoute({ route, navigator }: { route: Route; navigator: Navigator }) {
+/** A dialog or sheet; beneath a later page it stays mounted but is not shown, so the page is on top. */
+function OverlayRoute({ route, navigator, hidden }: { route: Route; navigator: Navigator; hidden: boolean }) {
   const close = () => {
     if (route.barrierDismissible) navigator.removeRoute(route);
   };
   if (route.kind === 'sheet') {
     return (
-      <Drawer anchor="bottom" open onClose={close} data-route="" data-route-kind="sheet">
+      <Drawer
+        anchor="bottom"
+        open={!hidden}
+        ModalProps={{ keepMounted: true, style: hidden ? { display: 'none' } : undefined }}
+        onClose={close}
+        data-route=""
+        data-route-kind="sheet"
+      >
         {route.builder()}
       </Drawer>
     );
   }
   return (
     <Modal
-      open
+      open={!hidden}
+      keepMounted
+      style={hidden ? { display: 'none' } : undefined}
       onClose={close}
       data-route=""
       data-route-kind="dialog"

@@ -1,0 +1,165 @@
+import { type BrowserContext, expect, type Page, test } from '@playwright/test';
+import { codec, computeRoutes } from '../test-server/routes_api';
+import type { TestServer } from '../test-server/server';
+import { travelOrderChecks } from '../test-server/travel_orders';
+import { callHarness } from './harness-client';
+import { manilaDateTime, startOwnTestServer } from './stand-in';
+
+const HOUR = 3_600_000;
+const HERE = { latitude: 14.5995, longitude: 120.9842 };
+const DESTINATION = { latitude: 14.6045, longitude: 120.9882 };
+
+test.describe.configure({ mode: 'serial' });
+test.use({
+  geolocation: HERE,
+  permissions: ['geolocation', 'notifications'],
+  timezoneId: 'Asia/Manila',
+  locale: 'en-US',
+  viewport: { width: 390, height: 844 },
+});
+
+let server: TestServer;
+test.beforeAll(async () => {
+  server = await startOwnTestServer();
+});
+test.afterAll(() => server?.close());
+
+/** An approved order of the demo employee under way now, with one destination about 700 m away. */
+function seedOrder() {
+  server.reset();
+  const db = server.store.db;
+  db.prepare(
+    `INSERT INTO travel_orders (id, reference, status, created_id, created_dt, is_emergency, recommended_by,
+       approved_by, department, file_under, to_type, official_station, travel_type)
+     VALUES ('8', 'TO-E2E-0008', 'Approved', '102', ?, '0', '101', '101', 'Operations', 'Quorvel Demo Corporation',
+       'Official Business', 'Head Office - Intramuros', 'Land')`,
+  ).run(manilaDateTime(-24 * HOUR));
+  db.prepare("INSERT INTO travel_order_personnel (to_id, emp_id) VALUES ('8', '101'), ('8', '102')").run();
+  db.prepare(
+    `INSERT INTO travel_order_destinations (id, to_id, requested_by, des_from, des_to, destination, purpose,
+       date_from, date_to, coords_from, coords_to, allowed_radius)
+     VALUES ('81', '8', '101', 'Head Office', 'Binondo Branch', 'Binondo Branch', 'Deliver the permits', ?, ?, ?, ?, '50')`,
+  ).run(
+    manilaDateTime(-HOUR),
+    manilaDateTime(3 * HOUR),
+    JSON.stringify({ lat: HERE.latitude, lng: HERE.longitude }),
+    JSON.stringify({ lat: DESTINATION.latitude, lng: DESTINATION.longitude }),
+  );
+}
+
+async function openDestinations(page: Page, context: BrowserContext) {
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('WebAuthn.enable');
+  await cdp.send('WebAuthn.addVirtualAuthenticator', {
+    options: {
+      protocol: 'ctap2',
+      transport: 'internal',
+      hasResidentKey: true,
+      hasUserVerification: true,
+      isUserVerified: true,
+      automaticPresenceSimulation: true,
+    },
+  });
+  await page.goto(`${server.url}/harness/`);
+  await expect(page.locator('#state')).toHaveText('ready');
+  await callHarness(page, 'startApp');
+  await expect(page.getByTestId('biometric-status')).toHaveText('Ready');
+  await page.getByLabel('Username', { exact: true }).fill('demo');
+  await page.getByLabel('Password', { exact: true }).fill('demo1234');
+  await page.getByRole('button', { name: 'LOGIN WITH BIOMETRIC' }).click();
+  await page.getByRole('button', { name: 'Skip' }).click();
+  await expect(page.getByTestId('dashboard')).toBeVisible();
+  await page.getByRole('button', { name: 'Travel Order', exact: true }).click();
+  await page.locator('[data-travel-order="8"]').getByRole('button', { name: 'CHECK-IN/OUT' }).click();
+  await expect(page.getByRole('dialog', { name: 'Travel destinations' })).toBeVisible();
+}
+
+/** The second route line the stand-in draws from here to the destination, as the app decodes it. */
+function secondRoute(): { latitude: number; longitude: number }[] {
+  const answer = computeRoutes(
+    JSON.stringify({
+      origin: { location: { latLng: HERE } },
+      destination: { location: { latLng: DESTINATION } },
+      computeAlternativeRoutes: true,
+    }),
+  ).body as { routes: { polyline: { encodedPolyline: string } }[] };
+  return codec.decode(answer.routes[1].polyline.encodedPolyline, 5).map(([latitude, longitude]) => ({
+    latitude,
+    longitude,
+  }));
+}
+
+test('routes, a selected route driven to its end, the arrival dialog and the check-in from the map', async ({
+  page,
+  context,
+}) => {
+  seedOrder();
+  await openDestinations(page, context);
+  const card = page.locator('[data-destination-card="81"]');
+  await card.getByRole('button', { name: 'VIEW MAP' }).click();
+  const map = page.getByTestId('destination-map');
+  await expect(map).toBeVisible();
+  await expect(map.getByText('TRAVEL ORDER DESTINATION')).toBeVisible();
+  await expect(map.locator('[data-route-card]')).toHaveCount(0);
+
+  await map.getByRole('button', { name: 'Directions' }).click();
+  await expect(map.locator('[data-route-card]')).toHaveCount(3);
+  const [request] = server.requests('/directions/v2:computeRoutes');
+  expect(request.headers['x-goog-api-key']).toBe('stand-in-key');
+  expect(request.headers['x-goog-fieldmask']).toBe(
+    'routes.duration,routes.staticDuration,routes.distanceMeters,routes.polyline.encodedPolyline',
+  );
+  expect(JSON.parse(request.body)).toMatchObject({
+    origin: { location: { latLng: HERE } },
+    destination: { location: { latLng: DESTINATION } },
+    travelMode: 'DRIVE',
+    computeAlternativeRoutes: true,
+  });
+  await expect(map.locator('[data-route-card="1"]')).toHaveAttribute('aria-pressed', 'true');
+  await expect(map.locator('[data-route-card="1"] [data-route-distance]')).toHaveText(/^\d+ m$/);
+
+  await map.locator('[data-route-card="2"]').click();
+  await expect(map.locator('[data-route-card="2"]')).toHaveAttribute('aria-pressed', 'true');
+  await map.getByRole('button', { name: 'Start' }).click();
+  await expect(map.getByRole('button', { name: 'Stop' })).toBeVisible();
+
+  // Driven along the second line in steps of about 70 m; the last steps lie inside the 50 m radius.
+  const line = secondRoute();
+  const dialog = page.getByRole('dialog', { name: 'DESTINATION REACHED' });
+  for (let i = 4; i < line.length; i += 4) {
+    await context.setGeolocation({ ...line[i], accuracy: 10 });
+    await page.waitForTimeout(250);
+    if (i < line.length - 8) await expect(dialog).toHaveCount(0);
+  }
+  await context.setGeolocation({ ...DESTINATION, accuracy: 10 });
+  await expect(dialog).toBeVisible({ timeout: 10_000 });
+  await expect(dialog).toContainText('You are now within the allowed 50-meter radius');
+  // Navigation ended with the arrival (the map is beneath the dialog).
+  await expect(map.locator('button[aria-label="Start"]')).toBeVisible();
+
+  await dialog.getByRole('button', { name: 'CHECK-IN' }).click();
+  await expect(page.locator('[role="status"]', { hasText: 'Checked in successfully.' })).toBeVisible();
+  await expect(map).toHaveCount(0);
+  await expect(card.getByRole('button', { name: 'CHECK OUT' })).toBeVisible({ timeout: 20_000 });
+  const [check] = server.requests('/Quorvel_p2_app/travel_order_check');
+  expect(check.fields.map(([name]) => name)).toEqual([
+    'token',
+    'emp_id',
+    'location',
+    'check_type',
+    'destination_id',
+    'travel_id',
+    'remarks',
+    'tracking_logs',
+  ]);
+  expect(check.fields.slice(3)).toEqual([
+    ['check_type', 'check_in'],
+    ['destination_id', '81'],
+    ['travel_id', '8'],
+    ['remarks', ''],
+    ['tracking_logs', '[]'],
+  ]);
+  expect(travelOrderChecks(server.store).map((c) => [c.destination_id, c.check_type, c.emp_id])).toEqual([
+    ['81', '1', '101'],
+  ]);
+});
