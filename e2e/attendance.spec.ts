@@ -51,6 +51,10 @@ test('online punch, offline punch stored, then synced in one batch', async ({ pa
   await page.getByRole('button', { name: 'Open attendance' }).click();
 
   await expect(modal(page)).toBeVisible({ timeout: 30_000 });
+  // The map shows the red position pin and each site's name drawn as a PNG label.
+  const map = page.getByTestId('attendance-map');
+  await expect(map.locator('img.leaflet-marker-icon[src^="blob:"]')).toHaveCount(2);
+  await expect(map.locator('path')).toHaveCount(3);
   await expect(page.getByTestId('punch-count')).toHaveText('0 LOGS RECORDED');
   const big = page.getByTestId('punch-big-button');
   await expect(big).toHaveText('TIME-IN');

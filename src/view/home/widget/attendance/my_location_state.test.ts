@@ -76,13 +76,13 @@ class RecordingHost implements MyLocationScreenHost {
     this.modalClosed++;
   };
   showDuplicatePunchDialog = async () => this.duplicateAnswer;
-  showOutAlertDialog = async () => 'yes' as const;
+  showOutAlertDialog = async (_textScale: number): Promise<'yes' | 'no' | 'dismissed'> => 'yes';
   showLocationRequiredDialog = async () => 'close' as const;
   showPermissionDialog = async () => 'cancel' as const;
   showTravelOrderPrompt = async (_message: string, _textScale: number) => {};
   showUpdateDialog = async () => {};
   showSiteList = async () => {};
-  showMapDialog = async () => false;
+  showMapDialog = async (_entry: unknown, _position: { latitude: number; longitude: number }) => false;
   showCalendarModal = async () => {};
   close = () => {};
 }
@@ -904,5 +904,189 @@ describe('the travel-order prompt', () => {
     expect(prompt.mock.calls.map((c) => c[0])).toEqual(message ? [message] : []);
     expect(state.travelOrderPromptDone).toBe(true);
     expect(state.todayTravelOrders).toHaveLength(list.length);
+  });
+});
+
+describe('checkTampers', () => {
+  it.each<[string, () => void, [boolean, string], string | null]>([
+    ['a clean device', () => {}, [false, ''], null],
+    [
+      'a time zone left invalid by the last refresh',
+      () => {
+        (platform().deviceInfo as FakeDeviceInfo).zone = 'Asia/Tokyo';
+      },
+      [
+        true,
+        "Your device's timezone settings seem to have been changed.\nKindly check your timezone to Asia/Manila and try again.",
+      ],
+      'Timezone Tampering Detected',
+    ],
+    [
+      'a clock 301 s off',
+      () => {
+        (platform().networkTime as FakeNetworkTime).offsetMs = -301_000;
+      },
+      [true, "Your device's time settings seem to have been changed. Kindly check your time and try again."],
+      'Tampering Detected',
+    ],
+    [
+      'automatic date and time off',
+      () =>
+        (platform().hostChannels as StandInHostChannels).setAnswer(
+          DATE_TIME_SETTINGS_CHANNEL,
+          'isAutoDateTimeEnabled',
+          {
+            value: false,
+          },
+        ),
+      [
+        true,
+        'Detected a change in your device. Kindly turn on (Automatic Date and Time) in your device settings.',
+      ],
+      'Tampering Detected (Auto Time Disabled)',
+    ],
+    [
+      'a clock exactly 300 s off',
+      () => {
+        (platform().networkTime as FakeNetworkTime).offsetMs = 300_000;
+      },
+      [false, ''],
+      null,
+    ],
+  ])('%s', async (_name, arrange, answer, log) => {
+    arrange();
+    const state = await newState();
+    expect(await state.checkTampers()).toEqual(answer);
+    expect(logs.map((l) => l.action)).toEqual(log ? [log] : []);
+    expect(postedReports()).toEqual([]);
+  });
+});
+
+describe('the punch modal', () => {
+  it.each([
+    ['unknown', 'Time-In', 'Time-In'],
+    ['in', 'Time-Out', 'Time-In'],
+    ['out', 'Time-In', 'Time-Out'],
+    ['ot-in', 'Overtime-Out', 'Overtime-In'],
+    ['ot-out', 'Time-In', 'Overtime-Out'],
+  ])('today\'s status "%s" offers %s; the current label is %s', async (status, next, current) => {
+    const rows: Record<string, string> = {
+      in: 'in',
+      out: 'out',
+      'ot-in': 'overtime-in',
+      'ot-out': 'overtime-out',
+    };
+    if (rows[status]) await db().insertAttendanceLog({ status: rows[status], date: `${TODAY} 08:00:00` });
+    const state = await newState();
+    void state._showAttendanceModal();
+    await vi.waitFor(() => expect(host.modals).toHaveLength(1));
+    expect([host.modals[0].nextAction, host.modals[0].currentLabel]).toEqual([next, current]);
+    expect(host.modals[0].punches).toHaveLength(rows[status] ? 1 : 0);
+  });
+
+  it('during a cooldown the big button shows the wait and stays processing until its reset', async () => {
+    controllers.find(CooldownController).startCooldown();
+    const state = await newState();
+    void state._showAttendanceModal();
+    await vi.waitFor(() => expect(host.modals).toHaveLength(1));
+    const model = host.modals[0];
+    await state.pressBigButton(model);
+    expect(host.popUps.map((p) => [p.title, p.message])).toEqual([
+      ['Time restriction in effect.', 'Please wait 60 second(s) to Time-In again.'],
+    ]);
+    expect(server.requests(TIME_LOG_PATH)).toEqual([]);
+    await vi.waitFor(() => expect(model.processing).toBe(false));
+  });
+
+  it('the OUT button asks first while the current label is Time-In', async () => {
+    const state = await newState();
+    state.set({ currentPosition: SITE });
+    void state._showAttendanceModal();
+    await vi.waitFor(() => expect(host.modals).toHaveLength(1));
+    const ask = vi.spyOn(host, 'showOutAlertDialog').mockResolvedValue('no');
+    await state.pressSmallButton(host.modals[0], 'Time-Out');
+    expect(ask).toHaveBeenCalledTimes(1);
+    await vi.waitFor(() =>
+      expect(host.bars).toEqual([
+        {
+          message: 'Invalid Punch Time-Out has been successfully canceled.',
+          title: 'Punch Attempt Cancelled',
+        },
+      ]),
+    );
+    expect(server.requests(TIME_LOG_PATH)).toEqual([]);
+  });
+
+  it.each([
+    ['{"latitude":10.5,"longitude":122.95}', { latitude: 10.5, longitude: 122.95 }],
+    ['14.5995, 120.9842', { latitude: 14.5995, longitude: 120.9842 }],
+    ['', null],
+    ['1, 2, 3', null],
+  ])('a tile with the location %j opens %j', async (location, position) => {
+    await db().insertAttendanceLog({ status: 'in', date: `${TODAY} 08:00:00`, location });
+    const state = await newState();
+    void state._showAttendanceModal();
+    await vi.waitFor(() => expect(host.modals).toHaveLength(1));
+    const map = vi.spyOn(host, 'showMapDialog');
+    await state.tapTile(host.modals[0], 0);
+    if (position) expect(map.mock.calls[0][1]).toEqual(position);
+    else {
+      expect(map).not.toHaveBeenCalled();
+      await vi.waitFor(() =>
+        expect(host.popUps.map((p) => [p.title, p.message])).toEqual([
+          ['Biometric Record', 'Punch Status: Time-In via biometric punch.'],
+        ]),
+      );
+    }
+  });
+});
+
+describe('screen controls', () => {
+  it('a site tap moves the camera to the site at zoom 16 and holds further taps for 3.6 s', async () => {
+    const state = await newState();
+    const moves: unknown[] = [];
+    state.onMapCreated({
+      animateCamera: async (u: unknown) => void moves.push(u),
+    } as unknown as Parameters<MyLocationScreenState['onMapCreated']>[0]);
+    const tap = state.tapSite(0);
+    await state.tapSite(0);
+    await tap;
+    expect(moves).toEqual([
+      { kind: 'position', target: { latitude: 14.5995, longitude: 120.9842 }, zoom: 16 },
+    ]);
+    expect(host.bars).toEqual([{ message: 'HEAD OFFICE', title: 'Site Location' }]);
+    expect([state.selectedSiteIndex, state.isSiteTapBusy, state.isSiteCameraMoving]).toEqual([
+      0,
+      false,
+      false,
+    ]);
+  });
+
+  it('the back arrow stores the session flag and stays while the floating buttons are hidden', async () => {
+    const state = await newState();
+    const close = vi.spyOn(host, 'close');
+    state.set({ hideFloatingButtons: true });
+    await state.backArrow();
+    expect(close).not.toHaveBeenCalled();
+    expect((await platform().preferences()).getBool('loginSession')).toBe(true);
+    state.set({ hideFloatingButtons: false });
+    await state.backArrow();
+    expect(close).toHaveBeenCalledTimes(1);
+  });
+
+  it('location service off: one "Location Required" dialog until it is closed', async () => {
+    (platform().location as ScriptedLocationPort).serviceEnabled = false;
+    const state = await newState();
+    let closeDialog = () => {};
+    const dialog = vi
+      .spyOn(host, 'showLocationRequiredDialog')
+      .mockImplementation(() => new Promise((resolve) => (closeDialog = () => resolve('close'))));
+    await state._getCurrentLocation(false);
+    await state._getCurrentLocation(false);
+    await vi.waitFor(() => expect(dialog).toHaveBeenCalledTimes(1));
+    closeDialog();
+    await vi.waitFor(() => expect(state.locationDialogShown).toBe(false));
+    await state._getCurrentLocation(false);
+    await vi.waitFor(() => expect(dialog).toHaveBeenCalledTimes(2));
   });
 });

@@ -1333,7 +1333,7 @@ export class MyLocationScreenState {
 
   async checkUnsynced(): Promise<boolean> {
     const has = (await db().getUnsyncedLogs()).length > 0;
-    this.hasUnsynced = has;
+    this.set({ hasUnsynced: has });
     return has;
   }
 
