@@ -7,3 +7,4 @@ await (await import('./tracking.bench')).runTrackingBench();
 await (await import('./startup.bench')).runStartupBench();
 await (await import('./attendance.bench')).runAttendanceBench();
 await (await import('./personnel.bench')).runPersonnelBench();
+await (await import('./tracking_route.bench')).runTrackingRouteBench();

@@ -115,7 +115,7 @@ async function signInToAccomplishment(page: Page, context: BrowserContext) {
 const orderCard = (page: Page) => page.locator('[data-accomplish-card="8"]');
 
 /** Search, date filter, details with ticks, the overview and per-log maps, then the report up to the button. */
-async function fileReport(page: Page) {
+async function fileReport(page: Page, tracked: 'road' | 'direct') {
   await expect(orderCard(page)).toBeVisible();
   await expect(page.locator('[data-accomplish-card="1"]')).toBeVisible();
   const search = page.getByLabel('Search travel orders');
@@ -148,7 +148,15 @@ async function fileReport(page: Page) {
     /DESTINATION #2/,
     /TRACKING ROUTE/,
   ]);
+  // Leaflet draws each line as an SVG path in its colour: amber along the road, red where drawn direct.
+  const lines = (color: string) => overview.getByTestId('overview-map').locator(`path[stroke="${color}"]`);
+  await expect(lines('#dbb001')).toHaveCount(tracked === 'road' ? 2 : 0);
+  await expect(lines('#ff1717')).toHaveCount(tracked === 'road' ? 0 : 2);
+  await expect(lines('#193e6c')).toHaveCount(2);
+  await overview.getByRole('switch', { name: 'TRACKING' }).click();
+  await expect(lines(tracked === 'road' ? '#dbb001' : '#ff1717')).toHaveCount(0);
   await overview.locator('[data-location-row="TRACKING END"]').click();
+  await expect(overview.getByRole('switch', { name: 'TRACKING' })).toHaveAttribute('aria-checked', 'true');
   await overview.getByRole('button', { name: 'Close map' }).click();
   await expect(overview).toHaveCount(0);
   expect(server.requests(DIRECTIONS).length).toBe(2);
@@ -188,7 +196,7 @@ test('a checked-out order is accomplished from its details: the stand-in holds t
 }) => {
   seedCheckedOutOrder();
   await signInToAccomplishment(page, context);
-  await fileReport(page);
+  await fileReport(page, 'road');
   await expect(
     page.locator('[role="status"]', { hasText: 'Travel order accomplished successfully.' }),
   ).toBeVisible();
@@ -223,7 +231,7 @@ test('with the activity-log hook failing and no road routes, the report ends the
   server.script(HOOK, { status: 500, body: 'down' });
   server.script(DIRECTIONS, { body: { status: 'OVER_QUERY_LIMIT', routes: [] }, times: 1 });
   server.script(DIRECTIONS, { body: 'not json', times: 1 });
-  await fileReport(page);
+  await fileReport(page, 'direct');
   expect(server.requests(ACCOMPLISH)).toHaveLength(1);
   await expect.poll(() => server.requests(HOOK).length).toBeGreaterThan(0);
   await expect.poll(() => server.requests(TO_ACCOMPLISH).length).toBeGreaterThan(0);

@@ -68,8 +68,8 @@ function makeHost(): AccomplishScreenHost {
         }),
       );
     },
-    showNotificationBar(icon, message, title, kind) {
-      showNotificationBar(null, <AIcon name={ICONS[icon]} />, message, 3, title, kind);
+    showNotificationBar(icon, message, title, kind, onGone) {
+      showNotificationBar(null, <AIcon name={ICONS[icon]} />, message, 3, title, kind, onGone);
     },
     snackBar(message, seconds) {
       snackbarHost.show(message, '', seconds * 1000);

@@ -32,7 +32,14 @@ export type AccomplishIcon = 'wifi-off' | 'warning' | 'check-circle' | 'error';
 /** What the screen's state asks of the screen that draws it. */
 export interface AccomplishScreenHost {
   popUpNotification(title: string, message: string, icon: AccomplishIcon): void;
-  showNotificationBar(icon: AccomplishIcon, message: string, title: string, kind: NotificationKind): void;
+  /** The screen's bar for 3 s; `onGone` runs when it has left. */
+  showNotificationBar(
+    icon: AccomplishIcon,
+    message: string,
+    title: string,
+    kind: NotificationKind,
+    onGone: () => void,
+  ): void;
   snackBar(message: string, seconds: number): void;
   blurAll(): void;
   /** Opens the details sheet and returns at once. */
@@ -75,6 +82,7 @@ export class AccomplishTravelOrderScreenState {
   deviceName: string | null = null;
   searchText = '';
   isReportOpen = false;
+  isNotificationBarShowing = false;
   /** Orders whose report the server has answered: their sheet offers no ACCOMPLISH again. */
   reportedOrderIds: ReadonlySet<string> = new Set();
   mounted = false;
@@ -102,6 +110,7 @@ export class AccomplishTravelOrderScreenState {
       textScalePreference: observable,
       searchText: observable,
       isReportOpen: observable,
+      isNotificationBarShowing: observable,
       reportedOrderIds: observableRef,
     });
   }
@@ -311,6 +320,15 @@ export class AccomplishTravelOrderScreenState {
     if (!this.mounted) return;
     this.set((s) => (s.filteredTravelOrders = []));
     void this.fetchRequests();
+  }
+
+  /** The bar, unless one is showing (a second one is dropped, not queued). */
+  showNotificationBar(icon: AccomplishIcon, message: string, title: string, kind: NotificationKind): void {
+    if (this.isNotificationBarShowing || !this.mounted) return;
+    this.set((s) => (s.isNotificationBarShowing = true));
+    this.host.showNotificationBar(icon, message, title, kind, () =>
+      this.set((s) => (s.isNotificationBarShowing = false)),
+    );
   }
 
   _markReported(id: string): void {
@@ -552,14 +570,14 @@ export class ReportState {
       answered = answer !== null;
       if (answer && answer.success === true) {
         screen._markReported(id);
-        screen.host.showNotificationBar('check-circle', text(answer, 'message'), 'Success', 'success');
+        screen.showNotificationBar('check-circle', text(answer, 'message'), 'Success', 'success');
         await log('Accomplish Travel Order', `Accomplished Travel Order REFERENCE# ${reference}`);
       } else {
         const message =
           answer && answer.message !== undefined && answer.message !== null
             ? text(answer, 'message')
             : 'Failed to accomplish Travel Order.';
-        screen.host.showNotificationBar('error', message, 'Error', 'error');
+        screen.showNotificationBar('error', message, 'Error', 'error');
         await log(
           'Accomplish Travel Order Failed',
           `Failed to accomplish Travel Order REFERENCE# ${reference}`,
@@ -569,7 +587,7 @@ export class ReportState {
       const message = (error as Error).message;
       console.debug(`Accomplish Travel Order Exception: ${message}`);
       if (answered) screen._markReported(id);
-      screen.host.showNotificationBar(
+      screen.showNotificationBar(
         'error',
         'An error occurred while accomplishing the travel order. Please try again.',
         'Error',
