@@ -4,6 +4,7 @@ import { DEMO_ACCOUNT } from '../../../../../../test-server/store';
 import { formatLocalDateTime } from '../../../../../common/dates';
 import { JsonDouble, type JsonObject, type JsonValue } from '../../../../../common/json';
 import { dotenv, type Platform } from '../../../../../platform';
+import type { ScriptedLocationPort } from '../../../../../platform/location';
 import { LogService } from '../../../widget/log_service';
 import { GetEmpTravelData } from '../../controller/getEmpToData';
 import { TOController } from '../../controller/travelorder';
@@ -500,6 +501,23 @@ describe('destination list of the revision', () => {
     await state.addDestination();
     const added = state.savedDestinations.at(-1);
     expect([added?.travel_distance, added?.time_travel]).toEqual(['-', '-']);
+  });
+
+  it.each([
+    ['location ready', true, ['from_marker', 'to_marker']],
+    ['the location service off', false, []],
+  ])('the sheet redraws its markers only with %s', async (_name, on, markers) => {
+    const { state, ui } = await opened();
+    let ids: string[] = [];
+    ui.onSheet = async (sheet) => {
+      (platform.location as ScriptedLocationPort).serviceEnabled = on;
+      await sheet.refreshMarkers();
+      ids = sheet.markers.map((m) => m.id);
+      return undefined;
+    };
+    await state.editSavedDestination(state.savedDestinations[0]);
+    expect(ids).toEqual(markers);
+    expect(ui.kinds().includes('location')).toBe(!on);
   });
 
   it('the sheet marks a place as chosen by its name alone', async () => {
