@@ -7,6 +7,7 @@ import { MapView } from '../../../../platform/map-widget';
 import { showNotificationBar as showTopBar } from '../../../common/popups';
 import { type Route, rootNavigator, showDialog } from '../../../navigation/navigator';
 import { useRoute } from '../../../navigation/navigator_host';
+import { useSystemBack } from '../../../navigation/system_back';
 import { AttendanceHistory, PunchRecordMap } from '../../../screens';
 import { AttendanceIcon, type AttendanceIconName } from './attendance_icons';
 import {
@@ -46,9 +47,16 @@ function statusIcon(label: string): AttendanceIconName {
 
 // --- the screen's pop-up (standard and Proceed forms) ---
 
-function AttendancePopUp({ request, done }: { request: PopUpRequest; done: (how: PopUpClose) => void }) {
+function AttendancePopUp({
+  request,
+  online,
+  done,
+}: {
+  request: PopUpRequest;
+  online: boolean;
+  done: (how: PopUpClose) => void;
+}) {
   const s = request.textScale;
-  const online = true;
   return (
     <Paper
       role="dialog"
@@ -64,7 +72,7 @@ function AttendancePopUp({ request, done }: { request: PopUpRequest; done: (how:
       <Box
         sx={{
           bgcolor: request.proceedForm ? YELLOW : BLUE,
-          color: request.proceedForm ? '#000' : '#fff',
+          color: request.proceedForm && !online ? '#000' : '#fff',
           px: 2,
           py: 1.5,
           display: 'flex',
@@ -548,10 +556,13 @@ function useScreenState(): MyLocationScreenState {
       screenHeight: () => window.innerHeight,
       nextFrame: () => new Promise((r) => requestAnimationFrame(() => r())),
       showPopUp: (request) =>
-        choice<PopUpClose>((answer) => <AttendancePopUp request={request} done={answer} />, {
-          barrierDismissible: false,
-          barrierLabel: 'Pop Up Notification',
-        }).then((how) => how ?? 'button'),
+        choice<PopUpClose>(
+          (answer) => <AttendancePopUp request={request} online={state.isOnline} done={answer} />,
+          {
+            barrierDismissible: false,
+            barrierLabel: 'Pop Up Notification',
+          },
+        ).then((how) => how ?? 'button'),
       showBar: (icon, message, title, kind) =>
         new Promise((resolve) => {
           if (!showTopBar(null, <Icon name={icon} />, message, 3, title, kind, () => resolve())) resolve();
@@ -704,6 +715,10 @@ function useScreenState(): MyLocationScreenState {
     state.initState();
     return () => state.dispose();
   }, [state]);
+  // The system back closes the screen with true, whatever the floating buttons show.
+  useSystemBack(route, () => {
+    if (route) rootNavigator.removeRoute(route, true);
+  });
   return state;
 }
 
