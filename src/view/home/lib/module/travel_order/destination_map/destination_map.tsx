@@ -36,6 +36,7 @@ import {
   showModalBottomSheet,
 } from '../../../../../navigation/navigator';
 import { useRoute } from '../../../../../navigation/navigator_host';
+import { useSystemBack } from '../../../../../navigation/system_back';
 import type { DestinationMapScreenProps } from '../../../../../screens';
 import { LogService } from '../../../../widget/log_service';
 import {
@@ -360,6 +361,9 @@ export const DestinationMapScreen = observer(function DestinationMapScreen(props
     state.initState();
     return () => state.dispose();
   }, []);
+
+  // The system back closes the map without a value; its close button gives true.
+  useSystemBack(route, () => route && rootNavigator.removeRoute(route));
 
   const scale = props.textScale;
   const listed = state._routeOptions.length > 0;
