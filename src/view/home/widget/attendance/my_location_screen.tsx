@@ -104,7 +104,7 @@ function AttendancePopUp({
         </Box>
         <Button
           variant="contained"
-          sx={{ bgcolor: BLUE, textTransform: 'none', fontWeight: 700, fontSize: 16 * s }}
+          sx={{ bgcolor: BLUE, color: '#fff', textTransform: 'none', fontWeight: 700, fontSize: 16 * s }}
           onClick={() => {
             if (request.proceedForm) setTimeout(() => done('button'), 500);
             else done('button');
@@ -143,12 +143,12 @@ function ChoiceDialog(props: {
       <Box sx={{ fontWeight: 700, fontSize: 18 * s, textAlign: 'center', mb: 1 }}>{props.title}</Box>
       <Box sx={{ fontSize: 14 * s, textAlign: 'center', whiteSpace: 'pre-line', mb: 2 }}>{props.message}</Box>
       <Box sx={{ display: 'flex', gap: 1, justifyContent: 'center' }}>
-        <Button variant="contained" sx={{ bgcolor: ORANGE }} onClick={props.onNo}>
+        <Button variant="contained" sx={{ bgcolor: ORANGE, color: '#fff' }} onClick={props.onNo}>
           {props.no}
         </Button>
         <Button
           variant="contained"
-          sx={{ bgcolor: NAVY }}
+          sx={{ bgcolor: NAVY, color: '#fff' }}
           onClick={props.onYes}
           startIcon={props.yesIcon ? <Icon name={props.yesIcon} /> : undefined}
         >
@@ -285,7 +285,13 @@ const AttendanceModal = observer(function AttendanceModal({
           fullWidth
           variant="contained"
           data-testid="punch-big-button"
-          sx={{ bgcolor: nextColor, py: 1.5, fontWeight: 700, '&:hover': { bgcolor: nextColor } }}
+          sx={{
+            bgcolor: nextColor,
+            color: '#fff',
+            py: 1.5,
+            fontWeight: 700,
+            '&:hover': { bgcolor: nextColor },
+          }}
           onClick={() => void state.pressBigButton(model)}
           startIcon={
             model.processing ? (
@@ -843,7 +849,8 @@ export const MyLocationScreen = observer(function MyLocationScreen() {
     <Box
       data-testid="attendance-screen"
       sx={{
-        height: '100vh',
+        // Zoomed text still fills the whole screen.
+        height: `${100 / zoom}vh`,
         display: 'flex',
         flexDirection: 'column',
         zoom,
