@@ -171,8 +171,21 @@ async function fileReport(page: Page, tracked: 'road' | 'direct') {
   await logMap.getByRole('button', { name: 'Close map' }).click();
   await expect(logMap).toHaveCount(0);
 
-  await accomplish.click();
+  // The close icon, then the system back: the sheet stays with its tick, nothing is sent.
   const report = page.getByRole('dialog', { name: 'ACCOMPLISHMENT REPORT' });
+  await accomplish.click();
+  await report.getByRole('button', { name: 'Close report' }).click();
+  await expect(report).toHaveCount(0);
+  await accomplish.click();
+  await expect(report).toBeVisible();
+  const loads = server.requests(TO_ACCOMPLISH).length;
+  await page.keyboard.press('Escape');
+  await expect(report).toHaveCount(0);
+  await expect.poll(() => server.requests(TO_ACCOMPLISH).length).toBe(loads + 1);
+  await expect(sheet.getByLabel('Mark destination 1 as accomplished')).toBeChecked();
+  expect(server.requests(ACCOMPLISH)).toHaveLength(0);
+
+  await accomplish.click();
   await expect(report.locator('[data-unaccomplished]')).toHaveCount(1);
   await expect(report.getByText('UNACCOMPLISHED DESTINATION', { exact: true })).toBeVisible();
   const submit = report.getByRole('button', { name: 'ACCOMPLISH TRAVEL ORDER' });

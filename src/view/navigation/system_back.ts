@@ -14,7 +14,8 @@ export function useSystemBack(route: Route | null | undefined, onBack: () => voi
       e.preventDefault();
       latest.current();
     };
-    window.addEventListener('keydown', onKey);
-    return () => window.removeEventListener('keydown', onKey);
+    // Capture: a modal route's own key handling stops the event before it would bubble here.
+    window.addEventListener('keydown', onKey, true);
+    return () => window.removeEventListener('keydown', onKey, true);
   }, [route]);
 }
