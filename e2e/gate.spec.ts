@@ -197,6 +197,27 @@ test('not eligible at the version check: back to sign-in with the device wiped a
   expect(await callHarness<unknown[]>(page, 'punches')).toHaveLength(0);
 });
 
+test("a re-login answered not eligible puts the sign-in screen in the gate's place, the pop-up still open", async ({
+  page,
+  context,
+}) => {
+  await addAuthenticator(context, page);
+  await signIn(page);
+  server.script(LOGIN_PATH, { body: { status: false, msg: NOT_ELIGIBLE } });
+  await page.reload();
+  await expect(gate(page)).toBeVisible();
+  await page.getByRole('radio', { name: 'Biometric' }).click();
+  await expect(page.getByRole('dialog', { name: 'Failed to Login' })).toContainText(NOT_ELIGIBLE, {
+    timeout: 15_000,
+  });
+  await expect(page.locator('[data-route="/login"]')).toBeVisible({ timeout: 10_000 });
+  // Nothing of the gate is left beneath the sign-in screen.
+  await expect(page.locator('[data-route]')).toHaveCount(1);
+  await expect(page.getByRole('dialog', { name: 'Failed to Login' })).toHaveCount(0);
+  expect(await readPref(page, 'user_info')).toBeNull();
+  expect(await readPref(page, 'is_signedin')).toBe(false);
+});
+
 test.describe('offline', () => {
   test.use({ serviceWorkers: 'allow' });
 

@@ -289,7 +289,11 @@ export const Initializing = observer(function Initializing() {
           { barrierDismissible: false },
         ).then(() => undefined),
       replaceAllWithLogin: () => void rootNavigator.pushNamedAndRemoveUntil('/login', removeAll),
-      replaceTopWithLogin: () => void rootNavigator.pushReplacementNamed('/login'),
+      replaceTopWithLogin: () => {
+        // As on entering the dashboard: the pop-up closes first, so the gate does not stay beneath.
+        popups.closePopUp();
+        replaceSelf(rootNavigator._namedRoute('/login', undefined));
+      },
       navigateHome: () => {
         // A pop-up of the gate closes first, so the gate never stays under the dashboard.
         popups.closePopUp();

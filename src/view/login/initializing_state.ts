@@ -84,7 +84,7 @@ export interface InitializingHost {
   showUpdateDialog(status: StoreVersionStatus): Promise<void>;
   /** Replaces the whole navigation stack with the sign-in screen. */
   replaceAllWithLogin(): void;
-  /** Replaces the navigator's topmost route with the sign-in screen. */
+  /** Replaces the gate with the sign-in screen, its open pop-up closed first. */
   replaceTopWithLogin(): void;
   navigateHome(): void;
   /** Runs `fn` once the next frame has been drawn. */
