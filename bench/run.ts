@@ -8,3 +8,4 @@ await (await import('./startup.bench')).runStartupBench();
 await (await import('./attendance.bench')).runAttendanceBench();
 await (await import('./personnel.bench')).runPersonnelBench();
 await (await import('./tracking_route.bench')).runTrackingRouteBench();
+await (await import('./destination_map.bench')).runDestinationMapBench();

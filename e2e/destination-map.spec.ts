@@ -1,5 +1,6 @@
 import { type BrowserContext, expect, type Page, test } from '@playwright/test';
-import { codec, computeRoutes } from '../test-server/routes_api';
+import { polylineCodec } from '../src/common/polyline';
+import { computeRoutes } from '../test-server/routes_api';
 import type { TestServer } from '../test-server/server';
 import { travelOrderChecks } from '../test-server/travel_orders';
 import { callHarness } from './harness-client';
@@ -83,7 +84,7 @@ function secondRoute(): { latitude: number; longitude: number }[] {
       computeAlternativeRoutes: true,
     }),
   ).body as { routes: { polyline: { encodedPolyline: string } }[] };
-  return codec.decode(answer.routes[1].polyline.encodedPolyline, 5).map(([latitude, longitude]) => ({
+  return polylineCodec.decode(answer.routes[1].polyline.encodedPolyline, 5).map(([latitude, longitude]) => ({
     latitude,
     longitude,
   }));

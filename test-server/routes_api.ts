@@ -1,12 +1,8 @@
 // Stand-in of the Routes web service's `computeRoutes`: up to three driving routes between the two
 // points, as real encoded polylines. The first runs straight, the others bend out to either side.
 
-import * as polylineCodec from '@googlemaps/polyline-codec';
 import { haversineDistance } from '../src/common/geo';
-
-// Under Node the package's entry is its UMD build, whose functions sit on the default export.
-export const codec: typeof polylineCodec =
-  (polylineCodec as unknown as { default?: typeof polylineCodec }).default ?? polylineCodec;
+import { polylineCodec } from '../src/common/polyline';
 
 /** Points of each route line (ends included). */
 export const ROUTE_POINTS = 41;
@@ -72,7 +68,7 @@ export function computeRoutes(body: string): { status: number; body: unknown } {
       distanceMeters: meters,
       duration: `${seconds}s`,
       staticDuration: `${Math.round(seconds * 0.9)}s`,
-      polyline: { encodedPolyline: codec.encode(line, 5) },
+      polyline: { encodedPolyline: polylineCodec.encode(line, 5) },
     };
   });
   return { status: 200, body: { routes } };

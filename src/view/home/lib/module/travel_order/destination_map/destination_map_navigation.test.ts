@@ -1,5 +1,4 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { startTestServer, type TestServer } from '../../../../../../../test-server/server';
+import { describe, expect, it, vi } from 'vitest';
 import type { MapPoint } from '../../../../../../common/geo';
 import type { CameraUpdate } from '../../../../../../platform/map-view';
 import {
@@ -10,22 +9,12 @@ import {
   openMap,
   position,
   ROUTES_PATH,
+  startMapTestServer,
 } from './destination_map_test_support';
 import { destinationPoint, distanceBetween } from './map_geometry';
 
-let server: TestServer;
-beforeAll(async () => {
-  server = await startTestServer();
-});
-afterAll(() => server.close());
-
+const stand = startMapTestServer();
 let f: MapFixture;
-afterEach(() => {
-  f?.state.dispose();
-  f?.ctx.dispose();
-  vi.useRealTimers();
-  vi.restoreAllMocks();
-});
 
 /** 60 points due north from the office, 10 m apart; the destination is the last one. */
 const ROUTE: MapPoint[] = Array.from({ length: 60 }, (_, i) => ({
@@ -39,8 +28,8 @@ const ahead = (metres: number) => ({
 });
 
 async function navigating(radius = 20): Promise<void> {
-  f = await openMap(server, { destinationLocation: END, allowedRadius: radius });
-  server.script(ROUTES_PATH, {
+  f = await openMap(stand.server, { destinationLocation: END, allowedRadius: radius });
+  stand.server.script(ROUTES_PATH, {
     body: {
       routes: [{ duration: '60s', distanceMeters: 590, polyline: { encodedPolyline: encoded(ROUTE) } }],
     },
@@ -70,7 +59,7 @@ describe('the stabilised position and heading', () => {
     ['no accuracy or speed (30 m, 0 m/s): 13 m is held', Number.NaN, Number.NaN, 13, false, 0],
     ['negative speed counts as standing', -1, 10, 5, false, 0],
   ])('%s', async (_name, speed, accuracy, metres, isNavigating, shown) => {
-    f ??= await openMap(server);
+    f ??= await openMap(stand.server);
     f.state.set((s) => {
       s._currentPosition = from;
       s._isNavigating = isNavigating;
@@ -86,14 +75,14 @@ describe('the stabilised position and heading', () => {
     ['a heading outside 0..360 is not taken', { heading: 400, speed: 3 }, 30, 0],
     ['too little movement: the heading stays', { heading: Number.NaN, speed: 0 }, 1, 0],
   ])('%s', async (_name, extra, metres, heading) => {
-    f = await openMap(server);
+    f = await openMap(stand.server);
     // Away from the office so that the 30 m step is taken as it is.
     await f.feed(position(ahead(metres), { accuracy: 5, ...extra }));
     expect(f.state._currentHeading).toBeCloseTo(heading, 6);
   });
 
   it('turns the short way from 350° toward 10°, faster while navigating', async () => {
-    f = await openMap(server);
+    f = await openMap(stand.server);
     const east10 = destinationPoint(OFFICE, 10, 30);
     f.state.set((s) => (s._currentHeading = 350));
     await f.feed(position(east10, { speed: 2 }));
@@ -184,7 +173,7 @@ describe('a replayed drive along the selected route', () => {
   });
 
   it('asks for a route before navigation starts', async () => {
-    f = await openMap(server);
+    f = await openMap(stand.server);
     f.state._startNavigation();
     expect(f.host.shown).toEqual(['snack Please select a route before starting navigation.']);
     expect(f.state._isNavigating).toBe(false);
@@ -199,7 +188,7 @@ describe('a replayed drive along the selected route', () => {
 
 describe('the position stream', () => {
   it('follows fixes of 2 m and 1 s at the best accuracy; a stream error is told and the stream goes on', async () => {
-    f = await openMap(server);
+    f = await openMap(stand.server);
     expect(f.location.request).toEqual({ accuracy: 'best', distanceFilterM: 2, intervalMs: 1000 });
     f.location.watching?.onError(new Error('lost'));
     expect(f.host.shown).toEqual(['snack Unable to retrieve your current location.']);
@@ -219,7 +208,7 @@ describe('the position stream', () => {
       'Location permission is permanently denied. Please enable it in the application settings.',
     ],
   ])('%s: a message and no stream', async (_name, settings, message) => {
-    f = await openMap(server);
+    f = await openMap(stand.server);
     f.state.dispose();
     f.host.shown = [];
     Object.assign(f.location, settings);

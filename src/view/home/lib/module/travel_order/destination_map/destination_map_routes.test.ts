@@ -1,5 +1,5 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { startTestServer, type TestServer } from '../../../../../../../test-server/server';
+import { describe, expect, it, vi } from 'vitest';
+import type { TestServer } from '../../../../../../../test-server/server';
 import {
   encoded,
   MAKATI,
@@ -7,21 +7,11 @@ import {
   OFFICE,
   openMap,
   ROUTES_PATH,
+  startMapTestServer,
 } from './destination_map_test_support';
 
-let server: TestServer;
-beforeAll(async () => {
-  server = await startTestServer();
-});
-afterAll(() => server.close());
-
+const stand = startMapTestServer();
 let f: MapFixture;
-afterEach(() => {
-  f?.state.dispose();
-  f?.ctx.dispose();
-  vi.useRealTimers();
-  vi.restoreAllMocks();
-});
 
 const line = (from: number, to: number) => [
   { latitude: 14.5 + from, longitude: 121 },
@@ -36,9 +26,9 @@ const route = (points: ReturnType<typeof line> | null, duration = '600s', distan
 
 describe('the route request', () => {
   it('asks for alternative driving routes from the own position to the destination, with the key in a header', async () => {
-    f = await openMap(server);
+    f = await openMap(stand.server);
     await f.state._loadAlternativeRoutes();
-    const [request] = server.requests(ROUTES_PATH);
+    const [request] = stand.server.requests(ROUTES_PATH);
     expect(request.method).toBe('POST');
     expect(request.query).toEqual([]);
     expect(request.headers['content-type']).toBe('application/json');
@@ -82,10 +72,10 @@ describe('the route request', () => {
   });
 
   it('needs the maps key', async () => {
-    f = await openMap(server, {}, 'QUORVEL_ANDROID_MAP_KEY=');
+    f = await openMap(stand.server, {}, 'QUORVEL_ANDROID_MAP_KEY=');
     await f.state._loadAlternativeRoutes();
     expect(f.host.shown).toEqual(['snack Google Maps API key is missing.']);
-    expect(server.requests(ROUTES_PATH)).toEqual([]);
+    expect(stand.server.requests(ROUTES_PATH)).toEqual([]);
   });
 
   it.each([
@@ -100,16 +90,16 @@ describe('the route request', () => {
       [1, 3],
     ],
   ])('%s', async (_name, routes, lasts) => {
-    f = await openMap(server);
-    server.script(ROUTES_PATH, { body: { routes } });
+    f = await openMap(stand.server);
+    stand.server.script(ROUTES_PATH, { body: { routes } });
     await f.state._loadAlternativeRoutes();
     expect(f.state._routeOptions.map((o) => o.points.at(-1)?.latitude)).toEqual(lasts.map((d) => 14.5 + d));
     expect(f.host.shown).toEqual([]);
   });
 
   it('reads whole seconds of the travel time and the length, 0 where they are missing or odd', async () => {
-    f = await openMap(server);
-    server.script(ROUTES_PATH, {
+    f = await openMap(stand.server);
+    stand.server.script(ROUTES_PATH, {
       body: {
         routes: [
           route(line(0, 1), '3601s', 12_345),
@@ -150,8 +140,8 @@ describe('the route request', () => {
     ],
     ['a dropped connection', { drop: true }, /^Unable to load directions: Network error: /],
   ])('%s ends with a message and the Directions button again', async (_name, answer, message) => {
-    f = await openMap(server);
-    server.script(ROUTES_PATH, answer as Parameters<TestServer['script']>[1]);
+    f = await openMap(stand.server);
+    stand.server.script(ROUTES_PATH, answer as Parameters<TestServer['script']>[1]);
     await f.state._loadAlternativeRoutes();
     expect(f.host.shown).toHaveLength(1);
     expect(f.host.shown[0].slice('snack '.length)).toMatch(message);
@@ -160,30 +150,33 @@ describe('the route request', () => {
   });
 
   it('keeps the key out of every message', async () => {
-    f = await openMap(server);
-    server.script(ROUTES_PATH, { status: 400, body: { error: { message: 'bad' } } });
+    f = await openMap(stand.server);
+    stand.server.script(ROUTES_PATH, { status: 400, body: { error: { message: 'bad' } } });
     await f.state._loadAlternativeRoutes();
     expect(f.host.shown.join()).not.toContain('test-maps-key');
   });
 
   it('clears the cards while a new load runs, allows one load at a time and selects route 1 again', async () => {
-    f = await openMap(server);
+    f = await openMap(stand.server);
     await f.state._loadAlternativeRoutes();
     f.state._selectRoute(2);
-    server.script(ROUTES_PATH, { body: { routes: [route(line(0, 1)), route(line(0, 2))] }, delayMs: 100 });
+    stand.server.script(ROUTES_PATH, {
+      body: { routes: [route(line(0, 1)), route(line(0, 2))] },
+      delayMs: 100,
+    });
     const load = f.state._loadAlternativeRoutes();
     expect(f.state._routeOptions).toEqual([]);
     expect(f.state._isLoadingRoutes).toBe(true);
     await f.state._loadAlternativeRoutes();
     await load;
-    expect(server.requests(ROUTES_PATH)).toHaveLength(2);
+    expect(stand.server.requests(ROUTES_PATH)).toHaveLength(2);
     expect(f.state._routeOptions).toHaveLength(2);
     expect(f.state._selectedRouteIndex).toBe(0);
   });
 
   it('drops an answer that comes after the screen is gone', async () => {
-    f = await openMap(server);
-    server.script(ROUTES_PATH, { body: { routes: [route(line(0, 1))] }, delayMs: 50 });
+    f = await openMap(stand.server);
+    stand.server.script(ROUTES_PATH, { body: { routes: [route(line(0, 1))] }, delayMs: 50 });
     const load = f.state._loadAlternativeRoutes();
     f.state.dispose();
     await load;
@@ -194,7 +187,7 @@ describe('the route request', () => {
 
 describe('route lines and selection', () => {
   it('draws the selected route over a white outline, the others faded; a tap on a line selects its route', async () => {
-    f = await openMap(server);
+    f = await openMap(stand.server);
     await f.state._loadAlternativeRoutes();
     f.surface.setOverlays({ ...f.surface.overlays, polylines: f.state._buildRoutePolylines() });
     const summary = () =>
@@ -235,7 +228,7 @@ describe('route lines and selection', () => {
   });
 
   it('moves the dots of the selected line 5 px each 250 ms while navigating, and draws it solid after Stop', async () => {
-    f = await openMap(server);
+    f = await openMap(stand.server);
     await f.state._loadAlternativeRoutes();
     vi.useFakeTimers();
     f.state._startNavigation();
@@ -266,7 +259,7 @@ describe('route lines and selection', () => {
 
 describe('camera and layers', () => {
   it('fits the own position, the route start and the destination when the map is ready', async () => {
-    f = await openMap(server);
+    f = await openMap(stand.server);
     await vi.waitFor(() => expect(f.surface.calls).toHaveLength(1));
     expect(f.surface.calls[0]).toEqual({
       method: 'animateCamera',
@@ -282,7 +275,7 @@ describe('camera and layers', () => {
   });
 
   it('offers the return button once the own position is out of view, and brings it back at zoom 17', async () => {
-    f = await openMap(server);
+    f = await openMap(stand.server);
     await f.surface.moveCamera({ kind: 'position', target: { latitude: 10, longitude: 100 }, zoom: 15 });
     await f.state._checkCurrentLocationVisibility();
     expect(f.state._isCurrentLocationVisible).toBe(false);
@@ -294,7 +287,7 @@ describe('camera and layers', () => {
   });
 
   it('keeps the state when the visible region cannot be read', async () => {
-    f = await openMap(server);
+    f = await openMap(stand.server);
     f.surface.getVisibleRegion = async () => {
       throw new Error('map gone');
     };
@@ -304,7 +297,7 @@ describe('camera and layers', () => {
   });
 
   it('draws the own position, the route start, the destination with its radius and the heading cone', async () => {
-    f = await openMap(server, { allowedRadius: 75 });
+    f = await openMap(stand.server, { allowedRadius: 75 });
     expect(f.state._buildMarkers().map((m) => [m.id, m.zIndex, m.infoWindow?.title])).toEqual([
       ['current_location', 20, 'YOUR CURRENT LOCATION'],
       ['from_location', 0, 'ROUTE START'],
@@ -327,7 +320,7 @@ describe('camera and layers', () => {
   });
 
   it('remembers the map type chosen in the sheet; closing the sheet keeps it', async () => {
-    f = await openMap(server);
+    f = await openMap(stand.server);
     f.host.mapTypeAnswer = 'satellite';
     await f.state._showMapTypeSelector();
     f.host.mapTypeAnswer = undefined;

@@ -1,9 +1,9 @@
 // Set-up of the destination map tests: a shown map of destination 11 (employee 102 of the stand-in), a host
 // that records what the screen shows, a position stream the test feeds and a recording map.
-import { vi } from 'vitest';
-import { codec } from '../../../../../../../test-server/routes_api';
-import type { TestServer } from '../../../../../../../test-server/server';
+import { afterAll, afterEach, beforeAll, vi } from 'vitest';
+import { startTestServer, type TestServer } from '../../../../../../../test-server/server';
 import type { MapPoint } from '../../../../../../common/geo';
+import { polylineCodec } from '../../../../../../common/polyline';
 import { platform } from '../../../../../../platform';
 import type { ScriptedInternetProbe } from '../../../../../../platform/fakes';
 import type { LocationPermission, LocationPort, Position } from '../../../../../../platform/location';
@@ -105,7 +105,7 @@ export const north = (metres: number) => (metres / 6_378_137) * (180 / Math.PI);
 
 /** An encoded route line for scripted Routes answers. */
 export const encoded = (points: readonly MapPoint[]) =>
-  codec.encode(
+  polylineCodec.encode(
     points.map((p) => [p.latitude, p.longitude]),
     5,
   );
@@ -123,6 +123,26 @@ export interface MapFixture {
   token: string;
   /** Feeds one fix and waits for its processing. */
   feed(fix: Position): Promise<void>;
+}
+
+const opened: MapFixture[] = [];
+
+/** One stand-in for the test file; every map a test opened is closed after it. */
+export function startMapTestServer(): { readonly server: TestServer } {
+  const holder = {} as { server: TestServer };
+  beforeAll(async () => {
+    holder.server = await startTestServer();
+  });
+  afterAll(() => holder.server.close());
+  afterEach(() => {
+    vi.useRealTimers();
+    for (const f of opened.splice(0)) {
+      f.state.dispose();
+      f.ctx.dispose();
+    }
+    vi.restoreAllMocks();
+  });
+  return holder;
 }
 
 export async function openMap(
@@ -183,5 +203,6 @@ export async function openMap(
   f.surface = new RecordingMapSurface({ camera: { target: OFFICE, zoom: 13, tilt: 0, bearing: 0 } });
   f.state.onMapCreated(f.surface);
   f.feed = (fix) => f.state._onPosition(fix);
+  opened.push(f);
   return f;
 }

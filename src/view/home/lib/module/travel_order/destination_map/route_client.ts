@@ -1,7 +1,7 @@
 // Alternative driving routes from the Routes web service (`computeRoutes`).
 
-import { decode } from '@googlemaps/polyline-codec';
 import type { MapPoint } from '../../../../../../common/geo';
+import { polylineCodec } from '../../../../../../common/polyline';
 import { dotenv, platform } from '../../../../../../platform';
 import { latLng, RouteOption } from './map_geometry';
 
@@ -73,7 +73,7 @@ function readRoute(route: unknown): ComputedRoute {
     unknown
   >;
   const encoded = typeof polyline.encodedPolyline === 'string' ? polyline.encodedPolyline : '';
-  const points = encoded === '' ? [] : decode(encoded, 5).map(([lat, lng]) => latLng(lat, lng));
+  const points = encoded === '' ? [] : polylineCodec.decode(encoded, 5).map(([lat, lng]) => latLng(lat, lng));
   return {
     points,
     distanceMeters: Number.isInteger(r.distanceMeters) ? (r.distanceMeters as number) : 0,
