@@ -1,11 +1,6 @@
 // The Directions web service of the stand-in: a driving route between two points along a street grid (north
 // or south first, then east or west), as a real encoded overview line. Tests script other answers.
-import { createRequire } from 'node:module';
-
-// The package's Node entry is a UMD bundle, which has no named ESM exports.
-const { encode } = createRequire(import.meta.url)(
-  '@googlemaps/polyline-codec',
-) as typeof import('@googlemaps/polyline-codec');
+import { codec } from './routes_api';
 
 type Point = [number, number];
 
@@ -38,6 +33,6 @@ export function directions(query: URLSearchParams): unknown {
   return {
     status: 'OK',
     geocoded_waypoints: [],
-    routes: [{ summary: 'Stand-in streets', overview_polyline: { points: encode(points, 5) } }],
+    routes: [{ summary: 'Stand-in streets', overview_polyline: { points: codec.encode(points, 5) } }],
   };
 }
