@@ -7,7 +7,7 @@ import { buildDetailRow } from '../travel_order/travel_order_details';
 import { getStatusColor, logTimeText, objects, text } from '../travel_order/travel_order_rules';
 import { AIcon } from './accomplish_icons';
 import { openGoogleMap } from './accomplish_maps';
-import { StatusChip, sectionTitle } from './accomplish_parts';
+import { StatusChip, sectionTitle, solid } from './accomplish_parts';
 import {
   CHIP_GREEN,
   CHIP_RED,
@@ -358,7 +358,7 @@ const DetailsSheet = observer(function DetailsSheet(props: { sheet: DetailsSheet
           fullWidth
           variant="contained"
           startIcon={<AIcon name="close" />}
-          sx={{ bgcolor: '#9E9E9E' }}
+          sx={solid('#9E9E9E')}
           onClick={close}
         >
           CLOSE
@@ -369,10 +369,7 @@ const DetailsSheet = observer(function DetailsSheet(props: { sheet: DetailsSheet
             variant="contained"
             data-enabled={sheet.accomplishEnabled ? 'true' : 'false'}
             startIcon={<AIcon name="checkCircle" />}
-            sx={{
-              bgcolor: sheet.accomplishEnabled ? '#00C90A' : '#9E9E9E',
-              '&:hover': { bgcolor: sheet.accomplishEnabled ? '#00B009' : '#9E9E9E' },
-            }}
+            sx={solid(sheet.accomplishEnabled ? '#00C90A' : '#9E9E9E')}
             onClick={() => {
               if (sheet.accomplishEnabled) void sheet.screen.accomplishTravelOrderModal(sheet, close);
             }}

@@ -245,7 +245,7 @@ function OverallMapDialog(props: { content: OverallMapContent; route: Route }) {
             display: 'flex',
             flexDirection: 'column',
             gap: 0.8,
-            zIndex: 500,
+            zIndex: 1100,
           }}
         >
           <Box sx={{ display: 'flex', gap: 0.8, overflowX: 'auto' }}>
@@ -272,7 +272,7 @@ function OverallMapDialog(props: { content: OverallMapContent; route: Route }) {
               right: 12,
               bgcolor: '#fff',
               boxShadow: 2,
-              zIndex: 500,
+              zIndex: 1100,
               '&:hover': { bgcolor: '#fff' },
             }}
           >
@@ -287,7 +287,7 @@ function OverallMapDialog(props: { content: OverallMapContent; route: Route }) {
             right: 0,
             bottom: 0,
             height: `${size * 100}vh`,
-            zIndex: 600,
+            zIndex: 1100,
             borderRadius: '16px 16px 0 0',
             display: 'flex',
             flexDirection: 'column',
@@ -482,7 +482,7 @@ function LogMapDialog(props: { content: LogMapContent; route: Route }) {
             left: 10,
             right: 10,
             bottom: 10,
-            zIndex: 600,
+            zIndex: 1100,
             height: logPanelHeight(content.rows, panelOpen, window.innerHeight),
             transition: 'height 250ms',
             bgcolor: 'rgba(255,255,255,0.76)',

@@ -3,6 +3,9 @@ import type { ReactNode } from 'react';
 import { type AccomplishIconName, AIcon } from './accomplish_icons';
 import { NAVY } from './accomplish_rules';
 
+/** A contained button's look in one colour, kept on hover (the theme's hover colour would hide the label). */
+export const solid = (color: string) => ({ bgcolor: color, color: '#fff', '&:hover': { bgcolor: color } });
+
 /** A section heading: a navy icon beside the title in capitals, and an optional subtitle below. */
 export function sectionTitle(title: string, icon: AccomplishIconName, subtitle?: string): ReactNode {
   return (

@@ -9,7 +9,7 @@ import { type Route, rootNavigator, showDialog } from '../../../../navigation/na
 import { useSystemBack } from '../../../../navigation/system_back';
 import { text } from '../travel_order/travel_order_rules';
 import { AIcon } from './accomplish_icons';
-import { sectionTitle } from './accomplish_parts';
+import { sectionTitle, solid } from './accomplish_parts';
 import { NAVY, REMARK_MIN, returnedDayBounds } from './accomplish_rules';
 import type { ReportState } from './accomplish_state';
 
@@ -142,7 +142,7 @@ const ReportDialog = observer(function ReportDialog(props: { report: ReportState
           fullWidth
           variant="contained"
           disabled={!report.canSubmit}
-          sx={{ bgcolor: '#00C90A', '&.Mui-disabled': { bgcolor: '#9E9E9E', color: '#fff' } }}
+          sx={{ ...solid('#00C90A'), '&.Mui-disabled': { bgcolor: '#9E9E9E', color: '#fff' } }}
           onClick={() => void report.submit(close)}
         >
           {report.isSubmitting ? (
@@ -220,7 +220,7 @@ function TimePickerDialog(props: { done(time: { hour: number; minute: number } |
       </Box>
       <Box sx={{ display: 'flex', justifyContent: 'flex-end', gap: 1 }}>
         <Button onClick={() => props.done(undefined)}>CANCEL</Button>
-        <Button variant="contained" sx={{ bgcolor: NAVY }} onClick={() => props.done({ hour, minute })}>
+        <Button variant="contained" sx={solid(NAVY)} onClick={() => props.done({ hour, minute })}>
           OK
         </Button>
       </Box>

@@ -14,7 +14,7 @@ import { firstOf, objects, text } from '../travel_order/travel_order_rules';
 import { showSavedDestinationDetails } from './accomplish_details';
 import { type AccomplishIconName, AIcon } from './accomplish_icons';
 import { openOverallMapDialog } from './accomplish_maps';
-import { StatusChip, sectionTitle } from './accomplish_parts';
+import { StatusChip, sectionTitle, solid } from './accomplish_parts';
 import { openReportDialog, pickDateAndTime } from './accomplish_report';
 import {
   CHIP_RED,
@@ -143,7 +143,7 @@ function RangeSheet(props: { done(range: { first: Date; last: Date } | undefined
           fullWidth
           variant="contained"
           disabled={applying}
-          sx={{ bgcolor: NAVY }}
+          sx={solid(NAVY)}
           onClick={() => {
             setApplying(true);
             void delay(1000).then(() => {
@@ -199,7 +199,7 @@ const TravelOrderCard = observer(function TravelOrderCard(props: {
   return (
     <Paper
       data-accomplish-card={id}
-      sx={{ position: 'relative', borderRadius: 3, overflow: 'hidden', mb: 1.5, cursor: 'pointer' }}
+      sx={{ position: 'relative', borderRadius: 3, overflow: 'hidden', mb: 1.5, cursor: 'pointer', bgcolor: '#fff' }}
       onClick={() => void state.openCard(record, inProgress)}
     >
       <Box
@@ -345,7 +345,7 @@ function ViewButton(props: {
         props.loading ? <CircularProgress size={16} sx={{ color: '#fff' }} /> : <AIcon name={props.icon} />
       }
       sx={{
-        bgcolor: NAVY,
+        ...solid(NAVY),
         '&.Mui-disabled': { bgcolor: 'rgba(25,62,108,0.35)', color: 'rgba(255,255,255,0.8)' },
       }}
       onClick={props.onClick}
@@ -433,7 +433,7 @@ export const AccomplishTravelOrderScreen = observer(function AccomplishTravelOrd
         <Button
           variant="contained"
           startIcon={<AIcon name="calendar" sx={{ fontSize: compact ? 16 : 20 }} />}
-          sx={{ bgcolor: NAVY, minWidth: compact ? 84 : 100 }}
+          sx={{ ...solid(NAVY), minWidth: compact ? 84 : 100 }}
           onClick={() => void state.filterByDate()}
         >
           FILTER
