@@ -1,6 +1,6 @@
 // The Directions web service of the stand-in: a driving route between two points along a street grid (north
 // or south first, then east or west), as a real encoded overview line. Tests script other answers.
-import { codec } from './routes_api';
+import { polylineCodec } from '../src/common/polyline';
 
 type Point = [number, number];
 
@@ -33,6 +33,6 @@ export function directions(query: URLSearchParams): unknown {
   return {
     status: 'OK',
     geocoded_waypoints: [],
-    routes: [{ summary: 'Stand-in streets', overview_polyline: { points: codec.encode(points, 5) } }],
+    routes: [{ summary: 'Stand-in streets', overview_polyline: { points: polylineCodec.encode(points, 5) } }],
   };
 }

@@ -199,7 +199,14 @@ const TravelOrderCard = observer(function TravelOrderCard(props: {
   return (
     <Paper
       data-accomplish-card={id}
-      sx={{ position: 'relative', borderRadius: 3, overflow: 'hidden', mb: 1.5, cursor: 'pointer', bgcolor: '#fff' }}
+      sx={{
+        position: 'relative',
+        borderRadius: 3,
+        overflow: 'hidden',
+        mb: 1.5,
+        cursor: 'pointer',
+        bgcolor: '#fff',
+      }}
       onClick={() => void state.openCard(record, inProgress)}
     >
       <Box

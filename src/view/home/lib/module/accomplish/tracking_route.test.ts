@@ -1,7 +1,7 @@
-import { encode } from '@googlemaps/polyline-codec';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startTestServer, type TestServer } from '../../../../../../test-server/server';
 import { haversineDistance, type MapPoint } from '../../../../../common/geo';
+import { polylineCodec } from '../../../../../common/polyline';
 import { platform } from '../../../../../platform';
 import {
   metresNorth,
@@ -130,7 +130,7 @@ describe('the pieces between tracked points', () => {
 });
 
 const encodeLine = (points: MapPoint[]) =>
-  encode(
+  polylineCodec.encode(
     points.map((p) => [p.latitude, p.longitude]),
     5,
   );

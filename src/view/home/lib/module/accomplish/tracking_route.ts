@@ -1,10 +1,10 @@
 // Tracked points turned into drawable pieces: straight lines for short gaps, road routes from the
 // Directions web service where one fits the gap, straight lines wherever it does not.
 
-import * as polylineCodec from '@googlemaps/polyline-codec';
 import { haversineDistance, type MapPoint, normalizeMapPoint } from '../../../../../common/geo';
 import { isJsonObject, type JsonValue, parseJsonKeepingNumberKinds } from '../../../../../common/json';
 import { numberText } from '../../../../../common/numbers';
+import { polylineCodec } from '../../../../../common/polyline';
 import { dotenv, platform } from '../../../../../platform';
 
 /** The setting naming the Directions web-service host (an http(s) address). */
@@ -12,9 +12,6 @@ export const DIRECTIONS_HOST_SETTING = 'DIRECTIONS_HOST_URL';
 export const DEFAULT_DIRECTIONS_HOST = 'https://maps.googleapis.com';
 const DIRECTIONS_PATH = '/maps/api/directions/json';
 const DIRECTIONS_LIMIT_MS = 30_000;
-
-// The package's Node entry is a UMD bundle: under Node its functions sit on the default export.
-const { decode } = (polylineCodec as { default?: typeof polylineCodec }).default ?? polylineCodec;
 
 /** One piece of a drawn route: two points for a straight piece, the route's points for a road piece. */
 export interface TrackingRouteSegment {
@@ -110,7 +107,9 @@ export async function requestDrivingRoute(a: MapPoint, b: MapPoint, key: string)
   const overview = isJsonObject(first) ? first.overview_polyline : undefined;
   const encoded = isJsonObject(overview) ? overview.points : undefined;
   if (typeof encoded !== 'string') throw new Error('the directions route has no overview line');
-  return decode(encoded, 5).map(([latitude, longitude]) => normalizeMapPoint({ latitude, longitude }));
+  return polylineCodec
+    .decode(encoded, 5)
+    .map(([latitude, longitude]) => normalizeMapPoint({ latitude, longitude }));
 }
 
 const SKIP_M = 5;
