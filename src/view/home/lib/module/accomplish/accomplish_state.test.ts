@@ -443,3 +443,38 @@ describe('the maps from the sheet', () => {
     expect(sheet.loadingLogIndex).toBeNull();
   });
 });
+
+describe('the ACCOMPLISH button of the sheet', () => {
+  const open = { id: 1, accomplished: '0' };
+  const done = { id: 2, accomplished: '1' };
+  it.each([
+    ['an order without destinations', [], false, false, true, true],
+    ['all destinations accomplished', [done], false, false, true, true],
+    ['an open destination, nothing ticked', [open, done], false, false, true, false],
+    ['an order in progress', [done], true, false, false, true],
+    ['the accomplished view', [done], false, true, false, true],
+  ])('%s', (_name, destinations, inProgress, accomplishedView, shown, green) => {
+    const s = screen();
+    s.set((x) => (x.isAccomplishedView = accomplishedView));
+    s.showSavedDestinationDetails({ id: 5, destinations }, '5', 'R', inProgress);
+    const sheet = host.sheets[0];
+    expect([sheet.showsAccomplish, sheet.accomplishEnabled]).toEqual([shown, green]);
+  });
+
+  it('turns green with a tick, and a checkbox change adds or removes the id once', () => {
+    const s = screen();
+    s.showSavedDestinationDetails(
+      { id: 5, destinations: [open, { id: '3', accomplished: '0' }] },
+      '5',
+      'R',
+      false,
+    );
+    const sheet = host.sheets[0];
+    sheet.setTicked(sheet.destinations[1], true);
+    sheet.setTicked(sheet.destinations[1], true);
+    sheet.toggle(sheet.destinations[0]);
+    expect([sheet.selectedDestinationIds, sheet.accomplishEnabled]).toEqual([[3, 1], true]);
+    sheet.setTicked(sheet.destinations[1], false);
+    expect(sheet.selectedDestinationIds).toEqual([1]);
+  });
+});
