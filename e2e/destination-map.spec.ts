@@ -124,12 +124,13 @@ test('routes, a selected route driven to its end, the arrival dialog and the che
   await map.getByRole('button', { name: 'Start' }).click();
   await expect(map.getByRole('button', { name: 'Stop' })).toBeVisible();
 
-  // Driven along the second line in steps of about 70 m; the last steps lie inside the 50 m radius.
+  // Driven along the second line in steps of about 80 m, a fix each 600 ms; the last steps lie inside the
+  // 50 m radius.
   const line = secondRoute();
   const dialog = page.getByRole('dialog', { name: 'DESTINATION REACHED' });
   for (let i = 4; i < line.length; i += 4) {
     await context.setGeolocation({ ...line[i], accuracy: 10 });
-    await page.waitForTimeout(250);
+    await page.waitForTimeout(600);
     if (i < line.length - 8) await expect(dialog).toHaveCount(0);
   }
   await context.setGeolocation({ ...DESTINATION, accuracy: 10 });

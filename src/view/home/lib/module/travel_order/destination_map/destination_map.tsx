@@ -177,7 +177,12 @@ const ArrivalDialog = observer(function ArrivalDialog({
               disabled={dialog.busy}
               aria-label="CHECK-IN"
               onClick={() => void dialog.pressCheckIn()}
-              sx={{ ...button, bgcolor: NAVY }}
+              sx={{
+                ...button,
+                bgcolor: NAVY,
+                color: '#fff',
+                '&.Mui-disabled': { bgcolor: NAVY, color: '#fff', opacity: 0.8 },
+              }}
             >
               {dialog.busy ? <CircularProgress size={18} sx={{ color: '#fff' }} /> : 'CHECK-IN'}
             </Button>
@@ -187,7 +192,7 @@ const ArrivalDialog = observer(function ArrivalDialog({
             variant="contained"
             startIcon={<CheckIcon />}
             onClick={() => dialog.close()}
-            sx={{ ...button, bgcolor: NAVY }}
+            sx={{ ...button, bgcolor: NAVY, color: '#fff' }}
           >
             OK
           </Button>
