@@ -197,6 +197,17 @@ test('not eligible at the version check: back to sign-in with the device wiped a
   expect(await callHarness<unknown[]>(page, 'punches')).toHaveLength(0);
 });
 
+test('the no-image picture stands in for a photo that cannot be loaded', async ({ page, context }) => {
+  await addAuthenticator(context, page);
+  await signIn(page);
+  const { user_data } = JSON.parse(String(await readPref(page, 'user_info')));
+  server.script(`/empcode_${user_data.emp_id}/${user_data.pic_filename}`, { body: '', status: 404 });
+  await page.reload();
+  await expect(gate(page)).toBeVisible();
+  await expect(page.getByRole('img', { name: 'No photo' })).toBeVisible();
+  await expect(page.getByTestId('gate-photo')).toHaveCount(0);
+});
+
 test("a re-login answered not eligible puts the sign-in screen in the gate's place, the pop-up still open", async ({
   page,
   context,

@@ -3,6 +3,7 @@ import { AppBar, Box, Button, CircularProgress, Paper, Toolbar } from '@mui/mate
 import { observer } from 'mobx-react-lite';
 import { type ReactNode, useEffect, useState } from 'react';
 import { version as packageVersion } from '../../../package.json';
+import noImageUrl from '../../assets/images/no_image.svg';
 import logoUrl from '../../assets/login_logo.svg';
 import { platform } from '../../platform';
 import type { StoreVersionStatus } from '../../platform/store-version';
@@ -458,9 +459,14 @@ export function statusLine(state: InitializingState): string {
 
 function EmployeePhoto(props: { url: string; scanning: boolean }) {
   const [failed, setFailed] = useState(false);
+  const [loaded, setLoaded] = useState(false);
   // biome-ignore lint/correctness/useExhaustiveDependencies: a new address is tried afresh
-  useEffect(() => setFailed(false), [props.url]);
-  const showPhoto = props.url && !failed;
+  useEffect(() => {
+    setFailed(false);
+    setLoaded(false);
+  }, [props.url]);
+  const tryPhoto = props.url !== '' && !failed;
+  const fill = { position: 'absolute', inset: 0, width: '100%', height: '100%', objectFit: 'cover' } as const;
   return (
     <Box
       sx={{
@@ -471,25 +477,23 @@ function EmployeePhoto(props: { url: string; scanning: boolean }) {
         border: '3px solid #E3E8EE',
         overflow: 'hidden',
         bgcolor: '#E9EEF3',
-        display: 'flex',
-        alignItems: 'center',
-        justifyContent: 'center',
       }}
     >
-      {showPhoto ? (
+      {/* The no-image picture stands in while the photo loads and when it cannot be loaded. */}
+      {loaded && tryPhoto ? null : (
+        <Box component="img" data-testid="gate-no-photo" src={noImageUrl} alt="No photo" sx={fill} />
+      )}
+      {tryPhoto ? (
         <Box
           component="img"
           data-testid="gate-photo"
           src={props.url}
           alt="Employee photo"
+          onLoad={() => setLoaded(true)}
           onError={() => setFailed(true)}
-          sx={{ width: '100%', height: '100%', objectFit: 'cover' }}
+          sx={{ ...fill, opacity: loaded ? 1 : 0 }}
         />
-      ) : (
-        <Box data-testid="gate-no-photo" sx={{ color: '#A7B3C0', '& svg': { fontSize: 72 } }}>
-          <ShieldIcon />
-        </Box>
-      )}
+      ) : null}
       {props.scanning ? (
         <Box
           data-testid="gate-scan-line"
