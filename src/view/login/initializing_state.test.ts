@@ -346,6 +346,29 @@ describe('the version checks', () => {
     expect(host.frames).toEqual([]);
   });
 
+  it.each<[string, () => unknown]>([
+    [
+      'the preferences',
+      async () => vi.spyOn(await prefs(), 'clear').mockRejectedValue(new Error('disk full')),
+    ],
+    [
+      'the attendance table',
+      () => vi.spyOn(db(), 'deleteAllAttendanceLogs').mockRejectedValue(new Error('database locked')),
+    ],
+    [
+      'the task reminder',
+      () => vi.spyOn(services, 'clearTaskReminder').mockRejectedValue(new Error('no notifications')),
+    ],
+  ])('not eligible returns to the sign-in screen when wiping %s fails', async (_name, breakStep) => {
+    await breakStep();
+    await db().insertAttendanceLog({ emp_id: '101', status: 'in', date: '2026-12-21 08:00:00' });
+    server.script(VERSION_PATH, { body: { status: false, msg: NOT_ELIGIBLE } });
+    await startedGate();
+    expect(host.navigation).toEqual(['login-all']);
+    expect(services.stops).toEqual(['login rejected']);
+    expect(await (await platform().secureStore()).read('passWord')).toBeNull();
+  });
+
   it('an update in the store is shown and blocks the attempt; a failed store check blocks nothing', async () => {
     const store = platform().storeVersion as FakeStoreVersionChecker;
     store.status = {

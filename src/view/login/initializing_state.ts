@@ -574,22 +574,23 @@ export class InitializingState {
       this.services.debug(`Not-eligible log entry failed: ${errorText(error)}`);
     }
     await delay(2000);
-    try {
-      await this.services.stopTracking('login rejected');
-    } catch (error) {
-      this.services.debug(`Stopping tracking after the rejection failed: ${errorText(error)}`);
-    }
-    const prefs = await platform().preferences();
-    await prefs.clear();
-    try {
+    // Each step on its own: one that fails does not keep the user on the gate.
+    const step = async (what: string, fn: () => Promise<void>) => {
+      try {
+        await fn();
+      } catch (error) {
+        this.services.debug(`${what} after the rejection failed: ${errorText(error)}`);
+      }
+    };
+    await step('Stopping tracking', () => this.services.stopTracking('login rejected'));
+    await step('Clearing the preferences', async () => (await platform().preferences()).clear());
+    await step('Removing the stored credentials', async () => {
       const secure = await platform().secureStore();
       await secure.delete('passWord');
       await secure.delete('userName');
-    } catch (error) {
-      this.services.debug(`Removing the stored credentials failed: ${errorText(error)}`);
-    }
-    await this.clearDatabase();
-    await this.services.clearTaskReminder('login rejected');
+    });
+    await step('Emptying the attendance table', () => this.clearDatabase());
+    await step('Clearing the task reminder', () => this.services.clearTaskReminder('login rejected'));
     if (this.mounted) this.host.replaceAllWithLogin();
   }
 
