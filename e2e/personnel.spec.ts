@@ -69,8 +69,15 @@ test('a department head follows the people on the map, their details and a punch
   await expect(pins(page)).toHaveCount(2);
   await expect(screen.getByText('Server returned status 500.')).toHaveCount(0);
 
+  // A screen's own button colours hold under the pointer.
+  const listButton = screen.getByRole('button', { name: 'PERSONNEL (2)' });
+  await listButton.hover();
+  await page.waitForTimeout(500); // past the colour transition
+  await expect(listButton).toHaveCSS('background-color', 'rgb(25, 62, 108)');
+  await expect(listButton).toHaveCSS('color', 'rgb(255, 255, 255)');
+
   // The list sheet, a person's details and the attendance map with the site's polygon.
-  await screen.getByRole('button', { name: 'PERSONNEL (2)' }).click();
+  await listButton.click();
   const list = page.getByTestId('personnel-list-sheet');
   await expect(list).toContainText('PERSONNEL LOCATIONS');
   await expect(list).toContainText('JUAN DELA CRUZ');

@@ -39,10 +39,12 @@ export function buildAppTheme(accent: number): Theme {
       },
       MuiButton: {
         styleOverrides: {
+          // Through the button's own variables, so a screen's own background and text colours hold
+          // on hover and after a tap too (a hover rule on background-color would win over them).
           contained: {
-            backgroundColor: accentCss,
-            color: foreground,
-            '&:hover': { backgroundColor: accentCss },
+            '--variant-containedBg': accentCss,
+            '--variant-containedColor': foreground,
+            '@media (hover: hover)': { '&:hover': { '--variant-containedBg': accentCss } },
           },
         },
       },
