@@ -165,3 +165,49 @@ test('routes, a selected route driven to its end, the arrival dialog and the che
     ['81', '1', '101'],
   ]);
 });
+
+test('map type sheet, return button and the system back, after which the destinations load again', async ({
+  page,
+  context,
+}) => {
+  seedOrder();
+  await openDestinations(page, context);
+  const card = page.locator('[data-destination-card="81"]');
+  await expect(card).toBeVisible();
+  await card.getByRole('button', { name: 'VIEW MAP' }).click();
+  const map = page.getByTestId('destination-map');
+  await expect(map).toBeVisible();
+
+  await map.getByRole('button', { name: 'Map Type' }).click();
+  const sheet = page.getByRole('dialog', { name: 'SELECT MAP TYPE' });
+  await expect(sheet.locator('[data-map-type]')).toHaveText(['Normal', 'Satellite', 'Terrain', 'Hybrid']);
+  await expect(sheet.locator('[data-map-type="normal"]')).toHaveAttribute('aria-pressed', 'true');
+  await sheet.locator('[data-map-type="satellite"]').click();
+  await expect(sheet).toHaveCount(0);
+  await map.getByRole('button', { name: 'Map Type' }).click();
+  await expect(sheet.locator('[data-map-type="satellite"]')).toHaveAttribute('aria-pressed', 'true');
+  await sheet.locator('[data-map-type="satellite"]').click();
+  await expect(sheet).toHaveCount(0);
+
+  // Zoomed in far from the own position: the return button appears and brings it back.
+  const view = page.getByTestId('destination-map-view');
+  const box = await view.boundingBox();
+  if (!box) throw new Error('no map');
+  await page.mouse.move(box.x + box.width - 40, box.y + 160);
+  for (let i = 0; i < 6; i++) {
+    await page.mouse.wheel(0, -400);
+    await page.waitForTimeout(150);
+  }
+  const back = map.getByRole('button', { name: 'Return to current location' });
+  await expect(back).toBeVisible();
+  await back.click();
+  await expect(back).toHaveCount(0);
+
+  const loads = server.requests('/Quorvel_p2_app/travel_order_data320').length;
+  await page.keyboard.press('Escape');
+  await expect(map).toHaveCount(0);
+  await expect(page.getByRole('dialog', { name: 'Travel destinations' })).toBeVisible();
+  await expect
+    .poll(() => server.requests('/Quorvel_p2_app/travel_order_data320').length)
+    .toBeGreaterThan(loads);
+});
