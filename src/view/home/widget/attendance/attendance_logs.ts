@@ -61,11 +61,26 @@ export function attendanceRowFromRecord(record: JsonObject): RowValues<Attendanc
 export async function storeAttendanceLogsInDatabase(
   records: readonly JsonValue[],
   removeUnsyncedIds: readonly number[] = [],
+  { dropUnsyncedTheServerHolds = false } = {},
 ): Promise<boolean> {
   if (!records.every((r) => isJsonObject(r))) return false;
   const rows = (records as JsonObject[]).map(attendanceRowFromRecord);
-  await withAttendanceTable(() => db().replaceAttendanceLogs(rows, removeUnsyncedIds));
+  await withAttendanceTable(async () => {
+    let remove = removeUnsyncedIds;
+    if (dropUnsyncedTheServerHolds) {
+      // After a "Duplicate" answer: an offline punch that the download holds is on the server already.
+      const held = new Set(rows.map(punchKey));
+      const unsynced = await db().getUnsyncedLogs();
+      remove = [...remove, ...unsynced.filter((r) => held.has(punchKey(r))).map((r) => r.id)];
+    }
+    await db().replaceAttendanceLogs(rows, remove);
+  });
   return true;
+}
+
+/** The same punch in the local table and in the download: employee, punch type and time. */
+function punchKey(row: { emp_id?: string | null; status?: string | null; date?: string | null }): string {
+  return JSON.stringify([row.emp_id ?? '', row.status ?? '', row.date ?? '']);
 }
 
 /**
@@ -77,6 +92,7 @@ export async function boolFetchMonthlyLogsApi(
   empId: string,
   token: string,
   removeUnsyncedIds: readonly number[] = [],
+  options: { dropUnsyncedTheServerHolds?: boolean } = {},
 ): Promise<boolean> {
   try {
     const url = apiUrl(FETCH_ATTENDANCE_PATH);
@@ -111,7 +127,7 @@ export async function boolFetchMonthlyLogsApi(
       return true;
     }
     if (!Array.isArray(answer)) return false;
-    return await storeAttendanceLogsInDatabase(answer, removeUnsyncedIds);
+    return await storeAttendanceLogsInDatabase(answer, removeUnsyncedIds, options);
   } catch (error) {
     console.debug(`Unexpected Error: ${error instanceof Error ? error.message : error}`);
     return false;

@@ -666,6 +666,24 @@ describe('syncOfflineData', () => {
     expect(state.isSyncing).toBe(false);
   });
 
+  it('after "Duplicate", drops the offline punches that the download holds and keeps the others', async () => {
+    await seedUnsynced();
+    server.script(TIME_LOG_OFFLINE_PATH, answer(false, 'Duplicate entry', 0, 0));
+    const held = unsyncedRow(1, 'in');
+    server.script(FETCH_ATTENDANCE_PATH, {
+      body: [
+        { emp_id: '101', status: 'in', date: held.date, cloud_id: '77', state: 'in', log_device: 'app' },
+        // Same time, another punch type: not the same punch.
+        { emp_id: '101', status: 'out', date: held.date, cloud_id: '78', state: 'in', log_device: 'app' },
+      ],
+    });
+    const state = await newState();
+    await state.syncOfflineData('5101', '101');
+    expect(await unsyncedIds()).toEqual([2]);
+    const rows = await db().getAttendanceLogs();
+    expect(rows.map((r) => r.cloud_id).sort()).toEqual(['0', '77', '78']);
+  });
+
   it('sends every unsynced row with all its columns, encoded twice', async () => {
     await seedUnsynced();
     const state = await newState();

@@ -1341,8 +1341,9 @@ export class MyLocationScreenState {
     userBiometricId: string,
     empId: string,
     removeUnsyncedIds: number[] = [],
+    options: { dropUnsyncedTheServerHolds?: boolean } = {},
   ): Promise<boolean> {
-    return download(userBiometricId, empId, this.userToken, removeUnsyncedIds);
+    return download(userBiometricId, empId, this.userToken, removeUnsyncedIds, options);
   }
 
   async _syncData(): Promise<void> {
@@ -1395,7 +1396,8 @@ export class MyLocationScreenState {
     const delivered = a.status && a.failed === 0 ? rows.map((r) => r.id) : [];
     if (!a.status && a.msg.includes('Duplicate')) {
       this.setIfShown({ isSyncing: false, actionsExpanded: false, hasUnsynced: false });
-      await this.boolFetchMonthlyLogsApi(userBiometricId, empId);
+      // The server recorded these punches before: the ones its list holds are not sent again.
+      await this.boolFetchMonthlyLogsApi(userBiometricId, empId, [], { dropUnsyncedTheServerHolds: true });
       await this.popUpNotification('Failed to Sync', a.msg, 'error', 'OK', true);
     } else if (!a.status && a.failed > 0) {
       this.setIfShown({ isSyncing: false });
