@@ -16,3 +16,19 @@ describe('notification bar colours', () => {
     expect(notificationBarColor(kind)).toBe(colour);
   });
 });
+
+describe('notification bar texts', () => {
+  it.each([
+    ['with a message', 'Checked in.', ['Success', 'Checked in.']],
+    ['without a message: the title alone', '', ['Success']],
+  ])('%s', async (_name, message, texts) => {
+    const { renderToStaticMarkup } = await import('react-dom/server');
+    const { createElement } = await import('react');
+    const { NotificationBar } = await import('./popups');
+    const html = renderToStaticMarkup(
+      createElement(NotificationBar, { icon: null, title: 'Success', message, kind: 'success' }),
+    );
+    const leaves = [...html.matchAll(/<div[^>]*>([^<]*)<\/div>/g)].map((m) => m[1]);
+    expect(leaves).toEqual(texts);
+  });
+});

@@ -318,7 +318,7 @@ export function NotificationBar(props: {
       {props.icon}
       <Box>
         <Box sx={{ fontWeight: 700, fontSize: 14 * scale }}>{props.title}</Box>
-        <Box sx={{ fontSize: 12 * scale, mt: '2px' }}>{props.message}</Box>
+        {props.message !== '' && <Box sx={{ fontSize: 12 * scale, mt: '2px' }}>{props.message}</Box>}
       </Box>
     </Box>
   );
