@@ -198,6 +198,10 @@ describe('destinations dialog', () => {
     [1, '', { checkIn: false, checkOut: true, viewMap: false }],
     ['2', '{"lat":1,"lng":2}', { checkIn: false, checkOut: false, viewMap: false }],
     ['5', '{"lat":1,"lng":2}', { checkIn: false, checkOut: false, viewMap: true }],
+    // A padded type is none of the checks (its handler would take it for a check-out), but " 2 " is done.
+    [' 0', '{"lat":1,"lng":2}', { checkIn: false, checkOut: false, viewMap: true }],
+    ['1 ', '', { checkIn: false, checkOut: false, viewMap: false }],
+    [' 2 ', '{"lat":1,"lng":2}', { checkIn: false, checkOut: false, viewMap: false }],
     [null, '', { checkIn: false, checkOut: false, viewMap: false }],
   ] as const)('check type %j with coordinates %j', (checkType, coords, buttons) => {
     expect(destinationButtons({ check_type: checkType, coords_to: coords })).toEqual(buttons);

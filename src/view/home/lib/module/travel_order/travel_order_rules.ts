@@ -197,14 +197,17 @@ export function sortDestinationRecords(records: JsonObject[], now: Date): JsonOb
   return records;
 }
 
-/** The action buttons of a destination card. A checked-out destination has none. */
+/**
+ * The action buttons of a destination card. A checked-out destination has none. CHECK IN and CHECK OUT
+ * take the type as sent, as their handler does, so a button never starts the other check.
+ */
 export function destinationButtons(record: JsonObject): {
   checkIn: boolean;
   checkOut: boolean;
   viewMap: boolean;
 } {
-  const checkType = text(record, 'check_type').trim();
-  if (checkType === '2') return { checkIn: false, checkOut: false, viewMap: false };
+  const checkType = text(record, 'check_type');
+  if (checkType.trim() === '2') return { checkIn: false, checkOut: false, viewMap: false };
   return {
     checkIn: checkType === '0',
     checkOut: checkType === '1',
