@@ -1,7 +1,13 @@
 // Place search through the Places web service (autocomplete, then details), and the search dialog's state.
 
 import { action, makeObservable, observable, observableRef } from 'mobx';
-import { isJsonObject, type JsonObject, type JsonValue, jsonValueText } from '../../../../../../common/json';
+import {
+  isJsonObject,
+  type JsonObject,
+  type JsonValue,
+  jsonValueText,
+  parseJsonKeepingNumberKinds,
+} from '../../../../../../common/json';
 import { dotenv, platform, type TimerHandle } from '../../../../../../platform';
 
 /** The setting naming the Places web-service host (an http(s) address). */
@@ -35,9 +41,8 @@ function mapsKey(): string {
   return dotenv.get('QUORVEL_ANDROID_MAP_KEY') ?? '';
 }
 
-function textOf(v: unknown): string {
-  return typeof v === 'string' ? v : v === undefined || v === null ? '' : String(v);
-}
+/** A field of an answer as text; "" when absent. */
+const textOf = (v: unknown): string => jsonValueText(v as JsonValue | undefined);
 
 /** Predictions for the trimmed input (at least 3 characters); an empty list on any failure. */
 export async function searchGooglePlaces(input: string): Promise<Prediction[]> {
@@ -60,7 +65,7 @@ export async function searchGooglePlaces(input: string): Promise<Prediction[]> {
       console.debug(`Places HTTP error: ${result.status}`);
       return [];
     }
-    const answer = JSON.parse(result.body) as unknown;
+    const answer = parseJsonKeepingNumberKinds(result.body) as unknown;
     if (!answer || typeof answer !== 'object' || Array.isArray(answer))
       throw new Error('the answer is not an object');
     const a = answer as { status?: unknown; predictions?: unknown; error_message?: unknown };
@@ -99,7 +104,11 @@ export async function getGooglePlaceDetails(placeId: string): Promise<PlaceDetai
     if (result.kind === 'timeout') throw new Error('the request timed out');
     if (result.kind === 'connection-error') throw new Error(result.message);
     if (result.status !== 200) return null;
-    const answer = JSON.parse(result.body) as { status?: unknown; result?: unknown; error_message?: unknown };
+    const answer = parseJsonKeepingNumberKinds(result.body) as unknown as {
+      status?: unknown;
+      result?: unknown;
+      error_message?: unknown;
+    };
     if (!answer || typeof answer !== 'object') throw new Error('the answer is not an object');
     if (answer.status !== 'OK') {
       console.debug(`Place details error: ${textOf(answer.status)} - ${textOf(answer.error_message)}`);
