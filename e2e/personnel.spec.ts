@@ -101,6 +101,13 @@ test('a department head follows the people on the map, their details and a punch
   await dialog.getByRole('button', { name: 'Close' }).click();
   await expect(dialog).toHaveCount(0);
   await expect(details).toBeVisible();
+
+  // The system back closes the sheet, then the screen, back to the dashboard.
+  await page.keyboard.press('Escape');
+  await expect(details).toHaveCount(0);
+  await page.keyboard.press('Escape');
+  await expect(screen).toHaveCount(0);
+  await expect(page.getByTestId('dashboard')).toBeVisible();
 });
 
 test('the stand-in refuses a department that the employee does not head, and the screen says so', async ({

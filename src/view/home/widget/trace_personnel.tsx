@@ -33,6 +33,7 @@ import {
 import { snackbarHost } from '../../common/popups';
 import { type Route, rootNavigator, showDialog, showModalBottomSheet } from '../../navigation/navigator';
 import { useRoute } from '../../navigation/navigator_host';
+import { useSystemBack } from '../../navigation/system_back';
 import type { AttendanceRecord, TrackedPersonnel, TrackTravelOrder } from '../lib/controller/track_personnel';
 import {
   _formatAttendanceDateTime,
@@ -128,7 +129,10 @@ export const TracePersonnel = observer(function TracePersonnel(props: TracePerso
       state.dispose();
     };
   }, [state, route]);
-  return <TracePersonnelView state={state} close={() => route && rootNavigator.removeRoute(route)} />;
+  // The back arrow and the system back close the screen without a result.
+  const close = () => route && rootNavigator.removeRoute(route);
+  useSystemBack(route, close);
+  return <TracePersonnelView state={state} close={close} />;
 });
 
 const TracePersonnelView = observer(function TracePersonnelView(props: {
