@@ -100,8 +100,19 @@ describe('NEW', () => {
       await f.screen.newRequest();
       expect(f.host.pushNewRequest).toHaveBeenCalledWith('102', f.token);
       expect(server.requests(LIST)).toHaveLength(loads);
+      // Either way the cards are back: reloaded, or as they were.
+      expect(ids(f.screen.filteredRequests)).toEqual(['1']);
     },
   );
+
+  it('a form left without a result brings back the searched cards as they were', async () => {
+    server.script(LIST, { body: { status: true, data: [{ id: 'a', reference: 'X-1' }, { id: 'b' }] } });
+    await f.screen.fetchRequests();
+    f.screen.filterSearch('x-1');
+    f.host.pushNewRequest.mockResolvedValue(undefined);
+    await f.screen.newRequest();
+    expect([ids(f.screen.filteredRequests), server.requests(LIST).length]).toEqual([['a'], 1]);
+  });
 });
 
 describe('Edit in the details sheet', () => {
@@ -147,11 +158,23 @@ describe('Edit in the details sheet', () => {
       null,
     ],
   ])('%s: the sheet is free again', async (_name, arrange, busy, shown) => {
+    await f.screen.fetchRequests();
     arrange();
     const s = sheet();
     await f.screen.onEditPressed(pending, s);
     expect(s.busy).toEqual(busy);
     expect(f.host.shown.map((line) => line.split(' ')[0])).toEqual(shown ? [shown] : []);
+    expect(ids(f.screen.filteredRequests)).toEqual(['1']);
+  });
+
+  it('a revision form left without a result brings the cards back without a reload', async () => {
+    await f.screen.fetchRequests();
+    f.host.pushEditRequest.mockImplementation(async () => {
+      expect(f.screen.filteredRequests).toEqual([]);
+      return undefined;
+    });
+    await f.screen.onEditPressed(pending, sheet());
+    expect([ids(f.screen.filteredRequests), server.requests(LIST).length]).toEqual([['1'], 1]);
   });
 
   it('does nothing for an order the user did not create, and frees the sheet', async () => {

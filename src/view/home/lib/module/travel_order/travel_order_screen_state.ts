@@ -324,10 +324,29 @@ export class TravelOrderScreenState {
       this.popUpNotification(NO_INTERNET_TITLE, NO_INTERNET_TEXT, 'bad-signal');
       return;
     }
+    await this.overRequestForm(() => this.host.pushNewRequest(this.empId, this.token));
+  }
+
+  /**
+   * A request form over an empty list. When it yields true the list is loaded again; otherwise (a form
+   * left without a result, or one that failed to open) the cards come back as they were, since an empty
+   * view would tell of no travel orders.
+   */
+  private async overRequestForm(open: () => Promise<unknown>): Promise<void> {
+    const shown = this.filteredRequests;
     this.set((s) => {
       s.filteredRequests = [];
     });
-    const result = await this.host.pushNewRequest(this.empId, this.token);
+    let result: unknown;
+    try {
+      result = await open();
+    } finally {
+      if (result !== true && this.mounted) {
+        this.set((s) => {
+          if (s.filteredRequests.length === 0) s.filteredRequests = shown;
+        });
+      }
+    }
     if (result === true) await this.fetchRequests();
   }
 
@@ -369,11 +388,9 @@ export class TravelOrderScreenState {
       })
       .catch((error: unknown) => console.debug(`Edit log error: ${(error as Error).message}`));
     closeSheet();
-    this.set((s) => {
-      s.filteredRequests = [];
-    });
-    const result = await this.host.pushEditRequest(this.empId, this.token, text(record, 'id'), record);
-    if (result === true) await this.fetchRequests();
+    await this.overRequestForm(() =>
+      this.host.pushEditRequest(this.empId, this.token, text(record, 'id'), record),
+    );
     return true;
   }
 
