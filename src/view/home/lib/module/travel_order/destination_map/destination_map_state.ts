@@ -237,7 +237,7 @@ export class DestinationMapScreenState {
     this.mounted = false;
     this._positionSubscription?.();
     this._positionSubscription = null;
-    this._mapController = null;
+    this.set((s) => (s._mapController = null));
     platform().clock.clearInterval(this._routeAnimationTimer);
     this._routeAnimationTimer = null;
   }
