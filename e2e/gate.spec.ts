@@ -197,6 +197,31 @@ test('not eligible at the version check: back to sign-in with the device wiped a
   expect(await callHarness<unknown[]>(page, 'punches')).toHaveLength(0);
 });
 
+test('a failed device verification leaves the gate ready, and the next tap passes it', async ({
+  page,
+  context,
+}) => {
+  const setUserVerified = await addAuthenticator(context, page);
+  await signIn(page);
+  await page.reload();
+  await expect(page.getByTestId('biometric-status')).toHaveText('Ready');
+  await setUserVerified(false);
+  await page.getByRole('radio', { name: 'Device PIN' }).click();
+  await expect(page.getByRole('status')).toHaveText(
+    /Authentication Canceled\s*PIN Authentication has been canceled\./,
+  );
+  await expect(page.getByTestId('gate-status')).toHaveText(
+    'DEVICE PIN IS SAVED. TAP TO TRY AGAIN OR CHOOSE ANOTHER METHOD.',
+  );
+  await expect(page.getByTestId('gate-scan-line')).toHaveCount(0);
+  expect(server.requests(LOGIN_PATH)).toHaveLength(1);
+
+  await setUserVerified(true);
+  await page.getByRole('radio', { name: 'Device PIN' }).click();
+  await expect(page.getByTestId('dashboard')).toBeVisible({ timeout: 20_000 });
+  expect(server.requests(LOGIN_PATH)).toHaveLength(2);
+});
+
 test('the no-image picture stands in for a photo that cannot be loaded', async ({ page, context }) => {
   await addAuthenticator(context, page);
   await signIn(page);
