@@ -1,5 +1,6 @@
 import { type BrowserContext, expect, type Page, test } from '@playwright/test';
 import type { TestServer } from '../test-server/server';
+import { addAuthenticator } from './device';
 import { callHarness as call, openHarness } from './harness-client';
 import { signInDemo, startOwnTestServer } from './stand-in';
 
@@ -16,21 +17,6 @@ test.beforeAll(async () => {
   server = await startOwnTestServer();
 });
 test.afterAll(() => server?.close());
-
-async function addAuthenticator(context: BrowserContext, page: Page) {
-  const cdp = await context.newCDPSession(page);
-  await cdp.send('WebAuthn.enable');
-  await cdp.send('WebAuthn.addVirtualAuthenticator', {
-    options: {
-      protocol: 'ctap2',
-      transport: 'internal',
-      hasResidentKey: true,
-      hasUserVerification: true,
-      isUserVerified: true,
-      automaticPresenceSimulation: true,
-    },
-  });
-}
 
 async function openAttendance(page: Page, context: BrowserContext) {
   await addAuthenticator(context, page);

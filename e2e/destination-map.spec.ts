@@ -3,6 +3,7 @@ import { polylineCodec } from '../src/common/polyline';
 import { computeRoutes } from '../test-server/routes_api';
 import type { TestServer } from '../test-server/server';
 import { travelOrderChecks } from '../test-server/travel_orders';
+import { addAuthenticator } from './device';
 import { callHarness } from './harness-client';
 import { manilaDateTime, startOwnTestServer } from './stand-in';
 
@@ -49,18 +50,7 @@ function seedOrder() {
 }
 
 async function openDestinations(page: Page, context: BrowserContext) {
-  const cdp = await context.newCDPSession(page);
-  await cdp.send('WebAuthn.enable');
-  await cdp.send('WebAuthn.addVirtualAuthenticator', {
-    options: {
-      protocol: 'ctap2',
-      transport: 'internal',
-      hasResidentKey: true,
-      hasUserVerification: true,
-      isUserVerified: true,
-      automaticPresenceSimulation: true,
-    },
-  });
+  await addAuthenticator(context, page);
   await page.goto(`${server.url}/harness/`);
   await expect(page.locator('#state')).toHaveText('ready');
   await callHarness(page, 'startApp');

@@ -1,5 +1,6 @@
-import { type BrowserContext, type CDPSession, expect, type Page, test } from '@playwright/test';
+import { expect, type Page, test } from '@playwright/test';
 import { controlClient } from '../test-server/control-client';
+import { addAuthenticator } from './device';
 
 const LOGIN_PATH = '/Quorvel_p2_app/quorvel_loginv325';
 const MANILA = { latitude: 14.6042, longitude: 120.9822 };
@@ -13,30 +14,6 @@ test.use({
 });
 
 const server = (baseURL: string | undefined) => controlClient(baseURL ?? 'http://localhost:5191');
-
-/** A platform authenticator with user verification, as a phone with an enrolled fingerprint. */
-async function addAuthenticator(context: BrowserContext, page: Page) {
-  const cdp = await context.newCDPSession(page);
-  await cdp.send('WebAuthn.enable');
-  const { authenticatorId } = await cdp.send('WebAuthn.addVirtualAuthenticator', {
-    options: {
-      protocol: 'ctap2',
-      transport: 'internal',
-      hasResidentKey: true,
-      hasUserVerification: true,
-      isUserVerified: true,
-      automaticPresenceSimulation: true,
-    },
-  });
-  return { cdp, authenticatorId };
-}
-
-async function setUserVerified(auth: { cdp: CDPSession; authenticatorId: string }, verified: boolean) {
-  await auth.cdp.send('WebAuthn.setUserVerified', {
-    authenticatorId: auth.authenticatorId,
-    isUserVerified: verified,
-  });
-}
 
 const readPref = (page: Page, key: string) =>
   page.evaluate(
@@ -164,10 +141,10 @@ test('a failed user verification shows the message and signs nobody in', async (
   context,
   baseURL,
 }) => {
-  const auth = await addAuthenticator(context, page);
+  const setUserVerified = await addAuthenticator(context, page);
   await openSignIn(page);
   await fillCredentials(page, 'demo', 'demo1234');
-  await setUserVerified(auth, false);
+  await setUserVerified(false);
   const since = Date.now();
   await page.getByRole('button', { name: 'LOGIN WITH BIOMETRIC' }).click();
   await expect(page.locator('[data-snackbar]')).toContainText('Biometric authentication failed!');
@@ -182,21 +159,21 @@ test('the device PIN card needs the user on the platform authenticator', async (
   context,
   baseURL,
 }) => {
-  const auth = await addAuthenticator(context, page);
+  const setUserVerified = await addAuthenticator(context, page);
   await openSignIn(page);
   await expect(page.getByTestId('pin-status')).toHaveText('Ready');
   await page.getByRole('radio', { name: 'Device PIN' }).click();
   await expect(page.getByRole('button', { name: 'LOGIN WITH DEVICE PIN' })).toBeVisible();
   await fillCredentials(page, 'demo', 'wrong-password');
 
-  await setUserVerified(auth, false);
+  await setUserVerified(false);
   const since = Date.now();
   await page.getByRole('button', { name: 'LOGIN WITH DEVICE PIN' }).click();
   await expect(page.locator('[data-snackbar]')).toContainText('Screen lock authentication failed.');
   await expect(page.getByRole('button', { name: 'LOGIN WITH DEVICE PIN' })).toBeEnabled();
   expect(await signInRequests(baseURL, since)).toHaveLength(0);
 
-  await setUserVerified(auth, true);
+  await setUserVerified(true);
   await page.getByRole('button', { name: 'LOGIN WITH DEVICE PIN' }).click();
   await expect(page.getByRole('dialog', { name: 'Failed to Login' })).toContainText(
     'Username or password is incorrect.',

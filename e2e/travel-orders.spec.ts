@@ -1,6 +1,7 @@
 import { type BrowserContext, expect, type Page, test } from '@playwright/test';
 import type { TestServer } from '../test-server/server';
 import { travelOrderChecks } from '../test-server/travel_orders';
+import { addAuthenticator } from './device';
 import { callHarness } from './harness-client';
 import { manilaDateTime, startOwnTestServer } from './stand-in';
 
@@ -75,18 +76,7 @@ const SITES = [
 
 /** Signs in, opens the travel orders from the dashboard, looks at order 7's details, then its destinations. */
 async function signInToTravelOrders(page: Page, context: BrowserContext) {
-  const cdp = await context.newCDPSession(page);
-  await cdp.send('WebAuthn.enable');
-  await cdp.send('WebAuthn.addVirtualAuthenticator', {
-    options: {
-      protocol: 'ctap2',
-      transport: 'internal',
-      hasResidentKey: true,
-      hasUserVerification: true,
-      isUserVerified: true,
-      automaticPresenceSimulation: true,
-    },
-  });
+  await addAuthenticator(context, page);
   await page.goto(`${server.url}/harness/`);
   await expect(page.locator('#state')).toHaveText('ready');
   await callHarness(page, 'startApp');
