@@ -250,3 +250,49 @@ test('with the activity-log hook failing and no road routes, the report ends the
   await expect.poll(() => server.requests(TO_ACCOMPLISH).length).toBeGreaterThan(0);
   await expect(orderCard(page)).toHaveCount(0);
 });
+
+test.describe('on a touch screen', () => {
+  test.use({ hasTouch: true });
+
+  test('pulling the list down from the top reloads it, by finger or by mouse, and opens no card', async ({
+    page,
+    context,
+  }) => {
+    seedCheckedOutOrder();
+    await signInToAccomplishment(page, context);
+    await expect(orderCard(page)).toBeVisible();
+    const box = await orderCard(page).boundingBox();
+    if (!box) throw new Error('the card is not laid out');
+    const x = box.x + box.width / 2;
+    const y = box.y + 40;
+    const steps = Array.from({ length: 12 }, (_, i) => y + (i + 1) * 15);
+    const pulls: [string, () => Promise<void>][] = [
+      [
+        'finger',
+        async () => {
+          const cdp = await context.newCDPSession(page);
+          await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] });
+          for (const at of steps)
+            await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y: at }] });
+          await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+        },
+      ],
+      [
+        'mouse',
+        async () => {
+          await page.mouse.move(x, y);
+          await page.mouse.down();
+          for (const at of steps) await page.mouse.move(x, at);
+          await page.mouse.up();
+        },
+      ],
+    ];
+    for (const [how, pull] of pulls) {
+      const loads = server.requests(TO_ACCOMPLISH).length;
+      await pull();
+      await expect.poll(() => server.requests(TO_ACCOMPLISH).length, { message: how }).toBe(loads + 1);
+      await expect(orderCard(page)).toBeVisible();
+      await expect(page.getByRole('dialog', { name: 'TRAVEL ORDER DETAILS' }), how).toHaveCount(0);
+    }
+  });
+});

@@ -4,6 +4,7 @@ import { type ReactNode, useEffect, useRef, useState } from 'react';
 import { DayPicker } from 'react-day-picker';
 import { platform } from '../../../../../platform';
 import { FitText, showNotificationBar, showPopUp, snackbarHost } from '../../../../common/popups';
+import { usePullToRefresh } from '../../../../common/pull_to_refresh';
 import { type Route, rootNavigator, showModalBottomSheet } from '../../../../navigation/navigator';
 import { useRoute } from '../../../../navigation/navigator_host';
 import { useSystemBack } from '../../../../navigation/system_back';
@@ -378,7 +379,6 @@ export const AccomplishTravelOrderScreen = observer(function AccomplishTravelOrd
   );
   const list = useRef<HTMLDivElement>(null);
   const [showBackToTop, setShowBackToTop] = useState(false);
-  const [pull, setPull] = useState<{ start: number; distance: number } | null>(null);
   const [refreshing, setRefreshing] = useState(false);
   useEffect(() => {
     state.open();
@@ -393,6 +393,7 @@ export const AccomplishTravelOrderScreen = observer(function AccomplishTravelOrd
       setRefreshing(false);
     }
   };
+  const pull = usePullToRefresh(list, () => void refresh());
   const { scale, compact } = screenScale(state.textScalePreference);
   const cards = state.filteredTravelOrders;
   const busy = state.anyButtonLoading;
@@ -457,22 +458,21 @@ export const AccomplishTravelOrderScreen = observer(function AccomplishTravelOrd
       <Box
         ref={list}
         data-testid="accomplish-list"
-        sx={{ flex: 1, overflowY: 'auto', px: 1.5, pb: 2, position: 'relative' }}
+        sx={{
+          flex: 1,
+          overflowY: 'auto',
+          overscrollBehaviorY: 'contain',
+          px: 1.5,
+          pb: 2,
+          position: 'relative',
+        }}
         onScroll={(e) => {
           const top = e.currentTarget.scrollTop > 300;
           if (top !== showBackToTop) setShowBackToTop(top);
         }}
-        onPointerDown={(e) => {
-          if ((list.current?.scrollTop ?? 0) <= 0) setPull({ start: e.clientY, distance: 0 });
-        }}
-        onPointerMove={(e) => pull && setPull({ ...pull, distance: Math.max(0, e.clientY - pull.start) })}
-        onPointerUp={() => {
-          if (pull && pull.distance > 70) void refresh();
-          setPull(null);
-        }}
-        onPointerCancel={() => setPull(null)}
+        {...pull.handlers}
       >
-        {(refreshing || (pull && pull.distance > 20)) && (
+        {(refreshing || pull.distance > 20) && (
           <Box sx={{ display: 'flex', justifyContent: 'center', py: 1 }}>
             <CircularProgress size={22} aria-label="Refreshing" />
           </Box>
