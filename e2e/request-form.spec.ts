@@ -160,6 +160,19 @@ test('a new request: prefilled form, personnel, a pinned and a searched destinat
   await page.getByRole('button', { name: 'SUBMIT' }).click();
   await expect(page.getByRole('dialog', { name: 'Success' })).toBeVisible({ timeout: 10_000 });
   const [sent] = server.requests(SUBMIT);
+  expect(sent.fields.map(([name]) => name)).toEqual([
+    'emp_id',
+    'token',
+    'is_emergency',
+    'file_under',
+    'department',
+    'to_type',
+    'official_station',
+    'travel_type',
+    'travel_type_remarks',
+    'personnel',
+    'destinations',
+  ]);
   const fields = Object.fromEntries(sent.fields);
   expect(fields).toMatchObject({
     emp_id: '101',
@@ -175,6 +188,23 @@ test('a new request: prefilled form, personnel, a pinned and a searched destinat
     { id: 102, full_name: 'Juan Dela Cruz', position: 'Field Officer' },
   ]);
   const [destination] = JSON.parse(fields.destinations);
+  expect(Object.keys(destination)).toEqual([
+    'id',
+    'destination_from',
+    'destination_from_coords',
+    'destination_to',
+    'destination_to_coords',
+    'date_from',
+    'date_to',
+    'requested_by',
+    'requested_by_name',
+    'special_instruction',
+    'remarks',
+    'purposes',
+    'radius',
+    'travel_distance',
+    'time_travel',
+  ]);
   expect(destination).toMatchObject({
     destination_from: 'ROXAS BOULEVARD, MANILA',
     destination_to: 'MAKATI CLIENT OFFICE',
