@@ -75,6 +75,9 @@ describe('submitted travel orders', () => {
       requested_by_name: 'JUAN DELA CRUZ',
       distance_traveled: '5.2 km',
       time_traveled: '10 mins',
+      // The records carry coordinates as JSON text, so a filed order can be checked in at.
+      coords_from: '{"lat":14.5995,"lng":120.9842}',
+      coords_to: '{"lat":14.55,"lng":121.02}',
     });
 
     const revision = request(2).map(([k, v]): [string, string] => [

@@ -355,8 +355,8 @@ function writeRequest(
       text(d.purposes),
       text(d.date_from),
       text(d.date_to),
-      text(d.destination_from_coords),
-      text(d.destination_to_coords),
+      recordCoords(text(d.destination_from_coords)),
+      recordCoords(text(d.destination_to_coords)),
       text(d.radius),
       text(d.requested_by) || field('emp_id'),
       text(d.requested_by_name),
@@ -366,6 +366,15 @@ function writeRequest(
       text(d.time_travel),
     );
   }
+}
+
+/**
+ * A request's "lat: <lat>, lng: <lng>" as the records carry coordinates: the JSON text of {"lat", "lng"}.
+ * Any other text ("" included) is kept as sent.
+ */
+function recordCoords(sent: string): string {
+  const m = /^lat:\s*(-?\d+(?:\.\d+)?),\s*lng:\s*(-?\d+(?:\.\d+)?)$/.exec(sent.trim());
+  return m ? JSON.stringify({ lat: Number(m[1]), lng: Number(m[2]) }) : sent;
 }
 
 const REQUEST_COLUMNS = [
