@@ -142,6 +142,16 @@ describe('SAVE', () => {
     ],
     ['remarks of 30 blanks', (s: DestinationSheetState) => s.setRemarks(' '.repeat(30)), ['errorRemarks']],
     [
+      'remarks of one word padded to 30 with blanks',
+      (s: DestinationSheetState) => s.setRemarks(` ${'C'.repeat(20)}          `),
+      ['errorRemarks'],
+    ],
+    [
+      'purpose of 10 characters that cleaning folds to 8',
+      (s: DestinationSheetState) => s.setPurpose('AUDIT   ME'),
+      ['errorPurpose'],
+    ],
+    [
       'DATE TO equal to DATE FROM',
       (s: DestinationSheetState) => s.onDateToPicked(s.dateFrom),
       ['errorDateTo', 'errorDateOrder'],

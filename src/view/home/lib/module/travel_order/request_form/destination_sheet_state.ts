@@ -449,8 +449,9 @@ export class DestinationSheetState {
         this.errorDateOrder = !ordered;
         if (!ordered) this.errorDateTo = true;
       }
-      this.errorRemarks = this.errorRemarks || this.remarks.length < 30;
-      this.errorPurpose = this.errorPurpose || this.purpose.length < 10;
+      // The lengths count what will be saved: blanks that the cleaning folds away do not make up a text.
+      this.errorRemarks = cleanText(this.remarks).length < 30;
+      this.errorPurpose = cleanText(this.purpose).length < 10;
     });
     await this.host.sleep(SAVE_WAIT_MS);
     const failed =
