@@ -5,7 +5,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { chromium, type Page } from '@playwright/test';
-import { addAuthenticator } from '../e2e/device';
+import { addAuthenticator, PHONE_SCREEN, phone } from '../e2e/device';
 import { startTestServer, type TestServer } from '../test-server/server';
 
 const PEOPLE = 500;
@@ -63,13 +63,9 @@ async function oneRun(server: TestServer, browserPath: string): Promise<{ first:
   });
   try {
     server.reset();
-    const context = await browser.newContext({
-      timezoneId: 'Asia/Manila',
-      locale: 'en-US',
-      viewport: { width: 390, height: 844 },
-      geolocation: { latitude: 14.5995, longitude: 120.9842 },
-      permissions: ['geolocation', 'notifications'],
-    });
+    const context = await browser.newContext(
+      phone({ geolocation: { latitude: 14.5995, longitude: 120.9842 }, viewport: PHONE_SCREEN }),
+    );
     const page = await context.newPage();
     await addAuthenticator(context, page);
     await page.goto(`${server.url}/`);

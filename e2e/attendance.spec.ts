@@ -1,6 +1,6 @@
 import { type BrowserContext, expect, type Page, test } from '@playwright/test';
 import type { TestServer } from '../test-server/server';
-import { addAuthenticator } from './device';
+import { addAuthenticator, phone } from './device';
 import { callHarness as call, openHarness } from './harness-client';
 import { signInDemo, startOwnTestServer } from './stand-in';
 
@@ -10,7 +10,7 @@ const OUTSIDE = { latitude: 14.62, longitude: 121.0, accuracy: 10 };
 const HOME = { latitude: 14.6042, longitude: 120.9822, radius: 50 };
 
 test.describe.configure({ mode: 'serial' });
-test.use({ permissions: ['geolocation'], timezoneId: 'Asia/Manila', locale: 'en-US' });
+test.use(phone({ permissions: ['geolocation'] }));
 
 let server: TestServer;
 test.beforeAll(async () => {

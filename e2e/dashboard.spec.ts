@@ -1,6 +1,6 @@
 import { type BrowserContext, expect, type Page, test } from '@playwright/test';
 import type { TestServer } from '../test-server/server';
-import { addAuthenticator } from './device';
+import { addAuthenticator, PHONE_SCREEN, phone } from './device';
 import { callHarness } from './harness-client';
 import { manilaDateTime, startOwnTestServer } from './stand-in';
 
@@ -10,13 +10,7 @@ const TO_ACCOMPLISH = '/Quorvel_p2_app/get_travel_order_list_to_accomplish';
 const HOUR = 3_600_000;
 
 test.describe.configure({ mode: 'serial' });
-test.use({
-  geolocation: { latitude: 14.5995, longitude: 120.9842 },
-  permissions: ['geolocation', 'notifications'],
-  timezoneId: 'Asia/Manila',
-  locale: 'en-US',
-  viewport: { width: 390, height: 844 },
-});
+test.use(phone({ geolocation: { latitude: 14.5995, longitude: 120.9842 }, viewport: PHONE_SCREEN }));
 
 let server: TestServer;
 test.beforeAll(async () => {

@@ -3,7 +3,7 @@ import { polylineCodec } from '../src/common/polyline';
 import { computeRoutes } from '../test-server/routes_api';
 import type { TestServer } from '../test-server/server';
 import { travelOrderChecks } from '../test-server/travel_orders';
-import { addAuthenticator } from './device';
+import { addAuthenticator, PHONE_SCREEN, phone } from './device';
 import { callHarness } from './harness-client';
 import { manilaDateTime, startOwnTestServer } from './stand-in';
 
@@ -12,13 +12,7 @@ const HERE = { latitude: 14.5995, longitude: 120.9842 };
 const DESTINATION = { latitude: 14.6045, longitude: 120.9882 };
 
 test.describe.configure({ mode: 'serial' });
-test.use({
-  geolocation: HERE,
-  permissions: ['geolocation', 'notifications'],
-  timezoneId: 'Asia/Manila',
-  locale: 'en-US',
-  viewport: { width: 390, height: 844 },
-});
+test.use(phone({ geolocation: HERE, viewport: PHONE_SCREEN }));
 
 let server: TestServer;
 test.beforeAll(async () => {

@@ -1,5 +1,20 @@
-// Browser-test helpers for the device: a platform authenticator, the stored preferences, the page's visibility.
-import type { BrowserContext, Page } from '@playwright/test';
+// Browser-test helpers for the device: the phone, a platform authenticator, the stored preferences, the
+// page's visibility.
+import type { BrowserContext, BrowserContextOptions, Page } from '@playwright/test';
+
+/** The screen of a common phone, in CSS pixels. */
+export const PHONE_SCREEN = { width: 390, height: 844 };
+
+/**
+ * A phone in Manila as a browser context: Manila time, US English, the position and screen given, and
+ * location and notifications allowed unless other permissions are given.
+ */
+export function phone({
+  permissions = ['geolocation', 'notifications'],
+  ...rest
+}: Pick<BrowserContextOptions, 'geolocation' | 'permissions' | 'viewport'> = {}) {
+  return { ...rest, permissions, timezoneId: 'Asia/Manila', locale: 'en-US' };
+}
 
 /** A platform authenticator with user verification, as a phone with an enrolled fingerprint. */
 export async function addAuthenticator(context: BrowserContext, page: Page) {

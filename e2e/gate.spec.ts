@@ -1,6 +1,6 @@
 import { expect, type Page, test } from '@playwright/test';
 import type { TestServer } from '../test-server/server';
-import { addAuthenticator, readPref, setVisibility } from './device';
+import { addAuthenticator, PHONE_SCREEN, phone, readPref, setVisibility } from './device';
 import { callHarness } from './harness-client';
 import { manilaDateTime, startOwnTestServer } from './stand-in';
 
@@ -9,13 +9,13 @@ const LOGIN_PATH = '/Quorvel_p2_app/quorvel_loginv325';
 const NOT_ELIGIBLE = 'You are not eligible to use this app. Please contact your administrator.';
 
 test.describe.configure({ mode: 'serial' });
-test.use({
-  geolocation: { latitude: 14.5995, longitude: 120.9842 },
-  permissions: ['geolocation'],
-  timezoneId: 'Asia/Manila',
-  locale: 'en-US',
-  viewport: { width: 390, height: 844 },
-});
+test.use(
+  phone({
+    geolocation: { latitude: 14.5995, longitude: 120.9842 },
+    permissions: ['geolocation'],
+    viewport: PHONE_SCREEN,
+  }),
+);
 
 let server: TestServer;
 test.beforeAll(async () => {

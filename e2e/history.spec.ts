@@ -1,15 +1,16 @@
 import { expect, type Page, test } from '@playwright/test';
 import type { TestServer } from '../test-server/server';
+import { PHONE_SCREEN, phone } from './device';
 import { callHarness } from './harness-client';
 import { manilaDateTime, startOwnTestServer } from './stand-in';
 
-test.use({
-  geolocation: { latitude: 14.5995, longitude: 120.9842 },
-  permissions: ['geolocation'],
-  timezoneId: 'Asia/Manila',
-  locale: 'en-US',
-  viewport: { width: 390, height: 844 },
-});
+test.use(
+  phone({
+    geolocation: { latitude: 14.5995, longitude: 120.9842 },
+    permissions: ['geolocation'],
+    viewport: PHONE_SCREEN,
+  }),
+);
 
 let server: TestServer;
 test.beforeAll(async () => {

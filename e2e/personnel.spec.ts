@@ -1,18 +1,12 @@
 import { type BrowserContext, expect, type Page, test } from '@playwright/test';
 import type { TestServer } from '../test-server/server';
-import { addAuthenticator } from './device';
+import { addAuthenticator, PHONE_SCREEN, phone } from './device';
 import { startOwnTestServer } from './stand-in';
 
 const PERSONNEL = '/Quorvel_p2_app/fetch_track_user_loc';
 
 test.describe.configure({ mode: 'serial' });
-test.use({
-  geolocation: { latitude: 14.5995, longitude: 120.9842 },
-  permissions: ['geolocation', 'notifications'],
-  timezoneId: 'Asia/Manila',
-  locale: 'en-US',
-  viewport: { width: 390, height: 844 },
-});
+test.use(phone({ geolocation: { latitude: 14.5995, longitude: 120.9842 }, viewport: PHONE_SCREEN }));
 
 // Sign-ins issue new tokens: this file has a stand-in of its own.
 let server: TestServer;

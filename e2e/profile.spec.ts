@@ -1,18 +1,13 @@
 import { expect, type Page, test } from '@playwright/test';
 import type { TestServer } from '../test-server/server';
-import { addAuthenticator, readPref } from './device';
+import { addAuthenticator, PHONE_SCREEN, phone, readPref } from './device';
 import { callHarness, openHarness } from './harness-client';
 import { signInDemo, startOwnTestServer } from './stand-in';
 
 const MANILA = { latitude: 14.6042, longitude: 120.9822 };
 const SIGN_OUT_PATH = '/Quorvel_p2_app/is_signoutv311';
 
-test.use({
-  geolocation: MANILA,
-  permissions: ['geolocation', 'notifications'],
-  timezoneId: 'Asia/Manila',
-  locale: 'en-US',
-});
+test.use(phone({ geolocation: MANILA }));
 
 // Sign-outs end the demo employee's session: this file has a stand-in of its own.
 let server: TestServer;
@@ -256,7 +251,7 @@ test('from the dashboard: text scale, sign-out, and the next sign-in comes from 
   page,
   context,
 }) => {
-  await page.setViewportSize({ width: 390, height: 844 });
+  await page.setViewportSize(PHONE_SCREEN);
   await addAuthenticator(context, page);
   const signIn = async () => {
     await expect(page.getByTestId('biometric-status')).toHaveText('Ready');

@@ -1,18 +1,14 @@
 import { type BrowserContext, expect, type Locator, type Page, test } from '@playwright/test';
 import type { TestServer } from '../test-server/server';
-import { addAuthenticator } from './device';
+import { addAuthenticator, phone } from './device';
 import { startOwnTestServer } from './stand-in';
 
 const SUBMIT = '/Quorvel_p2_app/submit_travel_order';
 
 test.describe.configure({ mode: 'serial' });
-test.use({
-  geolocation: { latitude: 14.5832, longitude: 120.9795 },
-  permissions: ['geolocation', 'notifications'],
-  timezoneId: 'Asia/Manila',
-  locale: 'en-US',
-  viewport: { width: 420, height: 900 },
-});
+test.use(
+  phone({ geolocation: { latitude: 14.5832, longitude: 120.9795 }, viewport: { width: 420, height: 900 } }),
+);
 
 let server: TestServer;
 test.beforeAll(async () => {

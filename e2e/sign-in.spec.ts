@@ -1,17 +1,12 @@
 import { expect, type Page, test } from '@playwright/test';
 import { controlClient } from '../test-server/control-client';
-import { addAuthenticator } from './device';
+import { addAuthenticator, phone } from './device';
 
 const LOGIN_PATH = '/Quorvel_p2_app/quorvel_loginv325';
 const MANILA = { latitude: 14.6042, longitude: 120.9822 };
 
 test.describe.configure({ mode: 'serial' });
-test.use({
-  geolocation: MANILA,
-  permissions: ['geolocation'],
-  timezoneId: 'Asia/Manila',
-  locale: 'en-US',
-});
+test.use(phone({ geolocation: MANILA, permissions: ['geolocation'] }));
 
 const server = (baseURL: string | undefined) => controlClient(baseURL ?? 'http://localhost:5191');
 

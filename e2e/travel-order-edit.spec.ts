@@ -1,6 +1,6 @@
 import { type BrowserContext, expect, type Locator, type Page, test } from '@playwright/test';
 import type { TestServer } from '../test-server/server';
-import { addAuthenticator } from './device';
+import { addAuthenticator, phone } from './device';
 import { manilaDateTime, startOwnTestServer } from './stand-in';
 
 const EDIT = '/Quorvel_p2_app/edit_travel_order';
@@ -8,13 +8,9 @@ const LIST = '/Quorvel_p2_app/get_travel_order_list';
 const DAY = 86_400_000;
 
 test.describe.configure({ mode: 'serial' });
-test.use({
-  geolocation: { latitude: 14.5995, longitude: 120.9842 },
-  permissions: ['geolocation', 'notifications'],
-  timezoneId: 'Asia/Manila',
-  locale: 'en-US',
-  viewport: { width: 420, height: 900 },
-});
+test.use(
+  phone({ geolocation: { latitude: 14.5995, longitude: 120.9842 }, viewport: { width: 420, height: 900 } }),
+);
 
 let server: TestServer;
 test.beforeAll(async () => {

@@ -1,7 +1,7 @@
 import { type BrowserContext, expect, type Page, test } from '@playwright/test';
 import type { TestServer } from '../test-server/server';
 import { travelOrderChecks } from '../test-server/travel_orders';
-import { addAuthenticator } from './device';
+import { addAuthenticator, PHONE_SCREEN, phone } from './device';
 import { callHarness } from './harness-client';
 import { manilaDateTime, startOwnTestServer } from './stand-in';
 
@@ -10,13 +10,7 @@ const HOUR = 3_600_000;
 const HERE = { latitude: 14.5995, longitude: 120.9842 };
 
 test.describe.configure({ mode: 'serial' });
-test.use({
-  geolocation: HERE,
-  permissions: ['geolocation', 'notifications'],
-  timezoneId: 'Asia/Manila',
-  locale: 'en-US',
-  viewport: { width: 390, height: 844 },
-});
+test.use(phone({ geolocation: HERE, viewport: PHONE_SCREEN }));
 
 let server: TestServer;
 test.beforeAll(async () => {
