@@ -1,7 +1,7 @@
 import { type BrowserContext, expect, type Page, test } from '@playwright/test';
 import type { TestServer } from '../test-server/server';
 import { addAuthenticator, PHONE_SCREEN, phone } from './device';
-import { callHarness } from './harness-client';
+import { signInToHarnessApp } from './roads';
 import { manilaDateTime, startOwnTestServer } from './stand-in';
 
 const ACCOMPLISH = '/Quorvel_p2_app/accomplish_travel_order';
@@ -91,15 +91,7 @@ function seedCheckedOutOrder() {
 
 async function signInToAccomplishment(page: Page, context: BrowserContext) {
   await addAuthenticator(context, page);
-  await page.goto(`${server.url}/harness/`);
-  await expect(page.locator('#state')).toHaveText('ready');
-  await callHarness(page, 'startApp');
-  await expect(page.getByTestId('biometric-status')).toHaveText('Ready');
-  await page.getByLabel('Username', { exact: true }).fill('demo');
-  await page.getByLabel('Password', { exact: true }).fill('demo1234');
-  await page.getByRole('button', { name: 'LOGIN WITH BIOMETRIC' }).click();
-  await page.getByRole('button', { name: 'Skip' }).click();
-  await expect(page.getByTestId('dashboard')).toBeVisible();
+  await signInToHarnessApp(page, `${server.url}/harness/`);
   await expect(page.getByTestId('refresh-overlay')).toHaveCount(0, { timeout: 30_000 });
   await page.getByTestId('card-accomplish').click();
   await expect(page.getByTestId('accomplish-screen')).toBeVisible();

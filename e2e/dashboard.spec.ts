@@ -1,7 +1,8 @@
-import { type BrowserContext, expect, type Page, test } from '@playwright/test';
+import { expect, type Page, test } from '@playwright/test';
 import type { TestServer } from '../test-server/server';
 import { addAuthenticator, PHONE_SCREEN, phone } from './device';
 import { callHarness } from './harness-client';
+import { signInToDashboard } from './roads';
 import { manilaDateTime, startOwnTestServer } from './stand-in';
 
 const SHIFT = '/Quorvel_p2_app/checker_shift_travelOrder';
@@ -52,18 +53,6 @@ const punch = (date: string, status: string, isSync: string | null) => ({
   site_name: 'Head Office - Intramuros',
 });
 
-async function signInToDashboard(page: Page, context: BrowserContext) {
-  await addAuthenticator(context, page);
-  await page.goto(`${server.url}/`);
-  await expect(page.getByTestId('biometric-status')).toHaveText('Ready');
-  await page.getByLabel('Username', { exact: true }).fill('demo');
-  await page.getByLabel('Password', { exact: true }).fill('demo1234');
-  await page.getByRole('button', { name: 'LOGIN WITH BIOMETRIC' }).click();
-  await expect(page.getByTestId('walkthrough-counter')).toHaveText('1/15');
-  await page.getByRole('button', { name: 'Skip' }).click();
-  await expect(page.getByTestId('dashboard')).toBeVisible();
-}
-
 const badge = (page: Page, card: string) => page.getByTestId(`card-${card}`).getByTestId('card-badge');
 
 test('the dashboard counts, refreshes, shows the summary and recounts after the attendance screen', async ({
@@ -81,7 +70,8 @@ test('the dashboard counts, refreshes, shows the summary and recounts after the 
     punch('2026-12-01 08:00:00', 'in', null),
   ]);
 
-  await signInToDashboard(page, context);
+  await addAuthenticator(context, page);
+  await signInToDashboard(page, `${server.url}/`, { walkthrough: true });
   await expect(page.getByTestId('dashboard-welcome')).toHaveText('WELCOME MARIA');
   await expect(page.getByTestId('connection-chip')).toHaveText('ONLINE');
   await expect(page.getByTestId('refresh-overlay')).toHaveCount(0, { timeout: 30_000 });

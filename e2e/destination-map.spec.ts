@@ -4,7 +4,7 @@ import { computeRoutes } from '../test-server/routes_api';
 import type { TestServer } from '../test-server/server';
 import { travelOrderChecks } from '../test-server/travel_orders';
 import { addAuthenticator, PHONE_SCREEN, phone } from './device';
-import { callHarness } from './harness-client';
+import { signInToHarnessApp } from './roads';
 import { manilaDateTime, startOwnTestServer } from './stand-in';
 
 const HOUR = 3_600_000;
@@ -45,15 +45,7 @@ function seedOrder() {
 
 async function openDestinations(page: Page, context: BrowserContext) {
   await addAuthenticator(context, page);
-  await page.goto(`${server.url}/harness/`);
-  await expect(page.locator('#state')).toHaveText('ready');
-  await callHarness(page, 'startApp');
-  await expect(page.getByTestId('biometric-status')).toHaveText('Ready');
-  await page.getByLabel('Username', { exact: true }).fill('demo');
-  await page.getByLabel('Password', { exact: true }).fill('demo1234');
-  await page.getByRole('button', { name: 'LOGIN WITH BIOMETRIC' }).click();
-  await page.getByRole('button', { name: 'Skip' }).click();
-  await expect(page.getByTestId('dashboard')).toBeVisible();
+  await signInToHarnessApp(page, `${server.url}/harness/`);
   await page.getByRole('button', { name: 'Travel Order', exact: true }).click();
   await page.locator('[data-travel-order="8"]').getByRole('button', { name: 'CHECK-IN/OUT' }).click();
   await expect(page.getByRole('dialog', { name: 'Travel destinations' })).toBeVisible();

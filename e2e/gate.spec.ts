@@ -2,6 +2,7 @@ import { expect, type Page, test } from '@playwright/test';
 import type { TestServer } from '../test-server/server';
 import { addAuthenticator, PHONE_SCREEN, phone, readPref, setVisibility } from './device';
 import { callHarness } from './harness-client';
+import { signInToDashboard } from './roads';
 import { manilaDateTime, startOwnTestServer } from './stand-in';
 
 const VERSION_PATH = '/Quorvel_p2_app/app_versionv311';
@@ -59,16 +60,7 @@ const serviceRunning = (page: Page) =>
   );
 
 /** Signs the demo employee in through the sign-in screen and reaches the dashboard. */
-async function signIn(page: Page) {
-  await page.goto(`${server.url}/`);
-  await expect(page.getByTestId('biometric-status')).toHaveText('Ready');
-  await page.getByLabel('Username', { exact: true }).fill('demo');
-  await page.getByLabel('Password', { exact: true }).fill('demo1234');
-  await page.getByRole('button', { name: 'LOGIN WITH BIOMETRIC' }).click();
-  await expect(page.getByTestId('walkthrough-counter')).toHaveText('1/15');
-  await page.getByRole('button', { name: 'Skip' }).click();
-  await expect(page.getByTestId('dashboard')).toBeVisible();
-}
+const signIn = (page: Page) => signInToDashboard(page, `${server.url}/`, { walkthrough: true });
 
 const gate = (page: Page) => page.locator('[data-route="/initializing"]');
 

@@ -1,6 +1,7 @@
 import { type BrowserContext, expect, type Page, test } from '@playwright/test';
 import type { TestServer } from '../test-server/server';
 import { addAuthenticator, PHONE_SCREEN, phone } from './device';
+import { signInToDashboard } from './roads';
 import { startOwnTestServer } from './stand-in';
 
 const PERSONNEL = '/Quorvel_p2_app/fetch_track_user_loc';
@@ -16,15 +17,9 @@ test.beforeAll(async () => {
 test.afterAll(() => server?.close());
 test.beforeEach(() => server.reset());
 
-async function signInToDashboard(page: Page, context: BrowserContext, username: string, password: string) {
+async function signInAs(page: Page, context: BrowserContext, username: string, password: string) {
   await addAuthenticator(context, page);
-  await page.goto(`${server.url}/`);
-  await expect(page.getByTestId('biometric-status')).toHaveText('Ready');
-  await page.getByLabel('Username', { exact: true }).fill(username);
-  await page.getByLabel('Password', { exact: true }).fill(password);
-  await page.getByRole('button', { name: 'LOGIN WITH BIOMETRIC' }).click();
-  await page.getByRole('button', { name: 'Skip' }).click();
-  await expect(page.getByTestId('dashboard')).toBeVisible();
+  await signInToDashboard(page, `${server.url}/`, { username, password });
 }
 
 const pins = (page: Page) => page.getByTestId('personnel-map').locator('.leaflet-marker-icon');
@@ -33,7 +28,7 @@ test('a department head follows the people on the map, their details and a punch
   page,
   context,
 }) => {
-  await signInToDashboard(page, context, 'demo', 'demo1234');
+  await signInAs(page, context, 'demo', 'demo1234');
   // The screen's refresh runs on the page clock from here on.
   await page.clock.install();
   await page.getByRole('button', { name: 'Personnel Overview' }).click();
@@ -109,7 +104,7 @@ test('the stand-in refuses a department that the employee does not head, and the
   context,
 }) => {
   server.script(PERSONNEL, { body: { success: false, message: 'You may not follow this department.' } });
-  await signInToDashboard(page, context, 'demo', 'demo1234');
+  await signInAs(page, context, 'demo', 'demo1234');
   await page.getByRole('button', { name: 'Personnel Overview' }).click();
   const screen = page.getByTestId('trace-personnel');
   await expect(screen.getByText('You may not follow this department.')).toBeVisible();
@@ -120,7 +115,7 @@ test('the stand-in refuses a department that the employee does not head, and the
 });
 
 test('an employee who heads no department has no personnel card', async ({ page, context }) => {
-  await signInToDashboard(page, context, 'jdelacruz', 'juan1234');
+  await signInAs(page, context, 'jdelacruz', 'juan1234');
   await expect(page.getByTestId('card-attendance')).toBeVisible();
   await expect(page.getByTestId('card-personnel')).toHaveCount(0);
 });

@@ -2,6 +2,7 @@ import { expect, type Page, test } from '@playwright/test';
 import type { TestServer } from '../test-server/server';
 import { addAuthenticator, PHONE_SCREEN, phone, readPref } from './device';
 import { callHarness, openHarness } from './harness-client';
+import { signInWithBiometric } from './roads';
 import { signInDemo, startOwnTestServer } from './stand-in';
 
 const MANILA = { latitude: 14.6042, longitude: 120.9822 };
@@ -253,15 +254,7 @@ test('from the dashboard: text scale, sign-out, and the next sign-in comes from 
 }) => {
   await page.setViewportSize(PHONE_SCREEN);
   await addAuthenticator(context, page);
-  const signIn = async () => {
-    await expect(page.getByTestId('biometric-status')).toHaveText('Ready');
-    await page.getByLabel('Username', { exact: true }).fill('demo');
-    await page.getByLabel('Password', { exact: true }).fill('demo1234');
-    await page.getByRole('button', { name: 'LOGIN WITH BIOMETRIC' }).click();
-    await expect(page.getByTestId('walkthrough-counter')).toHaveText('1/15');
-    await page.getByRole('button', { name: 'Skip' }).click();
-    await expect(page.getByTestId('dashboard')).toBeVisible();
-  };
+  const signIn = () => signInWithBiometric(page, { walkthrough: true });
   await page.goto(`${server.url}/`);
   await signIn();
 

@@ -1,6 +1,7 @@
 import { type BrowserContext, expect, type Locator, type Page, test } from '@playwright/test';
 import type { TestServer } from '../test-server/server';
 import { addAuthenticator, phone } from './device';
+import { signInToDashboard } from './roads';
 import { startOwnTestServer } from './stand-in';
 
 const SUBMIT = '/Quorvel_p2_app/submit_travel_order';
@@ -18,13 +19,7 @@ test.afterAll(() => server?.close());
 
 async function openNewRequest(page: Page, context: BrowserContext) {
   await addAuthenticator(context, page);
-  await page.goto(`${server.url}/`);
-  await expect(page.getByTestId('biometric-status')).toHaveText('Ready');
-  await page.getByLabel('Username', { exact: true }).fill('demo');
-  await page.getByLabel('Password', { exact: true }).fill('demo1234');
-  await page.getByRole('button', { name: 'LOGIN WITH BIOMETRIC' }).click();
-  await page.getByRole('button', { name: 'Skip' }).click();
-  await expect(page.getByTestId('dashboard')).toBeVisible();
+  await signInToDashboard(page, `${server.url}/`);
   await page.getByRole('button', { name: 'Travel Order', exact: true }).click();
   await page.getByRole('button', { name: 'NEW', exact: true }).click();
   await expect(page.getByText('CREATE NEW TRAVEL ORDER')).toBeVisible();

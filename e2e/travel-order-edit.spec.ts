@@ -1,6 +1,7 @@
 import { type BrowserContext, expect, type Locator, type Page, test } from '@playwright/test';
 import type { TestServer } from '../test-server/server';
 import { addAuthenticator, phone } from './device';
+import { signInToDashboard } from './roads';
 import { manilaDateTime, startOwnTestServer } from './stand-in';
 
 const EDIT = '/Quorvel_p2_app/edit_travel_order';
@@ -46,13 +47,7 @@ const title = (page: Page) => page.getByText('EDIT TRAVEL ORDER ( TO-E2E-0008 )'
 
 async function signIn(page: Page, context: BrowserContext) {
   await addAuthenticator(context, page);
-  await page.goto(`${server.url}/`);
-  await expect(page.getByTestId('biometric-status')).toHaveText('Ready');
-  await page.getByLabel('Username', { exact: true }).fill('demo');
-  await page.getByLabel('Password', { exact: true }).fill('demo1234');
-  await page.getByRole('button', { name: 'LOGIN WITH BIOMETRIC' }).click();
-  await page.getByRole('button', { name: 'Skip' }).click();
-  await expect(page.getByTestId('dashboard')).toBeVisible();
+  await signInToDashboard(page, `${server.url}/`);
   await page.getByRole('button', { name: 'Travel Order', exact: true }).click();
   await expect(page.getByTestId('travel-order-screen')).toBeVisible();
 }

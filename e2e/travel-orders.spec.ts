@@ -3,6 +3,7 @@ import type { TestServer } from '../test-server/server';
 import { travelOrderChecks } from '../test-server/travel_orders';
 import { addAuthenticator, PHONE_SCREEN, phone } from './device';
 import { callHarness } from './harness-client';
+import { signInToHarnessApp } from './roads';
 import { manilaDateTime, startOwnTestServer } from './stand-in';
 
 const CHECK = '/Quorvel_p2_app/travel_order_check325';
@@ -71,15 +72,7 @@ const SITES = [
 /** Signs in, opens the travel orders from the dashboard, looks at order 7's details, then its destinations. */
 async function signInToTravelOrders(page: Page, context: BrowserContext) {
   await addAuthenticator(context, page);
-  await page.goto(`${server.url}/harness/`);
-  await expect(page.locator('#state')).toHaveText('ready');
-  await callHarness(page, 'startApp');
-  await expect(page.getByTestId('biometric-status')).toHaveText('Ready');
-  await page.getByLabel('Username', { exact: true }).fill('demo');
-  await page.getByLabel('Password', { exact: true }).fill('demo1234');
-  await page.getByRole('button', { name: 'LOGIN WITH BIOMETRIC' }).click();
-  await page.getByRole('button', { name: 'Skip' }).click();
-  await expect(page.getByTestId('dashboard')).toBeVisible();
+  await signInToHarnessApp(page, `${server.url}/harness/`);
   await callHarness(page, 'setPreference', 'site_location', JSON.stringify(SITES));
   await page.getByRole('button', { name: 'Travel Order', exact: true }).click();
   await expect(page.getByTestId('travel-order-screen')).toBeVisible();
