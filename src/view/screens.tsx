@@ -33,10 +33,6 @@ export function lazyScreen<P extends object>(load: () => Promise<ComponentType<P
   };
 }
 
-function later<P extends object>(title: string): () => Promise<ComponentType<P>> {
-  return () => import('./placeholders').then((m) => m.comingLater<P>(title));
-}
-
 export interface TravelOrderScreenProps {
   empId: string;
   token: string;
