@@ -95,6 +95,21 @@ function objectOf(r: Exchange): JsonObject | null {
   return r.kind === 'answer' && isJsonObject(r.value) ? r.value : null;
 }
 
+/**
+ * The decoded JSON object of an answer, else null after the debug lines of what went wrong: the failure,
+ * or the HTTP status (and, with `withBody`, the body that came with it).
+ */
+function answerOf(r: Exchange, withBody: boolean): JsonObject | null {
+  const failure = failureOf(r);
+  if (failure !== null) return exception(failure, null);
+  if (r.kind === 'status') {
+    console.debug(`HTTP Error: ${r.code}`);
+    if (withBody) console.debug(`Response body: ${r.body}`);
+    return null;
+  }
+  return objectOf(r);
+}
+
 /** The client of the travel-order endpoints. It keeps nothing but the API root. */
 export class TOController {
   private static _apiRoot: string | null = null;
@@ -155,14 +170,7 @@ export class TOController {
       ['token', token],
     ];
     const r = await TOController._exchange(endpoint, fields, { timeoutMs: LIMIT_MS });
-    const failure = failureOf(r);
-    if (failure !== null) return exception(failure, null);
-    if (r.kind === 'status') {
-      console.debug(`HTTP Error: ${r.code}`);
-      console.debug(`Response body: ${r.body}`);
-      return null;
-    }
-    const answer = objectOf(r);
+    const answer = answerOf(r, true);
     if (!answer) return null;
     if (answer.status !== true) {
       console.debug(`API returned status false: ${jsonValueText(answer.message)}`);
@@ -205,13 +213,7 @@ export class TOController {
       ['to_id', travelOrderId],
     ];
     const r = await TOController._exchange('travel_order_data320', fields, { timeoutMs: LIMIT_MS });
-    const failure = failureOf(r);
-    if (failure !== null) return exception(failure, null);
-    if (r.kind === 'status') {
-      console.debug(`HTTP Error: ${r.code}`);
-      return null;
-    }
-    const answer = objectOf(r);
+    const answer = answerOf(r, false);
     if (!answer) return null;
     if (answer.status !== true) {
       console.debug('API returned status false');
@@ -229,13 +231,7 @@ export class TOController {
       ['biometric', biometric],
     ];
     const r = await TOController._exchange('checker_shift_travelOrder', fields, { timeoutMs: LIMIT_MS });
-    const failure = failureOf(r);
-    if (failure !== null) return exception(failure, false);
-    if (r.kind === 'status') {
-      console.debug(`HTTP Error: ${r.code}`);
-      return false;
-    }
-    const answer = objectOf(r);
+    const answer = answerOf(r, false);
     if (!answer) return false;
     console.debug(`>>>>>>>>>>>>> Shift Schedule: ${jsonValueText(answer.message)}`);
     return answer.success === true;
@@ -287,14 +283,7 @@ export class TOController {
     ];
     const r = await TOController._exchange('accomplish_travel_order', fields, { timeoutMs: LIMIT_MS });
     if (r.kind !== 'failed') console.debug(`Response: ${r.body}`);
-    const failure = failureOf(r);
-    if (failure !== null) return exception(failure, null);
-    if (r.kind === 'status') {
-      console.debug(`HTTP Error: ${r.code}`);
-      console.debug(`Response body: ${r.body}`);
-      return null;
-    }
-    const answer = objectOf(r);
+    const answer = answerOf(r, true);
     if (!answer) return null;
     if (answer.success !== true) console.debug(`API returned false: ${jsonValueText(answer.message)}`);
     return answer;
