@@ -1016,6 +1016,30 @@ describe('the punch modal', () => {
     await vi.waitFor(() => expect(model.processing).toBe(false));
   });
 
+  it.each([
+    ['the big button', (s: MyLocationScreenState, m: AttendanceModalModel) => s.pressBigButton(m)],
+    [
+      'the IN button',
+      (s: MyLocationScreenState, m: AttendanceModalModel) => s.pressSmallButton(m, 'Time-In'),
+    ],
+  ])('%s sends one punch however often it is tapped while the punch is under way', async (_name, press) => {
+    // Scripted once: a second punch would be answered by the stand-in at once.
+    server.script(TIME_LOG_PATH, { body: { status: '2', msg: 'Recorded.' }, delayMs: 300 });
+    const state = await newState();
+    state.set({ currentPosition: SITE });
+    void state._showAttendanceModal();
+    await vi.waitFor(() => expect(host.modals).toHaveLength(1));
+    const model = host.modals[0];
+    // A double tap: the second lands during the tamper check.
+    const taps = [press(state, model), press(state, model)];
+    await vi.waitFor(() => expect(server.requests(TIME_LOG_PATH)).toHaveLength(1));
+    // A tap while the server has not answered yet.
+    taps.push(press(state, model));
+    await Promise.all(taps);
+    await new Promise((r) => setTimeout(r, 50));
+    expect(server.requests(TIME_LOG_PATH)).toHaveLength(1);
+  });
+
   it('the OUT button asks first while the current label is Time-In', async () => {
     const state = await newState();
     state.set({ currentPosition: SITE });

@@ -270,6 +270,8 @@ export class MyLocationScreenState {
   mounted = false;
 
   private locationTimer: ReturnType<typeof setInterval> | null = null;
+  /** The modal buttons whose press is under way, by modal. */
+  private readonly pressing = new WeakMap<AttendanceModalModel, Set<string>>();
   private readonly bestFix: BestAttendanceFix;
 
   constructor(readonly host: MyLocationScreenHost) {
@@ -280,7 +282,8 @@ export class MyLocationScreenState {
     // Every field is replaced whole, never changed in place.
     const fields: Record<string, typeof observableRef> = {};
     for (const key of Object.keys(this)) {
-      if (['host', 'apiRootUrl', 'cooldown', 'bestFix', 'locationTimer', 'mounted'].includes(key)) continue;
+      if (['host', 'apiRootUrl', 'cooldown', 'bestFix', 'locationTimer', 'pressing', 'mounted'].includes(key))
+        continue;
       fields[key] = observableRef;
     }
     makeObservable(this, fields as never);
@@ -1500,60 +1503,82 @@ export class MyLocationScreenState {
     );
   }
 
-  /** The big button of the modal: the next expected punch. */
-  async pressBigButton(model: AttendanceModalModel): Promise<void> {
-    if (model.processing) return;
-    const [tampered, message] = await this.checkTampers();
-    if (tampered) {
-      await this.popUpNotification('Error!', message, 'timer-off', 'OK', false);
-      return;
-    }
-    model.set({ processing: true });
-    const reset = platform().clock.setTimeout(() => model.set({ processing: false }), 3000);
+  /**
+   * Runs one press of a modal button unless a press of the same button is still under way, so a
+   * second tap (also one during the tamper check, before the button shows it is busy) starts no
+   * second punch.
+   */
+  private async pressOnce(model: AttendanceModalModel, button: string, press: () => Promise<void>) {
+    const pressing = this.pressing.get(model) ?? new Set<string>();
+    if (pressing.has(button)) return;
+    pressing.add(button);
+    this.pressing.set(model, pressing);
     try {
-      if (this.cooldown.isCooldownActive) {
-        await this.cooldownPopUp(model.nextAction);
-      } else if (this.currentPosition) {
-        await this.time_logs_checker(
-          model.nextAction,
-          this.userBiometricId,
-          this.empId,
-          this.currentPosition,
-        );
-      }
-    } catch (error) {
-      debug(`punch: ${errorText(error)}`);
-      platform().clock.clearTimeout(reset);
-      model.set({ processing: false });
+      await press();
+    } finally {
+      pressing.delete(button);
     }
   }
 
-  /** A small button of the modal for `label`. */
-  async pressSmallButton(model: AttendanceModalModel, label: string): Promise<void> {
-    if (this.cooldown.isCooldownActive) {
-      await this.cooldownPopUp(label);
-      return;
-    }
-    const [tampered, message] = await this.checkTampers();
-    if (tampered) {
-      await this.popUpNotification('Error!', message, 'timer-off', 'OK', false);
-      return;
-    }
-    if (label === 'Time-Out' && ['Time-In', 'Overtime-In'].includes(model.currentLabel)) {
-      if (!(await this._showOutAlertNotif())) return;
-    }
-    model.setBusy(label, true);
-    this.set({ loadingLabel: label });
-    try {
-      await sleep(1000);
-      if (this.currentPosition) {
-        await this.time_logs_checker(label, this.userBiometricId, this.empId, this.currentPosition);
+  /** The big button of the modal: the next expected punch. */
+  pressBigButton(model: AttendanceModalModel): Promise<void> {
+    return this.pressOnce(model, '', async () => {
+      if (model.processing) return;
+      const [tampered, message] = await this.checkTampers();
+      if (tampered) {
+        await this.popUpNotification('Error!', message, 'timer-off', 'OK', false);
+        return;
       }
-    } catch (error) {
-      debug(`punch: ${errorText(error)}`);
-    } finally {
-      model.setBusy(label, false);
-    }
+      model.set({ processing: true });
+      try {
+        if (this.cooldown.isCooldownActive) {
+          await this.cooldownPopUp(model.nextAction);
+        } else if (this.currentPosition) {
+          await this.time_logs_checker(
+            model.nextAction,
+            this.userBiometricId,
+            this.empId,
+            this.currentPosition,
+          );
+        }
+      } catch (error) {
+        debug(`punch: ${errorText(error)}`);
+        model.set({ processing: false });
+        return;
+      }
+      // Busy for the whole road and 3 s after it, so a tap meanwhile starts no second punch.
+      platform().clock.setTimeout(() => model.set({ processing: false }), 3000);
+    });
+  }
+
+  /** A small button of the modal for `label`. */
+  pressSmallButton(model: AttendanceModalModel, label: string): Promise<void> {
+    return this.pressOnce(model, label, async () => {
+      if (this.cooldown.isCooldownActive) {
+        await this.cooldownPopUp(label);
+        return;
+      }
+      const [tampered, message] = await this.checkTampers();
+      if (tampered) {
+        await this.popUpNotification('Error!', message, 'timer-off', 'OK', false);
+        return;
+      }
+      if (label === 'Time-Out' && ['Time-In', 'Overtime-In'].includes(model.currentLabel)) {
+        if (!(await this._showOutAlertNotif())) return;
+      }
+      model.setBusy(label, true);
+      this.set({ loadingLabel: label });
+      try {
+        await sleep(1000);
+        if (this.currentPosition) {
+          await this.time_logs_checker(label, this.userBiometricId, this.empId, this.currentPosition);
+        }
+      } catch (error) {
+        debug(`punch: ${errorText(error)}`);
+      } finally {
+        model.setBusy(label, false);
+      }
+    });
   }
 
   async _showOutAlertNotif(): Promise<boolean> {
