@@ -1,4 +1,5 @@
 import { makeObservable, observable, runInAction } from 'mobx';
+import { errorText } from '../../common/errors';
 import { normalizeMapPoint } from '../../common/geo';
 import {
   isJsonObject,
@@ -118,10 +119,6 @@ class ServerConnectionError extends Error {
     super(`${what}: no answer from the server`);
     this.name = 'SocketException';
   }
-}
-
-function errorText(error: unknown): string {
-  return error instanceof Error ? `${error.name}: ${error.message}` : String(error);
 }
 
 function delay(ms: number): Promise<void> {

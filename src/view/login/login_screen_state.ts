@@ -1,4 +1,5 @@
 import { makeObservable, observable, runInAction } from 'mobx';
+import { errorText } from '../../common/errors';
 import {
   isJsonObject,
   type JsonValue,
@@ -129,11 +130,6 @@ const SECRET_PATTERNS: readonly [RegExp, string][] = [
 /** Hides the value of every secret-named key in a response body shown to the user. */
 export function redactSecrets(body: string): string {
   return SECRET_PATTERNS.reduce((text, [pattern, replacement]) => text.replace(pattern, replacement), body);
-}
-
-function errorText(error: unknown): string {
-  if (error instanceof Error) return `${error.name}: ${error.message}`;
-  return String(error);
 }
 
 /**

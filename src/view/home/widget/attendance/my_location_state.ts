@@ -1,5 +1,6 @@
 import { makeObservable, observable, observableRef, runInAction } from 'mobx';
 import { formatLocalDateTime } from '../../../../common/dates';
+import { errorText } from '../../../../common/errors';
 import { haversineDistance, type MapPoint, normalizeMapPoint } from '../../../../common/geo';
 import {
   isJsonObject,
@@ -1940,8 +1941,4 @@ export function isDestinationDone(record: DestinationCheckRecord): boolean {
 
 function isForeground(): boolean {
   return typeof document === 'undefined' || document.visibilityState !== 'hidden';
-}
-
-function errorText(error: unknown): string {
-  return error instanceof Error ? `${error.name}: ${error.message}` : String(error);
 }
