@@ -1,3 +1,4 @@
+import { errorText } from '../../common/errors';
 import { platform } from '../../platform';
 import { DEVICE_CREDENTIAL_CHANNEL, type PlatformChannelError } from '../../platform/host-channels';
 
@@ -77,4 +78,39 @@ export async function readDeviceAuthReadiness(
   const kinds = await auth.getAvailableBiometrics();
   const text = (await auth.biometricAvailability()) ?? '';
   return { biometric: isBiometricReady(canUse, kinds, text), credential };
+}
+
+/** What a screen shows of the methods' readiness while it reads them and after. */
+export interface DeviceAuthStatus {
+  _isCheckingDeviceAuth: boolean;
+  _biometricReady?: boolean;
+  _deviceCredentialReady?: boolean;
+}
+
+/**
+ * Reads the methods' readiness into a screen, checking while it runs. After an error (logged) neither
+ * method is ready. A screen no longer mounted is left alone.
+ */
+export async function loadDeviceAuthStatus(screen: {
+  mounted(): boolean;
+  set(status: DeviceAuthStatus): void;
+  debug(text: string): void;
+  isDeviceCredentialReady(supported: boolean): Promise<boolean>;
+}): Promise<void> {
+  if (!screen.mounted()) return;
+  screen.set({ _isCheckingDeviceAuth: true });
+  try {
+    const ready = await readDeviceAuthReadiness((supported) => screen.isDeviceCredentialReady(supported));
+    if (!screen.mounted()) return;
+    screen.set({
+      _biometricReady: ready.biometric,
+      _deviceCredentialReady: ready.credential,
+      _isCheckingDeviceAuth: false,
+    });
+  } catch (error) {
+    screen.debug(`Device authentication status error: ${errorText(error)}`);
+    if (screen.mounted()) {
+      screen.set({ _biometricReady: false, _deviceCredentialReady: false, _isCheckingDeviceAuth: false });
+    }
+  }
 }

@@ -34,8 +34,8 @@ import {
   _authenticateWithAndroidDeviceCredential,
   _isSecuritySetupException,
   BIOMETRIC_SETUP,
+  loadDeviceAuthStatus,
   PIN_SETUP,
-  readDeviceAuthReadiness,
 } from './device_authentication';
 import { LOGIN_PATH, REQUIRED_TIME_ZONE, sanitizeDeviceName } from './login_screen_state';
 import { userDatas } from './stored_user';
@@ -358,22 +358,12 @@ export class InitializingState {
   }
 
   async _loadDeviceAuthStatus(): Promise<void> {
-    if (!this.mounted) return;
-    this.set({ _isCheckingDeviceAuth: true });
-    try {
-      const ready = await readDeviceAuthReadiness((supported) => this._isDeviceCredentialReady(supported));
-      if (!this.mounted) return;
-      this.set({
-        _biometricReady: ready.biometric,
-        _deviceCredentialReady: ready.credential,
-        _isCheckingDeviceAuth: false,
-      });
-    } catch (error) {
-      this.services.debug(`Device authentication status error: ${errorText(error)}`);
-      if (this.mounted) {
-        this.set({ _biometricReady: false, _deviceCredentialReady: false, _isCheckingDeviceAuth: false });
-      }
-    }
+    await loadDeviceAuthStatus({
+      mounted: () => this.mounted,
+      set: (status) => this.set(status),
+      debug: (text) => this.services.debug(text),
+      isDeviceCredentialReady: (supported) => this._isDeviceCredentialReady(supported),
+    });
   }
 
   /** The gate's screen-lock question: no answer is false, a platform error gives the fallback. */

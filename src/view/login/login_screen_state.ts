@@ -20,8 +20,8 @@ import {
   _authenticateWithAndroidDeviceCredential,
   _isSecuritySetupException,
   BIOMETRIC_SETUP,
+  loadDeviceAuthStatus,
   PIN_SETUP,
-  readDeviceAuthReadiness,
 } from './device_authentication';
 import { _hasSavedUserSession, userDatas } from './stored_user';
 
@@ -634,24 +634,12 @@ export class LoginScreenState {
   // --- device authentication ---
 
   async _loadDeviceAuthStatus(): Promise<void> {
-    if (!this.mounted) return;
-    this.set({ _isCheckingDeviceAuth: true });
-    try {
-      const { biometric, credential } = await readDeviceAuthReadiness((supported) =>
-        this._isDeviceCredentialReady(supported),
-      );
-      if (!this.mounted) return;
-      this.set({
-        _biometricReady: biometric,
-        _deviceCredentialReady: credential,
-        _isCheckingDeviceAuth: false,
-      });
-    } catch (error) {
-      this.services.debug(`Device authentication status error: ${errorText(error)}`);
-      if (this.mounted) {
-        this.set({ _biometricReady: false, _deviceCredentialReady: false, _isCheckingDeviceAuth: false });
-      }
-    }
+    await loadDeviceAuthStatus({
+      mounted: () => this.mounted,
+      set: (status) => this.set(status),
+      debug: (text) => this.services.debug(text),
+      isDeviceCredentialReady: (supported) => this._isDeviceCredentialReady(supported),
+    });
   }
 
   async _isDeviceCredentialReady(fallback: boolean): Promise<boolean> {
