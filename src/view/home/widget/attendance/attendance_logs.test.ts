@@ -116,6 +116,15 @@ describe('the attendance download', () => {
       ],
     ],
     [
+      'null is no list',
+      { body: 'null', contentType: 'application/json' },
+      false,
+      [
+        ['out', 'false'],
+        ['in', null],
+      ],
+    ],
+    [
       'a list with a non-object changes nothing',
       { body: [RECORD, 5] },
       false,

@@ -116,8 +116,8 @@ export async function boolFetchMonthlyLogsApi(
     }
     const answer = parseJsonKeepingNumberKinds(result.body);
     if (result.status !== 200) return false;
+    // A null answer is no list: it fails like any other answer that is not one.
     const empty =
-      answer === null ||
       answer === '' ||
       (Array.isArray(answer) && answer.length === 0) ||
       (isJsonObject(answer) && Object.keys(answer).length === 0);
