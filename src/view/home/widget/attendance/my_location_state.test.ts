@@ -450,6 +450,11 @@ describe('time_log_response', () => {
       { bar: 'Something went wrong...', cooldown: false, modalClosed: false },
     ],
     [
+      'a list, not an object',
+      { body: '[]', contentType: 'application/json' },
+      { bar: 'Something went wrong...', cooldown: false, modalClosed: false },
+    ],
+    [
       'a dropped connection',
       { drop: true },
       { bar: 'Server Connection Error, Please try again.', cooldown: false, modalClosed: false },

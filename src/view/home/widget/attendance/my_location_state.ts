@@ -1180,7 +1180,8 @@ export class MyLocationScreenState {
     try {
       const answer = parseJsonKeepingNumberKinds(result.body);
       this.set({ punchInProgress: false });
-      const body = isJsonObject(answer) ? answer : {};
+      if (!isJsonObject(answer)) throw new Error('the answer is not an object');
+      const body = answer;
       const msg = jsonValueText(body.msg);
       switch (jsonValueText(body.status)) {
         case '2': {
