@@ -776,6 +776,19 @@ describe('work sites', () => {
     expect((await platform().preferences()).getString('site_location')).toBe(JSON.stringify(SITES));
   });
 
+  it.each(['null', '[]', '"x"'])(
+    'an answer of %s is no refusal: nothing shown, the stored sites stay',
+    async (body) => {
+      server.script(GEOFENCE, { body, contentType: 'application/json' });
+      const state = await newState();
+      await state.getSiteLocation('5101', '101', token);
+      await new Promise((r) => setTimeout(r, 20));
+      expect(host.popUps).toEqual([]);
+      expect((await platform().preferences()).getString('site_location')).toBe(JSON.stringify(SITES));
+      expect(state.isLoading).toBe(false);
+    },
+  );
+
   it('offline, the stored sites are drawn amber; points that are not numbers are left out', async () => {
     setOnline(false);
     const sites = [

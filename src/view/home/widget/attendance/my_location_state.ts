@@ -602,7 +602,9 @@ export class MyLocationScreenState {
     }
     try {
       const answer = parseJsonKeepingNumberKinds(result.body);
-      if (isJsonObject(answer) && answer.status === true) {
+      // Only an answer object can refuse the sites; anything else changes nothing.
+      if (!isJsonObject(answer)) throw new Error('the answer is not an object');
+      if (answer.status === true) {
         if (Array.isArray(answer.sitelocation)) {
           const sites = answer.sitelocation;
           const data = sites.map((s) => (isJsonObject(s) && isJsonObject(s.data) ? s.data : {}));
@@ -612,7 +614,7 @@ export class MyLocationScreenState {
           await this.saveLocationData(data);
         }
       } else if (!this.siteErrorShown) {
-        const message = isJsonObject(answer) ? jsonValueText(answer.message) : '';
+        const message = jsonValueText(answer.message);
         await this.popUpNotification(
           'Something went wrong!',
           `${message} Kindly contact HR to have your worksite location assigned.`,
