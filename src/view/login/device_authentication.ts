@@ -1,5 +1,6 @@
 import { errorText } from '../../common/errors';
 import { platform } from '../../platform';
+import { BIOMETRIC_PAYLOAD } from '../../platform/device-auth';
 import { DEVICE_CREDENTIAL_CHANNEL, type PlatformChannelError } from '../../platform/host-channels';
 
 // Device authentication shared by the sign-in screen and the security gate: one behaviour for both.
@@ -46,6 +47,33 @@ export async function _authenticateWithAndroidDeviceCredential(
     }),
   );
   return answer === true;
+}
+
+/**
+ * The biometric prompt: on a device with a fingerprint sensor a signature by the app's device key, else the
+ * platform's biometric confirmation. "passed", or which of the two failed.
+ */
+export async function promptBiometric(
+  runSuspended: <T>(fn: () => Promise<T>) => Promise<T>,
+): Promise<'passed' | 'unsigned' | 'refused'> {
+  const auth = platform().deviceAuth;
+  const availability = await auth.biometricAvailability();
+  if (availability?.includes('fingerprint')) {
+    const signature = await runSuspended(async () => {
+      await auth.createKeys();
+      return auth.createSignature(BIOMETRIC_PAYLOAD, 'Login to QUORVEL');
+    });
+    return signature ? 'passed' : 'unsigned';
+  }
+  const passed = await runSuspended(() =>
+    auth.authenticate('Login to QUORVEL', {
+      biometricOnly: true,
+      useErrorDialogs: false,
+      stickyAuth: true,
+      sensitiveTransaction: true,
+    }),
+  );
+  return passed ? 'passed' : 'refused';
 }
 
 /** The biometric method can be used: enrolled, and the hardware is there. */

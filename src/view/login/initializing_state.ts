@@ -14,7 +14,6 @@ import { db } from '../../data/database/db';
 import { checkInternet as internetCheck } from '../../data/network/internet_check';
 import { serverUrl } from '../../data/network/server_roots';
 import { dotenv, platform, type TimerHandle } from '../../platform';
-import { BIOMETRIC_PAYLOAD } from '../../platform/device-auth';
 import {
   DATE_TIME_SETTINGS_CHANNEL,
   DEVICE_CREDENTIAL_CHANNEL,
@@ -36,6 +35,7 @@ import {
   BIOMETRIC_SETUP,
   loadDeviceAuthStatus,
   PIN_SETUP,
+  promptBiometric,
 } from './device_authentication';
 import { LOGIN_PATH, REQUIRED_TIME_ZONE, sanitizeDeviceName } from './login_screen_state';
 import { userDatas } from './stored_user';
@@ -1001,39 +1001,22 @@ export class InitializingState {
   }
 
   async _authenticateWithBiometricSecurity(): Promise<boolean> {
-    const auth = platform().deviceAuth;
     try {
       await this._loadDeviceAuthStatus();
       if (!this._biometricReady) {
         this._showSelectedAuthSetupPrompt();
         return false;
       }
-      const availability = await auth.biometricAvailability();
-      if (availability?.includes('fingerprint')) {
-        const signature = await this.services.runSuspended(async () => {
-          await auth.createKeys();
-          return auth.createSignature(BIOMETRIC_PAYLOAD, 'Login to QUORVEL');
-        });
-        if (signature) {
-          this.set({ _authenticationLabel: 'Biometric Feature' });
-          return true;
-        }
-        this.bar('Fingerprint Authentication', 'Fingerprint authentication failed. Please try again.');
-        return false;
-      }
-      const passed = await this.services.runSuspended(() =>
-        auth.authenticate('Login to QUORVEL', {
-          biometricOnly: true,
-          useErrorDialogs: false,
-          stickyAuth: true,
-          sensitiveTransaction: true,
-        }),
-      );
-      if (passed) {
+      const outcome = await promptBiometric((fn) => this.services.runSuspended(fn));
+      if (outcome === 'passed') {
         this.set({ _authenticationLabel: 'Biometric Feature' });
         return true;
       }
-      this.bar('Authentication Failed', 'Please try again or contact your I.T support.');
+      if (outcome === 'unsigned') {
+        this.bar('Fingerprint Authentication', 'Fingerprint authentication failed. Please try again.');
+      } else {
+        this.bar('Authentication Failed', 'Please try again or contact your I.T support.');
+      }
       return false;
     } catch (error) {
       this.authenticationError(error, 'Biometric authentication failed.');

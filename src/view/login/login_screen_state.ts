@@ -10,7 +10,6 @@ import {
 import { probeHost } from '../../data/network/internet_check';
 import { serverUrl } from '../../data/network/server_roots';
 import { dotenv, platform } from '../../platform';
-import { BIOMETRIC_PAYLOAD } from '../../platform/device-auth';
 import {
   DATE_TIME_SETTINGS_CHANNEL,
   DEVICE_CREDENTIAL_CHANNEL,
@@ -22,6 +21,7 @@ import {
   BIOMETRIC_SETUP,
   loadDeviceAuthStatus,
   PIN_SETUP,
+  promptBiometric,
 } from './device_authentication';
 import { _hasSavedUserSession, userDatas } from './stored_user';
 
@@ -693,39 +693,19 @@ export class LoginScreenState {
   }
 
   async _authenticateWithBiometric(): Promise<boolean> {
-    const auth = platform().deviceAuth;
     try {
       await this._loadDeviceAuthStatus();
       if (!this._biometricReady) {
         this.popUp(BIOMETRIC_SETUP, 'fingerprint');
         return false;
       }
-      const availability = await auth.biometricAvailability();
-      if (availability?.includes('fingerprint')) {
-        const signature = await this.services.runSuspended(async () => {
-          await auth.createKeys();
-          return auth.createSignature(BIOMETRIC_PAYLOAD, 'Login to QUORVEL');
-        });
-        if (signature) {
-          this.set({ _authenticationLabel: 'Biometric Feature' });
-          return true;
-        }
-        this.showSnackbarGlobal('Error', 'Biometric authentication failed!', true);
-        return false;
-      }
-      const ok = await this.services.runSuspended(() =>
-        auth.authenticate('Login to QUORVEL', {
-          biometricOnly: true,
-          useErrorDialogs: false,
-          stickyAuth: true,
-          sensitiveTransaction: true,
-        }),
-      );
-      if (ok) {
+      const outcome = await promptBiometric((fn) => this.services.runSuspended(fn));
+      if (outcome === 'passed') {
         this.set({ _authenticationLabel: 'Biometric Feature' });
         return true;
       }
-      this.showSnackbarGlobal('Failed', 'Authentication failed or cancelled.', false);
+      if (outcome === 'unsigned') this.showSnackbarGlobal('Error', 'Biometric authentication failed!', true);
+      else this.showSnackbarGlobal('Failed', 'Authentication failed or cancelled.', false);
       return false;
     } catch (error) {
       if (error instanceof PlatformChannelError) {
