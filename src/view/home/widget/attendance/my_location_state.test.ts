@@ -1020,6 +1020,15 @@ describe('the punch modal', () => {
     expect(host.modals[0].punches).toHaveLength(rows[status] ? 1 : 0);
   });
 
+  it('opens once when asked twice at the same time', async () => {
+    const state = await newState();
+    void state._showAttendanceModal();
+    void state._showAttendanceModal();
+    await vi.waitFor(() => expect(host.modals).toHaveLength(1));
+    await new Promise((r) => setTimeout(r, 20));
+    expect(host.modals).toHaveLength(1);
+  });
+
   it('during a cooldown the big button shows the wait and stays processing until its reset', async () => {
     controllers.find(CooldownController).startCooldown();
     const state = await newState();

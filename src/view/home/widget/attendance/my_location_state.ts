@@ -1462,6 +1462,8 @@ export class MyLocationScreenState {
 
   async _showAttendanceModal(): Promise<void> {
     if (this.isAttendanceModalOpen) return;
+    // Taken before the first wait: a second opening meanwhile finds the modal being opened.
+    this.set({ isAttendanceModalOpen: true });
     if (!(await this._canShowAttendanceScreenUi())) {
       this.setIfShown({ isAttendanceModalOpen: false, isSheetOpen: false });
       return;
