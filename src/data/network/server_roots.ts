@@ -22,6 +22,26 @@ export function apiRootOrDefault(defaultPath: string = DEFAULT_API_ROOT_PATH): s
 }
 
 /**
+ * One client's API root: `apiRootOrDefault` read at the first use, then kept for the context's life. A use
+ * before the context's environment is loaded is an error, so the default root is never kept by mistake.
+ */
+export function keptApiRoot(defaultPath: string): { get(): string; reset(): void } {
+  let root: string | null = null;
+  return {
+    get() {
+      if (root === null) {
+        if (!dotenv.isLoaded) throw new Error('The environment file is not loaded in this context.');
+        root = apiRootOrDefault(defaultPath);
+      }
+      return root;
+    },
+    reset() {
+      root = null;
+    },
+  };
+}
+
+/**
  * Joins a server root and a path. The result must be an absolute http(s) address with a host; anything
  * else is refused (null), never resolved against the page's own address. The host must follow the "//"
  * at once: the URL parser skips further slashes of an http(s) address ("http:///web/x" reads as the

@@ -4,8 +4,8 @@ import {
   jsonValueText,
   parseJsonKeepingNumberKinds,
 } from '../../../../common/json';
-import { apiRootOrDefault, DEFAULT_API_ROOT_PATH, serverUrl } from '../../../../data/network/server_roots';
-import { dotenv, platform } from '../../../../platform';
+import { DEFAULT_API_ROOT_PATH, keptApiRoot, serverUrl } from '../../../../data/network/server_roots';
+import { platform } from '../../../../platform';
 
 /** The request forms' reference data as the forms use it. */
 export interface EmpTravelData {
@@ -23,19 +23,15 @@ export interface EmpTravelData {
 
 /** The reference data of the request forms: employees, departments, companies and places. */
 export class GetEmpTravelData {
-  private static _apiRoot: string | null = null;
+  private static readonly _apiRoot = keptApiRoot(DEFAULT_API_ROOT_PATH);
 
   /** "API_ROOT_URL" exactly as configured, or the built-in default when absent; read once, then kept. */
   static get API_ROOT_URL(): string {
-    if (GetEmpTravelData._apiRoot === null) {
-      if (!dotenv.isLoaded) throw new Error('The environment file is not loaded in this context.');
-      GetEmpTravelData._apiRoot = apiRootOrDefault(DEFAULT_API_ROOT_PATH);
-    }
-    return GetEmpTravelData._apiRoot;
+    return GetEmpTravelData._apiRoot.get();
   }
 
   static _resetForTests(): void {
-    GetEmpTravelData._apiRoot = null;
+    GetEmpTravelData._apiRoot.reset();
   }
 
   /** The answer's "data" object; {} when "status" is not true; null on any failure. */

@@ -1,26 +1,21 @@
 import { isJsonObject, jsonValueText, parseJsonKeepingNumberKinds, setOwnKey } from '../../../../common/json';
-import { apiRootOrDefault, DEFAULT_API_ROOT_PATH, serverUrl } from '../../../../data/network/server_roots';
-import { dotenv, platform } from '../../../../platform';
+import { DEFAULT_API_ROOT_PATH, keptApiRoot, serverUrl } from '../../../../data/network/server_roots';
+import { platform } from '../../../../platform';
 
 /** Privilege key → its list of texts ("to_masterfile" opens the travel-order module). */
 export type UserPrivilegeMap = Record<string, string[]>;
 
 /** Asks the company server which modules the signed-in employee may use. */
 export class UserPrivilegeController {
-  private static _apiRoot: string | null = null;
+  private static readonly _apiRoot = keptApiRoot(DEFAULT_API_ROOT_PATH);
 
   /** "API_ROOT_URL" as it stands, read at the first use and then kept for the context's life. */
   static get API_ROOT_URL(): string {
-    if (UserPrivilegeController._apiRoot === null) {
-      // Without this, a call before the context's environment is loaded would keep the default root for good.
-      if (!dotenv.isLoaded) throw new Error('The environment file is not loaded in this context.');
-      UserPrivilegeController._apiRoot = apiRootOrDefault(DEFAULT_API_ROOT_PATH);
-    }
-    return UserPrivilegeController._apiRoot;
+    return UserPrivilegeController._apiRoot.get();
   }
 
   static _resetForTests(): void {
-    UserPrivilegeController._apiRoot = null;
+    UserPrivilegeController._apiRoot.reset();
   }
 
   /** The employee's privileges, or null on any network or answer problem. */

@@ -7,11 +7,11 @@ import {
   stringifyJsonKeepingNumberKinds,
 } from '../../../../common/json';
 import {
-  apiRootOrDefault,
   DEFAULT_API_ROOT_PATH_TRAVEL_ORDER,
+  keptApiRoot,
   serverUrl,
 } from '../../../../data/network/server_roots';
-import { dotenv, type FormFields, type HttpResult, platform } from '../../../../platform';
+import { type FormFields, type HttpResult, platform } from '../../../../platform';
 
 // The records keep every key the server sent; the known ones are listed so readers find them.
 // Values are JSON values as the server wrote them: read them with `jsonValueText`.
@@ -112,19 +112,15 @@ function answerOf(r: Exchange, withBody: boolean): JsonObject | null {
 
 /** The client of the travel-order endpoints. It keeps nothing but the API root. */
 export class TOController {
-  private static _apiRoot: string | null = null;
+  private static readonly _apiRoot = keptApiRoot(DEFAULT_API_ROOT_PATH_TRAVEL_ORDER);
 
   /** "API_ROOT_URL", or the built-in default when it is absent; read at the first call, then kept. */
   static get API_ROOT_URL(): string {
-    if (TOController._apiRoot === null) {
-      if (!dotenv.isLoaded) throw new Error('The environment file is not loaded in this context.');
-      TOController._apiRoot = apiRootOrDefault(DEFAULT_API_ROOT_PATH_TRAVEL_ORDER);
-    }
-    return TOController._apiRoot;
+    return TOController._apiRoot.get();
   }
 
   static _resetForTests(): void {
-    TOController._apiRoot = null;
+    TOController._apiRoot.reset();
   }
 
   /** The endpoint's address, or null when the root gives no absolute http(s) address. */
