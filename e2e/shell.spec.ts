@@ -1,5 +1,6 @@
 import { expect, type Page, test } from '@playwright/test';
 import { controlClient } from '../test-server/control-client';
+import { readPref } from './device';
 import { callHarness as call, openHarness } from './harness-client';
 import { storeTextPreference } from './preferences';
 
@@ -19,23 +20,6 @@ const background = (page: Page, selector: string) =>
 /** Stores a signed-in user the way the sign-in does: one key of the preference store. */
 const storeUser = (page: Page) =>
   storeTextPreference(page, 'user_info', '{"status":true,"user_data":{"emp_id":"1001"}}');
-
-const readPref = (page: Page, key: string) =>
-  page.evaluate(
-    (k) =>
-      new Promise<unknown>((resolve, reject) => {
-        const open = indexedDB.open('quorvel-preferences', 1);
-        open.onerror = () => reject(open.error);
-        open.onsuccess = () => {
-          const get = open.result.transaction('prefs').objectStore('prefs').get(k);
-          get.onsuccess = () => {
-            open.result.close();
-            resolve((get.result as { v: unknown } | undefined)?.v ?? null);
-          };
-        };
-      }),
-    key,
-  );
 
 /** The page leaves or returns to the foreground, as the browser reports it. */
 async function setVisibility(page: Page, state: 'hidden' | 'visible') {
