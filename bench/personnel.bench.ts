@@ -7,18 +7,12 @@ import { join, resolve } from 'node:path';
 import { chromium, type Page } from '@playwright/test';
 import { addAuthenticator, PHONE_SCREEN, phone } from '../e2e/device';
 import { startTestServer, type TestServer } from '../test-server/server';
+import { chromiumPath, median } from './support';
 
 const PEOPLE = 500;
 const RUNS = 5;
 const PATH = '/Quorvel_p2_app/fetch_track_user_loc';
 const ROOT = resolve(import.meta.dirname, '..');
-
-function chromiumPath(): string {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  return execFileSync('sh', ['-c', 'command -v chromium || command -v chromium-browser'], {
-    encoding: 'utf8',
-  }).trim();
-}
 
 function answer(shift: number) {
   return {
@@ -87,12 +81,6 @@ async function oneRun(server: TestServer, browserPath: string): Promise<{ first:
     await browser.close();
   }
 }
-
-const median = (values: number[]) => {
-  const sorted = [...values].sort((a, b) => a - b);
-  const mid = Math.floor(sorted.length / 2);
-  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
-};
 
 export async function runPersonnelBench(): Promise<void> {
   const work = mkdtempSync(join(tmpdir(), 'quorvel-personnel-bench-'));
