@@ -215,6 +215,19 @@ export class InitializingState {
     runInAction(() => Object.assign(this, patch));
   }
 
+  /** The JSON object of a 200 answer, else null; a body that is no JSON is logged as the `what` answer. */
+  private answerObject(result: { status: number; body: string }, what: string): JsonObject | null {
+    if (result.status !== 200) return null;
+    let answer: JsonValue;
+    try {
+      answer = parseJsonKeepingNumberKinds(result.body);
+    } catch {
+      this.services.debug(`${what} answer does not decode.`);
+      return null;
+    }
+    return isJsonObject(answer) ? answer : null;
+  }
+
   // --- lifecycle ---
 
   initState(): void {
@@ -513,19 +526,8 @@ export class InitializingState {
       serverError();
       return;
     }
-    if (result.status !== 200) {
-      serverError();
-      return;
-    }
-    let answer: JsonValue;
-    try {
-      answer = parseJsonKeepingNumberKinds(result.body);
-    } catch {
-      this.services.debug('Version check answer does not decode.');
-      serverError();
-      return;
-    }
-    if (!isJsonObject(answer)) {
+    const answer = this.answerObject(result, 'Version check');
+    if (!answer) {
       serverError();
       return;
     }
@@ -1180,19 +1182,8 @@ export class InitializingState {
       stop();
       this.bar('Server Error', 'Please Try again later!');
     };
-    if (result.status !== 200) {
-      serverError();
-      return;
-    }
-    let answer: JsonValue;
-    try {
-      answer = parseJsonKeepingNumberKinds(result.body);
-    } catch {
-      this.services.debug('Re-login answer does not decode.');
-      serverError();
-      return;
-    }
-    if (!isJsonObject(answer)) {
+    const answer = this.answerObject(result, 'Re-login');
+    if (!answer) {
       serverError();
       return;
     }
