@@ -1,6 +1,6 @@
 import { type BrowserContext, expect, type Page, test } from '@playwright/test';
 import type { TestServer } from '../test-server/server';
-import { addAuthenticator, PHONE_SCREEN, phone } from './device';
+import { addAuthenticator, PHONE_SCREEN, phone, pullDown } from './device';
 import { signInToHarnessApp } from './roads';
 import { manilaDateTime, startOwnTestServer } from './stand-in';
 
@@ -251,31 +251,9 @@ test.describe('on a touch screen', () => {
     if (!box) throw new Error('the card is not laid out');
     const x = box.x + box.width / 2;
     const y = box.y + 40;
-    const steps = Array.from({ length: 12 }, (_, i) => y + (i + 1) * 15);
-    const pulls: [string, () => Promise<void>][] = [
-      [
-        'finger',
-        async () => {
-          const cdp = await context.newCDPSession(page);
-          await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] });
-          for (const at of steps)
-            await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y: at }] });
-          await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
-        },
-      ],
-      [
-        'mouse',
-        async () => {
-          await page.mouse.move(x, y);
-          await page.mouse.down();
-          for (const at of steps) await page.mouse.move(x, at);
-          await page.mouse.up();
-        },
-      ],
-    ];
-    for (const [how, pull] of pulls) {
+    for (const how of ['finger', 'mouse'] as const) {
       const loads = server.requests(TO_ACCOMPLISH).length;
-      await pull();
+      await pullDown(page, how, x, y);
       await expect.poll(() => server.requests(TO_ACCOMPLISH).length, { message: how }).toBe(loads + 1);
       await expect(orderCard(page)).toBeVisible();
       await expect(page.getByRole('dialog', { name: 'TRAVEL ORDER DETAILS' }), how).toHaveCount(0);

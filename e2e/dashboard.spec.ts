@@ -1,6 +1,6 @@
 import { expect, type Page, test } from '@playwright/test';
 import type { TestServer } from '../test-server/server';
-import { addAuthenticator, PHONE_SCREEN, phone } from './device';
+import { addAuthenticator, PHONE_SCREEN, phone, pullDown } from './device';
 import { callHarness } from './harness-client';
 import { signInToDashboard } from './roads';
 import { manilaDateTime, startOwnTestServer } from './stand-in';
@@ -150,4 +150,29 @@ test('the dashboard counts, refreshes, shows the summary and recounts after the 
   await expect(page.getByTestId('walkthrough-counter')).toHaveCount(0);
   await expect(page.getByTestId('dashboard')).toHaveCount(1);
   await expect(page.getByTestId('dashboard')).toBeVisible();
+});
+
+test.describe('on a touch screen', () => {
+  test.use({ hasTouch: true });
+
+  test('pulling the dashboard down from the top reloads it, by finger or by mouse', async ({
+    page,
+    context,
+  }) => {
+    server.reset();
+    scriptCounts();
+    await addAuthenticator(context, page);
+    await signInToDashboard(page, `${server.url}/`);
+    const overlay = page.getByTestId('refresh-overlay');
+    await expect(overlay).toHaveCount(0, { timeout: 30_000 });
+    const box = await page.getByTestId('card-travelOrder').boundingBox();
+    if (!box) throw new Error('the card is not laid out');
+    for (const how of ['finger', 'mouse'] as const) {
+      const checks = server.requests(SHIFT).length;
+      await pullDown(page, how, box.x + box.width / 2, box.y + 20);
+      await expect(overlay, how).toBeVisible();
+      await expect(overlay).toHaveCount(0, { timeout: 30_000 });
+      expect(server.requests(SHIFT).length, how).toBe(checks + 1);
+    }
+  });
 });

@@ -61,3 +61,24 @@ export async function setVisibility(page: Page, state: 'hidden' | 'visible') {
     document.dispatchEvent(new Event('visibilitychange'));
   }, state);
 }
+
+/**
+ * A drag straight down from (x, y) by `by` pixels, by finger (touch events, as a phone's screen sends them,
+ * with the browser free to take it for a scroll) or by mouse.
+ */
+export async function pullDown(page: Page, how: 'finger' | 'mouse', x: number, y: number, by = 180) {
+  const steps = Array.from({ length: 12 }, (_, i) => y + ((i + 1) * by) / 12);
+  if (how === 'mouse') {
+    await page.mouse.move(x, y);
+    await page.mouse.down();
+    for (const at of steps) await page.mouse.move(x, at);
+    await page.mouse.up();
+    return;
+  }
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] });
+  for (const at of steps)
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y: at }] });
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await cdp.detach();
+}

@@ -1,6 +1,6 @@
 import { expect, type Page, test } from '@playwright/test';
 import type { TestServer } from '../test-server/server';
-import { addAuthenticator, PHONE_SCREEN, phone, readPref } from './device';
+import { addAuthenticator, PHONE_SCREEN, phone, pullDown, readPref } from './device';
 import { callHarness, openHarness } from './harness-client';
 import { signInWithBiometric } from './roads';
 import { signInDemo, startOwnTestServer } from './stand-in';
@@ -204,22 +204,28 @@ test('sign-out refused while timed in, with the pop-up', async ({ page }) => {
   expect(server.requests(SIGN_OUT_PATH)).toHaveLength(0);
 });
 
-test('seven taps on the version history tools open the local log viewer', async ({ page }) => {
-  await openProfile(page);
-  await call(page, 'writeActivityLog', 'Sign Out', 'Sign Out Attempt', 'Currently Time-in.', {
+const writeSignOutLog = (page: Page) =>
+  call(page, 'writeActivityLog', 'Sign Out', 'Sign Out Attempt', 'Currently Time-in.', {
     name: 'MARIA SANTOS',
     token: 'tok-secret-123',
   });
-  await call(page, 'writeActivityLog', 'Custom Area', 'Other', 'Something else.', {
-    site_name: 'Head Office',
-  });
+
+async function openLocalLogs(page: Page) {
   await page.getByRole('button', { name: /APP VERSION/ }).click();
   const tools = page.getByRole('button', { name: 'Version tools' });
   for (let i = 0; i < 6; i++) await tools.click();
   await expect(page.getByTestId('local-logs-screen')).toHaveCount(0);
   await tools.click();
+  return page.getByTestId('local-logs-screen');
+}
 
-  const viewer = page.getByTestId('local-logs-screen');
+test('seven taps on the version history tools open the local log viewer', async ({ page }) => {
+  await openProfile(page);
+  await writeSignOutLog(page);
+  await call(page, 'writeActivityLog', 'Custom Area', 'Other', 'Something else.', {
+    site_name: 'Head Office',
+  });
+  const viewer = await openLocalLogs(page);
   await expect(viewer.getByTestId('local-logs-subtitle')).toHaveText('SHOWING 2 OF 2');
   const cards = viewer.getByTestId('local-log-card');
   // Written in the same second: either order.
@@ -246,6 +252,29 @@ test('seven taps on the version history tools open the local log viewer', async 
   await expect(viewer).toContainText('NO MATCHING LOGS');
   await viewer.getByRole('button', { name: 'CLEAR', exact: true }).click();
   await expect(viewer.getByTestId('local-log-card')).toHaveCount(2);
+});
+
+test.describe('on a touch screen', () => {
+  test.use({ hasTouch: true });
+
+  test('pulling the local logs down from the top reloads them, by finger or by mouse', async ({ page }) => {
+    await openProfile(page);
+    await writeSignOutLog(page);
+    const viewer = await openLocalLogs(page);
+    const subtitle = viewer.getByTestId('local-logs-subtitle');
+    await expect(subtitle).toHaveText('SHOWING 1 OF 1');
+    const card = viewer.getByTestId('local-log-card').first();
+    for (const [how, count] of [
+      ['finger', 2],
+      ['mouse', 3],
+    ] as const) {
+      await writeSignOutLog(page);
+      const box = await card.boundingBox();
+      if (!box) throw new Error('the card is not laid out');
+      await pullDown(page, how, box.x + box.width / 2, box.y + 20);
+      await expect(subtitle, how).toHaveText(`SHOWING ${count} OF ${count}`);
+    }
+  });
 });
 
 test('from the dashboard: text scale, sign-out, and the next sign-in comes from the same device', async ({

@@ -1,12 +1,13 @@
 import { type BrowserContext, expect, type Page, test } from '@playwright/test';
 import type { TestServer } from '../test-server/server';
 import { travelOrderChecks } from '../test-server/travel_orders';
-import { addAuthenticator, PHONE_SCREEN, phone } from './device';
+import { addAuthenticator, PHONE_SCREEN, phone, pullDown } from './device';
 import { callHarness } from './harness-client';
 import { signInToHarnessApp } from './roads';
 import { manilaDateTime, startOwnTestServer } from './stand-in';
 
 const CHECK = '/Quorvel_p2_app/travel_order_check325';
+const LIST = '/Quorvel_p2_app/get_travel_order_list';
 const HOUR = 3_600_000;
 const HERE = { latitude: 14.5995, longitude: 120.9842 };
 
@@ -69,13 +70,18 @@ const SITES = [
   },
 ];
 
-/** Signs in, opens the travel orders from the dashboard, looks at order 7's details, then its destinations. */
-async function signInToTravelOrders(page: Page, context: BrowserContext) {
+/** Signs in and opens the travel orders from the dashboard. */
+async function openTravelOrderList(page: Page, context: BrowserContext) {
   await addAuthenticator(context, page);
   await signInToHarnessApp(page, `${server.url}/harness/`);
   await callHarness(page, 'setPreference', 'site_location', JSON.stringify(SITES));
   await page.getByRole('button', { name: 'Travel Order', exact: true }).click();
   await expect(page.getByTestId('travel-order-screen')).toBeVisible();
+}
+
+/** Signs in, opens the travel orders, looks at order 7's details, then its destinations. */
+async function signInToTravelOrders(page: Page, context: BrowserContext) {
+  await openTravelOrderList(page, context);
   const order = page.locator('[data-travel-order="7"]');
   await order.getByText('TO-E2E-0007').click();
   const details = page.getByRole('dialog', { name: 'TRAVEL ORDER DETAILS' });
@@ -191,4 +197,27 @@ test('a check that the server answers with 500 ends with its message and frees t
   await expect(card(page, '71').getByRole('button', { name: 'CHECK IN' })).toBeEnabled();
   await expect(card(page, '72').getByRole('button', { name: 'CHECK IN' })).toBeEnabled();
   expect(travelOrderChecks(server.store)).toEqual([]);
+});
+
+test.describe('on a touch screen', () => {
+  test.use({ hasTouch: true });
+
+  test('pulling the list down from the top reloads it, by finger or by mouse, and opens no order', async ({
+    page,
+    context,
+  }) => {
+    seedOrder();
+    await openTravelOrderList(page, context);
+    const order = page.locator('[data-travel-order="7"]');
+    await expect(order).toBeVisible();
+    const box = await order.getByText('TO-E2E-0007').boundingBox();
+    if (!box) throw new Error('the order is not laid out');
+    for (const how of ['finger', 'mouse'] as const) {
+      const loads = server.requests(LIST).length;
+      await pullDown(page, how, box.x + box.width / 2, box.y + box.height / 2);
+      await expect.poll(() => server.requests(LIST).length, { message: how }).toBe(loads + 1);
+      await expect(order).toBeVisible();
+      await expect(page.getByRole('dialog', { name: 'TRAVEL ORDER DETAILS' }), how).toHaveCount(0);
+    }
+  });
 });

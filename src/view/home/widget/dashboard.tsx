@@ -2,7 +2,7 @@ import { keyframes } from '@emotion/react';
 import { Box, Button, CircularProgress, IconButton } from '@mui/material';
 import { reaction } from 'mobx';
 import { observer } from 'mobx-react-lite';
-import { type PointerEvent, type ReactNode, useEffect, useRef, useState } from 'react';
+import { type ReactNode, useEffect, useRef, useState } from 'react';
 import attendanceClockUrl from '../../../assets/dashboard/attendance_clock.svg';
 import personnelUrl from '../../../assets/dashboard/personnel.svg';
 import travelOrderUrl from '../../../assets/dashboard/travel_order.svg';
@@ -18,6 +18,7 @@ import {
   RefreshIcon,
   SyncProblemIcon,
 } from '../../common/icons';
+import { PULL_TRIGGER_PX, usePullToRefresh } from '../../common/pull_to_refresh';
 import { PageLifecycle } from '../../lifecycle';
 import { PersonIcon } from '../../login/login_icons';
 import { Route, rootNavigator } from '../../navigation/navigator';
@@ -56,7 +57,6 @@ const slideIn = keyframes`from { transform: translateX(100%); } to { transform: 
 const slideOut = keyframes`from { transform: none; } to { transform: translateX(100%); }`;
 const sweep = keyframes`from { background-position: 200% 0; } to { background-position: -200% 0; }`;
 const SLIDE_MS = 300;
-const PULL_TRIGGER_PX = 70;
 
 /** A screen opened from the dashboard: it slides in from the right and back out when it closes. */
 function SlideFromRight({ children }: { children: ReactNode }) {
@@ -685,40 +685,22 @@ function TravelOrderPlaceholder({ px }: { px: Px }) {
 /** A scroll area that can always be pulled down; a pull far enough runs `onRefresh`, its indicator stays until it ends. */
 function PullToRefresh({ onRefresh, children }: { onRefresh: () => Promise<void>; children: ReactNode }) {
   const scroller = useRef<HTMLDivElement>(null);
-  const start = useRef<{ id: number; y: number } | null>(null);
-  const [pull, setPull] = useState(0);
   const [refreshing, setRefreshing] = useState(false);
-  const onDown = (e: PointerEvent) => {
-    if (refreshing || (scroller.current?.scrollTop ?? 0) > 0) return;
-    start.current = { id: e.pointerId, y: e.clientY };
-  };
-  const onMove = (e: PointerEvent) => {
-    if (start.current?.id !== e.pointerId) return;
-    setPull(Math.max(0, Math.min(120, (e.clientY - start.current.y) / 2)));
-  };
-  const onUp = (e: PointerEvent) => {
-    if (start.current?.id !== e.pointerId) return;
-    start.current = null;
-    const pulled = pull;
-    setPull(0);
-    if (pulled < PULL_TRIGGER_PX / 2) return;
+  const { distance, handlers } = usePullToRefresh(scroller, () => {
+    if (refreshing) return;
     setRefreshing(true);
     void onRefresh()
       .catch((error) => console.debug(`Dashboard refresh failed: ${error}`))
       .finally(() => setRefreshing(false));
-  };
+  });
+  // The indicator follows at half the finger's pace.
+  const pull = Math.min(120, distance / 2);
   const shown = refreshing ? 48 : pull;
   return (
     <Box
       ref={scroller}
       data-testid="dashboard-scroll"
-      onPointerDown={onDown}
-      onPointerMove={onMove}
-      onPointerUp={onUp}
-      onPointerCancel={() => {
-        start.current = null;
-        setPull(0);
-      }}
+      {...handlers}
       sx={{ position: 'absolute', inset: 0, overflowY: 'auto', overscrollBehaviorY: 'contain' }}
     >
       <Box
@@ -729,7 +711,7 @@ function PullToRefresh({ onRefresh, children }: { onRefresh: () => Promise<void>
           display: 'flex',
           alignItems: 'center',
           justifyContent: 'center',
-          transition: start.current ? 'none' : 'height 150ms ease-out',
+          transition: distance > 0 ? 'none' : 'height 150ms ease-out',
         }}
       >
         {shown > 0 ? (

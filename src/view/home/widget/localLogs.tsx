@@ -32,6 +32,7 @@ import {
   RouteIcon,
   SearchIcon,
 } from '../../common/icons';
+import { usePullToRefresh } from '../../common/pull_to_refresh';
 import { type Route, rootNavigator, showModalBottomSheet } from '../../navigation/navigator';
 import { useRoute } from '../../navigation/navigator_host';
 import {
@@ -295,20 +296,6 @@ function openDateSheet(screen: LocalLogsScreenState): void {
   ));
 }
 
-/** Pulling the list down past 70 pixels at its top reloads. */
-function usePullToReload(onReload: () => void) {
-  const start = useRef<number | null>(null);
-  return {
-    onPointerDown: (e: React.PointerEvent<HTMLElement>) => {
-      start.current = e.currentTarget.scrollTop <= 0 ? e.clientY : null;
-    },
-    onPointerUp: (e: React.PointerEvent<HTMLElement>) => {
-      if (start.current !== null && e.clientY - start.current > 70) onReload();
-      start.current = null;
-    },
-  };
-}
-
 export const LocalLogsScreen = observer(function LocalLogsScreen() {
   const ownRoute = useRoute();
   const [state] = useState(() => new LocalLogsScreenState(() => LogService.readLogs()));
@@ -316,7 +303,8 @@ export const LocalLogsScreen = observer(function LocalLogsScreen() {
     state.initState();
     return () => state.dispose();
   }, [state]);
-  const pull = usePullToReload(() => {
+  const list = useRef<HTMLDivElement>(null);
+  const pull = usePullToRefresh(list, () => {
     if (!state._isLoading) void state._load();
   });
   const close = () => {
@@ -503,9 +491,10 @@ export const LocalLogsScreen = observer(function LocalLogsScreen() {
         </Box>
       </Box>
       <Box
+        ref={list}
         data-testid="local-logs-content"
         sx={{ flex: 1, overflowY: 'auto', touchAction: 'pan-y' }}
-        {...(state._isLoading ? {} : pull)}
+        {...(state._isLoading ? {} : pull.handlers)}
       >
         {content}
       </Box>

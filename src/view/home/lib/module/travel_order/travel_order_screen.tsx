@@ -3,6 +3,7 @@ import { observer } from 'mobx-react-lite';
 import { type ReactNode, useEffect, useRef, useState } from 'react';
 import { platform } from '../../../../../platform';
 import { ErrorOutlineIcon, showNotificationBar, showPopUp } from '../../../../common/popups';
+import { usePullToRefresh } from '../../../../common/pull_to_refresh';
 import { Route, rootNavigator } from '../../../../navigation/navigator';
 import { useRoute } from '../../../../navigation/navigator_host';
 import {
@@ -350,7 +351,6 @@ export const TravelOrderScreen = observer(function TravelOrderScreen(props: Trav
   });
   const list = useRef<HTMLDivElement>(null);
   const [showScrollToTop, setShowScrollToTop] = useState(false);
-  const [pull, setPull] = useState<{ start: number; distance: number } | null>(null);
   const [refreshing, setRefreshing] = useState(false);
   useEffect(() => {
     state.open();
@@ -376,6 +376,7 @@ export const TravelOrderScreen = observer(function TravelOrderScreen(props: Trav
       setRefreshing(false);
     }
   };
+  const pull = usePullToRefresh(list, () => void refresh());
   const level = state.textScaleLevel;
   const compact = level === 3 && window.innerHeight < 750;
   const scale = level === 2 ? 0.87 : level === 3 ? (compact ? 0.97 : 1.0) : 0.75;
@@ -433,17 +434,9 @@ export const TravelOrderScreen = observer(function TravelOrderScreen(props: Trav
           const top = e.currentTarget.scrollTop;
           if (top > 300 !== showScrollToTop) setShowScrollToTop(top > 300);
         }}
-        onPointerDown={(e) => {
-          if ((list.current?.scrollTop ?? 0) <= 0) setPull({ start: e.clientY, distance: 0 });
-        }}
-        onPointerMove={(e) => pull && setPull({ ...pull, distance: Math.max(0, e.clientY - pull.start) })}
-        onPointerUp={() => {
-          if (pull && pull.distance > 70) void refresh();
-          setPull(null);
-        }}
-        onPointerCancel={() => setPull(null)}
+        {...pull.handlers}
       >
-        {(refreshing || (pull && pull.distance > 20)) && (
+        {(refreshing || pull.distance > 20) && (
           <Box sx={{ display: 'flex', justifyContent: 'center', py: 1 }}>
             <CircularProgress size={22} aria-label="Refreshing" />
           </Box>
