@@ -35,7 +35,7 @@ export async function addAuthenticator(context: BrowserContext, page: Page) {
     cdp.send('WebAuthn.setUserVerified', { authenticatorId, isUserVerified: verified });
 }
 
-/** One value of the preference store, null when absent. */
+/** One value of the preference store, null when absent (also before the app has made the store). */
 export const readPref = (page: Page, key: string) =>
   page.evaluate(
     (k) =>
@@ -43,9 +43,15 @@ export const readPref = (page: Page, key: string) =>
         const open = indexedDB.open('quorvel-preferences');
         open.onerror = () => reject(open.error);
         open.onsuccess = () => {
-          const get = open.result.transaction('prefs').objectStore('prefs').get(k);
+          const db = open.result;
+          if (!db.objectStoreNames.contains('prefs')) {
+            db.close();
+            resolve(null);
+            return;
+          }
+          const get = db.transaction('prefs').objectStore('prefs').get(k);
           get.onsuccess = () => {
-            open.result.close();
+            db.close();
             resolve((get.result as { v: unknown } | undefined)?.v ?? null);
           };
         };

@@ -1,6 +1,6 @@
 import { expect, type Page, test } from '@playwright/test';
 import { controlClient } from '../test-server/control-client';
-import { addAuthenticator, phone } from './device';
+import { addAuthenticator, phone, readPref } from './device';
 
 const LOGIN_PATH = '/Quorvel_p2_app/quorvel_loginv325';
 const MANILA = { latitude: 14.6042, longitude: 120.9822 };
@@ -9,29 +9,6 @@ test.describe.configure({ mode: 'serial' });
 test.use(phone({ geolocation: MANILA, permissions: ['geolocation'] }));
 
 const server = (baseURL: string | undefined) => controlClient(baseURL ?? 'http://localhost:5191');
-
-const readPref = (page: Page, key: string) =>
-  page.evaluate(
-    (k) =>
-      new Promise<unknown>((resolve, reject) => {
-        const open = indexedDB.open('quorvel-preferences');
-        open.onerror = () => reject(open.error);
-        open.onsuccess = () => {
-          const db = open.result;
-          if (!db.objectStoreNames.contains('prefs')) {
-            db.close();
-            resolve(null);
-            return;
-          }
-          const get = db.transaction('prefs').objectStore('prefs').get(k);
-          get.onsuccess = () => {
-            db.close();
-            resolve((get.result as { v: unknown } | undefined)?.v ?? null);
-          };
-        };
-      }),
-    key,
-  );
 
 const serviceRunning = (page: Page) =>
   page.evaluate(async () =>
