@@ -188,6 +188,21 @@ export interface MapViewPort {
   ): Promise<MapSurface>;
 }
 
+/** The south-west and north-east corners of the points' box (no wrap across the 180th meridian). */
+export function boundsOfPoints(points: readonly LatLng[]): LatLngBounds {
+  let south = Number.POSITIVE_INFINITY;
+  let north = Number.NEGATIVE_INFINITY;
+  let west = Number.POSITIVE_INFINITY;
+  let east = Number.NEGATIVE_INFINITY;
+  for (const p of points) {
+    south = Math.min(south, p.latitude);
+    north = Math.max(north, p.latitude);
+    west = Math.min(west, p.longitude);
+    east = Math.max(east, p.longitude);
+  }
+  return { southwest: { latitude: south, longitude: west }, northeast: { latitude: north, longitude: east } };
+}
+
 export const EMPTY_OVERLAYS: MapOverlays = { markers: [], circles: [], polygons: [], polylines: [] };
 
 /** CSS colour and opacity of an ARGB number. */

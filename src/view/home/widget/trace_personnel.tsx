@@ -17,7 +17,13 @@ import { reaction } from 'mobx';
 import { observer } from 'mobx-react-lite';
 import { type ReactNode, useEffect, useMemo, useState } from 'react';
 import { numberText } from '../../../common/numbers';
-import type { MapController, MapMarker, MapPolygon, MapType } from '../../../platform/map-view';
+import {
+  boundsOfPoints,
+  type MapController,
+  type MapMarker,
+  type MapPolygon,
+  type MapType,
+} from '../../../platform/map-view';
 import { MapView } from '../../../platform/map-widget';
 import {
   ArrowBackIcon,
@@ -630,16 +636,7 @@ export async function _fitAttendancePolygon(
   controller: MapController,
   points: AttendanceRecord['polygon'],
 ): Promise<void> {
-  const lats = points.map((p) => p.latitude);
-  const lngs = points.map((p) => p.longitude);
-  await controller.moveCamera({
-    kind: 'bounds',
-    bounds: {
-      southwest: { latitude: Math.min(...lats), longitude: Math.min(...lngs) },
-      northeast: { latitude: Math.max(...lats), longitude: Math.max(...lngs) },
-    },
-    padding: 60,
-  });
+  await controller.moveCamera({ kind: 'bounds', bounds: boundsOfPoints(points), padding: 60 });
 }
 
 function prepareAttendanceMap(record: AttendanceRecord, person: TrackedPersonnel) {

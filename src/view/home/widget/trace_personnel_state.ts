@@ -4,7 +4,7 @@ import { formatDate, parseIsoDateTime } from '../../../common/dates';
 import { normalizeMapPoint } from '../../../common/geo';
 import { isJsonObject, jsonValueText, parseJsonKeepingNumberKinds } from '../../../common/json';
 import { platform, type TimerHandle } from '../../../platform';
-import type { LatLng, LatLngBounds, MapController } from '../../../platform/map-view';
+import { boundsOfPoints, type LatLng, type MapController } from '../../../platform/map-view';
 import { type TrackedPersonnel, TrackPersonnel } from '../lib/controller/track_personnel';
 
 export const REFRESH_INTERVAL_MS = 35_000;
@@ -51,16 +51,6 @@ export function _formatCoordsDate(text: string): string {
 export function updatedText(coordsDate: string): string {
   if (coordsDate.trim() === '') return 'Updated: Unknown';
   return `Updated: ${formatServerDateTime(coordsDate, 'EEE, dd MMM yyyy • hh:mm a') ?? coordsDate}`;
-}
-
-/** South-west to north-east corner of the points (no wrap across the 180th meridian). */
-export function boundsOf(points: readonly LatLng[]): LatLngBounds {
-  const lats = points.map((p) => p.latitude);
-  const lngs = points.map((p) => p.longitude);
-  return {
-    southwest: { latitude: Math.min(...lats), longitude: Math.min(...lngs) },
-    northeast: { latitude: Math.max(...lats), longitude: Math.max(...lngs) },
-  };
 }
 
 export interface TracePersonnelServices {
@@ -208,7 +198,7 @@ export class TracePersonnelState {
       await this._zoomToPersonnel(this._personnel[0]);
       return;
     }
-    const bounds = boundsOf(this._personnel.map((p) => p.point));
+    const bounds = boundsOfPoints(this._personnel.map((p) => p.point));
     await new Promise<void>((resolve) => platform().clock.setTimeout(resolve, FIT_DELAY_MS));
     if (!this.shown || !this._mapController) return;
     await this._mapController.animateCamera({ kind: 'bounds', bounds, padding: FIT_PADDING });

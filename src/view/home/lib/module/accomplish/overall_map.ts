@@ -12,7 +12,13 @@ import {
   parseJsonKeepingNumberKinds,
   stringifyJsonKeepingNumberKinds,
 } from '../../../../../common/json';
-import type { LatLngBounds, MapCircle, MapMarker, MapPolyline } from '../../../../../platform/map-view';
+import {
+  boundsOfPoints,
+  type LatLngBounds,
+  type MapCircle,
+  type MapMarker,
+  type MapPolyline,
+} from '../../../../../platform/map-view';
 import { allowedRadius, coordsPoint, text } from '../travel_order/travel_order_rules';
 import { integerOf, numberOf } from './accomplish_rules';
 import { getTrackingRouteSegments, type RouteCancel } from './tracking_route';
@@ -200,13 +206,8 @@ function pointOf(latitude: JsonValue | undefined, longitude: JsonValue | undefin
 /** Bounds over the points; an axis with no extent is widened by 0.0005 degrees each way. Null for no point. */
 export function overallBounds(points: readonly MapPoint[]): LatLngBounds | null {
   if (points.length === 0) return null;
-  let [s, w, n, e] = [Infinity, Infinity, -Infinity, -Infinity];
-  for (const p of points) {
-    s = Math.min(s, p.latitude);
-    n = Math.max(n, p.latitude);
-    w = Math.min(w, p.longitude);
-    e = Math.max(e, p.longitude);
-  }
+  const { southwest, northeast } = boundsOfPoints(points);
+  let [s, w, n, e] = [southwest.latitude, southwest.longitude, northeast.latitude, northeast.longitude];
   if (s === n) [s, n] = [s - 0.0005, n + 0.0005];
   if (w === e) [w, e] = [w - 0.0005, e + 0.0005];
   return { southwest: { latitude: s, longitude: w }, northeast: { latitude: n, longitude: e } };
@@ -501,8 +502,6 @@ export function buildLogMapContent(args: {
   if (args.checkType === '1' || args.checkType === '2')
     row('ASSIGNED DESTINATION', destination, 'to', 0xfff44336);
   const points = checkPoint ? [destination, checkPoint] : [destination];
-  const lat = points.map((p) => p.latitude);
-  const lng = points.map((p) => p.longitude);
   return {
     origin,
     markers,
@@ -515,10 +514,7 @@ export function buildLogMapContent(args: {
       strokeWidth: 2,
     },
     rows,
-    bounds: {
-      southwest: { latitude: Math.min(...lat), longitude: Math.min(...lng) },
-      northeast: { latitude: Math.max(...lat), longitude: Math.max(...lng) },
-    },
+    bounds: boundsOfPoints(points),
     title: args.checkType === '1' ? 'CHECK-IN LOCATION' : 'CHECK-OUT LOCATION',
   };
 }

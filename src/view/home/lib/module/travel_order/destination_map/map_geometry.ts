@@ -7,7 +7,7 @@ import {
   type MapPoint,
   normalizeMapPoint,
 } from '../../../../../../common/geo';
-import type { LatLngBounds, PatternItem } from '../../../../../../platform/map-view';
+import { boundsOfPoints, type LatLngBounds, type PatternItem } from '../../../../../../platform/map-view';
 
 const rad = (deg: number) => (deg * Math.PI) / 180;
 const deg = (r: number) => (r * 180) / Math.PI;
@@ -49,16 +49,13 @@ export const ROUTE_COLORS = [0xff193e6c, 0xff3c75b0, 0xff384ad7] as const;
 
 /** The corners of the points' box; a box thinner than 0.0001° grows by 0.0005° each way. */
 export function boundsFromPoints(points: readonly MapPoint[]): LatLngBounds {
-  let south = Number.POSITIVE_INFINITY;
-  let north = Number.NEGATIVE_INFINITY;
-  let west = Number.POSITIVE_INFINITY;
-  let east = Number.NEGATIVE_INFINITY;
-  for (const p of points) {
-    south = Math.min(south, p.latitude);
-    north = Math.max(north, p.latitude);
-    west = Math.min(west, p.longitude);
-    east = Math.max(east, p.longitude);
-  }
+  const { southwest, northeast } = boundsOfPoints(points);
+  let [south, west, north, east] = [
+    southwest.latitude,
+    southwest.longitude,
+    northeast.latitude,
+    northeast.longitude,
+  ];
   if (Math.abs(north - south) < 0.0001) {
     north += 0.0005;
     south -= 0.0005;
