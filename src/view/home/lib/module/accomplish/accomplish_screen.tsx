@@ -11,6 +11,7 @@ import { useSystemBack } from '../../../../navigation/system_back';
 import type { AccomplishTravelOrderScreenProps } from '../../../../screens';
 import { LogService } from '../../../widget/log_service';
 import type { TravelOrderRecord } from '../../controller/travelorder';
+import { ListStateBox } from '../list_state';
 import { firstOf, objects, text } from '../travel_order/travel_order_rules';
 import { showSavedDestinationDetails } from './accomplish_details';
 import { type AccomplishIconName, AIcon } from './accomplish_icons';
@@ -318,23 +319,7 @@ const ListState = observer(function ListState({ state }: { state: AccomplishTrav
           'NO TRAVEL ORDERS FOUND',
           'TRY ADJUSTING THE SEARCH OR DATE FILTER.',
         ];
-  return (
-    <Box
-      data-testid="accomplish-state"
-      sx={{
-        display: 'flex',
-        flexDirection: 'column',
-        alignItems: 'center',
-        gap: 1,
-        py: 8,
-        textAlign: 'center',
-      }}
-    >
-      {icon}
-      <Box sx={{ fontWeight: 700 }}>{title}</Box>
-      <Box sx={{ color: '#666', px: 3 }}>{body}</Box>
-    </Box>
-  );
+  return <ListStateBox testId="accomplish-state" icon={icon} title={title} body={body} />;
 });
 
 function ViewButton(props: {

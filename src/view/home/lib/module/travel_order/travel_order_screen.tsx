@@ -16,6 +16,7 @@ import { LogService } from '../../../widget/log_service';
 import { insertForegroundLocationLog } from '../../controller/foreGroundLoc/record';
 import { QuorvelHealthService } from '../../controller/quorvel_health_service';
 import type { TravelOrderRecord } from '../../controller/travelorder';
+import { ListStateBox } from '../list_state';
 import { showSavedDestinationDetails } from './travel_order_details';
 import {
   confirmDialog,
@@ -313,26 +314,13 @@ const StateView = observer(function StateView({ state }: { state: TravelOrderScr
             'No travel orders were found for the last 90 days.',
           ];
   return (
-    <Box
-      data-testid="travel-order-state"
-      sx={{
-        display: 'flex',
-        flexDirection: 'column',
-        alignItems: 'center',
-        gap: 1,
-        py: 8,
-        textAlign: 'center',
-      }}
-    >
-      {icon}
-      <Box sx={{ fontWeight: 700 }}>{title.toUpperCase()}</Box>
-      <Box sx={{ color: '#666', px: 3 }}>{body}</Box>
+    <ListStateBox testId="travel-order-state" icon={icon} title={title.toUpperCase()} body={body}>
       {!state.isLoading && state.hasInternet && state.loadFailed && (
         <Button variant="outlined" onClick={() => void state.fetchRequests()}>
           RETRY
         </Button>
       )}
-    </Box>
+    </ListStateBox>
   );
 });
 

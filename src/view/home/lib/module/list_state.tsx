@@ -1,0 +1,30 @@
+import { Box } from '@mui/material';
+import type { ReactNode } from 'react';
+
+/** The centred icon, title and body shown in place of an empty or loading list. */
+export function ListStateBox(props: {
+  testId: string;
+  icon: ReactNode;
+  title: string;
+  body: string;
+  children?: ReactNode;
+}) {
+  return (
+    <Box
+      data-testid={props.testId}
+      sx={{
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: 'center',
+        gap: 1,
+        py: 8,
+        textAlign: 'center',
+      }}
+    >
+      {props.icon}
+      <Box sx={{ fontWeight: 700 }}>{props.title}</Box>
+      <Box sx={{ color: '#666', px: 3 }}>{props.body}</Box>
+      {props.children}
+    </Box>
+  );
+}
