@@ -681,31 +681,30 @@ export class InitializingState {
     }
   }
 
-  async showLocationpermission(): Promise<void> {
-    if (this._locationDialogOpen) return;
+  /**
+   * Asks through one location dialog at a time: null while another is open; afterwards the
+   * screen stops showing that it is signing in.
+   */
+  private async _askLocationDialog<T>(ask: () => Promise<T>): Promise<T | null> {
+    if (this._locationDialogOpen) return null;
     this._locationDialogOpen = true;
-    let answer: 'cancel' | 'settings' | null = null;
     try {
-      answer = await this.host.showLocationPermissionSettingsDialog();
+      return await ask();
     } finally {
       this._locationDialogOpen = false;
       if (this.mounted) this.set({ _isAuthenticating: false });
     }
+  }
+
+  async showLocationpermission(): Promise<void> {
+    const answer = await this._askLocationDialog(() => this.host.showLocationPermissionSettingsDialog());
     if (answer === 'settings') {
       await this.services.runExternalSettings(() => platform().settingsPages.openAppSettings());
     }
   }
 
   async showServiceLocation(): Promise<void> {
-    if (this._locationDialogOpen) return;
-    this._locationDialogOpen = true;
-    let answer: 'cancel' | 'turn-on' | null = null;
-    try {
-      answer = await this.host.showServiceLocationDialog();
-    } finally {
-      this._locationDialogOpen = false;
-      if (this.mounted) this.set({ _isAuthenticating: false });
-    }
+    const answer = await this._askLocationDialog(() => this.host.showServiceLocationDialog());
     if (answer !== 'turn-on') return;
     await delay(250);
     if (this.mounted) await this._requestTurnOnLocationService();
