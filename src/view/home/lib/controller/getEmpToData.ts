@@ -4,8 +4,8 @@ import {
   jsonValueText,
   parseJsonKeepingNumberKinds,
 } from '../../../../common/json';
-import { DEFAULT_API_ROOT_PATH, keptApiRoot, serverUrl } from '../../../../data/network/server_roots';
-import { platform } from '../../../../platform';
+import { DEFAULT_API_ROOT_PATH, keptApiRoot } from '../../../../data/network/server_roots';
+import { postEmpTokenForm } from './emp_form_exchange';
 
 /** The request forms' reference data as the forms use it. */
 export interface EmpTravelData {
@@ -36,30 +36,21 @@ export class GetEmpTravelData {
 
   /** The answer's "data" object; {} when "status" is not true; null on any failure. */
   static async getuserTOdata(empId: string, token: string): Promise<JsonObject | null> {
-    const url = serverUrl(GetEmpTravelData.API_ROOT_URL, '/Quorvel_p2_app/get_user_to_data');
-    if (!url) {
-      console.debug('get_user_to_data: the API root is not a valid address');
-      return null;
-    }
-    const result = await platform().http.postForm(
-      url,
-      [
-        ['emp_id', empId],
-        ['token', token],
-      ],
-      { headers: { 'Content-Type': 'application/x-www-form-urlencoded' }, timeoutMs: 50_000 },
+    const body = await postEmpTokenForm(
+      GetEmpTravelData.API_ROOT_URL,
+      '/Quorvel_p2_app/get_user_to_data',
+      empId,
+      token,
+      {
+        badRoot: 'get_user_to_data: the API root is not a valid address',
+        failed: (kind) => `get_user_to_data: ${kind}`,
+        http: (status) => `get_user_to_data: HTTP ${status}`,
+      },
     );
-    if (result.kind !== 'response') {
-      console.debug(`get_user_to_data: ${result.kind}`);
-      return null;
-    }
-    if (result.status !== 200) {
-      console.debug(`get_user_to_data: HTTP ${result.status}`);
-      return null;
-    }
+    if (body === null) return null;
     let answer: ReturnType<typeof parseJsonKeepingNumberKinds>;
     try {
-      answer = parseJsonKeepingNumberKinds(result.body);
+      answer = parseJsonKeepingNumberKinds(body);
     } catch {
       console.debug('get_user_to_data: the answer is not JSON');
       return null;

@@ -1,6 +1,6 @@
 import { isJsonObject, jsonValueText, parseJsonKeepingNumberKinds, setOwnKey } from '../../../../common/json';
-import { DEFAULT_API_ROOT_PATH, keptApiRoot, serverUrl } from '../../../../data/network/server_roots';
-import { platform } from '../../../../platform';
+import { DEFAULT_API_ROOT_PATH, keptApiRoot } from '../../../../data/network/server_roots';
+import { postEmpTokenForm } from './emp_form_exchange';
 
 /** Privilege key → its list of texts ("to_masterfile" opens the travel-order module). */
 export type UserPrivilegeMap = Record<string, string[]>;
@@ -20,29 +20,20 @@ export class UserPrivilegeController {
 
   /** The employee's privileges, or null on any network or answer problem. */
   static async getUserPrivilege(empId: string, token: string): Promise<UserPrivilegeMap | null> {
-    const url = serverUrl(UserPrivilegeController.API_ROOT_URL, '/Quorvel_p2_app/get_user_privilege');
-    if (!url) {
-      console.debug('Exception: the API root is not a valid address');
-      return null;
-    }
-    const result = await platform().http.postForm(
-      url,
-      [
-        ['emp_id', empId],
-        ['token', token],
-      ],
-      { headers: { 'Content-Type': 'application/x-www-form-urlencoded' }, timeoutMs: 50_000 },
+    const body = await postEmpTokenForm(
+      UserPrivilegeController.API_ROOT_URL,
+      '/Quorvel_p2_app/get_user_privilege',
+      empId,
+      token,
+      {
+        badRoot: 'Exception: the API root is not a valid address',
+        failed: (kind) => `Exception: ${kind}`,
+        http: (status) => `HTTP Error: ${status}`,
+      },
     );
-    if (result.kind !== 'response') {
-      console.debug(`Exception: ${result.kind}`);
-      return null;
-    }
-    if (result.status !== 200) {
-      console.debug(`HTTP Error: ${result.status}`);
-      return null;
-    }
+    if (body === null) return null;
     try {
-      let decoded = parseJsonKeepingNumberKinds(result.body);
+      let decoded = parseJsonKeepingNumberKinds(body);
       if (Array.isArray(decoded)) decoded = decoded.length ? decoded[0] : {};
       if (!isJsonObject(decoded)) throw new TypeError('the privilege answer is not an object');
       const privileges: UserPrivilegeMap = {};
