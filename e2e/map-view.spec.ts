@@ -93,6 +93,28 @@ test.describe('map view', () => {
     }
   });
 
+  test('a removed map takes every call as a no-op and answers where it last stood', async ({ page }) => {
+    const pageErrors: string[] = [];
+    page.on('pageerror', (error) => pageErrors.push(error.message));
+    await call(page, 'openMap');
+    const after = await call<{
+      failures: string[];
+      camera: { zoom: number };
+      shown: { zoom: number };
+      zoom: number;
+      region: Region;
+      infoShown: boolean;
+      markersLeft: number;
+    }>(page, 'callRemovedMap');
+    expect(after.failures).toEqual([]);
+    expect(pageErrors).toEqual([]);
+    expect(after.camera).toEqual(after.shown);
+    expect(after.zoom).toBe(15);
+    expect(after.region.southwest.latitude).toBeLessThan(14.005);
+    expect(after.region.northeast.latitude).toBeGreaterThan(14.005);
+    expect([after.infoShown, after.markersLeft]).toEqual([false, 0]);
+  });
+
   test('each map type draws its own tile source; a type without one shows the plain background', async ({
     page,
   }) => {

@@ -148,6 +148,53 @@ export const mapHarness = {
     await surface!.showMarkerInfoWindow(id);
     return surface!.isMarkerInfoWindowShown(id);
   },
+  /**
+   * Removes the map, then makes every call a screen may still make on it; the answers, and the failures
+   * of calls that threw.
+   */
+  async callRemovedMap() {
+    const s = surface!;
+    await s.showMarkerInfoWindow('pin');
+    const shown = s.getCameraPosition();
+    s.dispose();
+    document.getElementById('map-box')?.remove();
+    const failures: string[] = [];
+    const attempt = async <T>(name: string, call: () => T | Promise<T>): Promise<T | null> => {
+      try {
+        return await call();
+      } catch (error) {
+        failures.push(`${name}: ${(error as Error).message}`);
+        return null;
+      }
+    };
+    const to = { latitude: 10, longitude: 122 };
+    await attempt('moveCamera', () => s.moveCamera({ kind: 'position', target: to, zoom: 9 }));
+    await attempt('animateCamera', () => s.animateCamera({ kind: 'position', target: to }, 100));
+    await attempt('animateCamera bounds', () =>
+      s.animateCamera({ kind: 'bounds', bounds: { southwest: to, northeast: to }, padding: 80 }),
+    );
+    await attempt('showMarkerInfoWindow', () => s.showMarkerInfoWindow('pin'));
+    await attempt('hideMarkerInfoWindow', () => s.hideMarkerInfoWindow('pin'));
+    await attempt('setSettings', () => s.setSettings({ ...DEFAULT_MAP_SETTINGS, myLocationEnabled: true }));
+    await attempt('setOverlays', () =>
+      s.setOverlays({ markers: [{ id: 'late', position: to }], circles: [], polygons: [], polylines: [] }),
+    );
+    await attempt('setEvents', () => s.setEvents({}));
+    await attempt('invalidateSize', () => s.invalidateSize());
+    await attempt('dispose', () => s.dispose());
+    // Leaflet's own frames and timers of a move run after the call.
+    await new Promise((r) => setTimeout(r, 300));
+    surface = null;
+    return {
+      failures,
+      camera: await attempt('getCameraPosition', () => s.getCameraPosition()),
+      shown,
+      zoom: await attempt('getZoomLevel', () => s.getZoomLevel()),
+      region: await attempt('getVisibleRegion', () => s.getVisibleRegion()),
+      infoShown: await attempt('isMarkerInfoWindowShown', () => s.isMarkerInfoWindowShown('pin')),
+      markersLeft: document.querySelectorAll('.leaflet-marker-icon').length,
+    };
+  },
   /** The drawn shapes in drawing order, with their stroke, fill and dash. */
   mapShapes: async () =>
     [...document.querySelectorAll('#map-box .leaflet-overlay-pane path')].map((p) => ({

@@ -4,6 +4,9 @@
 // bearing and tilt are only reported back), markers are not rotated or laid flat, and the traffic
 // layer, buildings, compass and map toolbar have no counterpart. Line caps and joints use the first
 // cap given, as SVG strokes have one cap for both ends.
+//
+// A removed map answers every call as a no-op: a screen may still hold its controller after a wait
+// (a position fix, an animation) that outlived the map, and Leaflet throws on a removed map.
 
 import L from 'leaflet';
 import 'leaflet/dist/leaflet.css';
@@ -118,6 +121,8 @@ class LeafletMapSurface implements MapSurface {
   private myLocation: { stop: () => void; dot: L.CircleMarker | null; button: L.Control | null } | null =
     null;
   private lastOwnPosition: LatLng | null = null;
+  /** Where the map stood when it was removed; null while it is shown. */
+  private removed: { camera: CameraPosition; region: LatLngBounds } | null = null;
 
   constructor(
     host: HTMLElement,
@@ -150,10 +155,12 @@ class LeafletMapSurface implements MapSurface {
   }
 
   setEvents(events: MapEvents): void {
+    if (this.removed) return;
     this.events = events;
   }
 
   setSettings(settings: MapSettings): void {
+    if (this.removed) return;
     this.settings = settings;
     const url = this.tileUrls[settings.mapType];
     if (this.tileType !== settings.mapType) {
@@ -179,6 +186,7 @@ class LeafletMapSurface implements MapSurface {
   }
 
   setOverlays(overlays: MapOverlays): void {
+    if (this.removed) return;
     this.setMarkers(overlays.markers);
     const next = new Map<string, { make: () => L.Path; update: (l: L.Path) => void; z: number }>();
     for (const c of overlays.circles) next.set(`circle:${c.id}`, this.circleLayer(c));
@@ -372,6 +380,7 @@ class LeafletMapSurface implements MapSurface {
   }
 
   async showMarkerInfoWindow(markerId: string): Promise<void> {
+    if (this.removed) return;
     const kept = this.markers.get(markerId);
     if (!kept?.popup) return;
     this.hideOpenInfoWindow();
@@ -399,6 +408,7 @@ class LeafletMapSurface implements MapSurface {
   }
 
   getCameraPosition(): CameraPosition {
+    if (this.removed) return this.removed.camera;
     const zoom = this.map.getZoom();
     const projected = this.map.project(this.map.getCenter(), zoom).add(this.paddedOffset());
     return {
@@ -410,10 +420,12 @@ class LeafletMapSurface implements MapSurface {
   }
 
   async moveCamera(update: CameraUpdate): Promise<void> {
+    if (this.removed) return;
     this.applyCamera(update, null);
   }
 
   animateCamera(update: CameraUpdate, durationMs = 400): Promise<void> {
+    if (this.removed) return Promise.resolve();
     return new Promise((resolve) => {
       const done = () => {
         this.map.off('moveend', done);
@@ -451,10 +463,14 @@ class LeafletMapSurface implements MapSurface {
   }
 
   async getZoomLevel(): Promise<number> {
-    return this.map.getZoom();
+    return this.removed ? this.removed.camera.zoom : this.map.getZoom();
   }
 
   async getVisibleRegion(): Promise<LatLngBounds> {
+    return this.removed ? this.removed.region : this.visibleRegion();
+  }
+
+  private visibleRegion(): LatLngBounds {
     const size = this.map.getSize();
     const p = this.settings.padding;
     const sw = this.map.containerPointToLatLng([p.left, size.y - p.bottom]);
@@ -525,10 +541,14 @@ class LeafletMapSurface implements MapSurface {
   }
 
   invalidateSize(): void {
+    if (this.removed) return;
     this.map.invalidateSize();
   }
 
   dispose(): void {
+    if (this.removed) return;
+    this.removed = { camera: this.getCameraPosition(), region: this.visibleRegion() };
+    this.hideOpenInfoWindow();
     this.myLocation?.stop();
     this.myLocation = null;
     this.map.remove();

@@ -575,6 +575,7 @@ export async function openDestinationSheet(
     return await result;
   } finally {
     platform().clock.clearInterval(timer);
+    sheet.onSheetClosed();
     form.ui.clearFieldFocus();
   }
 }

@@ -16,13 +16,18 @@ class Host implements SheetHost {
   geocoder = new ScriptedReverseGeocoder();
   searches = 0;
   positionFixes = 0;
+  pinDialogs = 0;
+  /** Position fixes wait for this when set. */
+  fixGate: Promise<void> | null = null;
   async getCurrentLocation() {
     this.positionFixes++;
+    if (this.fixGate) await this.fixGate;
   }
   async checkLocationReady() {
     return this.ready;
   }
   async pinMapNotification() {
+    this.pinDialogs++;
     return this.pin;
   }
   async showLocationSearchModal() {
@@ -336,6 +341,31 @@ describe('pins, taps and the search result', () => {
     await sheet.onMapReady(camera);
     host.mounted = false;
     await sheet.onDestinationChoiceChanged('from', FROM[0]);
+    expect(camera.moves).toEqual([]);
+  });
+
+  it.each([
+    ['a map tap', (s: DestinationSheetState) => s.onMapTapped({ latitude: 14.58, longitude: 120.98 })],
+    ['a picked place', (s: DestinationSheetState) => s.onDestinationChoiceChanged('from', FROM[0])],
+    [
+      'a searched place',
+      (s: DestinationSheetState) =>
+        s.setSearchedLocation({ latLng: { latitude: 14.59, longitude: 120.97 }, locationName: 'Depot' }),
+    ],
+  ])('%s whose wait outlives the sheet leaves its map alone', async (_name, act) => {
+    const sheet = open();
+    const camera = new Camera();
+    await sheet.onMapReady(camera);
+    await sheet.onPinButtonPressed('from');
+    let release = () => undefined as unknown;
+    host.fixGate = new Promise<void>((r) => {
+      release = r;
+    });
+    host.sleep = () => host.fixGate as Promise<void>;
+    const acting = act(sheet);
+    sheet.onSheetClosed();
+    release();
+    await acting;
     expect(camera.moves).toEqual([]);
   });
 });

@@ -99,6 +99,8 @@ export class DestinationSheetState {
   isSaving = false;
   radius: number | null = null;
   private pinDialogOpen = false;
+  /** Set when the sheet has closed; its map is gone, so late camera moves leave it alone. */
+  private closed = false;
 
   constructor(
     private readonly host: SheetHost,
@@ -252,6 +254,19 @@ export class DestinationSheetState {
 
   // --- map ---
 
+  /** Whether the sheet is still shown over a form that is still shown. */
+  private get shown(): boolean {
+    return this.host.mounted && !this.closed;
+  }
+
+  /** The sheet has closed, however it closed. */
+  onSheetClosed(): void {
+    this.closed = true;
+    this._update(() => {
+      this.mapController = null;
+    });
+  }
+
   async onMapReady(controller: SheetMapController): Promise<void> {
     this._update(() => {
       this.mapController = controller;
@@ -346,6 +361,7 @@ export class DestinationSheetState {
     });
     await this.refreshMarkers();
     await this.host.sleep(0);
+    if (!this.shown) return;
     try {
       await this.mapController?.animateToPoint(normalizeMapPoint(args.latLng), 17);
     } catch (error) {
@@ -381,12 +397,12 @@ export class DestinationSheetState {
 
   /** Frames the chosen ends: one at zoom 15, both within their bounds. */
   async moveCamera(): Promise<void> {
-    if (!this.host.mounted) return;
+    if (!this.shown) return;
     await this.host.getCurrentLocation();
-    if (!this.host.mounted) return;
+    if (!this.shown) return;
     const ready = await this.host.checkLocationReady();
     const controller = this.mapController;
-    if (!this.host.mounted || !ready || !controller) return;
+    if (!this.shown || !ready || !controller) return;
     const from = this.selectedFrom ? getLatLngFromItem(this.selectedFrom, 'coords_from') : null;
     const to = this.selectedTo ? getLatLngFromItem(this.selectedTo, 'coords_to') : null;
     try {
