@@ -288,6 +288,22 @@ describe('pins, taps and the search result', () => {
     expect(host.searches).toBe(choices.filter((c) => c === 'search').length);
   });
 
+  it('two presses during one position fix open one pin dialog', async () => {
+    const sheet = open();
+    let release = () => undefined as unknown;
+    host.fixGate = new Promise<void>((r) => {
+      release = r;
+    });
+    const presses = [sheet.onPinButtonPressed('from'), sheet.onPinButtonPressed('from')];
+    release();
+    await Promise.all(presses);
+    expect([host.pinDialogs, sheet.activePinTarget]).toEqual([1, 'from']);
+    // Once it has closed, the next press opens it again.
+    host.fixGate = null;
+    await sheet.onPinButtonPressed('from');
+    expect([host.pinDialogs, sheet.activePinTarget]).toEqual([2, null]);
+  });
+
   it('PIN on TO while FROM is active moves the pin mode; a dismissed or unready choice changes nothing', async () => {
     const sheet = open();
     await sheet.onPinButtonPressed('from');

@@ -278,6 +278,8 @@ export class DestinationSheetState {
   async onPinButtonPressed(end: PinTarget): Promise<void> {
     if (this.pinDialogOpen) return;
     await this.host.getCurrentLocation();
+    // A second press may have come during the position fix and opened its dialog already.
+    if (this.pinDialogOpen) return;
     this.pinDialogOpen = true;
     let choice: 'pin' | 'search' | null;
     try {
