@@ -199,6 +199,22 @@ test('a check that the server answers with 500 ends with its message and frees t
   expect(travelOrderChecks(server.store)).toEqual([]);
 });
 
+test('a list of cancelled orders only shows neither cards nor the empty view', async ({ page, context }) => {
+  server.reset();
+  server.script(LIST, {
+    body: { status: true, data: [{ id: '5', reference: 'TO-E2E-0005', status: 'Cancelled' }] },
+  });
+  await openTravelOrderList(page, context);
+  const state = page.getByTestId('travel-order-state');
+  // The offline view, then the loading view, until the list has come.
+  await expect(state).toHaveCount(0);
+  expect(server.requests(LIST).length).toBeGreaterThan(0);
+  await expect(page.locator('[data-travel-order]')).toHaveCount(0);
+  // A search that leaves no record shows the empty view.
+  await page.getByLabel('Search travel orders').fill('makati');
+  await expect(state).toContainText('NO TRAVEL ORDERS FOUND');
+});
+
 test.describe('on a touch screen', () => {
   test.use({ hasTouch: true });
 

@@ -368,7 +368,6 @@ export const TravelOrderScreen = observer(function TravelOrderScreen(props: Trav
   const level = state.textScaleLevel;
   const compact = level === 3 && window.innerHeight < 750;
   const scale = level === 2 ? 0.87 : level === 3 ? (compact ? 0.97 : 1.0) : 0.75;
-  const cards = state.visibleRequests;
   return (
     <Box
       data-testid="travel-order-screen"
@@ -429,10 +428,11 @@ export const TravelOrderScreen = observer(function TravelOrderScreen(props: Trav
             <CircularProgress size={22} aria-label="Refreshing" />
           </Box>
         )}
-        {cards.length === 0 ? (
+        {/* Records that get no card still count: a list of cancelled orders shows neither. */}
+        {state.filteredRequests.length === 0 ? (
           <StateView state={state} />
         ) : (
-          cards.map((r) => <TravelOrderCard key={text(r, 'id')} state={state} record={r} />)
+          state.visibleRequests.map((r) => <TravelOrderCard key={text(r, 'id')} state={state} record={r} />)
         )}
       </Box>
       {showScrollToTop && (
