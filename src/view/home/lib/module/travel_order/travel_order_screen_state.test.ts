@@ -4,7 +4,7 @@ import type { ScriptedInternetProbe } from '../../../../../platform/fakes';
 import { fix } from '../../controller/foreGroundLoc/test_support';
 import type { TravelOrderRecord } from '../../controller/travelorder';
 import type { TravelOrderModalState } from './travel_order_modal_state';
-import { NO_INTERNET_TEXT, NO_INTERNET_TITLE } from './travel_order_screen_state';
+import { EDIT_LOG_FAILED_TEXT, NO_INTERNET_TEXT, NO_INTERNET_TITLE } from './travel_order_screen_state';
 import { openScreen, type ScreenFixture } from './travel_order_test_support';
 
 const LIST = '/Quorvel_p2_app/get_travel_order_list';
@@ -128,17 +128,19 @@ describe('Edit in the details sheet', () => {
     created_id: ' 102',
   };
 
-  it('opens the revision form without waiting for the log upload, and loads the list when it yields true', async () => {
+  it('keeps the spinner until the activity entry is written, then opens the revision form and loads the list when it yields true', async () => {
     let release = () => undefined as unknown;
     f.logGate = new Promise<void>((r) => {
       release = r;
     });
     const s = sheet();
-    await f.screen.onEditPressed(pending, s);
+    const editing = f.screen.onEditPressed(pending, s);
+    await new Promise((r) => setTimeout(r, 20));
+    expect([s.busy, s.closed.length, f.host.pushEditRequest.mock.calls.length]).toEqual([[true], 0, 0]);
+    release();
+    await editing;
     expect(f.host.pushEditRequest).toHaveBeenCalledWith('102', f.token, '4', pending);
     expect([s.busy, s.closed.length, server.requests(LIST).length]).toEqual([[true], 1, 1]);
-    release();
-    await new Promise((r) => setTimeout(r, 0));
     expect(f.logs).toEqual([
       {
         type: 'travel order',
@@ -164,6 +166,20 @@ describe('Edit in the details sheet', () => {
     await f.screen.onEditPressed(pending, s);
     expect(s.busy).toEqual(busy);
     expect(f.host.shown.map((line) => line.split(' ')[0])).toEqual(shown ? [shown] : []);
+    expect(ids(f.screen.filteredRequests)).toEqual(['1']);
+  });
+
+  it('a failed activity entry ends the edit: the sheet stays, free again, and says so', async () => {
+    await f.screen.fetchRequests();
+    f.logFailure = new Error('storage full');
+    const s = sheet();
+    await f.screen.onEditPressed(pending, s);
+    expect([s.busy, s.closed.length, f.host.pushEditRequest.mock.calls.length]).toEqual([
+      [true, false],
+      0,
+      0,
+    ]);
+    expect(f.host.shown).toEqual([`bar Error | ${EDIT_LOG_FAILED_TEXT}`]);
     expect(ids(f.screen.filteredRequests)).toEqual(['1']);
   });
 

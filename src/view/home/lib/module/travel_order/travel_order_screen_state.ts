@@ -78,6 +78,8 @@ export interface TravelOrderServices {
 export const POSITION_LIMIT_MS = 30_000;
 
 export const NO_INTERNET_TITLE = 'No Internet Connection!';
+/** The bar of an Edit whose activity-log entry could not be written. */
+export const EDIT_LOG_FAILED_TEXT = 'Unable to record this edit in the activity log. Please try again.';
 export const NO_INTERNET_TEXT = 'Please Check your interet connection and try again.';
 
 /** The state of `TravelOrderScreen`: the list, its card actions and the location fix. */
@@ -370,13 +372,14 @@ export class TravelOrderScreenState {
   }
 
   /**
-   * Edit in the details sheet: the activity-log entry (its upload not awaited), then the revision form; the
-   * list is loaded again when the form yields true. Returns false when the sheet must stay.
+   * Edit in the details sheet: the activity-log entry (with its upload when online, so the sheet's spinner
+   * stays until it ends), then the revision form; the list is loaded again when the form yields true.
+   * Returns false when the sheet must stay: a failed entry ends the edit there.
    */
   async editSavedDestination(record: TravelOrderRecord, closeSheet: () => void): Promise<boolean> {
     if (!canEdit(record, this.empId)) return false;
-    this.services
-      .writeLog({
+    try {
+      await this.services.writeLog({
         type: 'travel order',
         action: 'Edit Travel Order',
         message: `Edit and View Travel Order REFERENCE# ${text(record, 'reference')}`,
@@ -385,8 +388,12 @@ export class TravelOrderScreenState {
           device_name: this.deviceName ?? '',
           device_id: this.deviceId ?? '',
         },
-      })
-      .catch((error: unknown) => console.debug(`Edit log error: ${(error as Error).message}`));
+      });
+    } catch (error) {
+      console.debug(`Edit log error: ${(error as Error).message}`);
+      if (this.mounted) this.host.showNotificationBar(EDIT_LOG_FAILED_TEXT, 'Error');
+      return false;
+    }
     closeSheet();
     await this.overRequestForm(() =>
       this.host.pushEditRequest(this.empId, this.token, text(record, 'id'), record),

@@ -105,6 +105,8 @@ export interface ScreenFixture {
   healthCheck: () => Promise<QuorvelHealthStatus>;
   /** Log writes wait for this when set. */
   logGate: Promise<void> | null;
+  /** Log writes fail with this when set. */
+  logFailure: Error | null;
 }
 
 /** The list screen of employee 102 of the stand-in, shown, with the user's name read. */
@@ -137,6 +139,7 @@ export async function openScreen(server: TestServer): Promise<ScreenFixture> {
     recorded: 0,
     healthCheck: async () => health(),
     logGate: null,
+    logFailure: null,
   } as unknown as ScreenFixture;
   const services: TravelOrderServices = {
     networkTime: () => platform().networkTime.currentTime(),
@@ -147,6 +150,7 @@ export async function openScreen(server: TestServer): Promise<ScreenFixture> {
     },
     writeLog: async (entry) => {
       if (f.logGate) await f.logGate;
+      if (f.logFailure) throw f.logFailure;
       f.logs.push(entry);
     },
     delay: async () => undefined,
