@@ -87,6 +87,9 @@ test('an order is revised from its details: prefilled, a destination changed, se
   await expect(sheet.getByRole('button', { name: 'DESTINATION TO', exact: true })).toHaveText(
     'SM MALL OF ASIA',
   );
+  await expect(sheet).toContainText(
+    'EDIT DESTINATIONSELECT ROUTE, SCHEDULE, REQUESTER, PURPOSE, AND REMARKS',
+  );
   await choose(
     page,
     sheet.getByRole('button', { name: 'DESTINATION TO', exact: true }),
@@ -166,6 +169,11 @@ test('an unchanged SUBMIT closes without a request; leaving with changes asks fi
   await expect.poll(() => server.requests(LIST).length).toBeGreaterThan(listsBefore);
 
   await openRevision(page);
+  await page.getByTestId('destination-card').click();
+  await page.getByTestId('destination-details').getByRole('button', { name: 'Delete' }).click();
+  const deleted = page.getByRole('status').filter({ hasText: 'Destination deleted successfully' });
+  await expect(deleted).toHaveCSS('background-color', 'rgb(33, 150, 243)');
+  await expect(page.getByTestId('destination-card')).toHaveCount(0);
   const station = page.getByLabel('ENTER OFFICIAL STATION');
   await station.fill('M');
   await expect(page.locator('label', { hasText: 'ENTER OFFICIAL STATION' })).toHaveClass(/Mui-error/);

@@ -318,6 +318,12 @@ describe('change tracking', () => {
     expect(ui.kinds()).toContain('bar');
   });
 
+  it('a deleted destination is confirmed on the blue bar', async () => {
+    const { state, ui } = await opened();
+    state.deleteSavedDestination(state.savedDestinations[0].id);
+    expect(ui.shown.at(-1)).toEqual({ kind: 'snack', detail: 'Destination deleted successfully (blue)' });
+  });
+
   it('without a snapshot every state counts as changed', async () => {
     server.script('/Quorvel_p2_app/get_user_to_data', { status: 500, body: {} } as never);
     const { state } = await opened();

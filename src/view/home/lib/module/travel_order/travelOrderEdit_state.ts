@@ -77,6 +77,10 @@ export class RevisionSheetState extends DestinationSheetState {
     super(form, args);
   }
 
+  override get subtitle(): string {
+    return 'SELECT ROUTE, SCHEDULE, REQUESTER, PURPOSE, AND REMARKS';
+  }
+
   /** A place of a list is the chosen one when the names agree. */
   override isChosen(end: PinTarget, place: PlaceChoice): boolean {
     const chosen = end === 'from' ? this.selectedFrom : this.selectedTo;
@@ -103,6 +107,7 @@ export class TravelOrderEditScreenState extends RequestFormState {
   protected readonly minStationLength = 2;
   protected override readonly asksForTravelType = false;
   override readonly resizesOnRelease = true;
+  protected override readonly deletedBarBackground = 'blue';
   /** Taken once after the prefill; null while the reference data have not come (or failed). */
   _originalData: OriginalData | null = null;
   userFullName: string | null = null;

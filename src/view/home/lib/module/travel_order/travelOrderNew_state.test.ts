@@ -323,7 +323,7 @@ describe('destination list', () => {
 
     state.deleteSavedDestination('sheet-2');
     expect(state.savedDestinations.map((e) => e.id)).toEqual(['sheet-1']);
-    expect(ui.shown.at(-1)).toEqual({ kind: 'snack', detail: 'Destination deleted successfully' });
+    expect(ui.shown.at(-1)).toEqual({ kind: 'snack', detail: 'Destination deleted successfully (default)' });
   });
 
   it('the add step without a usable location opens no sheet', async () => {

@@ -445,7 +445,11 @@ const SheetBody = observer(function SheetBody(props: {
           fontWeight: 700,
         }}
       >
-        <RouteIcon /> {sheet.title}
+        <RouteIcon />
+        <Box>
+          {sheet.title}
+          {sheet.subtitle && <Box sx={{ fontSize: '0.75em', fontWeight: 400 }}>{sheet.subtitle}</Box>}
+        </Box>
       </Box>
       <SheetMap sheet={sheet} form={form} />
       <ResizeHandle form={form} />

@@ -175,6 +175,11 @@ export class DestinationSheetState {
     return this.isEdit ? 'EDIT DESTINATION' : 'ADD DESTINATION';
   }
 
+  /** The line under the title; none in this form. */
+  get subtitle(): string | null {
+    return null;
+  }
+
   setMapType(type: MapType): void {
     this.mapType = type;
   }

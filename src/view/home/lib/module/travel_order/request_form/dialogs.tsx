@@ -7,7 +7,7 @@ import { type ReactNode, useEffect, useState } from 'react';
 import { platform } from '../../../../../../platform';
 import { showNotificationBar as showBar, topLayer } from '../../../../../common/popups';
 import { type Route, rootNavigator, showDialog } from '../../../../../navigation/navigator';
-import type { DestinationSummary, NotifyOptions } from './form_state';
+import type { DestinationSummary, NotifyOptions, SnackBackground } from './form_state';
 import {
   CheckCircleIcon,
   ErrorIcon,
@@ -23,6 +23,7 @@ import {
 export const NAVY = '#193E6C';
 export const RED = '#F22D4E';
 export const AMBER = '#FAC80A';
+const SNACK_BLUE = '#2196F3';
 
 /**
  * Applies a typed text upper-cased, keeping the caret where the user left it: the field is changed in
@@ -482,7 +483,7 @@ export function showDestinationUpdatedBar(onGone: () => void): void {
 }
 
 /** A short message at the bottom of the screen. */
-export function showSnackBar(message: string, durationMs: number): void {
+export function showSnackBar(message: string, durationMs: number, background: SnackBackground): void {
   const remove = topLayer.insert(
     <Box
       role="status"
@@ -491,7 +492,7 @@ export function showSnackBar(message: string, durationMs: number): void {
         left: 16,
         right: 16,
         bottom: 16,
-        bgcolor: '#323232',
+        bgcolor: background === 'blue' ? SNACK_BLUE : '#323232',
         color: '#fff',
         p: 1.5,
         borderRadius: 1,

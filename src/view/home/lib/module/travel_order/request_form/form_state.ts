@@ -38,6 +38,9 @@ export interface NotifyOptions {
   onCancel?: () => void;
 }
 
+/** A snack bar's background: the dark default, or blue. */
+export type SnackBackground = 'default' | 'blue';
+
 /** The dialogs, sheets and bars the forms show; the screen supplies them, tests record them. */
 export interface RequestFormUi {
   showLocationDialog(title: string, message: string, onConfirm?: () => void): Promise<void>;
@@ -52,7 +55,7 @@ export interface RequestFormUi {
   showNotifyDialogwithProgress(message: string, onOk: () => void): void;
   popUpNotificationNetwork(): void;
   showNotificationBar(): void;
-  showSnackBar(message: string, durationMs: number): void;
+  showSnackBar(message: string, durationMs: number, background: SnackBackground): void;
   /** Closes the form's screen with `result`. */
   closeScreen(result?: boolean): void;
   /** Takes the keyboard focus from the form's fields. */
@@ -130,6 +133,8 @@ export abstract class RequestFormState implements SheetHost {
   protected abstract readonly minStationLength: number;
   /** Whether the sheet's map takes a dragged height only when the drag ends (else it follows the finger). */
   readonly resizesOnRelease: boolean = false;
+  /** The background of the bar that confirms a deleted destination. */
+  protected readonly deletedBarBackground: SnackBackground = 'default';
   /** Whether a missing travel type is among the submission's messages (else it only marks the field). */
   protected readonly asksForTravelType: boolean = true;
 
@@ -450,7 +455,7 @@ export abstract class RequestFormState implements SheetHost {
 
   deleteSavedDestination(id: string): void {
     this.savedDestinations = this.savedDestinations.filter((e) => e.id !== id);
-    this.ui.showSnackBar('Destination deleted successfully', 4000);
+    this.ui.showSnackBar('Destination deleted successfully', 4000, this.deletedBarBackground);
   }
 
   async deleteAllDestinations(): Promise<void> {

@@ -53,7 +53,7 @@ export function createFormUi(
       guard?.set(true);
       showDestinationUpdatedBar(() => guard?.set(false));
     },
-    showSnackBar: (message, durationMs) => showSnackBar(message, durationMs),
+    showSnackBar: (message, durationMs, background) => showSnackBar(message, durationMs, background),
     closeScreen: (result) => close(result),
     clearFieldFocus: () => {
       const active = document.activeElement as HTMLElement | null;

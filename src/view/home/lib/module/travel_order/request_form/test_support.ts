@@ -59,8 +59,8 @@ export class RecordingFormUi implements RequestFormUi {
   showNotificationBar() {
     this.shown.push({ kind: 'bar' });
   }
-  showSnackBar(message: string) {
-    this.shown.push({ kind: 'snack', detail: message });
+  showSnackBar(message: string, _durationMs: number, background: string) {
+    this.shown.push({ kind: 'snack', detail: `${message} (${background})` });
   }
   closeScreen(result?: boolean) {
     this.closed = { result };
