@@ -32,7 +32,7 @@ afterAll(() => {
 describe('FetchHttpClient', () => {
   const http = new FetchHttpClient();
 
-  it('posts form fields in their order, with the caller’s content type or the form default', async () => {
+  it('posts form fields in their order, always as form-encoded UTF-8 whatever type the caller names', async () => {
     seen.length = 0;
     const fields = [
       ['username', 'a b&c'],
@@ -40,16 +40,16 @@ describe('FetchHttpClient', () => {
       ['device_id', ''],
     ] as const;
     await http.postForm(new URL('/login', base), fields, {
-      headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
+      headers: { 'content-type': 'application/x-www-form-urlencoded', 'X-Trace': '7' },
     });
     await http.postForm(new URL('/time', base), fields);
     expect(seen.map((s) => s.body)).toEqual([
       'username=a+b%26c&password=p%3D1&device_id=',
       'username=a+b%26c&password=p%3D1&device_id=',
     ]);
-    expect(seen.map((s) => s.headers['content-type'])).toEqual([
-      'application/x-www-form-urlencoded',
-      'application/x-www-form-urlencoded; charset=utf-8',
+    expect(seen.map((s) => [s.headers['content-type'], s.headers['x-trace']])).toEqual([
+      ['application/x-www-form-urlencoded; charset=utf-8', '7'],
+      ['application/x-www-form-urlencoded; charset=utf-8', undefined],
     ]);
   });
 

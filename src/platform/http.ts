@@ -11,18 +11,16 @@ export function encodeForm(fields: FormFields): string {
   return params.toString();
 }
 
-function hasHeader(headers: Readonly<Record<string, string>> | undefined, name: string): boolean {
-  return Object.keys(headers ?? {}).some((h) => h.toLowerCase() === name.toLowerCase());
-}
-
 /** HTTP over `fetch`; the result tells a time-out, a connection error and an answer apart. */
 export class FetchHttpClient implements HttpClient {
   constructor(private readonly fetchImpl: typeof fetch = (...args) => fetch(...args)) {}
 
   postForm(url: URL, fields: FormFields, options: HttpRequestOptions = {}): Promise<HttpResult> {
-    const headers: Record<string, string> = { ...options.headers };
-    // Without a content type of its own the body still goes out form-encoded.
-    if (!hasHeader(headers, 'content-type')) headers['Content-Type'] = FORM_TYPE;
+    // The body is form-encoded UTF-8 whatever the caller names, and says so.
+    const headers: Record<string, string> = Object.fromEntries(
+      Object.entries(options.headers ?? {}).filter(([name]) => name.toLowerCase() !== 'content-type'),
+    );
+    headers['Content-Type'] = FORM_TYPE;
     return this.send(url, { method: 'POST', headers, body: encodeForm(fields) }, options.timeoutMs);
   }
 

@@ -518,7 +518,7 @@ export class InitializingState {
             ['token', this._token],
             ['emp_id', this._empId],
           ],
-          { timeoutMs: VERSION_TIMEOUT_MS, headers: { 'Content-Type': 'application/x-www-form-urlencoded' } },
+          { timeoutMs: VERSION_TIMEOUT_MS },
         )
       : ({ kind: 'connection-error', message: 'no API root' } as const);
     if (result.kind !== 'response') {
@@ -1174,7 +1174,7 @@ export class InitializingState {
         ['device_name', deviceName],
         ['unique_id', uniqueId],
       ],
-      { timeoutMs: RELOGIN_TIMEOUT_MS, headers: { 'Content-Type': 'application/x-www-form-urlencoded' } },
+      { timeoutMs: RELOGIN_TIMEOUT_MS },
     );
     if (result.kind !== 'response') throw new ServerConnectionError('re-login');
     const serverError = () => {

@@ -398,10 +398,7 @@ export class LoginScreenState {
     ];
     let result: Awaited<ReturnType<ReturnType<typeof platform>['http']['postForm']>>;
     try {
-      result = await platform().http.postForm(uri, fields, {
-        timeoutMs: LOGIN_TIMEOUT_MS,
-        headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
-      });
+      result = await platform().http.postForm(uri, fields, { timeoutMs: LOGIN_TIMEOUT_MS });
     } catch (error) {
       this._setLoginLoading(false);
       this._showLoginApiProblem('The login request could not be completed.', 'Login Request Failed', {

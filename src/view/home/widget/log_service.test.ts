@@ -167,7 +167,7 @@ describe('LogService.writeLog', () => {
 
     const requests = server.requests(HOOK_PATH);
     expect(requests).toHaveLength(2);
-    expect(requests[0].headers['content-type']).toBe('application/x-www-form-urlencoded');
+    expect(requests[0].headers['content-type']).toBe('application/x-www-form-urlencoded; charset=utf-8');
     expect(requests[0].path).toBe(HOOK_PATH);
     expect(requests.map((r) => r.fields.map(([name]) => name))).toEqual([
       ['emp_id', 'data'],

@@ -336,7 +336,7 @@ export class LogService {
         ['emp_id', empId],
         ['data', stringifyJsonKeepingNumberKinds([...logs])],
       ],
-      { headers: { 'Content-Type': 'application/x-www-form-urlencoded' }, timeoutMs: HOOK_TIMEOUT_MS },
+      { timeoutMs: HOOK_TIMEOUT_MS },
     );
     if (result.kind !== 'response') throw new LogUploadError(result.kind);
     return result;

@@ -803,7 +803,7 @@ describe('sign-out', () => {
 
     const [request] = server.requests(SIGN_OUT);
     expect(request.fields.map(([k]) => k)).toEqual(['emp_id', 'token']);
-    expect(request.headers['content-type']).toBe('application/x-www-form-urlencoded');
+    expect(request.headers['content-type']).toBe('application/x-www-form-urlencoded; charset=utf-8');
     expect(await signOutEntries()).toEqual([
       {
         app_time: '',

@@ -856,10 +856,7 @@ export class ProfileScreenState {
             ['emp_id', this.profile.emp_id],
             ['token', this.profile.token],
           ],
-          {
-            headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
-            timeoutMs: SIGN_OUT_TIMEOUT_MS,
-          },
+          { timeoutMs: SIGN_OUT_TIMEOUT_MS },
         )
       : ({ kind: 'connection-error', message: 'API_ROOT_URL is not a valid address' } as const);
 

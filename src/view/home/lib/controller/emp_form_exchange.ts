@@ -30,7 +30,7 @@ export async function postEmpTokenForm(
       ['emp_id', empId],
       ['token', token],
     ],
-    { headers: { 'Content-Type': 'application/x-www-form-urlencoded' }, timeoutMs: 50_000 },
+    { timeoutMs: 50_000 },
   );
   if (result.kind !== 'response') {
     console.debug(say.failed(result.kind));

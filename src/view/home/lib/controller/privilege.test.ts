@@ -47,7 +47,7 @@ describe('UserPrivilegeController.getUserPrivilege', () => {
       ['emp_id', '1001'],
       ['token', 'tok'],
     ]);
-    expect(request.headers['content-type']).toBe('application/x-www-form-urlencoded');
+    expect(request.headers['content-type']).toBe('application/x-www-form-urlencoded; charset=utf-8');
     expect(request.path).toBe(`/web/androidapp320${PATH}`);
   });
 

@@ -235,12 +235,7 @@ describe('TOController requests', () => {
       const [recorded] = server.requests(`/Quorvel_p2_app/${ENDPOINTS[op]}`);
       expect(recorded.path).toBe(`/web/androidapp320/Quorvel_p2_app/${ENDPOINTS[op]}`);
       expect(recorded.fields).toEqual(fields[op]);
-      // The server-time call leaves the content type to the client's default.
-      expect(recorded.headers['content-type']).toBe(
-        op === 'getServerTime'
-          ? 'application/x-www-form-urlencoded; charset=utf-8'
-          : 'application/x-www-form-urlencoded',
-      );
+      expect(recorded.headers['content-type']).toBe('application/x-www-form-urlencoded; charset=utf-8');
     },
   );
 

@@ -64,7 +64,6 @@ export interface TravelOrderEditRequest extends TravelOrderRequest {
 /** The answer of an action ("success", "message", and whatever else the server sent). */
 export type TravelOrderAnswer = JsonObject;
 
-const FORM_HEADERS = { 'Content-Type': 'application/x-www-form-urlencoded' };
 const LIMIT_MS = 50_000;
 // The server-time call has no limit of its own on the phone; a hung call must not hold the check-out.
 const SERVER_TIME_LIMIT_MS = 20_000;
@@ -135,15 +134,12 @@ export class TOController {
   private static async _exchange(
     endpoint: string,
     fields: FormFields,
-    options: { timeoutMs: number; withFormHeader?: boolean },
+    options: { timeoutMs: number },
   ): Promise<Exchange> {
     const url = TOController._url(endpoint);
     if (!url)
       return { kind: 'failed', description: 'connection failed: the API root is not a valid address' };
-    const result = await platform().http.postForm(url, fields, {
-      timeoutMs: options.timeoutMs,
-      headers: options.withFormHeader === false ? {} : FORM_HEADERS,
-    });
+    const result = await platform().http.postForm(url, fields, { timeoutMs: options.timeoutMs });
     if (result.kind !== 'response') return { kind: 'failed', description: failureText(result) };
     const { status: code, body } = result;
     if (code !== 200) return { kind: 'status', code, body };
@@ -239,10 +235,7 @@ export class TOController {
       ['emp_id', empId],
       ['token', token],
     ];
-    const r = await TOController._exchange('get_server_time', fields, {
-      timeoutMs: SERVER_TIME_LIMIT_MS,
-      withFormHeader: false,
-    });
+    const r = await TOController._exchange('get_server_time', fields, { timeoutMs: SERVER_TIME_LIMIT_MS });
     const failure = failureOf(r);
     if (failure !== null) {
       console.debug(`getServerTime Error: ${failure}`);

@@ -57,7 +57,7 @@ describe('the online report', () => {
       ['msg', 'Authentication Error, Third-party application detected, 2026-12-21 08:05:09'],
       ['token', tokens.t101],
     ]);
-    expect(request.headers['content-type']).toBe('application/x-www-form-urlencoded');
+    expect(request.headers['content-type']).toBe('application/x-www-form-urlencoded; charset=utf-8');
   });
 
   it.each([

@@ -145,7 +145,7 @@ export async function recordLogs(empId: string, message: string, token: string):
       ['msg', `${message}, ${formatLocalDateTime(platform().clock.now())}`],
       ['token', sendToken],
     ],
-    { timeoutMs: REPORT_LIMIT_MS, headers: { 'Content-Type': 'application/x-www-form-urlencoded' } },
+    { timeoutMs: REPORT_LIMIT_MS },
   );
   if (result.kind === 'timeout') throw new TrackingException('recordLogs timed out');
   if (result.kind === 'connection-error') throw new TrackingException(`recordLogs: ${result.message}`);

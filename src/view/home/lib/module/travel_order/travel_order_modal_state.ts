@@ -509,10 +509,7 @@ export class TravelOrderModalState {
     const url = screen.apiRoot === null ? null : serverUrl(screen.apiRoot, CHECK_PATH);
     await this.openServerWaitingDialog();
     const result = url
-      ? await platform().http.postForm(url, fields, {
-          timeoutMs: CHECK_LIMIT_MS,
-          headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
-        })
+      ? await platform().http.postForm(url, fields, { timeoutMs: CHECK_LIMIT_MS })
       : ({ kind: 'connection-error', message: 'the API root is not a valid address' } as const);
 
     if (result.kind !== 'response') {

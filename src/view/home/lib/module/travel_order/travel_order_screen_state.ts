@@ -498,7 +498,7 @@ export class TravelOrderScreenState {
         ['msg', `${msg}, ${formatLocalDateTime(platform().clock.now())}`],
         ['token', this.token],
       ],
-      { timeoutMs: 5000, headers: { 'Content-Type': 'application/x-www-form-urlencoded' } },
+      { timeoutMs: 5000 },
     );
     console.debug(`recordLogs: ${result.kind === 'response' ? result.body : result.kind}`);
   }

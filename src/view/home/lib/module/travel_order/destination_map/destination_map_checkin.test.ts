@@ -218,7 +218,7 @@ describe('the check-in from the arrival dialog', () => {
     const { dialog } = await arrived();
     await dialog.pressCheckIn();
     const [request] = stand.server.requests(MAP_CHECK_PATH);
-    expect(request.headers['content-type']).toBe('application/x-www-form-urlencoded');
+    expect(request.headers['content-type']).toBe('application/x-www-form-urlencoded; charset=utf-8');
     expect(request.fields).toEqual([
       ['token', f.token],
       ['emp_id', '102'],

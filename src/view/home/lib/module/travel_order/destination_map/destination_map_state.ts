@@ -850,7 +850,7 @@ export class DestinationMapScreenState {
         ['remarks', ''],
         ['tracking_logs', '[]'],
       ],
-      { timeoutMs: MAP_CHECK_LIMIT_MS, headers: { 'Content-Type': 'application/x-www-form-urlencoded' } },
+      { timeoutMs: MAP_CHECK_LIMIT_MS },
     );
     if (result.kind === 'timeout') throw new Error('TimeoutException: the check-in took longer than 120 s');
     if (result.kind === 'connection-error') throw new Error(`ClientException: ${result.message}`);
