@@ -26,3 +26,11 @@ export function intText(n: number): string {
   if (!Number.isInteger(n)) throw new RangeError('intText needs a whole finite number');
   return Number.isSafeInteger(n) ? String(n + 0) : BigInt(n).toString();
 }
+
+/** A real number read from a text that is one as a whole (blanks around it aside); null otherwise ("35abc"). */
+export function parseReal(text: string): number | null {
+  const t = text.trim();
+  if (!/^[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?$/.test(t)) return null;
+  const n = Number(t);
+  return Number.isFinite(n) ? n : null;
+}

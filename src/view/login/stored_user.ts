@@ -5,6 +5,7 @@ import {
   jsonValueText,
   parseJsonKeepingNumberKinds,
 } from '../../common/json';
+import { parseReal } from '../../common/numbers';
 import { platform } from '../../platform';
 
 // The stored user: the accepted sign-in answer under "user_info" and its copies, written by the
@@ -26,14 +27,6 @@ export function storedText(v: JsonValue | undefined): string {
 export function presentText(v: JsonValue | undefined): string {
   const text = jsonValueText(v).trim();
   return text === 'null' ? '' : text;
-}
-
-/** A real number read from text; null when the text is not one. */
-export function parseReal(text: string): number | null {
-  const t = text.trim();
-  if (!/^[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?$/.test(t)) return null;
-  const n = Number(t);
-  return Number.isFinite(n) ? n : null;
 }
 
 /** An integer read from text; null when the text is not one ("25.5" is not). */

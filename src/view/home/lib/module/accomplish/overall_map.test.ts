@@ -339,6 +339,10 @@ describe('the per-log map', () => {
     expect(c.title).toBe('CHECK-OUT LOCATION');
   });
 
+  it.each(['35abc', '-35'])('an allowed radius %j draws a 20 m circle', (allowedRadius) => {
+    expect(buildLogMapContent({ ...base, allowedRadius }).circle.radiusM).toBe(20);
+  });
+
   it.each([
     ['coords_from', { coordsFrom: 'not json' }],
     ['coords_to', { coordsTo: JSON.stringify({ lat: 'x', lng: 1 }) }],

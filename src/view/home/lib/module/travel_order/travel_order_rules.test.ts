@@ -242,6 +242,13 @@ describe('coordinates', () => {
     ['', 20],
     ['wide', 20],
     [undefined, 20],
+    // A number only as a whole, and never below zero.
+    ['35abc', 20],
+    ['35 m', 20],
+    ['-5', 20],
+    [new JsonDouble(-0.5), 20],
+    ['0', 0],
+    ['1e2', 100],
   ])('allowed radius %j → %d', (value, metres) => {
     expect(allowedRadius(value)).toBe(metres);
   });

@@ -10,7 +10,7 @@ import {
   jsonValueText,
   parseJsonKeepingNumberKinds,
 } from '../../../../../common/json';
-import { numberText } from '../../../../../common/numbers';
+import { numberText, parseReal } from '../../../../../common/numbers';
 
 /** A colour 0xAARRGGBB as CSS, its alpha replaced by `alpha` (0 to 1). */
 export function cssColor(argb: number, alpha = ((argb >>> 24) & 0xff) / 255): string {
@@ -235,10 +235,10 @@ export function coordsPoint(value: string): MapPoint | null {
   return normalizeMapPoint({ latitude, longitude });
 }
 
-/** The allowed radius in metres; 20 when absent or not a number. */
+/** The allowed radius in metres; 20 when absent, not a number as a whole ("35abc") or negative. */
 export function allowedRadius(value: JsonValue | undefined): number {
-  const n = Number.parseFloat(jsonValueText(value).trim());
-  return Number.isFinite(n) ? n : 20;
+  const n = parseReal(jsonValueText(value));
+  return n !== null && n >= 0 ? n : 20;
 }
 
 /** "latitude:<lat>, longitude:<lng>" with the app's number form. */
