@@ -382,7 +382,7 @@ function OverallMapDialog(props: { content: OverallMapContent; route: Route }) {
  * The overview map of one person's checks and movement: its content is built first (road routes included,
  * stopped by `cancel`), then the dialog is shown until it closes.
  */
-export async function openOverallMapDialog(
+export async function overallOpenGoogleMap(
   texts: [string, string, string],
   cancel: RouteCancel,
 ): Promise<void> {

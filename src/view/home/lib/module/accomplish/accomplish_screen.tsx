@@ -15,7 +15,7 @@ import { ListStateBox } from '../list_state';
 import { firstOf, objects, text } from '../travel_order/travel_order_rules';
 import { showSavedDestinationDetails } from './accomplish_details';
 import { type AccomplishIconName, AIcon } from './accomplish_icons';
-import { openOverallMapDialog } from './accomplish_maps';
+import { overallOpenGoogleMap } from './accomplish_maps';
 import { StatusChip, sectionTitle, solid } from './accomplish_parts';
 import { openReportDialog, pickDateAndTime } from './accomplish_report';
 import {
@@ -83,7 +83,7 @@ function makeHost(): AccomplishScreenHost {
     pickDayRange: showBottomTableCalendarRangePicker,
     openReport: (report) => openReportDialog(report),
     pickDateAndTime,
-    openOverallMap: (texts, cancel) => openOverallMapDialog(texts, cancel),
+    overallOpenGoogleMap: (texts, cancel) => overallOpenGoogleMap(texts, cancel),
   };
 }
 

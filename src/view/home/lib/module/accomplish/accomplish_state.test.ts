@@ -58,7 +58,7 @@ class FakeHost implements AccomplishScreenHost {
   async pickDateAndTime() {
     return this.picked;
   }
-  openOverallMap(texts: [string, string, string]) {
+  overallOpenGoogleMap(texts: [string, string, string]) {
     return this.overallMap(texts);
   }
 }

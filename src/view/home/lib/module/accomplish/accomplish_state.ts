@@ -51,7 +51,7 @@ export interface AccomplishScreenHost {
   /** The date and then the time of the date returned; null when either is cancelled. */
   pickDateAndTime(initial: Date | null): Promise<{ day: Date; hour: number; minute: number } | null>;
   /** Shows the overview map; resolves when it has closed. */
-  openOverallMap(texts: [string, string, string], cancel: RouteCancel): Promise<void>;
+  overallOpenGoogleMap(texts: [string, string, string], cancel: RouteCancel): Promise<void>;
 }
 
 /** Services of other parts of the app, replaceable in tests. */
@@ -427,7 +427,7 @@ export class DetailsSheetState {
         },
       };
       const sheet = this;
-      await this.screen.host.openOverallMap(personnelMapTexts(records), cancel);
+      await this.screen.host.overallOpenGoogleMap(personnelMapTexts(records), cancel);
     } catch (error) {
       console.debug(`Unable to open map: ${(error as Error).message}\n${(error as Error).stack ?? ''}`);
       if (this.shown) this.screen.host.snackBar(`Unable to open map: ${(error as Error).message}`, 4);

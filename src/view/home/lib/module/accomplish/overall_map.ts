@@ -362,7 +362,7 @@ export async function buildOverallMapContent(
     const date = shownDate(text(item, 'date_time')) ?? `TRACKING ${index + 1}`;
     candidates.push(address ? `${date}\n${address}` : date);
   });
-  const endpoint = (k: number, title: string, suffix: string) => {
+  const addTrackingEndpointMarker = (k: number, title: string, suffix: string) => {
     const id = `tracking_${suffix}`;
     markers.tracking.push(marker(id, trackingPoints[k], 30, title, candidates[k]));
     rows.push({
@@ -374,8 +374,8 @@ export async function buildOverallMapContent(
       destinationNumber: TRACKING_NUMBER,
     });
   };
-  if (trackingPoints.length >= 1) endpoint(0, 'TRACKING START', 'start');
-  if (trackingPoints.length >= 2) endpoint(trackingPoints.length - 1, 'TRACKING END', 'end');
+  if (trackingPoints.length >= 1) addTrackingEndpointMarker(0, 'TRACKING START', 'start');
+  if (trackingPoints.length >= 2) addTrackingEndpointMarker(trackingPoints.length - 1, 'TRACKING END', 'end');
   console.debug(`VALID TRACKING POINTS: ${trackingPoints.length}`);
   trackingPoints.forEach((p, k) => {
     console.debug(`TRACKING POINT ${k + 1}: ${p.latitude}, ${p.longitude}`);
