@@ -177,6 +177,15 @@ describe('check-in outcomes', () => {
       shows: ['waiting', 'waiting closed', 'error Error | Already checked in. | 3'],
     },
     {
+      // A text is no boolean: "false" refuses like false, not as a truthy value.
+      name: 'status the text "false"',
+      arrange: () => server.script(CHECK_PATH, { body: { status: 'false', msg: 'Outside your schedule.' } }),
+      sends: true,
+      logged: [],
+      reported: [],
+      shows: ['waiting', 'waiting closed', 'error Error | Outside your schedule. | 3'],
+    },
+    {
       name: 'no status',
       arrange: () => server.script(CHECK_PATH, { body: { msg: 'Try later.' } }),
       sends: true,
