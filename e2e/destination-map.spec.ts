@@ -154,6 +154,28 @@ test('map type sheet, return button and the system back, after which the destina
   const map = page.getByTestId('destination-map');
   await expect(map).toBeVisible();
 
+  // A message leaves the controls free and goes after its time, even with the pointer resting on it.
+  server.script('/directions/v2:computeRoutes', { body: {}, times: 1 });
+  await map.getByRole('button', { name: 'Directions' }).click();
+  const message = map.getByText('No available route was found.');
+  await expect(message).toBeVisible();
+  const shownAt = Date.now();
+  const bar = await message.boundingBox();
+  if (!bar) throw new Error('no message bar');
+  for (const control of ['Map Type', 'Directions', 'Close']) {
+    const c = await map.getByRole('button', { name: control, exact: true }).boundingBox();
+    if (!c) throw new Error(`no ${control}`);
+    const apart =
+      c.x >= bar.x + bar.width ||
+      bar.x >= c.x + c.width ||
+      c.y >= bar.y + bar.height ||
+      bar.y >= c.y + c.height;
+    expect(apart, control).toBe(true);
+  }
+  await page.mouse.move(bar.x + bar.width / 2, bar.y + bar.height / 2);
+  await expect(message).toHaveCount(0, { timeout: 8000 });
+  expect(Date.now() - shownAt).toBeGreaterThan(3000);
+
   await map.getByRole('button', { name: 'Map Type' }).click();
   const sheet = page.getByRole('dialog', { name: 'SELECT MAP TYPE' });
   await expect(sheet.locator('[data-map-type]')).toHaveText(['Normal', 'Satellite', 'Terrain', 'Hybrid']);

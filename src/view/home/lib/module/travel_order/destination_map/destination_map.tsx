@@ -51,6 +51,7 @@ const NAVY = '#193E6C';
 const RED = '#FF1717';
 const css = (argb: number) => `#${(argb & 0xffffff).toString(16).padStart(6, '0')}`;
 const delay = (ms: number) => new Promise<void>((done) => platform().clock.setTimeout(done, ms));
+const MESSAGE_MS = 4000;
 
 function path(d: string) {
   return (props: SvgIconProps) => (
@@ -367,6 +368,14 @@ export const DestinationMapScreen = observer(function DestinationMapScreen(props
     return () => state.dispose();
   }, []);
 
+  // A message stays its time whatever rests on it (the bar's own timer would pause under a pointer).
+  useEffect(() => {
+    if (!snack) return;
+    const clock = platform().clock;
+    const timer = clock.setTimeout(() => setSnack(null), MESSAGE_MS);
+    return () => clock.clearTimeout(timer);
+  }, [snack]);
+
   // The system back closes the map without a value; its close button gives true.
   useSystemBack(route, () => route && rootNavigator.removeRoute(route));
 
@@ -524,13 +533,13 @@ export const DestinationMapScreen = observer(function DestinationMapScreen(props
             />
           ))}
       </Box>
+      {/* Under the title bar, where it covers none of the map's controls. */}
       <Snackbar
         key={snack?.key}
         open={snack !== null}
         message={snack?.text}
-        autoHideDuration={4000}
-        onClose={() => setSnack(null)}
-        anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}
+        anchorOrigin={{ vertical: 'top', horizontal: 'center' }}
+        sx={{ '&&': { top: 'calc(env(safe-area-inset-top, 0px) + 72px)' } }}
       />
     </Box>
   );
