@@ -1,4 +1,4 @@
-import { type BrowserContext, expect, type Page, test } from '@playwright/test';
+import { type BrowserContext, expect, type Locator, type Page, test } from '@playwright/test';
 import type { TestServer } from '../test-server/server';
 import { addAuthenticator, PHONE_SCREEN, phone, pullDown } from './device';
 import { signInToHarnessApp } from './roads';
@@ -258,5 +258,52 @@ test.describe('on a touch screen', () => {
       await expect(orderCard(page)).toBeVisible();
       await expect(page.getByRole('dialog', { name: 'TRAVEL ORDER DETAILS' }), how).toHaveCount(0);
     }
+  });
+});
+
+test.describe('dragging the sheets', () => {
+  test.use({ hasTouch: true });
+
+  test('the calendar and the details sheets close by a drag down, by finger or by mouse, as a tap outside does', async ({
+    page,
+    context,
+  }) => {
+    seedCheckedOutOrder();
+    await signInToAccomplishment(page, context);
+    await expect(orderCard(page)).toBeVisible();
+    const calendar = page.getByTestId('accomplish-calendar');
+    const details = page.getByRole('dialog', { name: 'TRAVEL ORDER DETAILS' });
+    /** From just below the sheet's top edge (its handle or header) down by `share` of its height. */
+    const drag = async (sheet: Locator, how: 'finger' | 'mouse', share: number, restMs = 0) => {
+      const box = await sheet.boundingBox();
+      if (!box) throw new Error('the sheet is not laid out');
+      await pullDown(page, how, box.x + box.width / 2, box.y + 8, box.height * share, restMs);
+    };
+    for (const how of ['finger', 'mouse'] as const) {
+      await page.getByRole('button', { name: 'FILTER' }).click();
+      await expect(calendar).toBeVisible();
+      // Let go at rest less than half way down: the sheet goes back and stays open.
+      await drag(calendar, how, 0.3, 300);
+      await expect(calendar, how).toBeInViewport({ ratio: 1 });
+      await drag(calendar, how, 0.6);
+      await expect(calendar, how).toHaveCount(0);
+      // As a tap outside: no range, the list as it was.
+      await expect(page.getByTestId('filtered-date'), how).toHaveCount(0);
+      await expect(page.locator('[data-accomplish-card]'), how).toHaveCount(2);
+
+      await orderCard(page).getByText('TO-E2E-0008').click();
+      await expect(details).toBeVisible();
+      await drag(details, how, 0.6);
+      await expect(details, how).toHaveCount(0);
+      await expect(page.getByTestId('accomplish-screen')).toBeVisible();
+    }
+    // A drag may also start on the content, here a day of the calendar.
+    await page.getByRole('button', { name: 'FILTER' }).click();
+    const day = calendar.locator('button:not([disabled])').filter({ hasText: /^\d+$/ }).first();
+    const box = await day.boundingBox();
+    if (!box) throw new Error('no day');
+    await pullDown(page, 'mouse', box.x + box.width / 2, box.y + box.height / 2, 240);
+    await expect(calendar).toHaveCount(0);
+    await expect(page.getByTestId('filtered-date')).toHaveCount(0);
   });
 });

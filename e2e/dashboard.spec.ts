@@ -150,6 +150,13 @@ test('the dashboard counts, refreshes, shows the summary and recounts after the 
   await expect(page.getByTestId('walkthrough-counter')).toHaveCount(0);
   await expect(page.getByTestId('dashboard')).toHaveCount(1);
   await expect(page.getByTestId('dashboard')).toBeVisible();
+  // the system back leaves the guide for the dashboard beneath it
+  await page.getByRole('button', { name: 'App guide' }).click();
+  await expect(page.getByTestId('walkthrough-counter')).toHaveText('1/15');
+  await page.keyboard.press('Escape');
+  await expect(page.getByTestId('walkthrough-counter')).toHaveCount(0);
+  await expect(page.getByTestId('dashboard')).toHaveCount(1);
+  await expect(page.getByTestId('dashboard')).toBeVisible();
 });
 
 test.describe('on a touch screen', () => {

@@ -114,6 +114,10 @@ test('routes, a selected route driven to its end, the arrival dialog and the che
   await expect(dialog).toContainText('You are now within the allowed 50-meter radius');
   // Navigation ended with the arrival (the map is beneath the dialog).
   await expect(map.locator('button[aria-label="Start"]')).toBeVisible();
+  // Neither a tap outside nor the system back closes it.
+  await page.keyboard.press('Escape');
+  await page.waitForTimeout(300);
+  await expect(dialog).toBeVisible();
 
   await dialog.getByRole('button', { name: 'CHECK-IN' }).click();
   await expect(page.locator('[role="status"]', { hasText: 'Checked in successfully.' })).toBeVisible();
@@ -208,4 +212,8 @@ test('map type sheet, return button and the system back, after which the destina
   await expect
     .poll(() => server.requests('/Quorvel_p2_app/travel_order_data320').length)
     .toBeGreaterThan(loads);
+  // The destinations dialog, which a tap outside leaves open, closes by the system back.
+  await page.keyboard.press('Escape');
+  await expect(page.getByRole('dialog', { name: 'Travel destinations' })).toHaveCount(0);
+  await expect(page.getByTestId('travel-order-screen')).toBeVisible();
 });

@@ -70,14 +70,23 @@ export async function setVisibility(page: Page, state: 'hidden' | 'visible') {
 
 /**
  * A drag straight down from (x, y) by `by` pixels, by finger (touch events, as a phone's screen sends them,
- * with the browser free to take it for a scroll) or by mouse.
+ * with the browser free to take it for a scroll) or by mouse; held still for `restMs` before it is let go.
  */
-export async function pullDown(page: Page, how: 'finger' | 'mouse', x: number, y: number, by = 180) {
+export async function pullDown(
+  page: Page,
+  how: 'finger' | 'mouse',
+  x: number,
+  y: number,
+  by = 180,
+  restMs = 0,
+) {
   const steps = Array.from({ length: 12 }, (_, i) => y + ((i + 1) * by) / 12);
+  const rest = () => (restMs > 0 ? page.waitForTimeout(restMs) : Promise.resolve());
   if (how === 'mouse') {
     await page.mouse.move(x, y);
     await page.mouse.down();
     for (const at of steps) await page.mouse.move(x, at);
+    await rest();
     await page.mouse.up();
     return;
   }
@@ -85,6 +94,7 @@ export async function pullDown(page: Page, how: 'finger' | 'mouse', x: number, y
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] });
   for (const at of steps)
     await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y: at }] });
+  await rest();
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
   await cdp.detach();
 }

@@ -155,6 +155,33 @@ test('the version history lists 39 entries and its seventh tools tap opens the l
   // The count started again: six more taps open nothing.
   for (let i = 0; i < 6; i++) await tools.click();
   await expect(page.getByText('USER LOGS')).toHaveCount(0);
+  // The system back closes a screen with no back rule of its own, one screen per press.
+  await tools.click();
+  await expect(page.getByText('USER LOGS')).toBeVisible();
+  await page.keyboard.press('Escape');
+  await expect(page.getByText('USER LOGS')).toHaveCount(0);
+  await expect(page.getByTestId('changelog-overview')).toBeVisible();
+  await page.keyboard.press('Escape');
+  await expect(page.getByTestId('changelog-overview')).toHaveCount(0);
+  await expect(page.getByRole('button', { name: 'APP VERSION 3.2.5' })).toBeVisible();
+});
+
+test('the store update dialog of the gate stays open against the system back; only Maybe Later closes it', async ({
+  page,
+  context,
+}) => {
+  await addAuthenticator(context, page);
+  await signIn(page);
+  server.store.setSetting('store_version', '9.9.9');
+  await page.reload();
+  const update = page.getByRole('dialog', { name: 'Update Available!' });
+  await expect(update).toBeVisible({ timeout: 20_000 });
+  await page.keyboard.press('Escape');
+  await page.waitForTimeout(300);
+  await expect(update).toBeVisible();
+  await update.getByRole('button', { name: 'Maybe Later' }).click();
+  await expect(update).toHaveCount(0);
+  await expect(gate(page)).toBeVisible();
 });
 
 test('not eligible at the version check: back to sign-in with the device wiped and tracking stopped', async ({

@@ -287,7 +287,8 @@ export const Initializing = observer(function Initializing() {
               onLater={() => rootNavigator.removeRoute(route as Route)}
             />
           ),
-          { barrierDismissible: false },
+          // Only "Maybe Later" closes it.
+          { barrierDismissible: false, backDismissible: false },
         ).then(() => undefined),
       replaceAllWithLogin: () => void rootNavigator.pushNamedAndRemoveUntil('/login', removeAll),
       replaceTopWithLogin: () => {

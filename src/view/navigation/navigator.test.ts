@@ -9,6 +9,7 @@ import {
   withName,
 } from './navigator';
 import { _RootRouteObserver } from './route_observer';
+import { listenForSystemBack } from './system_back';
 
 function setup() {
   const nav = new Navigator();
@@ -96,5 +97,120 @@ describe('Navigator and the root route observer', () => {
   it('refuses an unknown route name', () => {
     const { nav } = setup();
     expect(() => nav.pushNamed('/dashboard')).toThrow(/No route named/);
+  });
+});
+
+describe('the system back', () => {
+  type Open = (nav: Navigator, page: () => Route) => Route;
+  const dialog =
+    (options: Parameters<typeof showDialog>[1]): Open =>
+    (nav) => {
+      void showDialog(() => 'dialog', options, nav);
+      return nav.top as Route;
+    };
+  const withHandler =
+    (open: Open, onBack: (nav: Navigator, route: Route) => void): Open =>
+    (nav, page) => {
+      const route = open(nav, page);
+      route.addBackHandler(() => onBack(nav, route));
+      return route;
+    };
+  const pushPage: Open = (nav, page) => {
+    const route = page();
+    nav.push(route);
+    return route;
+  };
+
+  // What the back does to the top route: closes it with a result, or leaves it.
+  it.each<[string, Open, { closed: boolean; result?: unknown; acted: boolean }]>([
+    ['a screen without back handling closes', pushPage, { closed: true, acted: true }],
+    [
+      'a dialog that a tap outside does not close still closes',
+      dialog({ barrierDismissible: false }),
+      { closed: true, acted: true },
+    ],
+    ['a dialog that a tap outside closes', dialog({}), { closed: true, acted: true }],
+    [
+      'a dialog kept open against back stays',
+      dialog({ barrierDismissible: false, backDismissible: false }),
+      { closed: false, acted: false },
+    ],
+    [
+      'a sheet that a tap outside does not close still closes',
+      (nav) => {
+        void showModalBottomSheet(() => 'sheet', { isDismissible: false }, nav);
+        return nav.top as Route;
+      },
+      { closed: true, acted: true },
+    ],
+    [
+      "a screen's own handling runs in place of the close",
+      withHandler(pushPage, (nav, route) => nav.removeRoute(route, true)),
+      { closed: true, result: true, acted: true },
+    ],
+    [
+      'own handling that asks first leaves the route open',
+      withHandler(pushPage, () => undefined),
+      { closed: false, acted: true },
+    ],
+    [
+      'own handling also runs on a route kept open against back',
+      withHandler(dialog({ backDismissible: false }), (nav, route) => nav.removeRoute(route, 'asked')),
+      { closed: true, result: 'asked', acted: true },
+    ],
+  ])('%s', async (_name, open, expected) => {
+    const { nav, page } = setup();
+    nav.push(page());
+    const route = open(nav, page);
+    expect(nav.systemBack()).toBe(expected.acted);
+    expect(route.isDone).toBe(expected.closed);
+    expect(nav.routes).toHaveLength(expected.closed ? 2 : 3);
+    if (expected.closed) await expect(route.result).resolves.toBe(expected.result);
+  });
+
+  it('acts on the top route only, never pops the last one, and drops a handler that was taken back', () => {
+    const { nav, page } = setup();
+    expect(nav.systemBack()).toBe(false);
+    expect(nav.routes).toHaveLength(1);
+    const screen = page();
+    nav.push(screen);
+    const calls: string[] = [];
+    const takeBack = screen.addBackHandler(() => calls.push('screen'));
+    void showDialog(() => 'dialog', { barrierDismissible: false }, nav);
+    nav.systemBack();
+    expect(calls).toEqual([]);
+    expect(nav.top).toBe(screen);
+    nav.systemBack();
+    expect(calls).toEqual(['screen']);
+    takeBack();
+    nav.systemBack();
+    expect(nav.routes).toHaveLength(1);
+  });
+
+  it('Escape is the back, once per press, not while composing nor when the host is gone', () => {
+    const { nav, page } = setup();
+    const target = new EventTarget();
+    const stop = listenForSystemBack(nav, target as unknown as Window);
+    const press = (init: Partial<KeyboardEvent>) => {
+      const event = Object.assign(new Event('keydown', { cancelable: true }), {
+        key: 'Escape',
+        isComposing: false,
+        repeat: false,
+        ...init,
+      });
+      target.dispatchEvent(event);
+      return event.defaultPrevented;
+    };
+    for (let i = 0; i < 4; i++) nav.push(page());
+    expect(press({ key: 'Enter' })).toBe(false);
+    expect(press({ isComposing: true })).toBe(false);
+    expect(press({ repeat: true })).toBe(false);
+    expect(nav.routes).toHaveLength(5);
+    expect(press({})).toBe(true);
+    expect(nav.routes).toHaveLength(4);
+    nav.detach();
+    press({});
+    expect(nav.routes).toHaveLength(4);
+    stop();
   });
 });

@@ -16,8 +16,10 @@ export interface RouteOptions {
   kind?: RouteKind;
   arguments?: unknown;
   transition?: RouteTransition;
-  /** For dialogs and sheets: a tap on the barrier closes the route. */
+  /** For dialogs and sheets: a tap on the barrier (and, for a sheet, a drag down) closes the route. */
   barrierDismissible?: boolean;
+  /** The system back closes the route (the default for every kind); false keeps it open against back. */
+  backDismissible?: boolean;
   barrierLabel?: string;
 }
 
@@ -31,11 +33,14 @@ export class Route<T = unknown> {
   readonly arguments: unknown;
   readonly transition: RouteTransition;
   readonly barrierDismissible: boolean;
+  readonly backDismissible: boolean;
   readonly barrierLabel: string | undefined;
   /** Set once the route has left the stack. */
   isDone = false;
   private resolveResult!: (value: T | undefined) => void;
   readonly result: Promise<T | undefined>;
+  /** The screen's own handling of the system back, the latest one first. */
+  private backHandlers: (() => void)[] = [];
 
   constructor(
     readonly builder: () => ReactNode,
@@ -46,10 +51,26 @@ export class Route<T = unknown> {
     this.arguments = options.arguments;
     this.transition = options.transition ?? { enterMs: 0, exitMs: 0 };
     this.barrierDismissible = options.barrierDismissible ?? this.kind !== 'page';
+    this.backDismissible = options.backDismissible ?? true;
     this.barrierLabel = options.barrierLabel;
     this.result = new Promise((resolve) => {
       this.resolveResult = resolve;
     });
+  }
+
+  /**
+   * Lets the system back run `handler` in place of closing the route, while the route is on top.
+   * Returns the function that takes it back.
+   */
+  addBackHandler(handler: () => void): () => void {
+    this.backHandlers = [handler, ...this.backHandlers];
+    return () => {
+      this.backHandlers = this.backHandlers.filter((h) => h !== handler);
+    };
+  }
+
+  get backHandler(): (() => void) | null {
+    return this.backHandlers[0] ?? null;
   }
 
   _complete(value: T | undefined): void {
@@ -153,6 +174,22 @@ export class Navigator {
     this._leave(route, result);
     for (const o of this.observers) o.didPop?.(route, this.top);
     return true;
+  }
+
+  /**
+   * The system back: the top route's own back handling when it has one; otherwise the top route closes
+   * without a result, unless it is kept open against back. The last route is never popped. Returns
+   * whether the back did anything.
+   */
+  systemBack(): boolean {
+    const route = this.top;
+    if (!route) return false;
+    const handler = route.backHandler;
+    if (handler) {
+      handler();
+      return true;
+    }
+    return route.backDismissible && this.pop();
   }
 
   /** Pops until `predicate` holds for the top route (or only one route is left). */
@@ -261,12 +298,13 @@ export const rootNavigatorKey = {
 /** Opens a dialog as an unnamed route over the current screen; its result is what closes it. */
 export function showDialog<T = unknown>(
   builder: (route: Route<T>) => ReactNode,
-  options: { barrierDismissible?: boolean; barrierLabel?: string } = {},
+  options: { barrierDismissible?: boolean; backDismissible?: boolean; barrierLabel?: string } = {},
   navigator: Navigator = rootNavigator,
 ): Promise<T | undefined> {
   const route: Route<T> = new Route<T>(() => builder(route), {
     kind: 'dialog',
     barrierDismissible: options.barrierDismissible ?? true,
+    backDismissible: options.backDismissible,
     barrierLabel: options.barrierLabel,
   });
   return navigator.push(route);

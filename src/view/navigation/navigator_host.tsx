@@ -1,7 +1,7 @@
 import { keyframes } from '@emotion/react';
 import { Box, Drawer, Modal } from '@mui/material';
 import { observer } from 'mobx-react-lite';
-import { createContext, type ReactNode, useContext, useLayoutEffect, useState } from 'react';
+import { createContext, type ReactNode, useContext, useEffect, useLayoutEffect, useState } from 'react';
 import {
   type NamedRouteBuilder,
   type Navigator,
@@ -10,6 +10,8 @@ import {
   type RouteTransition,
   rootNavigator,
 } from './navigator';
+import { useSheetDrag } from './sheet_drag';
+import { listenForSystemBack } from './system_back';
 
 const fadeIn = keyframes`from { opacity: 0; } to { opacity: 1; }`;
 const fadeOut = keyframes`from { opacity: 1; } to { opacity: 0; }`;
@@ -47,6 +49,7 @@ export const NavigatorHost = observer(function NavigatorHost(props: NavigatorHos
     setAttached(true);
     return () => navigator.detach();
   }, [navigator]);
+  useEffect(() => listenForSystemBack(navigator), [navigator]);
   if (!attached) return null;
   const routes = navigator.routes;
   let firstShown = 0;
@@ -88,31 +91,26 @@ export const NavigatorHost = observer(function NavigatorHost(props: NavigatorHos
   );
 });
 
-/** A dialog or sheet; beneath a later page it stays mounted but is not shown, so the page is on top. */
+/**
+ * A dialog or sheet; beneath a later page it stays mounted but is not shown, so the page is on top. A tap
+ * outside (and a sheet's drag down) closes it when its barrier allows; the system back is the navigator's.
+ */
 function OverlayRoute({ route, navigator, hidden }: { route: Route; navigator: Navigator; hidden: boolean }) {
-  const close = () => {
+  const dismissByBarrier = () => {
     if (route.barrierDismissible) navigator.removeRoute(route);
   };
+  const onClose = (_event: unknown, reason: 'backdropClick' | 'escapeKeyDown') => {
+    if (reason === 'backdropClick') dismissByBarrier();
+  };
   if (route.kind === 'sheet') {
-    return (
-      <Drawer
-        anchor="bottom"
-        open={!hidden}
-        ModalProps={{ keepMounted: true, style: hidden ? { display: 'none' } : undefined }}
-        onClose={close}
-        data-route=""
-        data-route-kind="sheet"
-      >
-        {route.builder()}
-      </Drawer>
-    );
+    return <SheetRoute route={route} hidden={hidden} onClose={onClose} onDragDown={dismissByBarrier} />;
   }
   return (
     <Modal
       open={!hidden}
       keepMounted
       style={hidden ? { display: 'none' } : undefined}
-      onClose={close}
+      onClose={onClose}
       data-route=""
       data-route-kind="dialog"
       slotProps={{ backdrop: { 'aria-label': route.barrierLabel } as object }}
@@ -120,11 +118,34 @@ function OverlayRoute({ route, navigator, hidden }: { route: Route; navigator: N
       <Box
         sx={{ position: 'fixed', inset: 0, display: 'flex', alignItems: 'center', justifyContent: 'center' }}
         onClick={(event) => {
-          if (event.target === event.currentTarget) close();
+          if (event.target === event.currentTarget) dismissByBarrier();
         }}
       >
         {route.builder()}
       </Box>
     </Modal>
+  );
+}
+
+function SheetRoute(props: {
+  route: Route;
+  hidden: boolean;
+  onClose: (event: unknown, reason: 'backdropClick' | 'escapeKeyDown') => void;
+  onDragDown: () => void;
+}) {
+  const { route, hidden } = props;
+  const drag = useSheetDrag(route.barrierDismissible, props.onDragDown);
+  return (
+    <Drawer
+      anchor="bottom"
+      open={!hidden}
+      ModalProps={{ keepMounted: true, style: hidden ? { display: 'none' } : undefined }}
+      onClose={props.onClose}
+      slotProps={{ paper: drag }}
+      data-route=""
+      data-route-kind="sheet"
+    >
+      {route.builder()}
+    </Drawer>
   );
 }

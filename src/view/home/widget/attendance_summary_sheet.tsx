@@ -1,5 +1,4 @@
 import { Box, IconButton } from '@mui/material';
-import { type PointerEvent, useRef } from 'react';
 import { CloseIcon, LoginArrowIcon, LogoutIcon, ScheduleIcon } from '../../common/icons';
 import { type Route, rootNavigator, showModalBottomSheet } from '../../navigation/navigator';
 import { NAVY } from './attendance_colors';
@@ -13,7 +12,6 @@ import {
 } from './attendance_rows';
 
 const GREY = '#6B7280';
-const DRAG_CLOSE_PX = 80;
 
 const ICONS = { login: LoginArrowIcon, logout: LogoutIcon, clock: ScheduleIcon } as const;
 
@@ -66,14 +64,6 @@ function AttendanceSummarySheet({
 }) {
   const px = (size: number) => `${size * textScaleFactor}px`;
   const close = () => rootNavigator.removeRoute(route);
-  const drag = useRef<{ id: number; y: number } | null>(null);
-  const onDown = (e: PointerEvent) => {
-    drag.current = { id: e.pointerId, y: e.clientY };
-  };
-  const onUp = (e: PointerEvent) => {
-    if (drag.current?.id === e.pointerId && e.clientY - drag.current.y > DRAG_CLOSE_PX) close();
-    drag.current = null;
-  };
   return (
     <Box
       data-testid="attendance-summary-sheet"
@@ -86,8 +76,6 @@ function AttendanceSummarySheet({
       }}
     >
       <Box
-        onPointerDown={onDown}
-        onPointerUp={onUp}
         sx={{
           bgcolor: NAVY,
           color: '#fff',
@@ -96,7 +84,6 @@ function AttendanceSummarySheet({
           px: 2,
           py: 1,
           borderRadius: '20px 20px 0 0',
-          touchAction: 'none',
         }}
       >
         <Box sx={{ flex: 1, fontWeight: 700, fontSize: px(16) }}>ATTENDANCE FOR THE LAST 30 DAYS</Box>

@@ -35,6 +35,7 @@ import {
   showModalBottomSheet,
 } from '../../navigation/navigator';
 import { useRoute } from '../../navigation/navigator_host';
+import { useSystemBack } from '../../navigation/system_back';
 import { ChangelogScreen } from '../../screens';
 import { BackgroundRunGuide, TrackingHealthCard, TrackingHealthSheet } from './profileScreen_health_view';
 import { ACTION_AMBER, IconSquare, NAVY, RefreshButton, SheetBody } from './profileScreen_parts';
@@ -430,16 +431,8 @@ export const ProfileScreen = observer(function ProfileScreen() {
     };
   }, [state]);
 
-  // The system back (Escape here) closes the screen with true, as its back arrow does.
-  useEffect(() => {
-    const onKey = (e: KeyboardEvent) => {
-      if (e.key !== 'Escape' || !ownRoute || rootNavigator.top !== ownRoute) return;
-      e.preventDefault();
-      rootNavigator.removeRoute(ownRoute, true);
-    };
-    window.addEventListener('keydown', onKey);
-    return () => window.removeEventListener('keydown', onKey);
-  }, [ownRoute]);
+  // The system back closes the screen with true, as its back arrow does.
+  useSystemBack(ownRoute, () => ownRoute && rootNavigator.removeRoute(ownRoute, true));
 
   const height = typeof window === 'undefined' ? 800 : window.innerHeight;
   const compact = isCompactProfile(state._textScale, height);

@@ -12,8 +12,8 @@ import {
 } from '@mui/material';
 import { observer } from 'mobx-react-lite';
 import { type ReactNode, useEffect, useState } from 'react';
-import { rootNavigator } from '../../../../navigation/navigator';
 import { useRoute } from '../../../../navigation/navigator_host';
+import { useSystemBack } from '../../../../navigation/system_back';
 import type { TravelOrderNewScreenProps } from '../../../../screens';
 import {
   BuildDestinationActions,
@@ -194,16 +194,7 @@ export const RequestFormLayout = observer(function RequestFormLayout(props: Requ
     state.open();
     return () => state.dispose();
   }, []);
-  // The system back (Escape here) while this screen is on top.
-  useEffect(() => {
-    const onKey = (e: KeyboardEvent) => {
-      if (e.key !== 'Escape' || rootNavigator.top !== route) return;
-      e.preventDefault();
-      state.systemBack();
-    };
-    window.addEventListener('keydown', onKey);
-    return () => window.removeEventListener('keydown', onKey);
-  }, [state, route]);
+  useSystemBack(route, () => state.systemBack());
 
   const { factor, compact } = screenScale(state.textScalePreference);
   const choose = async (

@@ -206,7 +206,7 @@ export function serverWaitingDialog(): { closed: Promise<void>; dismiss(): void 
         </Box>
       </Card>
     ),
-    { kind: 'dialog', barrierDismissible: false },
+    { kind: 'dialog', barrierDismissible: false, backDismissible: false },
   );
   const closed = rootNavigator.push(route).then(() => undefined);
   return { closed, dismiss: () => rootNavigator.removeRoute(route as Route) };

@@ -6,6 +6,7 @@ import { ErrorOutlineIcon, showNotificationBar, showPopUp } from '../../../../co
 import { usePullToRefresh } from '../../../../common/pull_to_refresh';
 import { Route, rootNavigator } from '../../../../navigation/navigator';
 import { useRoute } from '../../../../navigation/navigator_host';
+import { useSystemBack } from '../../../../navigation/system_back';
 import {
   DestinationMapScreen,
   TravelOrderEditScreen,
@@ -344,17 +345,8 @@ export const TravelOrderScreen = observer(function TravelOrderScreen(props: Trav
     state.open();
     return () => state.dispose();
   }, [state]);
-  // The system back (Escape here) while this screen is on top leaves it, like the back arrow.
-  const route = useRoute();
-  useEffect(() => {
-    const onKey = (e: KeyboardEvent) => {
-      if (e.key !== 'Escape' || !route || rootNavigator.top !== route) return;
-      e.preventDefault();
-      rootNavigator.pop(true);
-    };
-    window.addEventListener('keydown', onKey);
-    return () => window.removeEventListener('keydown', onKey);
-  }, [route]);
+  // The system back leaves the screen, like the back arrow.
+  useSystemBack(useRoute(), () => rootNavigator.pop(true));
 
   const refresh = async () => {
     setRefreshing(true);

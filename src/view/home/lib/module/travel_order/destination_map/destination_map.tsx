@@ -216,7 +216,7 @@ function makeHost(
           dialog.close = () => rootNavigator.removeRoute(r as Route);
           return <ArrivalDialog dialog={dialog} scale={scale} />;
         },
-        { barrierDismissible: false, barrierLabel: 'DESTINATION REACHED' },
+        { barrierDismissible: false, backDismissible: false, barrierLabel: 'DESTINATION REACHED' },
       ).then(() => undefined),
     popUpNotification(title, message, icon) {
       void delay(200).then(() =>

@@ -9,6 +9,8 @@ import { platform } from '../../../../../../platform';
 import type { MapController, MapMarker } from '../../../../../../platform/map-view';
 import { MapView } from '../../../../../../platform/map-widget';
 import { type Route, rootNavigator, showModalBottomSheet } from '../../../../../navigation/navigator';
+import { useRoute } from '../../../../../navigation/navigator_host';
+import { useSystemBack } from '../../../../../navigation/system_back';
 import {
   type DestinationEntry,
   type DestinationSheetState,
@@ -388,17 +390,8 @@ const SheetBody = observer(function SheetBody(props: {
     );
   const cancel = () => (sheet.isUntouched(false) ? close() : askDiscard('warning'));
 
-  // The system back (Escape here) asks with its own test.
-  useEffect(() => {
-    const onKey = (e: KeyboardEvent) => {
-      if (e.key !== 'Escape' || rootNavigator.top?.kind !== 'sheet') return;
-      e.preventDefault();
-      if (sheet.isUntouched(true)) close();
-      else askDiscard('info');
-    };
-    window.addEventListener('keydown', onKey, true);
-    return () => window.removeEventListener('keydown', onKey, true);
-  });
+  // The system back asks with its own test.
+  useSystemBack(useRoute(), () => (sheet.isUntouched(true) ? close() : askDiscard('info')));
 
   const text = (
     label: string,
