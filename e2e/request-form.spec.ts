@@ -1,6 +1,6 @@
 import { type BrowserContext, expect, type Locator, type Page, test } from '@playwright/test';
 import type { TestServer } from '../test-server/server';
-import { addAuthenticator, phone } from './device';
+import { addAuthenticator, phone, pullDown } from './device';
 import { signInToDashboard } from './roads';
 import { startOwnTestServer } from './stand-in';
 
@@ -294,4 +294,29 @@ test('a trip starting today needs the emergency switch; a location service turne
   await page.getByRole('button', { name: 'Back' }).first().click();
   await discard.getByRole('button', { name: 'OK' }).click();
   await expect(page.getByText('CREATE NEW TRAVEL ORDER')).toHaveCount(0);
+});
+
+test('the destination sheet keeps its rule against a drag down, and the purpose being typed into stays in view over the keyboard', async ({
+  page,
+  context,
+}) => {
+  server.reset();
+  await openNewRequest(page, context);
+  await page.getByRole('button', { name: 'DESTINATION', exact: true }).click();
+  const sheet = page.getByTestId('destination-sheet');
+  await expect(sheet).toContainText('ADD DESTINATION');
+  // A tap outside leaves this sheet open, so a drag down does too.
+  const top = await sheet.boundingBox();
+  if (!top) throw new Error('the sheet is not laid out');
+  await pullDown(page, 'mouse', top.x + top.width / 2, top.y + 8, top.height * 0.7);
+  await expect(sheet).toBeInViewport();
+  await expect(sheet).toContainText('ADD DESTINATION');
+
+  const purpose = sheet.getByLabel('PURPOSE OF TRAVEL AT LEAST 10 CHARACTERS');
+  await purpose.click();
+  const box = await purpose.boundingBox();
+  if (!box) throw new Error('the field is not laid out');
+  await page.setViewportSize({ width: 420, height: Math.floor(box.y) - 20 });
+  await expect(purpose).toBeFocused();
+  await expect(purpose).toBeInViewport({ ratio: 1 });
 });

@@ -190,3 +190,20 @@ test('an unchanged SUBMIT closes without a request; leaving with changes asks fi
   await expect(title(page)).toHaveCount(0);
   expect(server.requests(EDIT)).toEqual([]);
 });
+
+test('with the page shortened by the keyboard, the official station being typed into comes into view', async ({
+  page,
+  context,
+}) => {
+  seedOrder();
+  await signIn(page, context);
+  await openRevision(page);
+  const station = page.getByLabel('ENTER OFFICIAL STATION');
+  await station.click();
+  const box = await station.boundingBox();
+  if (!box) throw new Error('the field is not laid out');
+  // The keyboard takes the lower part of the screen, up to just above the field.
+  await page.setViewportSize({ width: 420, height: Math.floor(box.y) - 20 });
+  await expect(station).toBeFocused();
+  await expect(station).toBeInViewport({ ratio: 1 });
+});

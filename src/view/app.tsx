@@ -4,6 +4,7 @@ import { type ReactNode, useEffect, useMemo, useState } from 'react';
 import { controllers } from '../common/registry';
 import { platform } from '../platform';
 import { MyAppState, type ShellDeps } from './app_state';
+import { keepFocusedFieldInView } from './common/focused_field';
 import { SnackbarView, TopLayerView } from './common/popups';
 import { clearTaskReminder } from './home/lib/controller/bgNotif';
 import { ConnectivityController } from './home/lib/controller/connectivity_controller';
@@ -98,6 +99,7 @@ export const MyApp = observer(function MyApp(props: {
     document.title = APP_TITLE;
     document.documentElement.lang = 'en-US';
   }, []);
+  useEffect(() => keepFocusedFieldInView(), []);
   const monitor = connectivityMonitor();
   const isConnected = monitor.isConnected;
   const theme = useMemo(() => buildAppTheme(accentFor(isConnected)), [isConnected]);
