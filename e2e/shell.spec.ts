@@ -73,6 +73,55 @@ test('the first frame shows the sign-in route with the connected accent', async 
   await expect(page).toHaveTitle('QUORVEL App');
 });
 
+test('the sign-in screen is painted before any background service is set up; both Worker entries start after it', async ({
+  page,
+}) => {
+  // Notes every Worker and every channel to the Workers that the page opens, and whether a frame
+  // showing the sign-in screen had been painted by then.
+  await page.addInitScript(() => {
+    const opened: { what: string; afterFirstScreen: boolean }[] = [];
+    let painted = false;
+    Object.assign(window, { opened });
+    const watch = () => {
+      // biome-ignore lint/performance/useDomNodeTextContent: the text as laid out, not merely in the tree
+      if (document.body?.innerText.includes('Username')) painted = true;
+      else requestAnimationFrame(watch);
+    };
+    requestAnimationFrame(watch);
+    const PageWorker = window.Worker;
+    window.Worker = class extends PageWorker {
+      constructor(url: string | URL, options?: WorkerOptions) {
+        const entry = new URL(String(url), location.href).pathname.replace(/-[\w-]+\.js$/, '');
+        opened.push({ what: entry, afterFirstScreen: painted });
+        super(url, options);
+      }
+    };
+    const PageChannel = window.BroadcastChannel;
+    window.BroadcastChannel = class extends PageChannel {
+      constructor(name: string) {
+        opened.push({ what: `channel ${name}`, afterFirstScreen: painted });
+        super(name);
+      }
+    };
+  });
+  await page.goto('/');
+  const opened = () =>
+    page.evaluate(
+      () => (window as unknown as { opened: { what: string; afterFirstScreen: boolean }[] }).opened,
+    );
+  // A first start in a browser session starts the location service; the periodic task runs at once.
+  await expect
+    .poll(async () =>
+      (await opened())
+        .map((o) => o.what)
+        .filter((w) => w.startsWith('/'))
+        .sort(),
+    )
+    .toEqual(['/assets/bgNotif.worker', '/assets/foreground_location_service.worker']);
+  expect((await opened()).length).toBeGreaterThan(2);
+  expect((await opened()).filter((o) => !o.afterFirstScreen)).toEqual([]);
+});
+
 test('a failing probe turns app bars and raised buttons to the offline accent and back', async ({
   page,
   baseURL,

@@ -43,40 +43,81 @@ vi.mock('./platform/location', async (original) => ({
     return () => undefined;
   },
 }));
+// What the window shows: the shell (inside its error boundary) or the failure screen.
 vi.mock('react-dom/client', () => ({
-  createRoot: () => ({ render: () => order.push('shell') }),
+  createRoot: () => ({
+    render: (element: { type: { name: string } }) => {
+      order.push(element.type.name === 'StartupFailureScreen' ? 'failure screen' : 'shell');
+      // Whatever the shell starts that needs the background services.
+      if (element.type.name !== 'StartupFailureScreen') waiting.push(caller());
+    },
+    unmount: () => order.push('shell removed'),
+  }),
 }));
+
+const waiting: Promise<void>[] = [];
+const caller = () =>
+  backgroundServicesReady().then(
+    () => void order.push('caller went on'),
+    () => void order.push('caller told of the failure'),
+  );
 
 const { main } = await import('./main');
 const { controllers } = await import('./common/registry');
 const { CooldownController } = await import('./view/home/lib/controller/cooldown_controller');
+const { backgroundServicesReady } = await import('./platform');
+
+/** A browser window whose frames come 20 ms apart; each one painted is noted. */
+function stubWindow() {
+  vi.stubGlobal('document', { getElementById: () => ({}), hidden: false });
+  vi.stubGlobal('requestAnimationFrame', (paint: () => void) =>
+    setTimeout(() => {
+      order.push('frame');
+      paint();
+    }, 20),
+  );
+}
+
+/** Every step records its name; `failing` throws instead. */
+function recordSteps(failing?: string) {
+  fakes.steps.env = vi.fn(async () => {
+    await new Promise((r) => setTimeout(r, 10));
+    order.push('dotenv.load');
+    return 'API_ROOT_URL=http://api.test/';
+  });
+  fakes.steps.scheduler = record('workScheduler.initialize');
+  fakes.steps.initNotifications = vi.fn(async () => {
+    order.push(controllers.isRegistered(CooldownController) ? 'cooldown registered' : 'no cooldown');
+    await new Promise((r) => setTimeout(r, 5));
+    order.push('initNotifications');
+  });
+  fakes.steps.initializeForegroundLocationService = record('initializeForegroundLocationService');
+  fakes.steps.startBackgroundTask = record('startBackgroundTask', 15);
+  if (failing)
+    fakes.steps[failing] = async () => {
+      throw new Error('token=secret');
+    };
+}
 
 describe('main', () => {
   afterEach(() => {
     order.length = 0;
+    waiting.length = 0;
     controllers.clear();
     vi.unstubAllGlobals();
   });
 
-  it('runs every start-up step in its fixed order, each finished before the next, the shell last', async () => {
-    vi.stubGlobal('document', { getElementById: () => ({}) });
-    fakes.steps.env = vi.fn(async () => {
-      await new Promise((r) => setTimeout(r, 10));
-      order.push('dotenv.load');
-      return 'API_ROOT_URL=http://api.test/';
-    });
-    fakes.steps.scheduler = record('workScheduler.initialize');
-    fakes.steps.initNotifications = vi.fn(async () => {
-      order.push(controllers.isRegistered(CooldownController) ? 'cooldown registered' : 'no cooldown');
-      await new Promise((r) => setTimeout(r, 5));
-      order.push('initNotifications');
-    });
-    fakes.steps.initializeForegroundLocationService = record('initializeForegroundLocationService');
-    fakes.steps.startBackgroundTask = record('startBackgroundTask', 15);
+  it('shows the shell first, then sets up the background services in order; their users wait', async () => {
+    stubWindow();
+    recordSteps();
     await expect(main()).resolves.toBe(true);
+    await Promise.all(waiting);
     expect(order).toEqual([
       'bindPlatform',
       'dotenv.load',
+      'shell',
+      // the shell's first frame is on screen before any Worker entry is asked for
+      'frame',
       'cooldown registered',
       'initNotifications',
       'workScheduler.initialize',
@@ -84,8 +125,30 @@ describe('main', () => {
       // a task run may start at once and ask the page for fixes
       'serveLocationToWorkers',
       'startBackgroundTask',
-      'shell',
+      'caller went on',
     ]);
+  });
+
+  it('a background set-up that fails replaces the shell by the screen naming it', async () => {
+    stubWindow();
+    recordSteps('initializeForegroundLocationService');
+    const error = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    await expect(main()).resolves.toBe(false);
+    await Promise.all(waiting);
+    expect(order).toEqual([
+      'bindPlatform',
+      'dotenv.load',
+      'shell',
+      'frame',
+      'cooldown registered',
+      'initNotifications',
+      'workScheduler.initialize',
+      'shell removed',
+      'failure screen',
+      'caller told of the failure',
+    ]);
+    expect(error.mock.calls.flat().join(' ')).toContain('setting up the location service');
+    error.mockRestore();
   });
 
   it('stops at a failing step, names it and runs nothing after it', async () => {

@@ -74,3 +74,5 @@ export function once<T>(open: () => Promise<T>): () => Promise<T> {
     return kept;
   };
 }
+
+export { backgroundServicesReady } from './services-ready';

@@ -1,6 +1,7 @@
 import { Box } from '@mui/material';
 import { Component, type ReactNode } from 'react';
-import { createRoot } from 'react-dom/client';
+import { flushSync } from 'react-dom';
+import { createRoot, type Root } from 'react-dom/client';
 
 /** Shown in place of the shell when a start-up step failed. */
 export function StartupFailureScreen({ stepName }: { stepName: string }) {
@@ -36,10 +37,13 @@ class StartupErrorBoundary extends Component<{ stepName: string; children: React
   }
 }
 
-/** Renders `element` into `container`; a render that fails shows the screen naming `stepName`. */
-export function renderGuarded(container: HTMLElement, stepName: string, element: ReactNode): void {
+/**
+ * Renders `element` into `container` at once (its first commit is done on return); a render that fails
+ * shows the screen naming `stepName`.
+ */
+export function renderGuarded(container: HTMLElement, stepName: string, element: ReactNode): Root {
   // The boundary writes its own line; React's report would print the error's text.
-  createRoot(container, { onCaughtError: () => undefined }).render(
-    <StartupErrorBoundary stepName={stepName}>{element}</StartupErrorBoundary>,
-  );
+  const root = createRoot(container, { onCaughtError: () => undefined });
+  flushSync(() => root.render(<StartupErrorBoundary stepName={stepName}>{element}</StartupErrorBoundary>));
+  return root;
 }

@@ -1,6 +1,6 @@
 import { isJsonObject, jsonValueText, parseJsonKeepingNumberKinds } from '../../../../common/json';
 import { db } from '../../../../data/database/db';
-import { dotenv, type PreferenceStore, platform } from '../../../../platform';
+import { backgroundServicesReady, dotenv, type PreferenceStore, platform } from '../../../../platform';
 import { executeTask } from '../../../../platform/work-scheduler';
 import { startForegroundLocationTracking, stopForegroundLocationTracking } from './foreGroundLoc';
 import { remainingDestinations, travelOrdersDue } from './task_rules';
@@ -117,6 +117,7 @@ export function refreshTaskBadge(
 async function _refresh(reason: string, showNotification: boolean, force: boolean): Promise<void> {
   resetTaskCounts();
   try {
+    await backgroundServicesReady();
     const prefs = await platform().preferences();
     await prefs.reload();
     if (!(await _taskNotificationsAllowed(prefs, reason))) {

@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { addSeconds, formatLocalIso, parseLocalDateTime } from '../../../../../common/dates';
 import { db } from '../../../../../data/database/db';
 import type { LocationPermission } from '../../../../../platform/location';
+import { holdBackgroundServicesUntil } from '../../../../../platform/services-ready';
 import {
   _getForegroundTrackerCredentials,
   canRunForegroundLocationTracking,
@@ -102,6 +103,56 @@ describe('the start gate', () => {
     await startForegroundLocationTracking({ requestPermission: false });
     expect(ctx.location.permissionRequests).toBe(0);
     expect(debugLines()).toContain('Foreground location service not started: location permission is denied.');
+  });
+});
+
+describe('before the background services are set up', () => {
+  afterEach(() => holdBackgroundServicesUntil(Promise.resolve()));
+
+  it.each<[string, { running: boolean; act: () => Promise<void>; effect: () => unknown; after: unknown }]>([
+    [
+      'a start',
+      {
+        running: false,
+        act: () => startForegroundLocationTracking(),
+        effect: () => ctx.host.starts,
+        after: 1,
+      },
+    ],
+    [
+      'a stop',
+      {
+        running: true,
+        act: () => stopForegroundLocationTracking('User signed out.'),
+        effect: () => ctx.host.events,
+        after: [{ event: 'stopService', data: { reason: 'User signed out.' } }],
+      },
+    ],
+  ])('%s waits for the set-up, then acts', async (_name, c) => {
+    ctx.host.running = c.running;
+    let open: () => void = () => undefined;
+    holdBackgroundServicesUntil(
+      new Promise<void>((resolve) => {
+        open = resolve;
+      }),
+    );
+    const before = structuredClone(c.effect());
+    const done = c.act();
+    // Long enough for the whole act when nothing holds it.
+    await drive(new Promise((resolve) => setTimeout(resolve, 5000)));
+    expect(c.effect()).toEqual(before);
+    open();
+    await done;
+    expect(c.effect()).toEqual(c.after);
+  });
+
+  it('a failed set-up fails the start and starts nothing', async () => {
+    holdBackgroundServicesUntil(
+      Promise.reject(new Error('Start-up stopped while setting up notifications.')),
+    );
+    await expect(startForegroundLocationTracking()).rejects.toThrow('setting up notifications');
+    expect(ctx.host.starts).toBe(0);
+    expect(await stateRows()).toEqual([]);
   });
 });
 

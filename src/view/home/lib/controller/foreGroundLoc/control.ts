@@ -8,7 +8,7 @@ import {
   parseJsonKeepingNumberKinds,
 } from '../../../../../common/json';
 import { db } from '../../../../../data/database/db';
-import { type PreferenceStore, platform } from '../../../../../platform';
+import { backgroundServicesReady, type PreferenceStore, platform } from '../../../../../platform';
 import type { LocationPermission } from '../../../../../platform/location';
 import { AppSessionLockGuard } from '../app_session_lock_guard';
 
@@ -180,6 +180,7 @@ export async function startForegroundLocationTracking({
   markTrackingRequired?: boolean;
   requestPermission?: boolean;
 } = {}): Promise<void> {
+  await backgroundServicesReady();
   const { empId } = await _getForegroundTrackerCredentials();
   const host = platform().foregroundService;
   const running = await host.isRunning();
@@ -249,6 +250,7 @@ export async function stopForegroundLocationTracking(
   reason: string,
   { disableTracking = false }: { disableTracking?: boolean } = {},
 ): Promise<void> {
+  await backgroundServicesReady();
   if (disableTracking) await setForegroundTrackingEnabled(false);
   await setForegroundTrackingRequired(false);
   const host = platform().foregroundService;
