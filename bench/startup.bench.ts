@@ -1,6 +1,7 @@
 // Cold start of the built app in Chromium against a bare React page built in the same run and served
-// the same way (by the stand-in): time to the text "Username" in fresh browser contexts, and the gzip
-// size of what the first screen loads and of the whole build. Figures only; nothing is asserted.
+// the same way (by the stand-in): time to the text "Username" in fresh browser contexts, when the
+// Worker entries are asked for after it, and the gzip size of what the first screen loads and of the
+// whole build. Figures only; nothing is asserted.
 import { execFileSync } from 'node:child_process';
 import { mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -31,26 +32,45 @@ function filesUnder(dir: string): string[] {
   });
 }
 
-/** Milliseconds from the start of navigation to the first frame showing "Username", and the files the
- * page had asked for by then (paths under the site root). */
-async function coldStart(browser: Browser, url: string): Promise<{ ms: number; loaded: string[] }> {
+interface ColdStart {
+  /** Milliseconds from the start of navigation to the first frame showing "Username". */
+  ms: number;
+  /** The files the page had asked for by that frame (paths under the site root). */
+  loaded: string[];
+  /** For each of `later` that the page asked for after that frame: how many milliseconds after it. */
+  after: Map<string, number>;
+}
+
+/** One cold start in a fresh context; it then waits up to 10 s for the files of `later` to be asked for. */
+async function coldStart(browser: Browser, url: string, later: string[] = []): Promise<ColdStart> {
   const context = await browser.newContext();
   try {
     const page = await context.newPage();
-    const loaded: string[] = [];
+    const requests: { path: string; at: number }[] = [];
     page.on('request', (request) => {
       const address = new URL(request.url());
-      if (address.origin === new URL(url).origin) loaded.push(address.pathname);
+      if (address.origin === new URL(url).origin) requests.push({ path: address.pathname, at: Date.now() });
     });
     await page.goto(url, { waitUntil: 'commit' });
     const shown = await page.waitForFunction(
-      // biome-ignore lint/performance/useDomNodeTextContent: the text as laid out, not merely in the tree
-      () => (document.body?.innerText.includes('Username') ? performance.now() : false),
+      () =>
+        // biome-ignore lint/performance/useDomNodeTextContent: the text as laid out, not merely in the tree
+        document.body?.innerText.includes('Username') ? [performance.now(), performance.timeOrigin] : false,
       null,
       { polling: 'raf', timeout: 30_000 },
     );
-    const ms = (await shown.jsonValue()) as number;
-    return { ms, loaded: [...loaded] };
+    const [ms, origin] = (await shown.jsonValue()) as [number, number];
+    // Requests arrive here a little after the page sent them: one sent after the frame is never
+    // taken for one sent before it, and what the frame needed had been answered well before it.
+    const frameAt = origin + ms;
+    const loaded = requests.filter((r) => r.at <= frameAt).map((r) => r.path);
+    const after = new Map<string, number>();
+    for (let waited = 0; waited < 10_000 && after.size < later.length; waited += 50) {
+      for (const r of requests)
+        if (later.includes(r.path) && !after.has(r.path)) after.set(r.path, r.at - frameAt);
+      if (after.size < later.length) await new Promise((resolve) => setTimeout(resolve, 50));
+    }
+    return { ms, loaded, after };
   } finally {
     await context.close();
   }
@@ -72,14 +92,20 @@ export async function runStartupBench(): Promise<void> {
     const appTimes: number[] = [];
     const bareTimes: number[] = [];
     let firstScreen: string[] = [];
+    // The Worker entries: a fresh context starts the location service and the periodic task.
+    const workerEntries = filesUnder(join(appDir, 'assets'))
+      .filter((file) => /\.worker-[^/]*\.js$/.test(file))
+      .map((file) => `/${relative(appDir, file)}`);
+    const workersAfter = new Map<string, number[]>(workerEntries.map((path) => [path, []]));
     try {
       // One warm-up of each, then the two alternate so that the machine's load falls on both alike.
       await coldStart(browser, `${app.url}/`);
       await coldStart(browser, `${bare.url}/`);
       for (let i = 0; i < RUNS; i++) {
-        const run = await coldStart(browser, `${app.url}/`);
+        const run = await coldStart(browser, `${app.url}/`, workerEntries);
         appTimes.push(run.ms);
         firstScreen = run.loaded;
+        for (const [path, ms] of run.after) workersAfter.get(path)?.push(ms);
         bareTimes.push((await coldStart(browser, `${bare.url}/`)).ms);
       }
     } finally {
@@ -96,6 +122,11 @@ export async function runStartupBench(): Promise<void> {
       `  bare React ${bareMedian.toFixed(0)} ms  (${bareTimes.map((t) => t.toFixed(0)).join(', ')})`,
     );
     console.log(`  ratio      ${(appMedian / bareMedian).toFixed(2)} (aim: at most 2.00)`);
+    console.log('Worker entries, asked for after that frame (median; runs that asked for them)');
+    for (const [path, after] of workersAfter) {
+      const when = after.length ? `+${median(after).toFixed(0)} ms` : 'never';
+      console.log(`  ${path.slice(1).padEnd(52)} ${when}  (${after.length} of ${RUNS})`);
+    }
 
     const firstFiles = [...new Set(firstScreen)]
       .map((path) => join(appDir, path === '/' ? 'index.html' : path.slice(1)))
