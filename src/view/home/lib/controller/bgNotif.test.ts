@@ -7,6 +7,7 @@ import { bindPlatform, dotenv, type Platform, type PreferenceStore } from '../..
 import type { FakeWorkScheduler } from '../../../../platform/fakes';
 import { createNodeDevice, createNodePlatform, type NodeDevice } from '../../../../platform/node';
 import type { RecordingNotificationsPort } from '../../../../platform/notifications';
+import { holdBackgroundServicesUntil } from '../../../../platform/services-ready';
 import {
   backgroundTaskHandler,
   clearTaskReminder,
@@ -286,6 +287,27 @@ describe('the reminder', () => {
     expect(notes.badge).toBe(0);
     expect(debug).toHaveBeenCalledWith(`App badge cleared (${reason}).`);
     expect(server.requests()).toEqual([]);
+  });
+
+  it('waits for the background services to be set up before it counts or asks anything', async () => {
+    await arrangeCounts(1, 0, 0);
+    let open: () => void = () => undefined;
+    holdBackgroundServicesUntil(
+      new Promise<void>((resolve) => {
+        open = resolve;
+      }),
+    );
+    try {
+      const refresh = refreshTaskBadge('security login success', { force: true });
+      await new Promise((resolve) => setTimeout(resolve, 200));
+      expect(server.requests()).toEqual([]);
+      expect(notes.badges).toEqual([]);
+      open();
+      await refresh;
+      expect(notes.badges).toEqual([1]);
+    } finally {
+      holdBackgroundServicesUntil(Promise.resolve());
+    }
   });
 
   it('a stored user that does not decode ends the refresh and leaves the badge as it was', async () => {
