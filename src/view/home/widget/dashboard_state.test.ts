@@ -482,7 +482,7 @@ describe('covered or shown', () => {
 });
 
 describe('timers', () => {
-  it('every 18 s a silent refresh; covered by another screen the timers rest, shown again they go on', async () => {
+  it('every 18 s a silent refresh, also under another screen, where only the loading text rests', async () => {
     const d = dashboard();
     d.state.initState();
     await pass(3000, 100);
@@ -493,15 +493,18 @@ describe('timers', () => {
     expect(d.badges.at(-1)?.reason).toBe('silent dashboard refresh');
     d.state.setCovered(true);
     const text = d.state.loadingText;
-    await pass(60_000, 500);
-    expect(shiftChecks()).toBe(2);
+    await pass(37_000, 100);
+    expect(shiftChecks()).toBe(4);
+    expect(d.badges.at(-1)?.reason).toBe('silent dashboard refresh');
     expect(d.state.loadingText).toBe(text);
     d.state.setCovered(false);
-    await pass(19_000, 100);
-    expect(shiftChecks()).toBe(3);
+    await pass(1000, 100);
+    expect(d.state.loadingText).not.toBe(text);
+    await pass(18_000, 100);
+    expect(shiftChecks()).toBe(5);
     d.state.dispose();
     await pass(60_000, 500);
-    expect(shiftChecks()).toBe(3);
+    expect(shiftChecks()).toBe(5);
   });
 
   it('the loading text gains a dot every 500 ms, back to none after three', async () => {

@@ -98,7 +98,7 @@ export class DashboardState {
   healthAttentionCount = 0;
   textScaleLevel = 1;
   mounted = false;
-  /** Covered by another screen: the timers wait until the dashboard shows again. */
+  /** Covered by another screen: the loading animation rests; the heartbeat and its shift check go on. */
   paused = false;
 
   constructor(readonly services: DashboardServices) {
@@ -159,15 +159,18 @@ export class DashboardState {
     this._stopTimers();
   }
 
-  /** A screen opened over the dashboard stops its timers; they start again when it is shown. */
+  /**
+   * A screen opened over the dashboard rests its drawing until it shows again. The heartbeat runs on
+   * from `initState` to `dispose`: its shift check starts and stops tracking at a shift's edges.
+   */
   setCovered(covered: boolean): void {
     if (!this.mounted || covered === this.paused) return;
     this.paused = covered;
     if (covered) {
-      this._stopTimers();
+      platform().clock.clearInterval(this.loadingAnimationTimer);
+      this.loadingAnimationTimer = null;
     } else {
       this.startLoadingAnimation();
-      this._startAttendanceHeartbeat();
     }
   }
 
