@@ -12,3 +12,18 @@ export const systemClock: Clock = {
     if (h != null) clearInterval(h as TimerHandle);
   },
 };
+
+/**
+ * The two clocks of a context, in ms since the epoch: the wall clock, which the user may set, and the
+ * monotonic reckoning (the wall time when the page began plus the monotonic time since), which no setting
+ * of the clock moves.
+ */
+export interface ClockReadings {
+  wallMs(): number;
+  monotonicMs(): number;
+}
+
+export const browserClockReadings: ClockReadings = {
+  wallMs: () => systemClock.now().getTime(),
+  monotonicMs: () => performance.timeOrigin + performance.now(),
+};

@@ -117,7 +117,10 @@ describe('WebAuthnDeviceAuth', () => {
 describe('the device-credential channel in a browser', () => {
   function channel(answer: Answer) {
     const fake = fakeCredentials(answer);
-    const channels = createBrowserHostChannels(deviceAuth(fake.container));
+    const channels = createBrowserHostChannels(deviceAuth(fake.container), {
+      location: { isLocationServiceEnabled: async () => true },
+      wallClock: { isWallClockTrue: () => true },
+    });
     return { ...fake, channels };
   }
   const confirm = (channels: StandInHostChannels) =>

@@ -1,4 +1,6 @@
 import type { DeviceAuth, DeviceAuthOptions } from './device-auth';
+import type { LocationPort } from './location';
+import type { WallClockWatch } from './network-time';
 import type { HostChannels } from './ports';
 
 /** A platform error from a named channel, as the host code would raise it. */
@@ -92,12 +94,25 @@ const SCREEN_LOCK_OPTIONS: DeviceAuthOptions = {
  *   authenticator accepts its screen lock), so a screen lock is "set" when such an authenticator
  *   exists and "authenticate" always needs the user;
  * - a browser has no battery optimisation to lift: the app counts as exempt, and asking for
- *   background running opens no page (answered false).
+ *   background running opens no page (answered false);
+ * - automatic date and time is on unless the wall clock has been set back (`WallClockWatch`);
+ * - the prompt to turn location on has no switch to offer: it answers whether the location
+ *   service (the stand-in setting) is on.
  */
 export function createBrowserHostChannels(
   auth: Pick<DeviceAuth, 'isDeviceSupported' | 'authenticate'>,
+  device: {
+    location: Pick<LocationPort, 'isLocationServiceEnabled'>;
+    wallClock: Pick<WallClockWatch, 'isWallClockTrue'>;
+  },
 ): StandInHostChannels {
   const channels = new StandInHostChannels(DEFAULT_CHANNEL_ANSWERS);
+  channels.setAnswer(DATE_TIME_SETTINGS_CHANNEL, 'isAutoDateTimeEnabled', {
+    handler: async () => device.wallClock.isWallClockTrue(),
+  });
+  channels.setAnswer(LOCATION_SERVICE_CHANNEL, 'requestEnableLocationService', {
+    handler: () => device.location.isLocationServiceEnabled(),
+  });
   channels.setAnswer(DEVICE_CREDENTIAL_CHANNEL, 'isDeviceCredentialSet', {
     handler: () => auth.isDeviceSupported(),
   });

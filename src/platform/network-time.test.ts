@@ -2,7 +2,13 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestServer, type TestServer } from '../../test-server/server';
 import { Env } from './env';
 import { FetchHttpClient } from './http';
-import { HttpNetworkTimeClient, isClockTampered, NETWORK_TIME_LIMIT_MS } from './network-time';
+import {
+  HttpNetworkTimeClient,
+  isClockTampered,
+  type KeptReadingText,
+  NETWORK_TIME_LIMIT_MS,
+  WallClockWatch,
+} from './network-time';
 import type { FormFields, HttpClient, HttpRequestOptions, HttpResult } from './ports';
 
 let server: TestServer;
@@ -85,4 +91,82 @@ describe('network time', () => {
     const network = new Date(2026, 11, 21, 8, 0, 0);
     expect(isClockTampered(new Date(network.getTime() + offset), network)).toBe(tampered);
   });
+});
+
+const MIN = 60_000;
+const HOUR = 60 * MIN;
+const T0 = new Date(2026, 11, 21, 8, 0, 0).getTime();
+
+/** One page's clocks: its wall clock and its monotonic reckoning, each moved by the test. */
+function pageClocks(wallMs = T0, monotonicMs = wallMs) {
+  const clocks = { wall: wallMs, monotonic: monotonicMs };
+  return { clocks, readings: { wallMs: () => clocks.wall, monotonicMs: () => clocks.monotonic } };
+}
+
+class MemoryKept implements KeptReadingText {
+  readonly items = new Map<string, string>();
+  getItem(key: string) {
+    return this.items.get(key) ?? null;
+  }
+  setItem(key: string, value: string) {
+    this.items.set(key, value);
+  }
+}
+
+describe('the wall clock watch', () => {
+  it.each<[string, number, boolean]>([
+    ['untouched', 0, true],
+    ['set back 300 s', -5 * MIN, true],
+    ['set back 300.001 s', -5 * MIN - 1, false],
+    ['set back 3 h', -3 * HOUR, false],
+    // A browser's monotonic clock stands still while the device sleeps: the wall clock is then ahead.
+    ['ahead by 8 h, as after a night asleep', 8 * HOUR, true],
+  ])('in one page, a wall clock %s against the monotonic one: honest %s', (_name, moved, honest) => {
+    const { clocks, readings } = pageClocks();
+    const watch = new WallClockWatch(readings, null);
+    clocks.wall += 20 * MIN + moved;
+    clocks.monotonic += 20 * MIN;
+    expect(watch.isWallClockTrue()).toBe(honest);
+  });
+
+  it.each<[string, number, number, boolean]>([
+    // The next page's reckoning starts from its own wall clock, so only the kept network time shows a set-back.
+    ['set back 3 h before the next page opened', 2 * HOUR, -3 * HOUR, false],
+    ['set back 3 h, the network time read 4 h ago', 4 * HOUR, -3 * HOUR, true],
+    ['right, an hour later', HOUR, 0, true],
+    ['set back 4 min', HOUR, -4 * MIN, true],
+  ])('across pages, a wall clock %s: honest %s', async (_name, later, moved, honest) => {
+    const kept = new MemoryKept();
+    const first = pageClocks();
+    const client = new HttpNetworkTimeClient(
+      envWith('TIME_SOURCE_URL=http://time.test/now'),
+      () => new OneAnswerHttp({ kind: 'response', status: 200, body: `{"unixtime_ms":${T0}}` }),
+      new WallClockWatch(first.readings, kept),
+    );
+    await client.currentTime();
+    const next = pageClocks(T0 + later + moved);
+    expect(new WallClockWatch(next.readings, kept).isWallClockTrue()).toBe(honest);
+  });
+
+  it('in the page that read the network time, the time since the reading counts', () => {
+    // The page began with its wall clock 2 h slow; the network time then tells the truth.
+    const { clocks, readings } = pageClocks(T0 - 2 * HOUR);
+    const watch = new WallClockWatch(readings, new MemoryKept());
+    watch.noteNetworkTime(new Date(T0));
+    clocks.wall += 30 * MIN;
+    clocks.monotonic += 30 * MIN;
+    expect(watch.isWallClockTrue()).toBe(false);
+    clocks.wall = T0 + 30 * MIN;
+    expect(watch.isWallClockTrue()).toBe(true);
+  });
+
+  it.each(['', 'not json', '{"networkMs":"soon","monotonicMs":1}', 'null'])(
+    'a kept reading that cannot be read is no reading (%s)',
+    (text) => {
+      const kept = new MemoryKept();
+      kept.setItem('quorvel.network-time', text);
+      const { readings } = pageClocks(T0 - 3 * HOUR);
+      expect(new WallClockWatch(readings, kept).isWallClockTrue()).toBe(true);
+    },
+  );
 });

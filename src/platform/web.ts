@@ -1,6 +1,6 @@
 import { version as packageVersion } from '../../package.json';
 import { WebBatteryPort } from './battery';
-import { systemClock } from './clock';
+import { browserClockReadings, systemClock } from './clock';
 import { WebAuthnDeviceAuth } from './device-auth';
 import { WebDeviceInfo } from './device-info';
 import { OpfsDocumentsDirectory } from './documents';
@@ -13,7 +13,7 @@ import { PageStandInSettingsPages, StandInSettingsPages, WindowLinkLauncher } fr
 import { BrowserLocationPort, WorkerLocationPort } from './location';
 import { webLocks } from './locks';
 import { LazyLeafletMapViewPort, tileUrlsFromEnv } from './map-view-web';
-import { HttpNetworkTimeClient } from './network-time';
+import { HttpNetworkTimeClient, WallClockWatch } from './network-time';
 import { BrowserNotificationsPort, WorkerNotificationsPort } from './notifications';
 import { IdbPreferenceStore, openDeviceStore } from './preferences';
 import { FetchInternetProbe } from './probe';
@@ -29,7 +29,13 @@ export function createWebPlatform(): Platform {
   const base = new URL(import.meta.env.BASE_URL, self.location.origin);
   const deviceStore = once(() => openDeviceStore(indexedDB));
   const deviceAuth = new WebAuthnDeviceAuth(deviceStore);
-  const hostChannels = createBrowserHostChannels(deviceAuth);
+  const location = typeof document === 'undefined' ? new WorkerLocationPort() : new BrowserLocationPort();
+  // Kept across the pages of the app; a Worker has no such storage and keeps its own readings.
+  const wallClock = new WallClockWatch(
+    browserClockReadings,
+    typeof localStorage === 'undefined' ? null : localStorage,
+  );
+  const hostChannels = createBrowserHostChannels(deviceAuth, { location, wallClock });
   const http = new FetchHttpClient();
   const notifications =
     typeof document === 'undefined' ? new WorkerNotificationsPort() : new BrowserNotificationsPort();
@@ -47,7 +53,7 @@ export function createWebPlatform(): Platform {
     hostChannels,
     systemUi: new StandInSystemUi(),
     workScheduler: new WebWorkScheduler(),
-    location: typeof document === 'undefined' ? new WorkerLocationPort() : new BrowserLocationPort(),
+    location,
     battery: new WebBatteryPort(),
     deviceAuth,
     deviceInfo: new WebDeviceInfo(dotenv, deviceStore),
@@ -55,7 +61,7 @@ export function createWebPlatform(): Platform {
     linkLauncher: new WindowLinkLauncher(),
     settingsPages:
       typeof document === 'undefined' ? new StandInSettingsPages() : new PageStandInSettingsPages(),
-    networkTime: new HttpNetworkTimeClient(dotenv, () => platform().http),
+    networkTime: new HttpNetworkTimeClient(dotenv, () => platform().http, wallClock),
     storeVersion: new HttpStoreVersionChecker(
       dotenv,
       () => platform().http,

@@ -318,7 +318,10 @@ describe('QuorvelHealthService.requestBackgroundRunAccess', () => {
 describe('in a browser', () => {
   it('background running counts as allowed and asking for it opens nothing', async () => {
     await arrange({});
-    platform().hostChannels = createBrowserHostChannels(platform().deviceAuth);
+    platform().hostChannels = createBrowserHostChannels(platform().deviceAuth, {
+      location: platform().location,
+      wallClock: { isWallClockTrue: () => true },
+    });
     const status = await QuorvelHealthService.check();
     expect([status.batteryOptimized, status.backgroundRunAllowed, status.attentionCount]).toEqual([
       false,
