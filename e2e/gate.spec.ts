@@ -126,6 +126,47 @@ test('a cold start with a stored user passes the gate by biometric and re-login;
   expect(entries.filter((e) => e.app_type === 'Login Attempt' && e.message === 'Success')).toHaveLength(2);
 });
 
+test('a Device PIN chosen without a screen lock: set one up in the security settings and it launches on the way back', async ({
+  page,
+  context,
+}) => {
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('WebAuthn.enable');
+  const authenticator = {
+    protocol: 'ctap2',
+    transport: 'internal',
+    hasResidentKey: true,
+    hasUserVerification: true,
+    isUserVerified: true,
+    automaticPresenceSimulation: true,
+  } as const;
+  const first = await cdp.send('WebAuthn.addVirtualAuthenticator', { options: authenticator });
+  await signIn(page);
+  // The screen lock is removed, its key kept aside for when the user sets one up again.
+  const { credentials } = await cdp.send('WebAuthn.getCredentials', {
+    authenticatorId: first.authenticatorId,
+  });
+  await cdp.send('WebAuthn.removeVirtualAuthenticator', { authenticatorId: first.authenticatorId });
+
+  await page.reload();
+  await expect(gate(page)).toBeVisible();
+  await expect(page.getByTestId('pin-status')).toHaveText('Setup');
+  await page.getByRole('radio', { name: 'Device PIN' }).click();
+  await page.getByRole('button', { name: 'Setup Device PIN' }).click();
+  const settings = page.getByRole('dialog', { name: 'Security settings' });
+  await expect(settings).toBeVisible();
+
+  const again = await cdp.send('WebAuthn.addVirtualAuthenticator', { options: authenticator });
+  for (const credential of credentials) {
+    await cdp.send('WebAuthn.addCredential', { authenticatorId: again.authenticatorId, credential });
+  }
+  server.clearRequests();
+  await settings.getByRole('button', { name: 'Back to Quorvel' }).click();
+  await expect(page.getByTestId('dashboard')).toBeVisible({ timeout: 20_000 });
+  expect(server.requests(LOGIN_PATH)).toHaveLength(1);
+  expect(await readPref(page, 'init_auth_method')).toBe('pin');
+});
+
 test('the version history lists 39 entries and its seventh tools tap opens the local activity log', async ({
   page,
   context,

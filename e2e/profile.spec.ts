@@ -124,6 +124,30 @@ test('each step opens the settings page a phone would, and the notification step
   expect(await call(page, 'settingsOpenedList')).toEqual(['location', 'app', 'app', 'app']);
 });
 
+test('location switched on in the settings page: back in the app, the card and the sheet re-check', async ({
+  page,
+}) => {
+  await openProfile(page, {}, { serviceEnabled: false, accuracyStatus: 'reduced' });
+  await expect(page.getByTestId('health-card-subtitle')).toHaveText('2 SERVICES NEED ATTENTION');
+  await pressStep(page, 0, 'OPEN LOCATION SETTINGS');
+  const settings = page.getByRole('dialog', { name: 'Location settings' });
+  await expect(settings).toBeVisible();
+  // The user stays on the page past the step's own re-check (800 ms after opening), then turns the
+  // location service on there.
+  await page.waitForTimeout(1500);
+  await page.evaluate(() =>
+    localStorage.setItem(
+      'quorvel.stand-in.location',
+      JSON.stringify({ serviceEnabled: true, accuracyStatus: 'reduced' }),
+    ),
+  );
+  await settings.getByRole('button', { name: 'Back to Quorvel' }).click();
+  await expect(page.getByTestId('health-step-0').getByTestId('health-step-pill')).toHaveText(
+    'ENABLED / HEALTHY',
+  );
+  await expect(page.getByTestId('health-card-subtitle')).toHaveText('1 SERVICE NEED ATTENTION');
+});
+
 test('the battery step shows its guide and opens the app settings when the host opens no page', async ({
   page,
 }) => {

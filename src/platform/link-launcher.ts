@@ -17,6 +17,13 @@ export interface SettingsPages {
 
 export type SettingsPageName = 'security' | 'app' | 'location';
 
+/**
+ * Fired on the page's window as a stand-in settings page covers the app (`detail` true) and as the
+ * user goes back to the app (false): the app's lifecycle counts it paused meanwhile, as behind a
+ * phone's settings page.
+ */
+export const SETTINGS_PAGE_EVENT = 'quorvel-settings-page';
+
 /** `window.open` in a new browsing context; a blocked pop-up counts as refused. */
 export class WindowLinkLauncher implements LinkLauncher {
   async launch(url: URL, mode: LaunchMode): Promise<boolean> {

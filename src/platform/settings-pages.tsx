@@ -3,7 +3,7 @@
 import { Box, Button, Typography } from '@mui/material';
 import { flushSync } from 'react-dom';
 import { createRoot, type Root } from 'react-dom/client';
-import type { SettingsPageName } from './link-launcher';
+import { SETTINGS_PAGE_EVENT, type SettingsPageName } from './link-launcher';
 
 interface PageText {
   title: string;
@@ -71,21 +71,35 @@ function StandInSettingsPage(props: { page: SettingsPageName; onBack: () => void
 
 let shown: { root: Root; element: HTMLElement } | null = null;
 
-/** Shows the stand-in of `page` over the app (in place of one already shown) until the user goes back. */
+function reportCovered(covered: boolean): void {
+  window.dispatchEvent(new CustomEvent(SETTINGS_PAGE_EVENT, { detail: covered }));
+}
+
+function removeShown(): boolean {
+  const current = shown;
+  if (!current) return false;
+  shown = null;
+  current.root.unmount();
+  current.element.remove();
+  return true;
+}
+
+/**
+ * Shows the stand-in of `page` over the app (in place of one already shown) until the user goes back;
+ * the app counts as paused meanwhile.
+ */
 export function showStandInSettingsPage(page: SettingsPageName): void {
-  closeStandInSettingsPage();
+  const replacing = removeShown();
   const element = document.createElement('div');
   document.body.append(element);
   const root = createRoot(element);
   shown = { root, element };
   // Drawn before the opener returns, as a phone's settings opener returns once the page is shown.
   flushSync(() => root.render(<StandInSettingsPage page={page} onBack={closeStandInSettingsPage} />));
+  if (!replacing) reportCovered(true);
 }
 
+/** Back to the app: it resumes, as on a return from a phone's settings page. */
 export function closeStandInSettingsPage(): void {
-  const current = shown;
-  if (!current) return;
-  shown = null;
-  current.root.unmount();
-  current.element.remove();
+  if (removeShown()) reportCovered(false);
 }

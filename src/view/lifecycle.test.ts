@@ -1,11 +1,13 @@
 import { describe, expect, it } from 'vitest';
+import { SETTINGS_PAGE_EVENT } from '../platform/link-launcher';
 import { type AppLifecycleState, PageLifecycle } from './lifecycle';
 
 type Step =
   | ['visibility', 'visible' | 'hidden']
   | ['window', 'focus' | 'blur']
   | ['document', 'freeze' | 'resume']
-  | ['pagehide' | 'pageshow', boolean];
+  | ['pagehide' | 'pageshow', boolean]
+  | ['settings page', 'shown' | 'closed'];
 
 function page() {
   const win = new EventTarget();
@@ -18,6 +20,8 @@ function page() {
       if (kind === 'visibility') {
         doc.visibilityState = value;
         doc.dispatchEvent(new Event('visibilitychange'));
+      } else if (kind === 'settings page') {
+        win.dispatchEvent(new CustomEvent(SETTINGS_PAGE_EVENT, { detail: value === 'shown' }));
       } else if (kind === 'window') win.dispatchEvent(new Event(value));
       else if (kind === 'document') doc.dispatchEvent(new Event(value));
       else win.dispatchEvent(Object.assign(new Event(kind), { persisted: value }));
@@ -78,6 +82,38 @@ describe('PageLifecycle', () => {
         ['visibility', 'visible'],
       ],
       [],
+    ],
+    [
+      'a stand-in settings page opened and left',
+      [
+        ['settings page', 'shown'],
+        ['settings page', 'closed'],
+      ],
+      ['inactive', 'hidden', 'paused', 'hidden', 'inactive', 'resumed'],
+    ],
+    [
+      'behind a settings page the browser reports nothing but freezing',
+      [
+        ['settings page', 'shown'],
+        ['window', 'blur'],
+        ['visibility', 'hidden'],
+        ['visibility', 'visible'],
+        ['window', 'focus'],
+        ['document', 'freeze'],
+        ['document', 'resume'],
+        ['settings page', 'closed'],
+      ],
+      ['inactive', 'hidden', 'paused', 'hidden', 'inactive', 'resumed'],
+    ],
+    [
+      'a settings page left while the browser hides the page',
+      [
+        ['settings page', 'shown'],
+        ['visibility', 'hidden'],
+        ['settings page', 'closed'],
+        ['visibility', 'visible'],
+      ],
+      ['inactive', 'hidden', 'paused', 'hidden', 'resumed'],
     ],
   ])('%s', (_case, steps, expected) => {
     const { seen, play } = page();

@@ -1,3 +1,5 @@
+import { SETTINGS_PAGE_EVENT } from '../platform/link-launcher';
+
 /** The application lifecycle states the shell reacts to. */
 export type AppLifecycleState = 'resumed' | 'inactive' | 'hidden' | 'paused' | 'detached';
 
@@ -24,10 +26,16 @@ export interface AppLifecycle {
  * | `pagehide` of a page kept in the cache         | paused     |
  * | `pagehide` of a page being unloaded            | detached   |
  *
+ * A stand-in settings page over the app (`SETTINGS_PAGE_EVENT`) takes the app through inactive and
+ * hidden to paused, and the way back through hidden and inactive to resumed (or only to hidden when
+ * the browser hides the page), as a phone's settings page does; while it covers the app, the
+ * browser's own events other than `freeze` and `pagehide` report nothing.
+ *
  * A state equal to the last one reported is not reported again.
  */
 export class PageLifecycle implements AppLifecycle {
   private last: AppLifecycleState = 'resumed';
+  private coveredBySettingsPage = false;
   private readonly listeners = new Set<LifecycleListener>();
   private detachEvents: (() => void) | null = null;
 
@@ -59,18 +67,34 @@ export class PageLifecycle implements AppLifecycle {
   }
 
   private listen(): () => void {
-    const onVisibility = () => this.report(this.visible() ? 'resumed' : 'hidden');
+    const uncovered = () => !this.coveredBySettingsPage;
+    const onVisibility = () => {
+      if (uncovered()) this.report(this.visible() ? 'resumed' : 'hidden');
+    };
     const onFocus = () => {
-      if (this.visible()) this.report('resumed');
+      if (uncovered() && this.visible()) this.report('resumed');
     };
     const onBlur = () => {
-      if (this.visible()) this.report('inactive');
+      if (uncovered() && this.visible()) this.report('inactive');
     };
     const onFreeze = () => this.report('paused');
-    const onResume = () => this.report(this.visible() ? 'resumed' : 'hidden');
+    const onResume = () => {
+      if (uncovered()) this.report(this.visible() ? 'resumed' : 'hidden');
+    };
     const onPageHide = (event: PageTransitionEvent) => this.report(event.persisted ? 'paused' : 'detached');
     const onPageShow = (event: PageTransitionEvent) => {
-      if (event.persisted) this.report(this.visible() ? 'resumed' : 'hidden');
+      if (uncovered() && event.persisted) this.report(this.visible() ? 'resumed' : 'hidden');
+    };
+    const onSettingsPage = (event: Event) => {
+      const covered = (event as CustomEvent<unknown>).detail === true;
+      if (covered === this.coveredBySettingsPage) return;
+      this.coveredBySettingsPage = covered;
+      const steps: AppLifecycleState[] = covered
+        ? ['inactive', 'hidden', 'paused']
+        : this.visible()
+          ? ['hidden', 'inactive', 'resumed']
+          : ['hidden'];
+      for (const step of steps) this.report(step);
     };
     this.doc.addEventListener('visibilitychange', onVisibility);
     this.doc.addEventListener('freeze', onFreeze);
@@ -79,6 +103,7 @@ export class PageLifecycle implements AppLifecycle {
     this.win.addEventListener('blur', onBlur);
     this.win.addEventListener('pagehide', onPageHide);
     this.win.addEventListener('pageshow', onPageShow);
+    this.win.addEventListener(SETTINGS_PAGE_EVENT, onSettingsPage);
     return () => {
       this.doc.removeEventListener('visibilitychange', onVisibility);
       this.doc.removeEventListener('freeze', onFreeze);
@@ -87,6 +112,7 @@ export class PageLifecycle implements AppLifecycle {
       this.win.removeEventListener('blur', onBlur);
       this.win.removeEventListener('pagehide', onPageHide);
       this.win.removeEventListener('pageshow', onPageShow);
+      this.win.removeEventListener(SETTINGS_PAGE_EVENT, onSettingsPage);
     };
   }
 }
