@@ -217,9 +217,9 @@ test('a trip to a settings page through the guard does not lock', async ({ page 
   await pauseClock(page);
   await page.getByRole('button', { name: 'Security settings' }).click();
   await expect.poll(() => call(page, 'settingsOpened')).toEqual(['security']);
-  await setVisibility(page, 'hidden');
+  // The settings page takes the app to the background until the user goes back.
   await page.clock.fastForward(120_000);
-  await setVisibility(page, 'visible');
+  await page.getByRole('button', { name: 'Back to Quorvel' }).click();
   await page.clock.runFor(4000);
   await expect(page.getByTestId('session-lock-overlay')).toHaveCount(0);
   await expect(page.getByText('Test dashboard')).toBeVisible();
