@@ -8,9 +8,13 @@ import { keepFocusedFieldInView } from './common/focused_field';
 import { SnackbarView, TopLayerView } from './common/popups';
 import { clearTaskReminder } from './home/lib/controller/bgNotif';
 import { ConnectivityController } from './home/lib/controller/connectivity_controller';
-import { ensureForegroundLocationTrackingWatchdog } from './home/lib/controller/foreGroundLoc';
+import {
+  ensureForegroundLocationTrackingWatchdog,
+  stopForegroundLocationTracking,
+} from './home/lib/controller/foreGroundLoc';
 import { PageLifecycle } from './lifecycle';
 import { LoginScreen } from './login/login_view_screen';
+import { releaseUnreadableStoredUser } from './login/stored_user';
 import type { NamedRouteBuilder, RouteTransition } from './navigation/navigator';
 import { rootNavigatorKey } from './navigation/navigator';
 import { NavigatorHost } from './navigation/navigator_host';
@@ -38,6 +42,10 @@ function realShellDeps(): ShellDeps {
     lifecycle: new PageLifecycle(),
     ensureForegroundLocationTrackingWatchdog,
     clearTaskReminder,
+    releaseUnreadableStoredUser: () =>
+      releaseUnreadableStoredUser((reason) =>
+        stopForegroundLocationTracking(reason, { disableTracking: true }),
+      ),
   };
 }
 

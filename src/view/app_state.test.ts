@@ -22,7 +22,13 @@ async function setup(options: { userInfo?: string | null; onDashboard?: boolean 
   await prefs.setBool('loginSession', true);
   const lifecycle = new ScriptedLifecycle();
   const nav = new Navigator();
-  const watchdog = vi.fn(async () => undefined);
+  const order: string[] = [];
+  const watchdog = vi.fn(async () => void order.push('watchdog'));
+  const release = vi.fn(async () => {
+    await new Promise((resolve) => setImmediate(resolve));
+    order.push('release');
+    return true;
+  });
   const reminders: string[] = [];
   const state = new MyAppState({
     clock: p.clock,
@@ -33,6 +39,7 @@ async function setup(options: { userInfo?: string | null; onDashboard?: boolean 
     clearTaskReminder: async (reason) => {
       reminders.push(reason);
     },
+    releaseUnreadableStoredUser: release,
   });
   state.initState();
   nav.attach({
@@ -59,7 +66,20 @@ async function setup(options: { userInfo?: string | null; onDashboard?: boolean 
     await vi.advanceTimersByTimeAsync(3000);
     await settle();
   };
-  return { state, nav, prefs, lifecycle, watchdog, reminders, leave, comeBack, awayFor, finishWarning };
+  return {
+    state,
+    nav,
+    prefs,
+    lifecycle,
+    watchdog,
+    release,
+    order,
+    reminders,
+    leave,
+    comeBack,
+    awayFor,
+    finishWarning,
+  };
 }
 
 describe('the session lock', () => {
@@ -229,9 +249,10 @@ describe('the session lock', () => {
     if (!ended) answer('granted');
   });
 
-  it('runs the tracking watchdog at start and on every return to the foreground', async () => {
+  it('runs the tracking watchdog at start, once an unreadable stored user is released, and on every return', async () => {
     const t = await setup();
-    expect(t.watchdog).toHaveBeenCalledTimes(1);
+    await settle();
+    expect(t.order).toEqual(['release', 'watchdog']);
     await t.awayFor(1000);
     await t.awayFor(1000, ['inactive']);
     expect(t.watchdog).toHaveBeenCalledTimes(3);

@@ -23,6 +23,8 @@ export interface ShellDeps {
   lifecycle: AppLifecycle;
   ensureForegroundLocationTrackingWatchdog: () => Promise<void>;
   clearTaskReminder: (reason: string) => Promise<void>;
+  /** Stops tracking and drops the leftover credentials when the stored user cannot be read. */
+  releaseUnreadableStoredUser: () => Promise<boolean>;
 }
 
 /** The state of the application shell: the route observer, the lifecycle and the session lock. */
@@ -54,7 +56,17 @@ export class MyAppState {
     this._removeLifecycleObserver = this.deps.lifecycle.addObserver((state) =>
       this.didChangeAppLifecycleState(state),
     );
-    void this._runForegroundTrackingWatchdog();
+    void this._startTracking();
+  }
+
+  /** The sign-in screen shows for a stored user that cannot be read: nothing may track under its leftovers. */
+  private async _startTracking(): Promise<void> {
+    try {
+      if (await this.deps.releaseUnreadableStoredUser()) console.debug('The stored user cannot be read.');
+    } catch (error) {
+      console.debug('Releasing the unreadable stored user failed:', error);
+    }
+    await this._runForegroundTrackingWatchdog();
   }
 
   dispose(): void {

@@ -11,6 +11,9 @@ import { platform } from '../../platform';
 // The stored user: the accepted sign-in answer under "user_info" and its copies, written by the
 // sign-in and by the security gate's re-login alike.
 
+/** The stop reason recorded when the stored user cannot be read (the tracker's own text for it). */
+export const UNREADABLE_USER_STOP_REASON = 'Employee credentials are missing.';
+
 class FormatError extends Error {
   constructor(message: string) {
     super(message);
@@ -78,4 +81,32 @@ export function _hasSavedUserSession(
   if (!isJsonObject(data)) return false;
   if (!presentText(data.emp_id) || !presentText(data.token)) return false;
   return jsonValueText(data.firstname).trim() !== '' || jsonValueText(data.lastname).trim() !== '';
+}
+
+/** "user_info" that is there but holds no readable user: text that does not decode, or no "user_data" object. */
+export function isUnreadableStoredUser(text: string | null | undefined): boolean {
+  if (!text?.trim()) return false;
+  try {
+    const decoded = parseJsonKeepingNumberKinds(text);
+    return !isJsonObject(decoded) || !isJsonObject(decoded.user_data);
+  } catch {
+    return true;
+  }
+}
+
+/**
+ * A stored user that cannot be read signs nobody in, yet tracking would go on under the leftover
+ * "emp_id" and "token": it is stopped (`stopTracking` keeps it off until the next sign-in) and the two
+ * are removed. Punches not yet sent stay. True when the stored user was unreadable.
+ */
+export async function releaseUnreadableStoredUser(
+  stopTracking: (reason: string) => Promise<void>,
+): Promise<boolean> {
+  const prefs = await platform().preferences();
+  await prefs.reload();
+  if (!isUnreadableStoredUser(prefs.getString('user_info'))) return false;
+  await stopTracking(UNREADABLE_USER_STOP_REASON);
+  await prefs.remove('emp_id');
+  await prefs.remove('token');
+  return true;
 }
