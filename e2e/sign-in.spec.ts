@@ -1,6 +1,7 @@
 import { expect, type Page, test } from '@playwright/test';
 import { controlClient } from '../test-server/control-client';
 import { addAuthenticator, phone, readPref } from './device';
+import { storeTextPreference } from './preferences';
 
 const LOGIN_PATH = '/Quorvel_p2_app/quorvel_loginv325';
 const MANILA = { latitude: 14.6042, longitude: 120.9822 };
@@ -86,6 +87,26 @@ test('the demo employee signs in, sees the walkthrough and reaches the dashboard
   // a new start with the stored user hands over to the security gate
   await page.reload();
   await expect(page.locator('[data-route="/initializing"]')).toBeVisible();
+});
+
+test('a stored user that cannot be read: the sign-in screen, with tracking stopped and the leftover id and token gone', async ({
+  page,
+  context,
+}) => {
+  await addAuthenticator(context, page);
+  await openSignIn(page);
+  await fillCredentials(page, 'demo', 'demo1234');
+  await page.getByRole('button', { name: 'LOGIN WITH BIOMETRIC' }).click();
+  await expect(page.getByTestId('walkthrough-counter')).toHaveText('1/15');
+  await expect.poll(() => serviceRunning(page), { timeout: 15_000 }).toBe(true);
+
+  await storeTextPreference(page, 'user_info', '{"status":true,"user_data":{"emp_id":"101"');
+  await page.reload();
+  await expect(page.locator('[data-route="/login"]')).toBeVisible();
+  await expect.poll(() => readPref(page, 'emp_id')).toBeNull();
+  expect(await readPref(page, 'token')).toBeNull();
+  expect(await readPref(page, 'tracking_enabled')).toBe(false);
+  expect(await serviceRunning(page)).toBe(false);
 });
 
 test('a second tap while the road runs sends no second request', async ({ page, context, baseURL }) => {
