@@ -118,6 +118,26 @@ test('online punch, offline punch stored, then synced in one batch', async ({ pa
   ]);
 });
 
+test('offline with the device clock set 3 h back: the punch is refused as a date and time change', async ({
+  page,
+  context,
+}) => {
+  await context.setGeolocation(SITE);
+  await openAttendance(page, context);
+  await page.clock.install();
+  await page.clock.setSystemTime(Date.now() - 3 * 3_600_000);
+  await context.setOffline(true);
+  await page.getByRole('button', { name: 'Open attendance' }).click();
+  const offline = popUp(page, 'Offline Mode Activated');
+  await expect(offline).toBeVisible({ timeout: 40_000 });
+  await offline.getByRole('button', { name: 'Proceed' }).click();
+  await page.getByTestId('punch-big-button').click();
+  await expect(popUp(page, 'Error!')).toContainText('Kindly turn on (Automatic Date and Time)', {
+    timeout: 30_000,
+  });
+  expect(await call<unknown[]>(page, 'attendanceRows')).toEqual([]);
+});
+
 test('offline outside every site: the punch is refused and the report stored', async ({ page, context }) => {
   test.setTimeout(120_000);
   await context.setGeolocation(OUTSIDE);
