@@ -167,6 +167,23 @@ test('a Device PIN chosen without a screen lock: set one up in the security sett
   expect(await readPref(page, 'init_auth_method')).toBe('pin');
 });
 
+test('location off at the gate: "Turn On Location" cannot switch it on and says it is still off', async ({
+  page,
+  context,
+}) => {
+  await addAuthenticator(context, page);
+  await signIn(page);
+  await page.evaluate(() =>
+    localStorage.setItem('quorvel.stand-in.location', JSON.stringify({ serviceEnabled: false })),
+  );
+  await page.reload();
+  await expect(gate(page)).toBeVisible();
+  const dialog = page.getByRole('dialog', { name: 'Location Required' });
+  await dialog.getByRole('button', { name: 'Turn On Location' }).click();
+  await expect(page.getByText('Location Still Off')).toBeVisible();
+  await expect(page.getByText('Location Enabled')).toHaveCount(0);
+});
+
 test('the version history lists 39 entries and its seventh tools tap opens the local activity log', async ({
   page,
   context,
