@@ -90,7 +90,7 @@ export const Dashboard = observer(function Dashboard() {
   useEffect(() => {
     state.initState();
     const stopLifecycle = new PageLifecycle().addObserver((s) => state.didChangeAppLifecycleState(s));
-    // Covered by a page pushed above it, the dashboard rests its timers.
+    // Covered by a page pushed above it, the dashboard rests its drawing; its heartbeat runs on.
     const stopCovered = reaction(
       () => isCoveredByPage(rootNavigator.routes, route),
       (covered) => state.setCovered(covered),
