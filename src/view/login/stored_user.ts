@@ -105,8 +105,12 @@ export async function releaseUnreadableStoredUser(
   const prefs = await platform().preferences();
   await prefs.reload();
   if (!isUnreadableStoredUser(prefs.getString('user_info'))) return false;
-  await stopTracking(UNREADABLE_USER_STOP_REASON);
-  await prefs.remove('emp_id');
-  await prefs.remove('token');
+  try {
+    await stopTracking(UNREADABLE_USER_STOP_REASON);
+  } finally {
+    // Gone even when the stop fails, so nothing starts tracking under them later.
+    await prefs.remove('emp_id');
+    await prefs.remove('token');
+  }
   return true;
 }
