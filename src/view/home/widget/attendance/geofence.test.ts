@@ -2,7 +2,7 @@ import booleanPointInPolygon from '@turf/boolean-point-in-polygon';
 import { point, polygon } from '@turf/helpers';
 import { describe, expect, it } from 'vitest';
 import { isPointInsidePolygon, type MapPoint } from '../../../../common/geo';
-import { decodeGeofenceSites, geoFencing, NO_GEOFENCE_MATCH } from './geofence';
+import { decodeGeofenceSites, geoFencing, matchGeofence, NO_GEOFENCE_MATCH } from './geofence';
 
 const SQUARE = [
   { latitude: 10.0, longitude: 122.0 },
@@ -24,6 +24,10 @@ describe('geoFencing', () => {
     ['north of it', { latitude: 10.15, longitude: 122.05 }, false],
     ['on the western edge', { latitude: 10.05, longitude: 122.0 }, true],
     ['on the eastern edge', { latitude: 10.05, longitude: 122.1 }, false],
+    // The quick extent test keeps its edges: a point on them is for the polygon rule to decide.
+    ['on the southern edge', { latitude: 10.0, longitude: 122.05 }, true],
+    ['on the south-western corner', { latitude: 10.0, longitude: 122.0 }, true],
+    ['on the northern edge', { latitude: 10.1, longitude: 122.05 }, false],
   ])('a point %s', (_name, position, inside) => {
     const match = geoFencing(stored, position);
     expect(match.isInside).toBe(inside);
@@ -69,6 +73,34 @@ describe('geoFencing', () => {
     expect(
       geoFencing(JSON.stringify([site('broken', broken)]), { latitude: 10.05, longitude: 122.05 }),
     ).toEqual(NO_GEOFENCE_MATCH);
+  });
+});
+
+describe('the quick extent test', () => {
+  it('never decides against the polygon rule, on edges and corners of random polygons included', () => {
+    let seed = 7;
+    const next = () => {
+      seed = (seed * 1664525 + 1013904223) >>> 0;
+      return seed / 2 ** 32;
+    };
+    // Coordinates on a coarse grid, so points fall exactly on vertices, edges and the extent's sides.
+    const grid = () => Math.round(next() * 8) / 100;
+    for (let round = 0; round < 400; round++) {
+      const ring = Array.from({ length: 3 + Math.floor(next() * 5) }, () => ({
+        latitude: 10 + grid(),
+        longitude: 122 + grid(),
+      }));
+      const [decoded] = decodeGeofenceSites(JSON.stringify([site(round, ring)]));
+      const points = [
+        ...ring,
+        ...Array.from({ length: 30 }, () => ({ latitude: 10 + grid(), longitude: 122 + grid() })),
+        { latitude: decoded.south, longitude: (decoded.west + decoded.east) / 2 },
+        { latitude: decoded.north, longitude: (decoded.west + decoded.east) / 2 },
+      ];
+      for (const p of points) {
+        expect(matchGeofence([decoded], p).isInside).toBe(isPointInsidePolygon(p, decoded.points));
+      }
+    }
   });
 });
 
