@@ -93,12 +93,7 @@ export async function attendanceSyncBench(count: number, userInfo: { user_data: 
   const rows = await db().getUnsyncedLogs();
   const batch = await postOfflineBatch(rows, empId, token);
   const sent = performance.now();
-  const ok = await boolFetchMonthlyLogsApi(
-    bio,
-    empId,
-    token,
-    rows.map((r) => r.id),
-  );
+  const ok = await boolFetchMonthlyLogsApi(bio, empId, token, { dropUnsyncedTheServerHolds: true });
   const done = performance.now();
   const after = await db().getAttendanceLogs();
   return {

@@ -254,8 +254,8 @@ export class Db {
 
   /**
    * Replaces the downloaded punches by `rows` in one transaction. Punches stored offline ("is_sync"
-   * "false") are kept unless their id is in `removeUnsyncedIds` (the rows a batch delivered), so a
-   * punch the server has not confirmed is never lost.
+   * "false") are kept unless their id is in `removeUnsyncedIds` (those the server's list holds after
+   * a sync), so a punch the server has not confirmed is never lost.
    */
   async replaceAttendanceLogs(
     rows: readonly RowValues<AttendanceLogRow>[],

@@ -176,20 +176,38 @@ describe('the attendance download', () => {
     ]);
   });
 
-  it('removes the unsynced rows a batch delivered, and only those', async () => {
+  it.each<[string, unknown[], string[]]>([
+    [
+      'drops the unsynced punches the list holds and keeps the others',
+      [{ ...RECORD, status: 'out', date: '2026-12-21 17:00:00' }, RECORD],
+      ['break-in synced', 'in unsynced', 'out synced'],
+    ],
+    [
+      // Same time, another employee or punch type: not the same punch.
+      'keeps an unsynced punch whose employee or type differs',
+      [
+        { ...RECORD, emp_id: 102, status: 'out', date: '2026-12-21 17:00:00' },
+        { ...RECORD, status: 'in', date: '2026-12-21 17:00:00' },
+      ],
+      ['in synced', 'in unsynced', 'out synced', 'out unsynced'],
+    ],
+    ['an empty list changes nothing', [], ['in synced', 'in unsynced', 'out unsynced']],
+  ])('after a sync: %s', async (_name, body, rows) => {
     await seed();
-    const late = await db().insertAttendanceLog({
+    await db().insertAttendanceLog({
       is_sync: 'false',
       status: 'in',
       date: '2026-12-21 18:00:00',
+      emp_id: '101',
     });
-    const [delivered] = (await db().getUnsyncedLogs()).filter((r) => r.id !== late);
-    server.script(FETCH_ATTENDANCE_PATH, { body: [RECORD] });
-    await expect(boolFetchMonthlyLogsApi('5101', '101', token, [delivered.id])).resolves.toBe(true);
-    expect(await table()).toEqual([
-      ['in', 'false'],
-      ['break-in', null],
-    ]);
+    server.script(FETCH_ATTENDANCE_PATH, { body });
+    await expect(
+      boolFetchMonthlyLogsApi('5101', '101', token, { dropUnsyncedTheServerHolds: true }),
+    ).resolves.toBe(true);
+    const kinds = (await db().getAttendanceLogs()).map(
+      (r) => `${r.status} ${r.is_sync === 'false' ? 'unsynced' : 'synced'}`,
+    );
+    expect(kinds.sort()).toEqual(rows);
   });
 
   it('a failure between the delete and the inserts loses nothing', async () => {

@@ -54,24 +54,31 @@ export function attendanceRowFromRecord(record: JsonObject): RowValues<Attendanc
   return row;
 }
 
+/** What a download does with the punches stored offline. */
+export interface DownloadOptions {
+  /**
+   * After a sync: an unsynced punch that the download holds (same employee, punch type and time) is on
+   * the server, so it leaves the table; the others stay unsynced.
+   */
+  dropUnsyncedTheServerHolds?: boolean;
+}
+
 /**
  * Replaces the downloaded punches by `records` after checking that every one is an object; the
- * punches stored offline stay unless a batch delivered them (`removeUnsyncedIds`).
+ * punches stored offline stay, but for those the server holds when `dropUnsyncedTheServerHolds`.
  */
 export async function storeAttendanceLogsInDatabase(
   records: readonly JsonValue[],
-  removeUnsyncedIds: readonly number[] = [],
-  { dropUnsyncedTheServerHolds = false } = {},
+  { dropUnsyncedTheServerHolds = false }: DownloadOptions = {},
 ): Promise<boolean> {
   if (!records.every((r) => isJsonObject(r))) return false;
   const rows = (records as JsonObject[]).map(attendanceRowFromRecord);
   await withAttendanceTable(async () => {
-    let remove = removeUnsyncedIds;
+    let remove: number[] = [];
     if (dropUnsyncedTheServerHolds) {
-      // After a "Duplicate" answer: an offline punch that the download holds is on the server already.
       const held = new Set(rows.map(punchKey));
       const unsynced = await db().getUnsyncedLogs();
-      remove = [...remove, ...unsynced.filter((r) => held.has(punchKey(r))).map((r) => r.id)];
+      remove = unsynced.filter((r) => held.has(punchKey(r))).map((r) => r.id);
     }
     await db().replaceAttendanceLogs(rows, remove);
   });
@@ -91,9 +98,9 @@ export async function boolFetchMonthlyLogsApi(
   userBiometricId: string,
   empId: string,
   token: string,
-  removeUnsyncedIds: readonly number[] = [],
-  options: { dropUnsyncedTheServerHolds?: boolean } = {},
+  options: DownloadOptions = {},
 ): Promise<boolean> {
+  let stored: boolean;
   try {
     const url = apiUrl(FETCH_ATTENDANCE_PATH);
     if (!url) throw new Error('the API root is not a server address');
@@ -121,17 +128,14 @@ export async function boolFetchMonthlyLogsApi(
       answer === '' ||
       (Array.isArray(answer) && answer.length === 0) ||
       (isJsonObject(answer) && Object.keys(answer).length === 0);
-    if (empty) {
-      // Offline punches the batch delivered are on the server now, even when its list is empty.
-      if (removeUnsyncedIds.length > 0) await storeAttendanceLogsInDatabase([], removeUnsyncedIds);
-      return true;
-    }
-    if (!Array.isArray(answer)) return false;
-    return await storeAttendanceLogsInDatabase(answer, removeUnsyncedIds, options);
+    if (empty) stored = true;
+    else if (!Array.isArray(answer)) return false;
+    else stored = await storeAttendanceLogsInDatabase(answer, options);
   } catch (error) {
     console.debug(`Unexpected Error: ${error instanceof Error ? error.message : error}`);
     return false;
   }
+  return stored;
 }
 
 /** What the batch answered: the first element of "data" and the summary counts. */

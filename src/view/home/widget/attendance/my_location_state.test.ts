@@ -583,33 +583,59 @@ describe('syncOfflineData', () => {
     body: { data: [{ status, msg }], summary: { success, failed } },
   });
 
+  /** The server's copy of seeded unsynced punches, as the download lists them. */
+  const serverCopies = (...ids: number[]) =>
+    ids.map((id) => {
+      const row = unsyncedRow(id, id === 1 ? 'in' : 'out');
+      return { emp_id: '101', status: row.status, date: row.date, cloud_id: `7${id}`, state: 'in' };
+    });
+
   type Outcome = {
     popUp?: [string, string];
     bar?: [string, string];
     downloads: number;
-    kept: boolean;
+    /** The seeded punches (ids) that the download lists. */
+    held?: number[];
+    /** The unsynced punches left. */
+    kept: number[];
     log?: string;
   };
   it.each<[string, Parameters<TestServer['script']>[1], Outcome]>([
     [
-      'a: Duplicate',
+      'a: Duplicate, one punch not on the server',
       answer(false, 'Duplicate entry', 0, 0),
-      { popUp: ['Failed to Sync', 'Duplicate entry'], downloads: 1, kept: true },
+      { popUp: ['Failed to Sync', 'Duplicate entry'], downloads: 1, held: [1], kept: [2] },
+    ],
+    [
+      'a: Duplicate, every punch on the server already',
+      answer(false, 'Duplicate entry', 0, 0),
+      {
+        popUp: ['Synced Successfully', 'All offline attendance logs are already recorded.'],
+        downloads: 1,
+        held: [1, 2],
+        kept: [],
+      },
+    ],
+    [
+      'a: Duplicate and a failed download',
+      answer(false, 'Duplicate entry', 0, 0),
+      { popUp: ['Failed to Sync', 'Duplicate entry'], downloads: 1, kept: [1, 2] },
     ],
     [
       'b: some failed',
       answer(false, 'x', 1, 2),
       {
         popUp: ['Failed to Sync', 'Total of 2 offline attendance logs failed to sync.'],
-        downloads: 0,
-        kept: true,
+        downloads: 1,
+        held: [1],
+        kept: [2],
         log: 'API - Failed to Sync - Total of 2 offline attendance logs failed to sync.',
       },
     ],
     [
       'c: refused',
       answer(false, 'Refused.', 0, 0),
-      { popUp: ['Failed to Sync', 'Refused.'], downloads: 0, kept: true },
+      { popUp: ['Failed to Sync', 'Refused.'], downloads: 0, kept: [1, 2] },
     ],
     [
       'd: synced',
@@ -617,29 +643,34 @@ describe('syncOfflineData', () => {
       {
         popUp: ['Synced Successfully', 'Total of 3 offline attendance logs synced successfully.'],
         downloads: 1,
-        kept: false,
+        held: [1, 2],
+        kept: [],
         log: 'API - Synced Successfully - Total of 3 offline attendance logs synced successfully.',
       },
     ],
     [
-      'd with failures: rows stay',
+      'd with failures: the rejected punch stays',
       answer(true, 'ok', 1, 1),
       {
-        popUp: ['Synced Successfully', 'Total of 1 offline attendance logs synced successfully.'],
+        popUp: [
+          'Synced Successfully',
+          'Total of 1 offline attendance logs synced successfully. 1 failed to sync.',
+        ],
         downloads: 1,
-        kept: true,
+        held: [1],
+        kept: [2],
       },
     ],
-    ['e: nothing counted', answer(true, 'ok', 0, 0), { downloads: 1, kept: false }],
+    ['e: nothing counted', answer(true, 'ok', 0, 0), { downloads: 1, held: [1], kept: [2] }],
     [
       'counts as texts',
       answer(true, 'ok', '3', '0'),
-      { bar: ['An unexpected error occurred.', 'Unexpected Error'], downloads: 0, kept: true },
+      { bar: ['An unexpected error occurred.', 'Unexpected Error'], downloads: 0, kept: [1, 2] },
     ],
     [
       'status 500',
       { status: 500, body: '{}' },
-      { bar: ['Status Code: 500', 'Error'], downloads: 0, kept: true },
+      { bar: ['Status Code: 500', 'Error'], downloads: 0, kept: [1, 2] },
     ],
     [
       'no connection',
@@ -647,19 +678,24 @@ describe('syncOfflineData', () => {
       {
         bar: ['No internet connection. Please check your network.', 'Network Error'],
         downloads: 0,
-        kept: true,
+        kept: [1, 2],
       },
     ],
     [
       'no "data" element',
       { body: { summary: {} } },
-      { bar: ['An unexpected error occurred.', 'Unexpected Error'], downloads: 0, kept: true },
+      { bar: ['An unexpected error occurred.', 'Unexpected Error'], downloads: 0, kept: [1, 2] },
     ],
   ])('%s', async (_name, batch, outcome) => {
     await seedUnsynced();
     server.script(TIME_LOG_OFFLINE_PATH, batch);
+    server.script(
+      FETCH_ATTENDANCE_PATH,
+      outcome.held ? { body: serverCopies(...outcome.held) } : { status: 500, body: '[]' },
+    );
     const state = await newState();
     state.set({ isSyncing: true });
+    await state.checkUnsynced();
     await state.syncOfflineData('5101', '101');
     if (outcome.popUp)
       await vi.waitFor(() => expect(host.popUps.map((p) => [p.title, p.message])).toEqual([outcome.popUp]));
@@ -667,7 +703,10 @@ describe('syncOfflineData', () => {
       await vi.waitFor(() => expect(host.bars.map((b) => [b.message, b.title])).toEqual([outcome.bar]));
     if (outcome.log) expect(logs.map((l) => l.message)).toContain(outcome.log);
     expect(server.requests(FETCH_ATTENDANCE_PATH)).toHaveLength(outcome.downloads);
-    expect(await unsyncedIds()).toEqual(outcome.kept ? [1, 2] : []);
+    expect(await unsyncedIds()).toEqual(outcome.kept);
+    // Each punch once: the server's copy or the unsynced row, never both.
+    expect(await db().getAttendanceLogs()).toHaveLength(2);
+    expect(state.hasUnsynced).toBe(outcome.kept.length > 0);
     expect(state.isSyncing).toBe(false);
   });
 

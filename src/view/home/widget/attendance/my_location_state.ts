@@ -27,6 +27,7 @@ import { todayAttendanceStatus } from '../attendance_rows';
 import { LogService } from '../log_service';
 import {
   apiUrl,
+  type DownloadOptions,
   boolFetchMonthlyLogsApi as download,
   FORM_HEADERS,
   postOfflineBatch,
@@ -1347,10 +1348,9 @@ export class MyLocationScreenState {
   boolFetchMonthlyLogsApi(
     userBiometricId: string,
     empId: string,
-    removeUnsyncedIds: number[] = [],
-    options: { dropUnsyncedTheServerHolds?: boolean } = {},
+    options: DownloadOptions = {},
   ): Promise<boolean> {
-    return download(userBiometricId, empId, this.userToken, removeUnsyncedIds, options);
+    return download(userBiometricId, empId, this.userToken, options);
   }
 
   async _syncData(): Promise<void> {
@@ -1399,13 +1399,26 @@ export class MyLocationScreenState {
         return bar('An unexpected error occurred.', 'Unexpected Error');
     }
     const a = result.answer;
-    // Offline punches leave the table only once the server took the whole batch.
-    const delivered = a.status && a.failed === 0 ? rows.map((r) => r.id) : [];
+    // Each download after a sync takes out the offline punches its list holds; the rest stay unsynced
+    // and the SYNC ATTENDANCE button with them.
+    const downloadAfterSync = async () => {
+      await this.boolFetchMonthlyLogsApi(userBiometricId, empId, { dropUnsyncedTheServerHolds: true });
+      return this.checkUnsynced();
+    };
     if (!a.status && a.msg.includes('Duplicate')) {
-      this.setIfShown({ isSyncing: false, actionsExpanded: false, hasUnsynced: false });
-      // The server recorded these punches before: the ones its list holds are not sent again.
-      await this.boolFetchMonthlyLogsApi(userBiometricId, empId, [], { dropUnsyncedTheServerHolds: true });
-      await this.popUpNotification('Failed to Sync', a.msg, 'error', 'OK', true);
+      this.setIfShown({ isSyncing: false, actionsExpanded: false });
+      if (await downloadAfterSync()) {
+        await this.popUpNotification('Failed to Sync', a.msg, 'error', 'OK', true);
+      } else {
+        // An earlier sync whose answer was lost had delivered them all.
+        await this.popUpNotification(
+          'Synced Successfully',
+          'All offline attendance logs are already recorded.',
+          'sync',
+          'OK',
+          true,
+        );
+      }
     } else if (!a.status && a.failed > 0) {
       this.setIfShown({ isSyncing: false });
       await this.writeLog(
@@ -1414,6 +1427,7 @@ export class MyLocationScreenState {
         `API - Failed to Sync - Total of ${a.failedText} offline attendance logs failed to sync.`,
         data,
       );
+      await downloadAfterSync();
       await this.popUpNotification(
         'Failed to Sync',
         `Total of ${a.failedText} offline attendance logs failed to sync.`,
@@ -1431,18 +1445,19 @@ export class MyLocationScreenState {
         `API - Synced Successfully - Total of ${a.successText} offline attendance logs synced successfully.`,
         data,
       );
-      this.setIfShown({ isSyncing: false, hasUnsynced: false, actionsExpanded: false });
-      await this.boolFetchMonthlyLogsApi(userBiometricId, empId, delivered);
+      this.setIfShown({ isSyncing: false, actionsExpanded: false });
+      await downloadAfterSync();
+      const failed = a.failed > 0 ? ` ${a.failedText} failed to sync.` : '';
       await this.popUpNotification(
         'Synced Successfully',
-        `Total of ${a.successText} offline attendance logs synced successfully.`,
+        `Total of ${a.successText} offline attendance logs synced successfully.${failed}`,
         'sync',
         'OK',
         true,
       );
     } else {
-      this.setIfShown({ isSyncing: false, hasUnsynced: false, actionsExpanded: false });
-      await this.boolFetchMonthlyLogsApi(userBiometricId, empId, delivered);
+      this.setIfShown({ isSyncing: false, actionsExpanded: false });
+      await downloadAfterSync();
     }
   }
 
