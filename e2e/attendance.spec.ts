@@ -160,3 +160,70 @@ test('offline outside every site: the punch is refused and the report stored', a
   ]);
   expect(await call<unknown[]>(page, 'attendanceRows')).toEqual([]);
 });
+
+test('judged outside online, offline by the time it is recorded: refused, nothing stored', async ({
+  page,
+  context,
+}) => {
+  test.setTimeout(120_000);
+  server.reset();
+  await context.setGeolocation(OUTSIDE);
+  await openAttendance(page, context);
+  await page.getByRole('button', { name: 'Open attendance' }).click();
+  await expect(modal(page)).toBeVisible({ timeout: 30_000 });
+  await server.script('/Quorvel_p2_app/invalid_action_logv311', { body: { status: true }, delayMs: 4000 });
+  await page.getByTestId('punch-big-button').click();
+  await expect
+    .poll(async () => (await server.requests('/Quorvel_p2_app/invalid_action_logv311')).length, {
+      timeout: 30_000,
+    })
+    .toBe(1);
+  await context.setOffline(true);
+  await expect(popUp(page, 'LOCATION ERROR')).toBeVisible({ timeout: 30_000 });
+  const reports = await call<{ status: string; msg: string }[]>(page, 'storedReports');
+  expect(reports).toEqual([
+    expect.objectContaining({
+      status: 'outside-geofence',
+      msg: expect.stringMatching(
+        /^OFFLINE - Punch Outside Assigned Site Location latitude 14\.62, longitude 121\.0, /,
+      ),
+    }),
+  ]);
+  expect(await call<unknown[]>(page, 'attendanceRows')).toEqual([]);
+  expect(await server.requests('/Quorvel_p2_app/time_logv311')).toEqual([]);
+});
+
+test('a page closed while its punch was on the way: reopened offline, it offers the next punch and keeps the pause', async ({
+  page,
+  context,
+}) => {
+  test.setTimeout(180_000);
+  server.reset();
+  await context.setGeolocation(SITE);
+  const userInfo = await openAttendance(page, context);
+  await page.getByRole('button', { name: 'Open attendance' }).click();
+  await expect(modal(page)).toBeVisible({ timeout: 30_000 });
+  const big = page.getByTestId('punch-big-button');
+  await expect(big).toHaveText('TIME-IN');
+  await server.script('/Quorvel_p2_app/time_logv311', { hang: true });
+  await big.click();
+  await expect
+    .poll(async () => (await server.requests('/Quorvel_p2_app/time_logv311')).length, { timeout: 30_000 })
+    .toBe(1);
+
+  await openHarness(page, `${server.url}/harness/`);
+  await call(page, 'mountAttendance', userInfo, HOME);
+  await context.setOffline(true);
+  await page.getByRole('button', { name: 'Open attendance' }).click();
+  const offline = popUp(page, 'Offline Mode Activated');
+  await expect(offline).toBeVisible({ timeout: 40_000 });
+  await offline.getByRole('button', { name: 'Proceed' }).click();
+  await expect(modal(page)).toBeVisible();
+  await expect(big).toHaveText('TIME-OUT');
+  await page.getByRole('button', { name: 'Other punch kinds' }).click();
+  await page.getByRole('button', { name: 'IN', exact: true }).click();
+  await expect(popUp(page, 'Time restriction in effect.')).toContainText(
+    /Please wait \d+ second\(s\) to Time-In again\./,
+  );
+  expect(await call<unknown[]>(page, 'attendanceRows')).toEqual([]);
+});

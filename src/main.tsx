@@ -62,7 +62,14 @@ export function startupSteps(): StartupStep[] {
   return [
     { name: 'preparing the device services', run: () => bindPlatform(createWebPlatform()) },
     { name: 'loading the app settings', run: () => dotenv.load(platform().envSource) },
-    { name: 'preparing the punch cooldown', run: () => controllers.put(new CooldownController()) },
+    {
+      name: 'preparing the punch cooldown',
+      run: () => {
+        const cooldown = new CooldownController();
+        controllers.put(cooldown);
+        return cooldown.loadStoredCooldown();
+      },
+    },
     { name: SHELL_STEP, run: () => startShell() },
     { name: 'setting up notifications', run: () => initNotifications() },
     {

@@ -33,7 +33,12 @@ export const attendanceHarness = {
     home: { latitude: number; longitude: number; radius: number },
   ) {
     await dotenv.load(new AssetEnvSource(new URL('/assets/.env', location.origin)));
-    if (!controllers.isRegistered(CooldownController)) controllers.put(new CooldownController());
+    if (!controllers.isRegistered(CooldownController)) {
+      // As start-up does: a pause of an earlier page is taken up.
+      const cooldown = new CooldownController();
+      controllers.put(cooldown);
+      await cooldown.loadStoredCooldown();
+    }
     const prefs = await platform().preferences();
     await prefs.setString('user_info', JSON.stringify(userInfo));
     await prefs.setBool('is_signedin', true);
@@ -51,7 +56,7 @@ export const attendanceHarness = {
   },
   /** Ends the punch pause, so one test can punch twice within a minute. */
   async endCooldown() {
-    controllers.find(CooldownController).cooldownEnd = null;
+    await controllers.find(CooldownController).restoreCooldown(null);
   },
   async attendanceRows() {
     return (await db().getAttendanceLogs()).map((r) => ({ ...r }));

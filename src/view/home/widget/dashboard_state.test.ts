@@ -6,6 +6,7 @@ import type { JsonObject } from '../../../common/json';
 import type { AttendanceLogRow } from '../../../data/database/db';
 import { bindPlatform, dotenv, type PreferenceStore } from '../../../platform';
 import { createNodeDevice, createNodePlatform, type NodeDevice } from '../../../platform/node';
+import { SENT_PUNCH_KEY } from './attendance/sent_punch';
 import {
   badgeText,
   type DashboardServices,
@@ -556,6 +557,15 @@ describe('recounts after a card screen closes', () => {
     expect(d.calls.includes('download')).toBe(downloads);
     expect(d.state).toMatchObject({ attendanceLoading: false, unsyncedCount: unsynced });
     expect(d.state.summaryRows[0].status).toBe('Time-Out');
+  });
+
+  it("today's status counts a punch sent and not yet downloaded", async () => {
+    const d = dashboard();
+    d.answers.online = false;
+    d.answers.rows = [{ status: 'out', date: '2026-12-21 10:00:00' }];
+    await prefs.setString(SENT_PUNCH_KEY, '{"status":"overtime-in","date":"2026-12-21 10:20:00"}');
+    await settle(d.state.onAttendanceScreenClosed(true));
+    expect(prefs.getString('curAttStatus')).toBe('ot-in');
   });
 
   it('another result recounts nothing and takes the overlay down', async () => {

@@ -11,12 +11,8 @@ import type { AppLifecycleState } from '../../lifecycle';
 import type { UserPrivilegeMap } from '../lib/controller/privilege';
 import { remainingDestinations, travelOrdersDue } from '../lib/controller/task_rules';
 import type { DestinationCheckRecord, TravelOrderRecord } from '../lib/controller/travelorder';
-import {
-  type AttendanceSummaryRow,
-  attendanceSummaryRow,
-  newestFirst,
-  todayAttendanceStatus,
-} from './attendance_rows';
+import { todayStatusWithSentPunch } from './attendance/sent_punch';
+import { type AttendanceSummaryRow, attendanceSummaryRow, newestFirst } from './attendance_rows';
 
 export const HEARTBEAT_INTERVAL_MS = 18_000;
 export const LOADING_ANIMATION_INTERVAL_MS = 500;
@@ -466,7 +462,7 @@ export class DashboardState {
   async getTodayStatus(showLoading = true): Promise<void> {
     await this.checkInternet();
     const rows = await this.services.getAttendanceLogs();
-    const status = todayAttendanceStatus(rows, platform().clock.now());
+    const status = await todayStatusWithSentPunch(rows, platform().clock.now());
     await (await platform().preferences()).setString('curAttStatus', status);
     await wait(0);
     if (showLoading) this._set({ summaryLoading: false, attendanceLoading: false, profileLoading: false });

@@ -1,8 +1,8 @@
 import { autorun } from 'mobx';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { bindPlatform } from '../../../../platform';
+import { bindPlatform, platform } from '../../../../platform';
 import { createNodePlatform } from '../../../../platform/node';
-import { CooldownController } from './cooldown_controller';
+import { CooldownController, PUNCH_COOLDOWN_START_KEY } from './cooldown_controller';
 
 describe('CooldownController', () => {
   beforeEach(() => {
@@ -45,5 +45,43 @@ describe('CooldownController', () => {
     expect([cooldown.isCooldownActive, cooldown.secondsLeft]).toEqual([true, 15]);
     expect(ends).toHaveLength(3);
     stop();
+  });
+
+  it('a pause outlives the page: a controller of a new page takes up its stored start', async () => {
+    const before = new CooldownController();
+    await before.startCooldown();
+    vi.advanceTimersByTime(20_000);
+    const after = new CooldownController();
+    await after.loadStoredCooldown();
+    expect([after.isCooldownActive, after.secondsLeft]).toEqual([true, 40]);
+    vi.advanceTimersByTime(40_000);
+    expect(after.isCooldownActive).toBe(false);
+  });
+
+  it.each<[string, (c: CooldownController) => Promise<void>, boolean]>([
+    ['put back to none', (c) => c.restoreCooldown(null), false],
+    ['put back to an earlier pause', (c) => c.restoreCooldown(new Date(Date.now() + 10_000)), true],
+    ['started again', (c) => c.startCooldown(), true],
+  ])('a pause %s is stored as it now stands', async (_name, change, active) => {
+    const before = new CooldownController();
+    await before.startCooldown();
+    vi.advanceTimersByTime(30_000);
+    await change(before);
+    const after = new CooldownController();
+    await after.loadStoredCooldown();
+    expect([after.isCooldownActive, after.cooldownEnd]).toEqual([active, before.cooldownEnd]);
+    expect((await platform().preferences()).containsKey(PUNCH_COOLDOWN_START_KEY)).toBe(active);
+  });
+
+  it('a stored pause that ended, or ends before the one running, changes nothing', async () => {
+    const prefs = await platform().preferences();
+    await prefs.setInt(PUNCH_COOLDOWN_START_KEY, Date.now() - 60_000);
+    const cooldown = new CooldownController();
+    await cooldown.loadStoredCooldown();
+    expect(cooldown.isCooldownActive).toBe(false);
+    cooldown.cooldownEnd = new Date(Date.now() + 50_000);
+    await prefs.setInt(PUNCH_COOLDOWN_START_KEY, Date.now() - 30_000);
+    await cooldown.loadStoredCooldown();
+    expect(cooldown.secondsLeft).toBe(50);
   });
 });

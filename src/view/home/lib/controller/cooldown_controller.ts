@@ -4,16 +4,58 @@ import { platform } from '../../../../platform';
 
 export const PUNCH_COOLDOWN_SECONDS = 60;
 
-/** The pause after each recorded punch; it lives in the interface context's memory only. */
+/**
+ * Preference: the start of the running punch pause, in milliseconds since the epoch. Written by
+ * `CooldownController` in the interface context, read back when the app starts again, so a pause
+ * outlives a closed or reloaded page.
+ */
+export const PUNCH_COOLDOWN_START_KEY = 'punch_cooldown_start';
+
+/** The pause after each recorded punch; kept in the preferences as well as in memory. */
 export class CooldownController {
   cooldownEnd: Date | null = null;
 
   constructor() {
-    makeObservable(this, { cooldownEnd: observableRef, startCooldown: action });
+    makeObservable(this, { cooldownEnd: observableRef, startCooldown: action, restoreCooldown: action });
   }
 
-  startCooldown(): void {
+  /** Starts the pause now; the promise settles once its start is stored (it never rejects). */
+  startCooldown(): Promise<void> {
     this.cooldownEnd = addSeconds(platform().clock.now(), PUNCH_COOLDOWN_SECONDS);
+    return this.store();
+  }
+
+  /** Puts back a pause that ends at `end` (none for null), as before a punch the server did not take. */
+  restoreCooldown(end: Date | null): Promise<void> {
+    this.cooldownEnd = end;
+    return this.store();
+  }
+
+  /** Takes up the pause stored by an earlier page, unless a later one runs here already. */
+  async loadStoredCooldown(): Promise<void> {
+    try {
+      const start = (await platform().preferences()).getInt(PUNCH_COOLDOWN_START_KEY);
+      if (start === null) return;
+      const end = addSeconds(new Date(start), PUNCH_COOLDOWN_SECONDS);
+      if (this.cooldownEnd === null || this.cooldownEnd.getTime() < end.getTime()) {
+        action(() => {
+          this.cooldownEnd = end;
+        })();
+      }
+    } catch (error) {
+      console.debug(`Punch cooldown: the stored start could not be read: ${error}`);
+    }
+  }
+
+  private async store(): Promise<void> {
+    const end = this.cooldownEnd;
+    try {
+      const prefs = await platform().preferences();
+      if (end === null) await prefs.remove(PUNCH_COOLDOWN_START_KEY);
+      else await prefs.setInt(PUNCH_COOLDOWN_START_KEY, end.getTime() - PUNCH_COOLDOWN_SECONDS * 1000);
+    } catch (error) {
+      console.debug(`Punch cooldown: the start could not be stored: ${error}`);
+    }
   }
 
   // Plain getters, not computed values: they depend on the clock, which MobX does not see, so a cached

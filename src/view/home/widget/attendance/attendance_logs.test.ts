@@ -2,9 +2,10 @@ import { rmSync } from 'node:fs';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startTestServer, type TestServer } from '../../../../../test-server/server';
 import { Db, db } from '../../../../data/database/db';
-import { bindPlatform, dotenv } from '../../../../platform';
+import { bindPlatform, dotenv, platform } from '../../../../platform';
 import { createNodeDevice, createNodePlatform, type NodeDevice } from '../../../../platform/node';
 import { attendanceRowFromRecord, boolFetchMonthlyLogsApi, FETCH_ATTENDANCE_PATH } from './attendance_logs';
+import { SENT_PUNCH_KEY } from './sent_punch';
 
 let server: TestServer;
 let device: NodeDevice;
@@ -208,6 +209,28 @@ describe('the attendance download', () => {
       (r) => `${r.status} ${r.is_sync === 'false' ? 'unsynced' : 'synced'}`,
     );
     expect(kinds.sort()).toEqual(rows);
+  });
+
+  it.each<[string, Parameters<TestServer['script']>[1] | null, boolean]>([
+    ['a list', { body: [RECORD] }, false],
+    ['an empty list', { body: [] }, false],
+    ['a failed download', { status: 500, body: '[]' }, true],
+  ])('the sent punch after %s is kept: %s', async (_name, answer, kept) => {
+    const prefs = await platform().preferences();
+    await prefs.setString(SENT_PUNCH_KEY, '{"status":"in","date":"2026-12-21 09:00:00"}');
+    if (answer) server.script(FETCH_ATTENDANCE_PATH, answer);
+    await boolFetchMonthlyLogsApi('5101', '101', token);
+    expect(prefs.containsKey(SENT_PUNCH_KEY)).toBe(kept);
+  });
+
+  it('keeps a punch sent while the download was under way: the list cannot hold it', async () => {
+    const prefs = await platform().preferences();
+    server.script(FETCH_ATTENDANCE_PATH, { body: [RECORD], delayMs: 200 });
+    const download = boolFetchMonthlyLogsApi('5101', '101', token);
+    await vi.waitFor(() => expect(server.requests(FETCH_ATTENDANCE_PATH)).toHaveLength(1));
+    await prefs.setString(SENT_PUNCH_KEY, '{"status":"in","date":"2026-12-21 09:00:00"}');
+    await expect(download).resolves.toBe(true);
+    expect(prefs.getString(SENT_PUNCH_KEY)).toBe('{"status":"in","date":"2026-12-21 09:00:00"}');
   });
 
   it('a failure between the delete and the inserts loses nothing', async () => {

@@ -8,6 +8,7 @@ import {
 import { type AttendanceLogRow, db, type RowValues } from '../../../../data/database/db';
 import { serverUrl } from '../../../../data/network/server_roots';
 import { dotenv, platform } from '../../../../platform';
+import { forgetSentPunch, sentPunchText } from './sent_punch';
 
 export const TIME_LOG_PATH = '/Quorvel_p2_app/time_logv311';
 export const TIME_LOG_OFFLINE_PATH = '/Quorvel_p2_app/time_log_offlinev311';
@@ -92,7 +93,8 @@ function punchKey(row: { emp_id?: string | null; status?: string | null; date?: 
 
 /**
  * The attendance download: true when the server answered 200 with a list (stored; an empty list
- * changes nothing); false on every failure with the table untouched.
+ * changes nothing); false on every failure with the table untouched. A download that succeeds
+ * replaces the sent punch that today's status counted (`sent_punch`).
  */
 export async function boolFetchMonthlyLogsApi(
   userBiometricId: string,
@@ -101,7 +103,9 @@ export async function boolFetchMonthlyLogsApi(
   options: DownloadOptions = {},
 ): Promise<boolean> {
   let stored: boolean;
+  let sentBefore: string | null = null;
   try {
+    sentBefore = await sentPunchText();
     const url = apiUrl(FETCH_ATTENDANCE_PATH);
     if (!url) throw new Error('the API root is not a server address');
     const result = await platform().http.postForm(
@@ -134,6 +138,11 @@ export async function boolFetchMonthlyLogsApi(
   } catch (error) {
     console.debug(`Unexpected Error: ${error instanceof Error ? error.message : error}`);
     return false;
+  }
+  if (stored) {
+    await forgetSentPunch(sentBefore).catch((error) =>
+      console.debug(`Unexpected Error: the sent punch was not forgotten: ${error}`),
+    );
   }
   return stored;
 }

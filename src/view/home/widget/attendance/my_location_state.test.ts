@@ -13,7 +13,7 @@ import { DATE_TIME_SETTINGS_CHANNEL, type StandInHostChannels } from '../../../.
 import type { Position, ScriptedLocationPort } from '../../../../platform/location';
 import type { FakeNetworkTime } from '../../../../platform/network-time';
 import { createNodeDevice, createNodePlatform, type NodeDevice } from '../../../../platform/node';
-import { CooldownController } from '../../lib/controller/cooldown_controller';
+import { CooldownController, PUNCH_COOLDOWN_START_KEY } from '../../lib/controller/cooldown_controller';
 import { LogService } from '../log_service';
 import { FETCH_ATTENDANCE_PATH, TIME_LOG_OFFLINE_PATH, TIME_LOG_PATH } from './attendance_logs';
 import { INVALID_ACTION_PATH } from './invalid_action_log';
@@ -23,6 +23,8 @@ import {
   MyLocationScreenState,
   type PopUpRequest,
 } from './my_location_state';
+import { getStatus } from './punch_texts';
+import { SENT_PUNCH_KEY } from './sent_punch';
 
 const NOW = new Date(2026, 11, 21, 9, 30, 0);
 const TODAY = formatLocalDateTime(NOW).slice(0, 10);
@@ -75,7 +77,7 @@ class RecordingHost implements MyLocationScreenHost {
   closeAttendanceModal = () => {
     this.modalClosed++;
   };
-  showDuplicatePunchDialog = async () => this.duplicateAnswer;
+  showDuplicatePunchDialog = async (_message: string, _textScale: number) => this.duplicateAnswer;
   showOutAlertDialog = async (_textScale: number): Promise<'yes' | 'no' | 'dismissed'> => 'yes';
   showLocationRequiredDialog = async () => 'close' as const;
   showPermissionDialog = async () => 'cancel' as const;
@@ -317,6 +319,28 @@ describe('time_logs_checker', () => {
     },
   );
 
+  it.each([
+    ['in', ['Time-In', 'Overtime-In']],
+    ['ot-in', ['Time-In', 'Overtime-In']],
+    ['out', ['Time-Out', 'Overtime-Out']],
+    ['ot-out', ['Time-Out', 'Overtime-Out']],
+    ['unknown', []],
+    ['break', []],
+  ])('today\'s status "%s" asks before %j and no other punch', async (status, repeats) => {
+    const state = await newState();
+    const ask = vi.spyOn(host, 'showDuplicatePunchDialog');
+    const current = getStatus(status);
+    for (const label of ['Time-In', 'Time-Out', 'Overtime-In', 'Overtime-Out']) {
+      ask.mockClear();
+      await expect(state.checkInvalidPunch(status, current, label)).resolves.toBe(true);
+      expect(ask.mock.calls.map((c) => c[0])).toEqual(
+        repeats.includes(label)
+          ? [`You're currently ${current}.\n\nDo you still want to proceed with\n${label}?`]
+          : [],
+      );
+    }
+  });
+
   it('asks before a duplicate punch; NO cancels with the bar and reports nothing', async () => {
     await seedPrefs({ curAttStatus: 'in' });
     const state = await newState();
@@ -367,6 +391,30 @@ describe('time_logs_checker', () => {
       ['location_id', '0'],
       ['token', token],
     ]);
+  });
+
+  it('judged outside online, then offline at recording: refused as an offline outside punch, nothing stored', async () => {
+    // The connection goes while the report is on its way.
+    server.script(INVALID_ACTION_PATH, { body: { status: true }, delayMs: 100 });
+    const state = await newState();
+    const road = state.time_logs_checker('Time-In', '5101', '101', OUTSIDE);
+    await vi.waitFor(() => expect(server.requests(INVALID_ACTION_PATH)).toHaveLength(1));
+    setOnline(false);
+    await road;
+    await vi.waitFor(() => expect(host.popUps.map((p) => p.title)).toEqual(['LOCATION ERROR']));
+    const offlineText = 'OFFLINE - Punch Outside Assigned Site Location latitude 14.7, longitude 121.1';
+    expect(await storedReports()).toEqual([
+      { status: 'outside-geofence', msg: `${offlineText}, ${formatLocalDateTime(NOW)}` },
+    ]);
+    expect(logs.map((l) => [l.action, l.message])).toContainEqual([
+      'Outside Assigned Site Location',
+      offlineText,
+    ]);
+    expect(logs.map((l) => l.action)).not.toContain('Offline punch');
+    expect(await db().getAttendanceLogs()).toEqual([]);
+    expect(server.requests(TIME_LOG_PATH)).toEqual([]);
+    expect(controllers.find(CooldownController).isCooldownActive).toBe(false);
+    expect([state.punchInProgress, state.isLoading]).toEqual([false, false]);
   });
 
   it('an eighth punch goes through; a row stamped at midnight does not count', async () => {
@@ -501,6 +549,95 @@ describe('time_log_response', () => {
     );
     expect(controllers.find(CooldownController).isCooldownActive).toBe(true);
     expect(host.modalClosed).toBe(0);
+  });
+
+  it('"2" whose download fails: the punch is today\'s latest, in the open modal and at its next opening, until a download replaces it', async () => {
+    server.script(TIME_LOG_PATH, { body: { status: '2', msg: 'Recorded.' } });
+    server.script(FETCH_ATTENDANCE_PATH, { status: 500, body: '[]', times: 1 });
+    const state = await newState();
+    state.set({ currentPosition: SITE });
+    void state._showAttendanceModal();
+    await vi.waitFor(() => expect(host.modals).toHaveLength(1));
+    const open = host.modals[0];
+    expect(open.nextAction).toBe('Time-In');
+    await state.pressBigButton(open);
+    await vi.waitFor(() => expect(host.bars).toHaveLength(1));
+    expect(open.nextAction).toBe('Time-Out');
+    const prefs = await platform().preferences();
+    expect(prefs.getString('curAttStatus')).toBe('in');
+
+    // After the pause, a new opening: still Time-In done, and a second Time-In asks first.
+    await controllers.find(CooldownController).restoreCooldown(null);
+    open.set({ open: false });
+    state.set({ isAttendanceModalOpen: false });
+    void state._showAttendanceModal();
+    await vi.waitFor(() => expect(host.modals).toHaveLength(2));
+    expect(host.modals[1].nextAction).toBe('Time-Out');
+    host.duplicateAnswer = 'no';
+    const ask = vi.spyOn(host, 'showDuplicatePunchDialog');
+    await state.time_logs_checker('Time-In', '5101', '101', SITE);
+    expect(ask).toHaveBeenCalledTimes(1);
+    expect(server.requests(TIME_LOG_PATH)).toHaveLength(1);
+
+    // The next download that succeeds is the server's word.
+    server.script(FETCH_ATTENDANCE_PATH, {
+      body: [{ emp_id: '101', status: 'out', date: `${TODAY} 09:00:00` }],
+    });
+    expect(await state.boolFetchMonthlyLogsApi('5101', '101')).toBe(true);
+    await state.getTodayStatus();
+    expect(prefs.getString('curAttStatus')).toBe('out');
+  });
+
+  it("a punch on its way is today's latest with its pause stored, so a page opened meanwhile offline offers no repeat", async () => {
+    await db().insertAttendanceLog({ emp_id: '101', status: 'out', date: `${TODAY} 08:00:00` });
+    server.script(TIME_LOG_PATH, { body: { status: '2', msg: 'Recorded.' }, delayMs: 300 });
+    const state = await newState();
+    const road = state.time_log('Time-In', 'c', 'TIME-IN', '5101', '101', 'in', '{}', 'in', '1');
+    await vi.waitFor(() => expect(server.requests(TIME_LOG_PATH)).toHaveLength(1));
+
+    // What a page opened now finds: another screen, a pause taken up from the preferences.
+    setOnline(false);
+    const cooldown = new CooldownController();
+    await cooldown.loadStoredCooldown();
+    expect([cooldown.isCooldownActive, cooldown.secondsLeft]).toEqual([true, 60]);
+    const reopened = await newState();
+    void reopened._showAttendanceModal();
+    await vi.waitFor(() => expect(host.modals).toHaveLength(1));
+    expect(host.modals[0].nextAction).toBe('Time-Out');
+    const ask = vi.spyOn(host, 'showDuplicatePunchDialog');
+    host.duplicateAnswer = 'no';
+    await reopened.time_logs_checker('Time-In', '5101', '101', SITE);
+    expect(ask).toHaveBeenCalledTimes(1);
+    expect(await db().getUnsyncedLogs()).toEqual([]);
+    setOnline(true);
+    await road;
+  });
+
+  it.each<[string, Parameters<TestServer['script']>[1]]>([
+    ['"0"', { body: { status: '0', msg: 'Bad location.' } }],
+    ['"3"', { body: { status: '3', msg: 'Not eligible.' } }],
+    ['"4"', { body: { status: '4', msg: 'Wait a minute.' } }],
+    ['"5"', { body: { status: '5', msg: 'Failed.' } }],
+    ['another code', { body: { status: '7', msg: 'Odd' } }],
+    ['status 500 with "2"', { status: 500, body: { status: '2', msg: 'x' } }],
+    ['a body that does not decode', { body: 'not json', contentType: 'application/json' }],
+    ['a dropped connection', { drop: true }],
+  ])('answer %s puts the previous status and pause back', async (_name, answer) => {
+    await db().insertAttendanceLog({ emp_id: '101', status: 'out', date: `${TODAY} 08:00:00` });
+    // A pause of an earlier punch still runs for 30 s.
+    const cooldown = controllers.find(CooldownController);
+    const earlier = new Date(NOW.getTime() + 30_000);
+    await cooldown.restoreCooldown(earlier);
+    server.script(TIME_LOG_PATH, answer);
+    const state = await newState();
+    await state.getTodayStatus();
+    await state.time_log('Time-In', 'c', 'TIME-IN', '5101', '101', 'in', '{}', 'in', '1');
+    await vi.waitFor(() => expect(host.popUps.length + host.bars.length).toBe(1));
+    const prefs = await platform().preferences();
+    expect(prefs.getString('curAttStatus')).toBe('out');
+    expect(prefs.containsKey(SENT_PUNCH_KEY)).toBe(false);
+    expect(cooldown.cooldownEnd).toEqual(earlier);
+    expect(prefs.getInt(PUNCH_COOLDOWN_START_KEY)).toBe(earlier.getTime() - 60_000);
   });
 
   it('offline: the punch is stored unsynced, the cooldown starts, and the success pop-up follows', async () => {
@@ -1103,6 +1240,65 @@ describe('the punch modal', () => {
     taps.push(press(state, model));
     await Promise.all(taps);
     await new Promise((r) => setTimeout(r, 50));
+    expect(server.requests(TIME_LOG_PATH)).toHaveLength(1);
+  });
+
+  it.each(['Time-Out', 'Overtime-In'])(
+    'during a cooldown the small %s button shows the wait and nothing else',
+    async (label) => {
+      controllers.find(CooldownController).startCooldown();
+      const state = await newState();
+      state.set({ currentPosition: SITE });
+      void state._showAttendanceModal();
+      await vi.waitFor(() => expect(host.modals).toHaveLength(1));
+      const model = host.modals[0];
+      const tampers = vi.spyOn(state, 'checkTampers');
+      const outAlert = vi.spyOn(host, 'showOutAlertDialog');
+      await state.pressSmallButton(model, label);
+      expect(host.popUps.map((p) => [p.title, p.message])).toEqual([
+        ['Time restriction in effect.', `Please wait 60 second(s) to ${label} again.`],
+      ]);
+      expect([tampers.mock.calls.length, outAlert.mock.calls.length, model.busy.get(label)]).toEqual([
+        0,
+        0,
+        undefined,
+      ]);
+      expect(server.requests(TIME_LOG_PATH)).toEqual([]);
+    },
+  );
+
+  it.each([
+    ['the small OT-IN button, then the big button', ['Overtime-In', 'big']],
+    ['the big button, then the small OT-IN button', ['big', 'Overtime-In']],
+    ['two small buttons', ['Overtime-In', 'Overtime-Out']],
+  ])('%s pressed together record one punch', async (_name, buttons) => {
+    server.script(TIME_LOG_PATH, { body: { status: '2', msg: 'Recorded.' }, delayMs: 200 });
+    const state = await newState();
+    state.set({ currentPosition: SITE });
+    void state._showAttendanceModal();
+    await vi.waitFor(() => expect(host.modals).toHaveLength(1));
+    const model = host.modals[0];
+    model.set({ expanded: true });
+    await Promise.all(
+      buttons.map((b) => (b === 'big' ? state.pressBigButton(model) : state.pressSmallButton(model, b))),
+    );
+    expect(server.requests(TIME_LOG_PATH)).toHaveLength(1);
+  });
+
+  it('while one punch is under way another button starts nothing, not even its checks', async () => {
+    server.script(TIME_LOG_PATH, { body: { status: '2', msg: 'Recorded.' }, delayMs: 200 });
+    const state = await newState();
+    state.set({ currentPosition: SITE });
+    void state._showAttendanceModal();
+    await vi.waitFor(() => expect(host.modals).toHaveLength(1));
+    const model = host.modals[0];
+    const first = state.pressBigButton(model);
+    await vi.waitFor(() => expect(server.requests(TIME_LOG_PATH)).toHaveLength(1));
+    const tampers = vi.spyOn(state, 'checkTampers');
+    await state.pressSmallButton(model, 'Overtime-In');
+    expect([tampers.mock.calls.length, model.busy.get('Overtime-In')]).toEqual([0, undefined]);
+    await first;
+    await vi.waitFor(() => expect(host.popUps.map((p) => p.title)).toEqual(['Success!']));
     expect(server.requests(TIME_LOG_PATH)).toHaveLength(1);
   });
 

@@ -23,7 +23,6 @@ import { AppSessionLockGuard } from '../../lib/controller/app_session_lock_guard
 import { CooldownController } from '../../lib/controller/cooldown_controller';
 import { type DestinationCheckRecord, TOController } from '../../lib/controller/travelorder';
 import { punchPosition } from '../attendance_history';
-import { todayAttendanceStatus } from '../attendance_rows';
 import { LogService } from '../log_service';
 import {
   apiUrl,
@@ -57,6 +56,7 @@ import {
   reportPosition,
   rowsOfToday,
 } from './punch_texts';
+import { keepSentPunch, putBackSentPunch, todayStatusWithSentPunch } from './sent_punch';
 import {
   createTextMarker,
   currentPositionMarker,
@@ -146,13 +146,17 @@ export class AttendanceModalModel {
   tileBusy = false;
   selectedTile: number | null = null;
   open = true;
+  /** "curAttStatus" at opening; a punch recorded while the modal stays open replaces it. */
+  todayStatus: string;
 
   constructor(
     readonly punches: readonly PunchEntry[],
-    readonly todayStatus: string,
+    todayStatus: string,
     readonly openedAt: Date,
   ) {
+    this.todayStatus = todayStatus;
     makeObservable(this, {
+      todayStatus: observable,
       busy: observable,
       blinkYellow: observable,
       expanded: observable,
@@ -173,7 +177,7 @@ export class AttendanceModalModel {
     patch: Partial<
       Pick<
         AttendanceModalModel,
-        'blinkYellow' | 'expanded' | 'processing' | 'tileBusy' | 'selectedTile' | 'open'
+        'blinkYellow' | 'expanded' | 'processing' | 'tileBusy' | 'selectedTile' | 'open' | 'todayStatus'
       >
     >,
   ) {
@@ -861,15 +865,19 @@ export class MyLocationScreenState {
     empId: string,
     position: MapPoint,
   ): Promise<void> {
-    const prefs = await platform().preferences();
-    const radius = prefs.getInt('location_radius');
-    const homeLat = prefs.getDouble('latitude');
-    const homeLng = prefs.getDouble('longitude');
-    const todayStatus = prefs.getString('curAttStatus') ?? 'unknown';
-    if (!(await this.checkInvalidPunch(todayStatus, getStatus(todayStatus), label)) || !this.mounted) return;
+    // One punch road at a time: a button pressed while another's road runs starts nothing. Taken
+    // before the first wait, so two roads started together cannot both pass.
+    if (this.punchInProgress) return;
     this.set({ punchInProgress: true });
     let handedOn = false;
     try {
+      const prefs = await platform().preferences();
+      const radius = prefs.getInt('location_radius');
+      const homeLat = prefs.getDouble('latitude');
+      const homeLng = prefs.getDouble('longitude');
+      const todayStatus = prefs.getString('curAttStatus') ?? 'unknown';
+      if (!(await this.checkInvalidPunch(todayStatus, getStatus(todayStatus), label)) || !this.mounted)
+        return;
       const refuse = async (title: string, message: string, icon: PopupIcon) => {
         this.set({ punchInProgress: false });
         await this.popUpNotification(title, message, icon, 'OK', false);
@@ -1005,18 +1013,7 @@ export class MyLocationScreenState {
       if (!this.lastGeofenceMatch.isInside) {
         const text = `Punch Outside Assigned Site Location ${pos}`;
         if (!(await this.checkInternet())) {
-          await this.writeLog(
-            'Attendance',
-            'Outside Assigned Site Location',
-            `${OFFLINE_PREFIX}${text}`,
-            this.logData(true),
-          );
-          await storeLogs(this.empId, 'outside-geofence', `${OFFLINE_PREFIX}${text}`);
-          await refuse(
-            'LOCATION ERROR',
-            'You are currently outside the assigned site location. \n\nIf you have Travel Order you need to turn ON your Mobile Data or WiFi to proceed.',
-            'location-off',
-          );
+          await this._refuseOutsideOffline(pos);
           return;
         }
         await this.report(
@@ -1044,6 +1041,21 @@ export class MyLocationScreenState {
       // Every road ends with the punch flag clear, whatever failed on the way.
       if (!handedOn || this.punchInProgress) this.setIfShown({ punchInProgress: false });
     }
+  }
+
+  /** Refuses a punch outside every site while offline: such a punch is never stored. */
+  private async _refuseOutsideOffline(pos: string): Promise<void> {
+    const text = `${OFFLINE_PREFIX}Punch Outside Assigned Site Location ${pos}`;
+    await this.writeLog('Attendance', 'Outside Assigned Site Location', text, this.logData(true));
+    await storeLogs(this.empId, 'outside-geofence', text);
+    this.setIfShown({ isLoading: false, punchInProgress: false });
+    await this.popUpNotification(
+      'LOCATION ERROR',
+      'You are currently outside the assigned site location. \n\nIf you have Travel Order you need to turn ON your Mobile Data or WiFi to proceed.',
+      'location-off',
+      'OK',
+      false,
+    );
   }
 
   // --- confirmation and recording ---
@@ -1140,6 +1152,12 @@ export class MyLocationScreenState {
     const online = await this.checkInternet();
     const message = `Initializing Attendance Time-${statusCode.toLowerCase()}`;
     if (!online) {
+      // Judged outside while online: offline such a punch is refused, never stored as an inside one.
+      if (state === 'out') {
+        const position = punchPosition(coords);
+        await this._refuseOutsideOffline(position ? reportPosition(position) : coords);
+        return;
+      }
       await this.writeLog('Attendance', 'Offline punch', message, this.logData(false));
       await this.storeAttLogDbOffline(
         statusCode,
@@ -1155,38 +1173,77 @@ export class MyLocationScreenState {
     await this.writeLog('Attendance', 'Online punch', message, this.logData(false));
     const url = apiUrl(TIME_LOG_PATH);
     if (!url) throw new Error('the API root is not a server address');
-    const result = await platform().http.postForm(
-      url,
-      [
-        ['biometric_id', biometricId],
-        ['emp_id', empId],
-        ['time_status', statusCode],
-        ['coords', coords],
-        ['remarks', ''],
-        ['state', state],
-        ['location_id', siteId],
-        ['token', token],
-      ],
-      { timeoutMs: TIME_LOG_LIMIT_MS, headers: FORM_HEADERS },
-    );
-    if (result.kind !== 'response') throw new Error(`time_log: ${result.kind}`);
+    // Today's latest from the moment it is sent, and the pause with it: a page closed before the
+    // answer comes back offers neither the same punch again unasked nor a punch within the pause.
+    const previousCooldown = this.cooldown.cooldownEnd;
+    let previousSent: string | null = null;
+    let kept = false;
+    let settled = false;
+    // A refusal or a failed send: the previous status and pause come back.
+    const putBack = async () => {
+      if (settled) return;
+      settled = true;
+      if (kept) await putBackSentPunch(previousSent);
+      await this.cooldown.restoreCooldown(previousCooldown);
+      await this.getTodayStatus();
+    };
+    try {
+      previousSent = await keepSentPunch(statusCode, platform().clock.now());
+      kept = true;
+      await this.cooldown.startCooldown();
+      await this.getTodayStatus();
+      const result = await platform().http.postForm(
+        url,
+        [
+          ['biometric_id', biometricId],
+          ['emp_id', empId],
+          ['time_status', statusCode],
+          ['coords', coords],
+          ['remarks', ''],
+          ['state', state],
+          ['location_id', siteId],
+          ['token', token],
+        ],
+        { timeoutMs: TIME_LOG_LIMIT_MS, headers: FORM_HEADERS },
+      );
+      if (result.kind !== 'response') throw new Error(`time_log: ${result.kind}`);
+      let answer: JsonValue = null;
+      try {
+        if (result.status === 200) answer = parseJsonKeepingNumberKinds(result.body);
+      } catch {
+        // Left null: a body that does not decode records nothing.
+      }
+      // Settled before anything is shown: only a recorded punch keeps its status and pause.
+      if (isJsonObject(answer) && jsonValueText(answer.status) === '2') settled = true;
+      else await putBack();
+      await this._answerPunch(result.status, answer, upperLabel, biometricId, empId);
+    } finally {
+      await putBack().catch((error) => debug(`Putting back the status: ${errorText(error)}`));
+    }
+  }
+
+  /** Shows what the server answered to an online punch (`answer` null when it did not decode). */
+  private async _answerPunch(
+    status: number,
+    answer: JsonValue,
+    upperLabel: string,
+    biometricId: string,
+    empId: string,
+  ): Promise<void> {
     const bar = (text: string) => void this.showNotificationBar('error', text, 'Error', 'error');
     if (!(await this._canShowAttendanceScreenUi())) {
       this.setIfShown({ isLoading: false, punchInProgress: false });
       return;
     }
-    if (result.status !== 200) {
+    if (status !== 200) {
       this.set({ isLoading: false, punchInProgress: false });
-      bar(`Error: HTTP - ${result.status}`);
+      bar(`Error: HTTP - ${status}`);
       return;
     }
     try {
-      const answer = parseJsonKeepingNumberKinds(result.body);
-      this.set({ punchInProgress: false });
-      if (!isJsonObject(answer)) throw new Error('the answer is not an object');
-      const body = answer;
-      const msg = jsonValueText(body.msg);
-      switch (jsonValueText(body.status)) {
+      if (!isJsonObject(answer)) throw new Error('the answer does not decode to an object');
+      const msg = jsonValueText(answer.msg);
+      switch (jsonValueText(answer.status)) {
         case '2': {
           if (await this.boolFetchMonthlyLogsApi(biometricId, empId)) {
             await this.getTodayStatus();
@@ -1206,11 +1263,13 @@ export class MyLocationScreenState {
                 this.logData(true, true),
               );
               await sleep(1000);
-              this.cooldown.startCooldown();
+              await this.cooldown.startCooldown();
             }
           } else {
-            // Recorded on the server: the pause applies, and the user is told the punch counted.
-            this.cooldown.startCooldown();
+            // Recorded on the server: the pause applies, the open modal offers what follows the
+            // punch, and the user is told the punch counted.
+            await this.cooldown.startCooldown();
+            await this._takeTodayStatusIntoModal();
             await this.writeLog(
               'Attendance',
               'API - Failed to Fetch Attendance Logs',
@@ -1254,6 +1313,12 @@ export class MyLocationScreenState {
     } finally {
       this.setIfShown({ isLoading: false, punchInProgress: false });
     }
+  }
+
+  /** The open punch modal takes today's status as it now stands. */
+  private async _takeTodayStatusIntoModal(): Promise<void> {
+    const status = (await platform().preferences()).getString('curAttStatus') ?? 'unknown';
+    if (this.modal?.open) this.modal.set({ todayStatus: status });
   }
 
   async storeAttLogDbOffline(
@@ -1304,7 +1369,7 @@ export class MyLocationScreenState {
       return;
     }
     // The pause starts once the punch is safely stored.
-    this.cooldown.startCooldown();
+    await this.cooldown.startCooldown();
     this.filterAndFormatLogs();
     await this.getTodayStatus();
     await sleep(1000);
@@ -1320,7 +1385,7 @@ export class MyLocationScreenState {
   }
 
   async getTodayStatus(): Promise<void> {
-    const status = todayAttendanceStatus(await db().getAttendanceLogs(), platform().clock.now());
+    const status = await todayStatusWithSentPunch(await db().getAttendanceLogs(), platform().clock.now());
     await (await platform().preferences()).setString('curAttStatus', status);
   }
 
@@ -1544,7 +1609,8 @@ export class MyLocationScreenState {
   /** The big button of the modal: the next expected punch. */
   pressBigButton(model: AttendanceModalModel): Promise<void> {
     return this.pressOnce(model, '', async () => {
-      if (model.processing) return;
+      // Another button's punch is under way: this one starts nothing.
+      if (model.processing || this.punchInProgress) return;
       const [tampered, message] = await this.checkTampers();
       if (tampered) {
         await this.popUpNotification('Error!', message, 'timer-off', 'OK', false);
@@ -1575,6 +1641,7 @@ export class MyLocationScreenState {
   /** A small button of the modal for `label`. */
   pressSmallButton(model: AttendanceModalModel, label: string): Promise<void> {
     return this.pressOnce(model, label, async () => {
+      if (this.punchInProgress) return;
       if (this.cooldown.isCooldownActive) {
         await this.cooldownPopUp(label);
         return;

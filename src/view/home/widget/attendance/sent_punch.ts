@@ -1,0 +1,63 @@
+import { formatLocalDateTime } from '../../../../common/dates';
+import { isJsonObject, jsonValueText, parseJsonKeepingNumberKinds } from '../../../../common/json';
+import { platform } from '../../../../platform';
+import { type PunchRow, todayAttendanceStatus } from '../attendance_rows';
+
+/**
+ * Preference: the online punch last sent, as the JSON text {"status": <status code>, "date": <local
+ * "yyyy-MM-dd HH:mm:ss">}. Written by the punch road when it sends the punch and put back when the
+ * server does not take it; removed by the next attendance download that succeeds. Until then the
+ * punch counts as today's latest, though the local table does not hold it yet.
+ */
+export const SENT_PUNCH_KEY = 'sent_punch';
+
+/** The stored text of the sent punch, or null. */
+export async function sentPunchText(): Promise<string | null> {
+  return (await platform().preferences()).getString(SENT_PUNCH_KEY);
+}
+
+function sentPunchRow(text: string | null): PunchRow | null {
+  if (!text) return null;
+  try {
+    const value = parseJsonKeepingNumberKinds(text);
+    return isJsonObject(value)
+      ? { status: jsonValueText(value.status), date: jsonValueText(value.date) }
+      : null;
+  } catch {
+    return null;
+  }
+}
+
+/** Keeps the punch being sent now; answers the text it replaced, for `putBackSentPunch`. */
+export async function keepSentPunch(statusCode: string, at: Date): Promise<string | null> {
+  const prefs = await platform().preferences();
+  const previous = prefs.getString(SENT_PUNCH_KEY);
+  await prefs.setString(
+    SENT_PUNCH_KEY,
+    JSON.stringify({ status: statusCode, date: formatLocalDateTime(at) }),
+  );
+  return previous;
+}
+
+/** Puts back the sent punch that `keepSentPunch` replaced. */
+export async function putBackSentPunch(previous: string | null): Promise<void> {
+  const prefs = await platform().preferences();
+  if (previous === null) await prefs.remove(SENT_PUNCH_KEY);
+  else await prefs.setString(SENT_PUNCH_KEY, previous);
+}
+
+/**
+ * After a download that succeeded: forgets the sent punch, unless another was sent after the download
+ * began (`before` is the text read then), which that download cannot hold.
+ */
+export async function forgetSentPunch(before: string | null): Promise<void> {
+  const prefs = await platform().preferences();
+  const now = prefs.getString(SENT_PUNCH_KEY);
+  if (now !== null && now === before) await prefs.remove(SENT_PUNCH_KEY);
+}
+
+/** "curAttStatus" of the table's rows, with the sent punch counted among today's punches. */
+export async function todayStatusWithSentPunch(rows: readonly PunchRow[], now: Date): Promise<string> {
+  const sent = sentPunchRow(await sentPunchText());
+  return todayAttendanceStatus(sent ? [...rows, sent] : rows, now);
+}
