@@ -64,8 +64,10 @@ const caller = () =>
 
 const { main } = await import('./main');
 const { controllers } = await import('./common/registry');
-const { CooldownController } = await import('./view/home/lib/controller/cooldown_controller');
-const { backgroundServicesReady } = await import('./platform');
+const { CooldownController, PUNCH_COOLDOWN_START_KEY } = await import(
+  './view/home/lib/controller/cooldown_controller'
+);
+const { backgroundServicesReady, platform } = await import('./platform');
 
 /** A browser window whose frames come 20 ms apart; each one painted is noted. */
 function stubWindow() {
@@ -82,12 +84,15 @@ function stubWindow() {
 function recordSteps(failing?: string) {
   fakes.steps.env = vi.fn(async () => {
     await new Promise((r) => setTimeout(r, 10));
+    // A punch pause that an earlier page started 10 s ago.
+    await (await platform().preferences()).setInt(PUNCH_COOLDOWN_START_KEY, Date.now() - 10_000);
     order.push('dotenv.load');
     return 'API_ROOT_URL=http://api.test/';
   });
   fakes.steps.scheduler = record('workScheduler.initialize');
   fakes.steps.initNotifications = vi.fn(async () => {
     order.push(controllers.isRegistered(CooldownController) ? 'cooldown registered' : 'no cooldown');
+    order.push(controllers.find(CooldownController).isCooldownActive ? 'stored pause taken up' : 'no pause');
     await new Promise((r) => setTimeout(r, 5));
     order.push('initNotifications');
   });
@@ -119,6 +124,7 @@ describe('main', () => {
       // the shell's first frame is on screen before any Worker entry is asked for
       'frame',
       'cooldown registered',
+      'stored pause taken up',
       'initNotifications',
       'workScheduler.initialize',
       'initializeForegroundLocationService',
@@ -141,6 +147,7 @@ describe('main', () => {
       'shell',
       'frame',
       'cooldown registered',
+      'stored pause taken up',
       'initNotifications',
       'workScheduler.initialize',
       'shell removed',
