@@ -464,6 +464,24 @@ describe('LogService.sendOfflineLogsFromDb', () => {
     expect(await pendingMessages()).toHaveLength(left);
   });
 
+  it.each<[string, ScriptAnswer]>([
+    ['status 500', { status: 500 }],
+    ['"response" false', { body: { response: false } }],
+    ['a dropped connection', { drop: true }],
+  ])('after a batch refused with %s, the next upload is sent', async (_n, refusal) => {
+    await signIn();
+    await pending(2);
+    server.script(HOOK_PATH, refusal);
+    await LogService.sendOfflineLogsFromDb();
+    server.clearScripts();
+    server.script(HOOK_PATH, { body: { response: true } });
+
+    await LogService.sendOfflineLogsFromDb();
+
+    expect(server.requests(HOOK_PATH)).toHaveLength(2);
+    expect(await pendingMessages()).toEqual([]);
+  });
+
   it('runs one upload at a time in a context', async () => {
     await signIn(1001); // a numeric id is read as its text
     await pending(2);

@@ -105,6 +105,20 @@ describe('_assessGpsSample', () => {
       'SHORT-TIME GPS SPIKE DETECTED',
     ],
     [
+      '501 m in exactly 8 s at 70 m is still a spike',
+      () => fix(LAT + metresNorth(501), LNG, 70),
+      precise,
+      ref(8),
+      'SHORT-TIME GPS SPIKE DETECTED',
+    ],
+    [
+      '501 m in 8.001 s at 70 m is past the spike window',
+      () => fix(LAT + metresNorth(501), LNG, 70),
+      precise,
+      ref(8.001),
+      'ACCEPTED - BEST AVAILABLE VALID SAMPLE',
+    ],
+    [
       '501 m in 6 s at 10 m is no spike',
       () => fix(LAT + metresNorth(501), LNG, 10),
       precise,
