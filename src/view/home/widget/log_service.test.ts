@@ -423,13 +423,29 @@ describe('LogService.readLogs', () => {
     expect(await fileText()).toBe(after);
   });
 
-  it('never fails', async () => {
-    bind({
-      documents: documentsWith(createNodePlatform(device).documents, {
-        exists: () => Promise.reject(new Error('x')),
-      }),
-    });
-    expect(await LogService.readLogs()).toEqual([]);
+  it.each<[string, Partial<DocumentsDirectory>]>([
+    ['located', { exists: () => Promise.reject(new Error('no documents directory')) }],
+    ['read', { readText: () => Promise.reject(new Error('read failed')) }],
+  ])('a file that cannot be %s fails the call', async (_n, patch) => {
+    const base = createNodePlatform(device).documents;
+    await base.writeText(LOG_FILE_NAME, JSON.stringify(entries(2)));
+    bind({ documents: documentsWith(base, patch) });
+    await expect(LogService.readLogs()).rejects.toThrow();
+  });
+
+  it('a trim that cannot be written still gives the newest 500', async () => {
+    const base = createNodePlatform(device).documents;
+    await base.writeText(LOG_FILE_NAME, JSON.stringify(entries(501)));
+    bind({ documents: documentsWith(base, { writeText: () => Promise.reject(new Error('disk full')) }) });
+
+    const read = await LogService.readLogs();
+
+    expect(read.map((e) => e.message)).toEqual(
+      entries(501)
+        .slice(1)
+        .map((e) => e.message),
+    );
+    expect(JSON.parse((await base.readText(LOG_FILE_NAME)) ?? '')).toHaveLength(501);
   });
 });
 

@@ -150,23 +150,25 @@ export class LogService {
     await LogService._keepPending(entry, empId);
   }
 
-  /** The entries of the file, oldest first; trims the file to its newest 500. Never fails. */
+  /**
+   * The entries of the file, oldest first; trims the file to its newest 500. A file that cannot be located
+   * or read fails the call, so the viewer can say so; a trim that cannot be written only costs the trim.
+   */
   static async readLogs(): Promise<JsonObject[]> {
-    try {
-      return await platform().locks.request(LOG_FILE_LOCK, async () => {
-        const file = await LogService._getLogFile();
-        let entries = parseJsonKeepingNumberKinds((await LogService._readListText(file)).text) as JsonValue[];
-        if (entries.length > MAX_FILE_ENTRIES) {
-          entries = entries.slice(-MAX_FILE_ENTRIES);
+    return platform().locks.request(LOG_FILE_LOCK, async () => {
+      const file = await LogService._getLogFile();
+      let entries = parseJsonKeepingNumberKinds((await LogService._readListText(file)).text) as JsonValue[];
+      if (entries.length > MAX_FILE_ENTRIES) {
+        entries = entries.slice(-MAX_FILE_ENTRIES);
+        try {
           await platform().documents.writeText(file, stringifyJsonKeepingNumberKinds(entries));
           debug('Log file trimmed to 500 entries');
+        } catch (error) {
+          debug(`readLogs: the trimmed log file was not written: ${errorText(error)}`);
         }
-        return entries.filter(isJsonObject);
-      });
-    } catch (error) {
-      debug(`readLogs error: ${errorText(error)}`);
-      return [];
-    }
+      }
+      return entries.filter(isJsonObject);
+    });
   }
 
   /** One upload of the signed-in employee's 100 oldest pending entries; single-flight per context. Never fails. */
