@@ -481,7 +481,7 @@ describe('LogService.sendOfflineLogsFromDb', () => {
   });
 
   it.each<[string, ScriptAnswer]>([
-    ['status 500', { status: 500 }],
+    ['status 500', { status: 500, body: {} }],
     ['"response" false', { body: { response: false } }],
     ['a dropped connection', { drop: true }],
   ])('after a batch refused with %s, the next upload is sent', async (_n, refusal) => {
