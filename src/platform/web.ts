@@ -20,12 +20,14 @@ import { FetchInternetProbe } from './probe';
 import { WebCryptoSecureStore } from './secure-store';
 import { WebForegroundServiceHost } from './service-host';
 import { WebSqliteFactory } from './sqlite/web';
+import { catchStorageFullRejections } from './storage-full';
 import { HttpStoreVersionChecker } from './store-version';
 import { StandInSystemUi } from './system-ui';
 import { WebWorkScheduler } from './work-scheduler';
 
 /** The ports of a browser context (the page or a Worker); each context calls this for itself. */
 export function createWebPlatform(): Platform {
+  catchStorageFullRejections(self);
   const base = new URL(import.meta.env.BASE_URL, self.location.origin);
   const deviceStore = once(() => openDeviceStore(indexedDB));
   const deviceAuth = new WebAuthnDeviceAuth(deviceStore);

@@ -18,8 +18,9 @@ export class SqlError extends Error {
   constructor(
     message: string,
     readonly code?: number,
+    options?: { cause?: unknown },
   ) {
-    super(message);
+    super(message, options);
     this.name = 'SqlError';
   }
 }

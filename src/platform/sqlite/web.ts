@@ -1,10 +1,13 @@
 import type * as SQLiteModule from '@journeyapps/wa-sqlite';
 import type { SqlRow, SqlValue } from '../ports';
 import { CachingSqliteFactory, type SqlEngine, SqlError } from './core';
+import { type RepairableVfs, repairIdbContext, repairVfsLocks, takeVfsFailure } from './idb-vfs-repair';
 
 const BUSY = 5;
 const ROW = 100; // SQLITE_ROW
 const LOCKED = 6;
+const IOERR = 10;
+const FULL = 13;
 const MAX_ATTEMPTS = 8;
 const VFS_NAME = 'quorvel-databases';
 
@@ -14,29 +17,33 @@ interface IdbVfsClass {
 
 type SqliteApi = ReturnType<typeof SQLiteModule.Factory>;
 
-let apiPromise: Promise<SqliteApi> | null = null;
+let apiPromise: Promise<{ api: SqliteApi; vfs: RepairableVfs }> | null = null;
 
 /**
  * One wasm module and one IndexedDB-backed VFS per context, shared by every database of that context.
  * The engine's code is fetched on the first opening, so the first screen does not wait for it.
  */
-function loadApi(): Promise<SqliteApi> {
+function loadApi(): Promise<{ api: SqliteApi; vfs: RepairableVfs }> {
   apiPromise ??= (async () => {
-    const [SQLite, { default: SQLiteAsyncFactory }, { IDBBatchAtomicVFS }] = await Promise.all([
+    const [SQLite, { default: SQLiteAsyncFactory }, vfsModule] = await Promise.all([
       import('@journeyapps/wa-sqlite'),
       import('@journeyapps/wa-sqlite/dist/wa-sqlite-async.mjs'),
       import('@journeyapps/wa-sqlite/src/examples/IDBBatchAtomicVFS.js'),
     ]);
+    const { IDBBatchAtomicVFS } = vfsModule;
+    // The package's bundled typings leave out `IDBContext`, which the module exports.
+    repairIdbContext((vfsModule as unknown as { IDBContext: { prototype: never } }).IDBContext.prototype);
     const module = await SQLiteAsyncFactory();
     const api = SQLite.Factory(module);
     // A lock wait that lasts too long comes back as BUSY and is retried, so no call waits without end.
     // The package's bundled typings predate `create`; it exists on the class.
-    const vfs = await (IDBBatchAtomicVFS as unknown as IdbVfsClass).create(VFS_NAME, module, {
+    const vfs = (await (IDBBatchAtomicVFS as unknown as IdbVfsClass).create(VFS_NAME, module, {
       lockPolicy: 'exclusive',
       lockTimeout: 5000,
-    });
+    })) as RepairableVfs;
+    repairVfsLocks(vfs, Object.getPrototypeOf(IDBBatchAtomicVFS.prototype));
     api.vfs_register(vfs as never, true);
-    return api;
+    return { api, vfs };
   })();
   apiPromise.catch(() => {
     apiPromise = null;
@@ -57,7 +64,7 @@ const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 /** wa-sqlite in the browser; the page and the Workers open the same files. */
 export class WebSqliteFactory extends CachingSqliteFactory {
   protected async openEngine(name: string): Promise<SqlEngine> {
-    const api = await loadApi();
+    const { api, vfs } = await loadApi();
     // Opening is a call on the module too: it waits its turn, or it breaks a statement running then.
     const handle = await serial(() => api.open_v2(name));
 
@@ -89,7 +96,13 @@ export class WebSqliteFactory extends CachingSqliteFactory {
             await pause(10 + Math.random() * 40);
             continue;
           }
-          throw new SqlError(`SQLite: ${(error as Error).message ?? String(error)}`, code);
+          // A refused write (storage full) comes back as an I/O error: the VFS's own error says why.
+          const cause = code === IOERR || code === FULL ? takeVfsFailure(vfs) : null;
+          throw new SqlError(
+            `SQLite: ${(error as Error).message ?? String(error)}`,
+            code,
+            cause ? { cause } : undefined,
+          );
         }
       }
     };

@@ -16,6 +16,7 @@ import {
 import { systemClock } from '../../../platform/clock';
 import type { ScriptedInternetProbe } from '../../../platform/fakes';
 import { createNodeDevice, createNodePlatform, type NodeDevice } from '../../../platform/node';
+import { onStorageFull } from '../../../platform/storage-full';
 import { HOOK_PATH, LOG_FILE_NAME, LogService } from './log_service';
 
 /** The real client; records the limit each request asked for and shortens it, so a hanging hook times out fast. */
@@ -348,31 +349,49 @@ describe('LogService.writeLog', () => {
     for (const name of aside) expect(await documents.readText(name)).toBe(broken);
   });
 
-  it.each([
-    [
-      'writing the file',
-      (d: DocumentsDirectory) => ({
-        documents: documentsWith(d, { writeText: async () => Promise.reject(new Error('disk full')) }),
-      }),
-      'disk full',
-    ],
-    [
-      'reading the file',
-      (d: DocumentsDirectory) => ({
-        documents: documentsWith(d, { readText: async () => Promise.reject(new Error('read failed')) }),
-      }),
-      'read failed',
-    ],
-    [
-      'the pending store',
-      () => ({ sqlite: { openDatabase: async () => Promise.reject(new Error('no database')) } }),
-      'no database',
-    ],
-  ])('an error of %s reaches the caller', async (_n, patch, message) => {
-    bind(patch(createNodePlatform(device).documents));
+  const full = () => new DOMException('The quota has been exceeded.', 'QuotaExceededError');
+  const refusingFile = (d: DocumentsDirectory) =>
+    documentsWith(d, { writeText: () => Promise.reject(full()) });
+  const refusingStore = { openDatabase: () => Promise.reject(full()) };
+
+  it.each<[string, boolean, string, { file: boolean; pending: boolean }]>([
+    ['offline, the file refuses', false, 'file', { file: false, pending: true }],
+    ['offline, the pending store refuses', false, 'store', { file: true, pending: false }],
+    ['online, the file refuses and the hook refuses', true, 'file', { file: false, pending: true }],
+    ['online, the file refuses and the hook accepts', true, 'file', { file: false, pending: false }],
+  ])(
+    '%s: the entry is kept where it can be and storage full is reported',
+    async (name, online, refuses, kept) => {
+      const base = createNodePlatform(device);
+      await base.documents.writeText(LOG_FILE_NAME, '[]');
+      bind(refuses === 'file' ? { documents: refusingFile(base.documents) } : { sqlite: refusingStore });
+      setOnline(online);
+      await signIn();
+      server.script(HOOK_PATH, { body: { response: !name.endsWith('refuses') } });
+      const reports: string[] = [];
+      const stop = onStorageFull((where) => reports.push(where));
+      try {
+        await write('kept');
+      } finally {
+        stop();
+      }
+
+      expect(
+        (JSON.parse((await base.documents.readText(LOG_FILE_NAME)) ?? '') as { message: string }[]).map(
+          (e) => e.message,
+        ),
+      ).toEqual(kept.file ? ['kept'] : []);
+      bind();
+      expect(await pendingMessages()).toEqual(kept.pending ? ['kept'] : []);
+      expect(reports).toHaveLength(1);
+    },
+  );
+
+  it('an entry that neither the file nor the pending store keeps reaches the caller', async () => {
+    bind({ documents: refusingFile(createNodePlatform(device).documents), sqlite: refusingStore });
     setOnline(false);
     await signIn();
-    await expect(write('x')).rejects.toThrow(message);
+    await expect(write('x')).rejects.toThrow('quota');
   });
 });
 

@@ -12,6 +12,7 @@ import { LogDB, type PendingLog } from '../../../data/database/log_db';
 import { checkInternet as internetCheck } from '../../../data/network/internet_check';
 import { serverUrl } from '../../../data/network/server_roots';
 import { dotenv, type HttpResult, platform } from '../../../platform';
+import { reportIfStorageFull } from '../../../platform/storage-full';
 
 /** One activity-log entry, keys in this order. */
 export type AppLogEntry = {
@@ -93,7 +94,8 @@ export class LogService {
 
   /**
    * Appends an entry to the file and, online, sends it. An upload that fails or times out leaves the entry
-   * pending and does not raise; an error of the file or the pending store reaches the caller.
+   * pending and does not raise. An entry the file refuses goes to the pending store, and one the pending
+   * store refuses stays in the file; only an entry that neither kept reaches the caller as an error.
    */
   static async writeLog(args: {
     type: string;
@@ -103,23 +105,33 @@ export class LogService {
   }): Promise<void> {
     const online = await new LogService().checkInternet();
     const data = withoutSecrets(args.data) as JsonObject;
-    const entry = await LogService._appendToFile((now) => ({
+    const build = (now: Date): AppLogEntry => ({
       app_time: formatLocalDateTime(now),
       app_type: args.type,
       action: args.action,
       message: args.message,
       data,
-    }));
+    });
+    let entry: AppLogEntry;
+    let fileError: unknown = null;
+    try {
+      entry = await LogService._appendToFile(build);
+    } catch (error) {
+      fileError = error;
+      entry = build(platform().clock.now());
+      reportIfStorageFull('activity log file', error);
+      debug(`LogService: the log file refused the entry: ${errorText(error)}`);
+    }
 
     if (!online) {
-      await LogService._keepPending(entry, await LogService._getEmpId());
+      await LogService._keepPending(entry, await LogService._getEmpId(), fileError);
       debug('Offline: saved log to DB');
       return;
     }
 
     if (LogService._sendInProgress) {
       debug('LogService: send in progress, skip sending this time (still saved locally).');
-      await LogService._keepPending(entry, await LogService._getEmpId());
+      await LogService._keepPending(entry, await LogService._getEmpId(), fileError);
       return;
     }
 
@@ -129,14 +141,14 @@ export class LogService {
     try {
       empId = await LogService._getEmpId();
       if (!empId) {
-        // Never handed to whoever signs in next: it stays in the file only.
+        // Never handed to whoever signs in next: it stays in the file only, or pending under no one.
         debug('LogService: emp_id is empty, cannot send (still saved locally).');
-        return;
-      }
-      try {
-        accepted = await LogService._sendLogsToServer(empId, [entry]);
-      } catch (error) {
-        debug(`LogService: send error: ${errorText(error)}`);
+      } else {
+        try {
+          accepted = await LogService._sendLogsToServer(empId, [entry]);
+        } catch (error) {
+          debug(`LogService: send error: ${errorText(error)}`);
+        }
       }
     } finally {
       LogService._sendInProgress = false;
@@ -146,8 +158,8 @@ export class LogService {
       debug('LogService: log sent to server.');
       return;
     }
-    debug('LogService: failed to send log to server (still saved locally).');
-    await LogService._keepPending(entry, empId);
+    if (empId) debug('LogService: failed to send log to server (still saved locally).');
+    if (empId || fileError !== null) await LogService._keepPending(entry, empId, fileError);
   }
 
   /**
@@ -164,6 +176,7 @@ export class LogService {
           await platform().documents.writeText(file, stringifyJsonKeepingNumberKinds(entries));
           debug('Log file trimmed to 500 entries');
         } catch (error) {
+          reportIfStorageFull('activity log file', error);
           debug(`readLogs: the trimmed log file was not written: ${errorText(error)}`);
         }
       }
@@ -209,6 +222,7 @@ export class LogService {
       );
       debug(`sendOfflineLogsFromDb: sent ${deleted} offline logs.`);
     } catch (error) {
+      reportIfStorageFull('activity log pending store', error);
       debug(`sendOfflineLogsFromDb error: ${errorText(error)}`);
     } finally {
       LogService._offlineSyncInProgress = false;
@@ -316,15 +330,26 @@ export class LogService {
     debug(`Log file is not a JSON list; moved aside to ${name}`);
   }
 
-  private static async _keepPending(entry: AppLogEntry, empId: string): Promise<void> {
-    await LogDB.insertPendingLog({
-      action: entry.action,
-      data: entry.data,
-      empId,
-      message: entry.message,
-      time: entry.app_time,
-      type: entry.app_type,
-    });
+  /**
+   * Puts the entry in the pending store. When the store refuses it, the entry is still in the file and the
+   * refusal only writes a debug line; when the file refused it too (`fileError`), the entry is lost and the
+   * caller learns of it.
+   */
+  private static async _keepPending(entry: AppLogEntry, empId: string, fileError: unknown): Promise<void> {
+    try {
+      await LogDB.insertPendingLog({
+        action: entry.action,
+        data: entry.data,
+        empId,
+        message: entry.message,
+        time: entry.app_time,
+        type: entry.app_type,
+      });
+    } catch (error) {
+      reportIfStorageFull('activity log pending store', error);
+      if (fileError !== null) throw error;
+      debug(`LogService: the pending store refused the entry (still saved locally): ${errorText(error)}`);
+    }
   }
 
   private static async _postToHook(

@@ -1,0 +1,70 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { SqlError } from './sqlite/core';
+import {
+  catchStorageFullRejections,
+  isStorageFullError,
+  onStorageFull,
+  reportIfStorageFull,
+} from './storage-full';
+
+const quota = () => new DOMException('The quota has been exceeded.', 'QuotaExceededError');
+
+afterEach(() => vi.restoreAllMocks());
+
+describe('isStorageFullError', () => {
+  it.each<[string, unknown, boolean]>([
+    ['a QuotaExceededError of the file system or IndexedDB', quota(), true],
+    ["SQLite's database or disk is full", new SqlError('SQLite: database or disk is full', 13), true],
+    [
+      'an I/O error of SQLite caused by a refused IndexedDB write',
+      new SqlError('SQLite: disk I/O error', 10, { cause: quota() }),
+      true,
+    ],
+    [
+      'an I/O error of SQLite with another cause',
+      new SqlError('SQLite: disk I/O error', 10, { cause: new Error('transaction aborted') }),
+      false,
+    ],
+    ['database is locked', new SqlError('SQLite: database is locked', 5), false],
+    ['an error that only says "disk full"', new Error('disk full'), false],
+    ['a thrown text', 'QuotaExceededError', false],
+    ['nothing', null, false],
+  ])('%s: %s', (_n, error, full) => {
+    expect(isStorageFullError(error)).toBe(full);
+  });
+});
+
+describe('the storage-full report', () => {
+  it('reaches the listeners of this context once and of another context through the channel', async () => {
+    vi.spyOn(console, 'debug').mockImplementation(() => undefined);
+    const here: string[] = [];
+    const stop = onStorageFull((where) => here.push(where));
+    const other = new BroadcastChannel('quorvel.storage-full');
+    const there = new Promise<unknown>((resolve) => {
+      other.onmessage = (event) => resolve(event.data.where);
+    });
+    try {
+      expect(reportIfStorageFull('a test', new Error('not full'))).toBe(false);
+      expect(reportIfStorageFull('a test', quota())).toBe(true);
+      await expect(there).resolves.toBe('a test');
+      await new Promise((resolve) => setTimeout(resolve, 20));
+      expect(here).toEqual(['a test']);
+    } finally {
+      stop();
+      other.close();
+    }
+  });
+
+  it('takes over an unawaited storage-full rejection and leaves any other alone', () => {
+    vi.spyOn(console, 'debug').mockImplementation(() => undefined);
+    const scope = new EventTarget();
+    catchStorageFullRejections(scope);
+    const rejection = (reason: unknown) =>
+      Object.assign(new Event('unhandledrejection', { cancelable: true }), { reason });
+    const full = rejection(quota());
+    const other = rejection(new Error('a fault of ours'));
+    scope.dispatchEvent(full);
+    scope.dispatchEvent(other);
+    expect([full.defaultPrevented, other.defaultPrevented]).toEqual([true, false]);
+  });
+});
