@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { parseLocalDateTime } from '../../../../common/dates';
 import { db } from '../../../../data/database/db';
 import type { ServiceInstance } from '../../../../platform';
+import { reportIfStorageFull, STORAGE_FULL_TEXT } from '../../../../platform/storage-full';
 import {
   FakeService,
   settle,
@@ -187,6 +188,30 @@ describe('the run', () => {
       expect(seconds(recordTimes).slice(0, 4)).toEqual([0, 1, 2, 3].map((i) => i * (interval + 1)));
     },
   );
+
+  it('the notification says storage is full while records fail for it, and running again once one is kept', async () => {
+    await ctx.prefs.setInt('heart_beat', 5);
+    const full = new DOMException('The quota has been exceeded.', 'QuotaExceededError');
+    let storageFull = true;
+    work.record.mockImplementation(async () => {
+      if (storageFull) reportIfStorageFull('location record', full);
+    });
+    await startRun();
+    await advance(12_000);
+    const running = { title: 'QUORVEL', content: 'QUORVEL IS RUNNING' };
+    const noRoom = { title: 'QUORVEL', content: STORAGE_FULL_TEXT };
+    expect(service.notifications).toEqual([noRoom]);
+
+    storageFull = false;
+    await advance(6000);
+    expect(service.notifications).toEqual([noRoom, running]);
+
+    // A report of another context (the page) says so too, until the service keeps its next record.
+    reportIfStorageFull('activity log file', full);
+    expect(service.notifications).toEqual([noRoom, running, noRoom]);
+    await advance(6000);
+    expect(service.notifications).toEqual([noRoom, running, noRoom, running]);
+  });
 
   it('refreshTimer while waiting re-arms the pending record from now', async () => {
     await ctx.prefs.setInt('heart_beat', 5);

@@ -13,6 +13,7 @@ import {
   type TimerHandle,
   type WorkerFactory,
 } from '../../../../platform';
+import { onStorageFull, STORAGE_FULL_TEXT } from '../../../../platform/storage-full';
 import {
   canRunForegroundLocationTracking,
   insertForegroundLocationLog,
@@ -161,6 +162,10 @@ export class ForegroundServiceRun {
   isRecording = false;
   isSyncing = false;
   lastSyncAt: Date | null = null;
+  /** The notification says that records cannot be kept, since a storage-full report of any context. */
+  storageFullShown = false;
+  storageFullReports = 0;
+  private stopStorageFullWatch: (() => void) | null = null;
   /** The handle given to the upload: its stop ends the run before the service, so nothing starts after. */
   readonly runService: ServiceInstance;
 
@@ -179,9 +184,36 @@ export class ForegroundServiceRun {
     };
   }
 
+  /** Watches for storage-full reports of every context for as long as the run lasts. */
+  watchStorageFull(): void {
+    this.stopStorageFullWatch ??= onStorageFull(() => this.onStorageFull());
+  }
+
+  onStorageFull(): void {
+    this.storageFullReports++;
+    if (this.stopped || this.storageFullShown) return;
+    this.storageFullShown = true;
+    this.service.setForegroundNotificationInfo({
+      title: RUNNING_NOTIFICATION_TITLE,
+      content: STORAGE_FULL_TEXT,
+    });
+  }
+
+  /** A record that met no storage-full report shows that records are kept again. */
+  private _storageKeptAgain(reportsBefore: number): void {
+    if (!this.storageFullShown || this.stopped || this.storageFullReports !== reportsBefore) return;
+    this.storageFullShown = false;
+    this.service.setForegroundNotificationInfo({
+      title: RUNNING_NOTIFICATION_TITLE,
+      content: RUNNING_NOTIFICATION_CONTENT,
+    });
+  }
+
   /** Marks the run stopped and cancels both timers. */
   halt(): void {
     this.stopped = true;
+    this.stopStorageFullWatch?.();
+    this.stopStorageFullWatch = null;
     platform().clock.clearTimeout(this.recordTimer);
     platform().clock.clearInterval(this.syncTimer);
     this.recordTimer = null;
@@ -196,7 +228,9 @@ export class ForegroundServiceRun {
         debug('Foreground service: cannot record because empId is empty');
       } else {
         debug(`Foreground service: recording location for ${this.empId}`);
+        const reportsBefore = this.storageFullReports;
         await insertForegroundLocationLog(this.empId, this.token, { requestPermission: false });
+        this._storageKeptAgain(reportsBefore);
         debug('Foreground service: location recording completed');
       }
     } catch (error) {
@@ -293,6 +327,7 @@ export async function startForegroundTimer(
   token: string,
 ): Promise<ForegroundServiceRun> {
   const run = new ForegroundServiceRun(service, empId, token);
+  run.watchStorageFull();
   service.on(STOP_SERVICE_EVENT, (data) => void run.onStopService(data));
   service.on(REFRESH_TIMER_EVENT, () => run.onRefreshTimer());
   await run.runTask();

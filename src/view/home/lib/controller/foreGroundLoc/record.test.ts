@@ -5,6 +5,8 @@ import { db } from '../../../../../data/database/db';
 import { DEFAULT_PROBE_HOST } from '../../../../../data/network/internet_check';
 import { dotenv } from '../../../../../platform';
 import { LocationTimeoutError } from '../../../../../platform/location';
+import { SqlError } from '../../../../../platform/sqlite/core';
+import { onStorageFull } from '../../../../../platform/storage-full';
 import { LogService } from '../../../widget/log_service';
 import { _resetForegroundFixCacheForTests } from './gps';
 import {
@@ -77,6 +79,19 @@ async function storedFix(secondsBefore: number, latitude = LAT, longitude = LNG)
 }
 
 describe('insertForegroundLocationLog', () => {
+  it('with the storage full, the record ends quietly and reports it for the row and the failure row', async () => {
+    const database = await db().database;
+    vi.spyOn(database, 'insert').mockRejectedValue(new SqlError('SQLite: database or disk is full', 13));
+    const reported: string[] = [];
+    const stop = onStorageFull((where) => reported.push(where));
+    try {
+      await expect(record()).resolves.toBeUndefined();
+    } finally {
+      stop();
+    }
+    expect(reported).toEqual(['location record', 'location failure record']);
+  });
+
   it('writes the location row and sets the heartbeat to its time', async () => {
     await record();
     expect(await locationRows()).toEqual([
