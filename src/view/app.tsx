@@ -1,10 +1,20 @@
-import { Box, Card, CircularProgress, CssBaseline, GlobalStyles, ThemeProvider } from '@mui/material';
+import {
+  Box,
+  Card,
+  CircularProgress,
+  CssBaseline,
+  GlobalStyles,
+  IconButton,
+  ThemeProvider,
+} from '@mui/material';
 import { observer } from 'mobx-react-lite';
 import { type ReactNode, useEffect, useMemo, useState } from 'react';
 import { controllers } from '../common/registry';
 import { platform } from '../platform';
+import { STORAGE_FULL_TEXT } from '../platform/storage-full';
 import { MyAppState, type ShellDeps } from './app_state';
 import { keepFocusedFieldInView } from './common/focused_field';
+import { CloseIcon } from './common/icons';
 import { SnackbarView, TopLayerView } from './common/popups';
 import { clearTaskReminder } from './home/lib/controller/bgNotif';
 import { ConnectivityController } from './home/lib/controller/connectivity_controller';
@@ -92,6 +102,39 @@ export function ScreenLockOverlay() {
   );
 }
 
+/** Drawn at the top of every screen while the phone's storage refuses the app's records. */
+export function StorageFullBar(props: { onClose: () => void }) {
+  return (
+    <Box
+      role="alert"
+      data-testid="storage-full-bar"
+      sx={{
+        position: 'fixed',
+        top: 'calc(env(safe-area-inset-top, 0px) + 12px)',
+        left: 16,
+        right: 16,
+        zIndex: 1400,
+        display: 'flex',
+        alignItems: 'center',
+        gap: 1,
+        px: 2,
+        py: 1,
+        borderRadius: '8px',
+        bgcolor: '#EF823F',
+        color: '#fff',
+        fontSize: 14,
+        fontWeight: 600,
+        boxShadow: 3,
+      }}
+    >
+      <Box sx={{ flex: 1, overflowWrap: 'anywhere' }}>{STORAGE_FULL_TEXT}</Box>
+      <IconButton aria-label="Close" onClick={props.onClose} sx={{ color: '#fff', width: 48, height: 48 }}>
+        <CloseIcon />
+      </IconButton>
+    </Box>
+  );
+}
+
 /** The application shell: theme, root navigator with its observer, top layer and session lock. */
 export const MyApp = observer(function MyApp(props: {
   deps?: ShellDeps;
@@ -124,6 +167,9 @@ export const MyApp = observer(function MyApp(props: {
         transitions={routeTransitions}
         layout={(screen: ReactNode) => screen ?? <Box />}
       />
+      {state._storageFullBarShown ? (
+        <StorageFullBar onClose={() => state._setStorageFullBarShown(false)} />
+      ) : null}
       {state._screenInteractionLocked ? <ScreenLockOverlay /> : null}
       <SnackbarView />
       <TopLayerView />

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { bindPlatform, type PreferenceStore } from '../platform';
 import { createNodePlatform } from '../platform/node';
+import { reportIfStorageFull } from '../platform/storage-full';
 import { MyAppState } from './app_state';
 import { AppSessionLockGuard } from './home/lib/controller/app_session_lock_guard';
 import { type AppLifecycleState, ScriptedLifecycle } from './lifecycle';
@@ -263,5 +264,30 @@ describe('the session lock', () => {
     expect(() => t.state.initState()).toThrow();
     t.state.dispose();
     expect(t.lifecycle.observerCount).toBe(0);
+  });
+});
+
+describe('the storage-full bar', () => {
+  it('shows on a report of any context, closes when the user closes it, and stops with the shell', async () => {
+    vi.spyOn(console, 'debug').mockImplementation(() => undefined);
+    const t = await setup();
+    const full = new DOMException('The quota has been exceeded.', 'QuotaExceededError');
+    expect(t.state._storageFullBarShown).toBe(false);
+
+    reportIfStorageFull('a test', new Error('not a storage error'));
+    expect(t.state._storageFullBarShown).toBe(false);
+    reportIfStorageFull('a test', full);
+    expect(t.state._storageFullBarShown).toBe(true);
+
+    t.state._setStorageFullBarShown(false);
+    const other = new BroadcastChannel('quorvel.storage-full');
+    other.postMessage({ where: 'the location service' });
+    other.close();
+    await vi.waitFor(() => expect(t.state._storageFullBarShown).toBe(true));
+
+    t.state._setStorageFullBarShown(false);
+    t.state.dispose();
+    reportIfStorageFull('a test', full);
+    expect(t.state._storageFullBarShown).toBe(false);
   });
 });

@@ -1,5 +1,6 @@
 import { action, makeObservable, observable } from 'mobx';
 import type { Clock, PreferenceStore } from '../platform';
+import { onStorageFull } from '../platform/storage-full';
 import { AppSessionLockGuard } from './home/lib/controller/app_session_lock_guard';
 import type { AppLifecycle, AppLifecycleState } from './lifecycle';
 import { type Navigator, removeAll } from './navigation/navigator';
@@ -40,13 +41,22 @@ export class MyAppState {
   _pendingLockGeneration: number | null = null;
   /** True from `initState` to `dispose`. */
   mounted = false;
+  /** The bar that the phone's storage is full, raised by a report of any context until the user closes it. */
+  _storageFullBarShown = false;
   private _removeLifecycleObserver: (() => void) | null = null;
+  private _stopStorageFullWatch: (() => void) | null = null;
 
   constructor(readonly deps: ShellDeps) {
     makeObservable(this, {
       _screenInteractionLocked: observable,
+      _storageFullBarShown: observable,
       _rebuildWithLock: action,
+      _setStorageFullBarShown: action,
     });
+  }
+
+  _setStorageFullBarShown(shown: boolean): void {
+    this._storageFullBarShown = shown;
   }
 
   initState(): void {
@@ -56,6 +66,9 @@ export class MyAppState {
     this._removeLifecycleObserver = this.deps.lifecycle.addObserver((state) =>
       this.didChangeAppLifecycleState(state),
     );
+    this._stopStorageFullWatch = onStorageFull(() => {
+      if (this.mounted) this._setStorageFullBarShown(true);
+    });
     void this._startTracking();
   }
 
@@ -73,6 +86,8 @@ export class MyAppState {
     this.mounted = false;
     this._removeLifecycleObserver?.();
     this._removeLifecycleObserver = null;
+    this._stopStorageFullWatch?.();
+    this._stopStorageFullWatch = null;
   }
 
   _isOnLoginOrSecurityScreen(): boolean {
