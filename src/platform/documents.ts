@@ -1,4 +1,5 @@
 import type { DocumentsDirectory } from './ports';
+import { reportIfStorageFull } from './storage-full';
 
 /** File names only: no folders, no parent references, so outside input cannot reach another path. */
 export function checkFileName(name: string): void {
@@ -35,14 +36,19 @@ export class OpfsDocumentsDirectory implements DocumentsDirectory {
 
   async writeText(name: string, text: string): Promise<void> {
     checkFileName(name);
-    const handle = await (await this.root()).getFileHandle(name, { create: true });
-    // A writable stream writes into a swap file that replaces the file only on close.
-    const stream = await handle.createWritable({ keepExistingData: false });
     try {
-      await stream.write(text);
-      await stream.close();
+      const handle = await (await this.root()).getFileHandle(name, { create: true });
+      // A writable stream writes into a swap file that replaces the file only on close.
+      const stream = await handle.createWritable({ keepExistingData: false });
+      try {
+        await stream.write(text);
+        await stream.close();
+      } catch (error) {
+        await stream.abort().catch(() => undefined);
+        throw error;
+      }
     } catch (error) {
-      await stream.abort().catch(() => undefined);
+      reportIfStorageFull(`file ${name}`, error);
       throw error;
     }
   }

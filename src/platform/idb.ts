@@ -1,3 +1,5 @@
+import { reportIfStorageFull } from './storage-full';
+
 // Minimal promise wrappers over IndexedDB, shared by the preference and credential stores.
 
 export function requestResult<T>(request: IDBRequest<T>): Promise<T> {
@@ -7,11 +9,15 @@ export function requestResult<T>(request: IDBRequest<T>): Promise<T> {
   });
 }
 
+/** Settles when `tx` commits; a refusal for lack of space is reported before it reaches the caller. */
 export function transactionDone(tx: IDBTransaction): Promise<void> {
-  return new Promise((resolve, reject) => {
+  return new Promise<void>((resolve, reject) => {
     tx.oncomplete = () => resolve();
     tx.onerror = () => reject(tx.error ?? new Error('IndexedDB transaction failed'));
     tx.onabort = () => reject(tx.error ?? new Error('IndexedDB transaction aborted'));
+  }).catch((error: unknown) => {
+    reportIfStorageFull(`IndexedDB ${tx.db.name}`, error);
+    throw error;
   });
 }
 

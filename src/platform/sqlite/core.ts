@@ -7,6 +7,7 @@ import type {
   SqlRow,
   SqlValue,
 } from '../ports';
+import { reportIfStorageFull } from '../storage-full';
 
 /** What each SQLite binding provides; everything else is shared. */
 export interface SqlEngine {
@@ -33,11 +34,28 @@ function toSqlValue(value: SqlValue | boolean | undefined): SqlValue {
   return value;
 }
 
+/** Every statement a refusal for lack of space fails is reported here, in whichever context runs it. */
+function reportingStorageFull(path: string, engine: SqlEngine): SqlEngine {
+  const reported = <T>(call: Promise<T>) =>
+    call.catch((error: unknown) => {
+      reportIfStorageFull(`database ${path}`, error);
+      throw error;
+    });
+  return {
+    run: (sql, args) => reported(engine.run(sql, args)),
+    all: (sql, args) => reported(engine.all(sql, args)),
+  };
+}
+
 export class EngineDatabase implements SqlDatabase {
+  private readonly engine: SqlEngine;
+
   constructor(
     readonly path: string,
-    private readonly engine: SqlEngine,
-  ) {}
+    engine: SqlEngine,
+  ) {
+    this.engine = reportingStorageFull(path, engine);
+  }
 
   async execute(sql: string, args: readonly SqlValue[] = []): Promise<void> {
     await this.engine.run(sql, args);

@@ -4,12 +4,17 @@ import Database from 'better-sqlite3';
 import type { SqlRow, SqlValue } from '../ports';
 import { CachingSqliteFactory, type SqlEngine, SqlError } from './core';
 
+const SQLITE_FULL = 13;
+
 function wrap<T>(fn: () => T): T {
   try {
     return fn();
   } catch (error) {
     const e = error as { message?: string; code?: string };
-    throw new SqlError(`SQLite: ${e.message ?? String(error)}`);
+    throw new SqlError(
+      `SQLite: ${e.message ?? String(error)}`,
+      e.code === 'SQLITE_FULL' ? SQLITE_FULL : undefined,
+    );
   }
 }
 

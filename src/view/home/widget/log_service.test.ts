@@ -16,7 +16,6 @@ import {
 import { systemClock } from '../../../platform/clock';
 import type { ScriptedInternetProbe } from '../../../platform/fakes';
 import { createNodeDevice, createNodePlatform, type NodeDevice } from '../../../platform/node';
-import { onStorageFull } from '../../../platform/storage-full';
 import { HOOK_PATH, LOG_FILE_NAME, LogService } from './log_service';
 
 /** The real client; records the limit each request asked for and shortens it, so a hanging hook times out fast. */
@@ -359,33 +358,23 @@ describe('LogService.writeLog', () => {
     ['offline, the pending store refuses', false, 'store', { file: true, pending: false }],
     ['online, the file refuses and the hook refuses', true, 'file', { file: false, pending: true }],
     ['online, the file refuses and the hook accepts', true, 'file', { file: false, pending: false }],
-  ])(
-    '%s: the entry is kept where it can be and storage full is reported',
-    async (name, online, refuses, kept) => {
-      const base = createNodePlatform(device);
-      await base.documents.writeText(LOG_FILE_NAME, '[]');
-      bind(refuses === 'file' ? { documents: refusingFile(base.documents) } : { sqlite: refusingStore });
-      setOnline(online);
-      await signIn();
-      server.script(HOOK_PATH, { body: { response: !name.endsWith('refuses') } });
-      const reports: string[] = [];
-      const stop = onStorageFull((where) => reports.push(where));
-      try {
-        await write('kept');
-      } finally {
-        stop();
-      }
+  ])('%s: the entry is kept where it can be', async (name, online, refuses, kept) => {
+    const base = createNodePlatform(device);
+    await base.documents.writeText(LOG_FILE_NAME, '[]');
+    bind(refuses === 'file' ? { documents: refusingFile(base.documents) } : { sqlite: refusingStore });
+    setOnline(online);
+    await signIn();
+    server.script(HOOK_PATH, { body: { response: !name.endsWith('refuses') } });
+    await write('kept');
 
-      expect(
-        (JSON.parse((await base.documents.readText(LOG_FILE_NAME)) ?? '') as { message: string }[]).map(
-          (e) => e.message,
-        ),
-      ).toEqual(kept.file ? ['kept'] : []);
-      bind();
-      expect(await pendingMessages()).toEqual(kept.pending ? ['kept'] : []);
-      expect(reports).toHaveLength(1);
-    },
-  );
+    expect(
+      (JSON.parse((await base.documents.readText(LOG_FILE_NAME)) ?? '') as { message: string }[]).map(
+        (e) => e.message,
+      ),
+    ).toEqual(kept.file ? ['kept'] : []);
+    bind();
+    expect(await pendingMessages()).toEqual(kept.pending ? ['kept'] : []);
+  });
 
   it('an entry that neither the file nor the pending store keeps reaches the caller', async () => {
     bind({ documents: refusingFile(createNodePlatform(device).documents), sqlite: refusingStore });

@@ -12,7 +12,6 @@ import { LogDB, type PendingLog } from '../../../data/database/log_db';
 import { checkInternet as internetCheck } from '../../../data/network/internet_check';
 import { serverUrl } from '../../../data/network/server_roots';
 import { dotenv, type HttpResult, platform } from '../../../platform';
-import { reportIfStorageFull } from '../../../platform/storage-full';
 
 /** One activity-log entry, keys in this order. */
 export type AppLogEntry = {
@@ -119,7 +118,6 @@ export class LogService {
     } catch (error) {
       fileError = error;
       entry = build(platform().clock.now());
-      reportIfStorageFull('activity log file', error);
       debug(`LogService: the log file refused the entry: ${errorText(error)}`);
     }
 
@@ -176,7 +174,6 @@ export class LogService {
           await platform().documents.writeText(file, stringifyJsonKeepingNumberKinds(entries));
           debug('Log file trimmed to 500 entries');
         } catch (error) {
-          reportIfStorageFull('activity log file', error);
           debug(`readLogs: the trimmed log file was not written: ${errorText(error)}`);
         }
       }
@@ -222,7 +219,6 @@ export class LogService {
       );
       debug(`sendOfflineLogsFromDb: sent ${deleted} offline logs.`);
     } catch (error) {
-      reportIfStorageFull('activity log pending store', error);
       debug(`sendOfflineLogsFromDb error: ${errorText(error)}`);
     } finally {
       LogService._offlineSyncInProgress = false;
@@ -346,7 +342,6 @@ export class LogService {
         type: entry.app_type,
       });
     } catch (error) {
-      reportIfStorageFull('activity log pending store', error);
       if (fileError !== null) throw error;
       debug(`LogService: the pending store refused the entry (still saved locally): ${errorText(error)}`);
     }

@@ -5,7 +5,6 @@ import { db } from '../../../../../data/database/db';
 import { DEFAULT_PROBE_HOST } from '../../../../../data/network/internet_check';
 import { dotenv } from '../../../../../platform';
 import { LocationTimeoutError } from '../../../../../platform/location';
-import { SqlError } from '../../../../../platform/sqlite/core';
 import { onStorageFull } from '../../../../../platform/storage-full';
 import { LogService } from '../../../widget/log_service';
 import { _resetForegroundFixCacheForTests } from './gps';
@@ -79,9 +78,25 @@ async function storedFix(secondsBefore: number, latitude = LAT, longitude = LNG)
 }
 
 describe('insertForegroundLocationLog', () => {
-  it('with the storage full, the record ends quietly and reports it for the row and the failure row', async () => {
+  it('with the database full, the record ends quietly, storing nothing, and storage full is reported', async () => {
     const database = await db().database;
-    vi.spyOn(database, 'insert').mockRejectedValue(new SqlError('SQLite: database or disk is full', 13));
+    // The file may not grow any more; then every free byte of the table is taken.
+    await database.execute('PRAGMA max_page_count = 1');
+    for (const size of [4000, 500, 50, 1]) {
+      try {
+        for (;;) {
+          await database.insert('foreground_location_logs', {
+            emp_id: 'x',
+            date_time: at(0),
+            can_record: 0,
+            services_message: 'x'.repeat(size),
+          });
+        }
+      } catch {
+        // full at this size: go on with a smaller one
+      }
+    }
+    const before = await locationRows();
     const reported: string[] = [];
     const stop = onStorageFull((where) => reported.push(where));
     try {
@@ -89,7 +104,9 @@ describe('insertForegroundLocationLog', () => {
     } finally {
       stop();
     }
-    expect(reported).toEqual(['location record', 'location failure record']);
+    expect(await locationRows()).toEqual(before);
+    expect(reported.length).toBeGreaterThanOrEqual(2);
+    expect(new Set(reported)).toEqual(new Set(['database quorvel.db']));
   });
 
   it('writes the location row and sets the heartbeat to its time', async () => {

@@ -12,7 +12,6 @@ import { db } from '../../../../../data/database/db';
 import { probeHost } from '../../../../../data/network/internet_check';
 import { serverUrl } from '../../../../../data/network/server_roots';
 import { dotenv, platform } from '../../../../../platform';
-import { reportIfStorageFull } from '../../../../../platform/storage-full';
 import { LogService } from '../../../widget/log_service';
 import {
   _getSavedForegroundHeartBeatSeconds,
@@ -299,7 +298,6 @@ export async function insertForegroundLocationLog(
             date_time: recordText,
           });
         } catch (error) {
-          reportIfStorageFull('service gap record', error);
           debug(`Background service log insert error: ${error}`);
         }
         gap = { end: gapStart, message };
@@ -343,14 +341,12 @@ export async function insertForegroundLocationLog(
       `Foreground tracker: inserted row ${id}, latitude=${numberText(fix.latitude)}, longitude=${numberText(fix.longitude)}, accuracy=${fix.accuracy.toFixed(2)}m`,
     );
   } catch (error) {
-    reportIfStorageFull('location record', error);
     debug(`Foreground tracker location error: ${error}`);
     await insertFailureRow(empId, error);
   } finally {
     try {
       await db().deleteOldForegroundLocationLogs();
     } catch (error) {
-      reportIfStorageFull('location record cleanup', error);
       debug(`Foreground tracker cleanup error: ${error}`);
     }
   }
@@ -380,7 +376,6 @@ async function insertFailureRow(empId: string, error: unknown): Promise<void> {
       services_location: 0,
     });
   } catch (insertError) {
-    reportIfStorageFull('location failure record', insertError);
     debug(`Foreground tracker database error: ${insertError}`);
   }
 }
