@@ -15,6 +15,7 @@ import { profileHarness } from './profile-harness';
 import { punchesHarness } from './punches-harness';
 import { rpcHarness } from './rpc-harness';
 import { shellHarness } from './shell-harness';
+import { storageHarness } from './storage-harness';
 import { trackingHarness } from './tracking-harness';
 import { travelOrderHarness } from './travel-order-harness';
 
@@ -28,6 +29,7 @@ const harness = {
   ...punchesHarness,
   ...historyHarness,
   ...shellHarness,
+  ...storageHarness,
   ...backgroundTaskHarness,
   ...trackingHarness,
   ...mapHarness,
