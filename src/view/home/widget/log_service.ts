@@ -112,24 +112,24 @@ export class LogService {
       data,
     });
     let entry: AppLogEntry;
-    let fileError: unknown = null;
+    let fileRefused = false;
     try {
       entry = await LogService._appendToFile(build);
     } catch (error) {
-      fileError = error;
+      fileRefused = true;
       entry = build(platform().clock.now());
       debug(`LogService: the log file refused the entry: ${errorText(error)}`);
     }
 
     if (!online) {
-      await LogService._keepPending(entry, await LogService._getEmpId(), fileError);
+      await LogService._keepPending(entry, await LogService._getEmpId(), fileRefused);
       debug('Offline: saved log to DB');
       return;
     }
 
     if (LogService._sendInProgress) {
       debug('LogService: send in progress, skip sending this time (still saved locally).');
-      await LogService._keepPending(entry, await LogService._getEmpId(), fileError);
+      await LogService._keepPending(entry, await LogService._getEmpId(), fileRefused);
       return;
     }
 
@@ -157,7 +157,7 @@ export class LogService {
       return;
     }
     if (empId) debug('LogService: failed to send log to server (still saved locally).');
-    if (empId || fileError !== null) await LogService._keepPending(entry, empId, fileError);
+    if (empId || fileRefused) await LogService._keepPending(entry, empId, fileRefused);
   }
 
   /**
@@ -328,10 +328,10 @@ export class LogService {
 
   /**
    * Puts the entry in the pending store. When the store refuses it, the entry is still in the file and the
-   * refusal only writes a debug line; when the file refused it too (`fileError`), the entry is lost and the
+   * refusal only writes a debug line; when the file refused it too (`fileRefused`), the entry is lost and the
    * caller learns of it.
    */
-  private static async _keepPending(entry: AppLogEntry, empId: string, fileError: unknown): Promise<void> {
+  private static async _keepPending(entry: AppLogEntry, empId: string, fileRefused: boolean): Promise<void> {
     try {
       await LogDB.insertPendingLog({
         action: entry.action,
@@ -342,7 +342,7 @@ export class LogService {
         type: entry.app_type,
       });
     } catch (error) {
-      if (fileError !== null) throw error;
+      if (fileRefused) throw error;
       debug(`LogService: the pending store refused the entry (still saved locally): ${errorText(error)}`);
     }
   }
