@@ -65,10 +65,13 @@ test('the screen in use shows a bar while the storage refuses the app, and it cl
   await expect(page.getByRole('button', { name: 'LOGIN' })).toBeVisible();
   const bar = page.getByRole('alert').filter({ hasText: STORAGE_FULL_TEXT });
   await expect(bar).toBeVisible();
+  // While the storage stays full every refused write raises the bar again; with room again it stays closed.
+  await setQuota(null);
+  await page.waitForTimeout(3000);
   await bar.getByRole('button', { name: 'Close' }).click();
   await expect(page.getByTestId('storage-full-bar')).toHaveCount(0);
-
-  await setQuota(null);
+  await page.waitForTimeout(3000);
+  await expect(page.getByTestId('storage-full-bar')).toHaveCount(0);
   expect(errors).toEqual([]);
   await context.close();
 });
