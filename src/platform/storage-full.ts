@@ -1,6 +1,7 @@
 // The one rule for "the phone's storage is full" and its report. Every context reports through here; the
 // page's shell shows the bar and the location service's notification says so, whichever context found it.
 import { errorText } from '../common/errors';
+import { backgroundServicesReady } from './services-ready';
 
 /** What the bar and the tracking notification say while records cannot be kept. */
 export const STORAGE_FULL_TEXT =
@@ -58,17 +59,24 @@ export function reportIfStorageFull(where: string, error: unknown): boolean {
   return true;
 }
 
-/** Calls `listener` on every storage-full report of this context or another; the result unsubscribes. */
+function listenToOtherContexts(): void {
+  if (channel || listeners.size === 0 || typeof BroadcastChannel === 'undefined') return;
+  channel = new BroadcastChannel(CHANNEL);
+  channel.onmessage = (event: MessageEvent<{ where?: unknown; sender?: unknown }>) => {
+    if (event.data?.sender === SENDER) return;
+    const where = typeof event.data?.where === 'string' ? event.data.where : 'another context';
+    for (const each of [...listeners]) each(where);
+  };
+}
+
+/**
+ * Calls `listener` on every storage-full report of this context or another; the result unsubscribes.
+ * The other contexts are heard once this context's background services are set up (the page starts the
+ * Workers only after its first frame, which waits for no channel).
+ */
 export function onStorageFull(listener: Listener): () => void {
   listeners.add(listener);
-  if (!channel && typeof BroadcastChannel !== 'undefined') {
-    channel = new BroadcastChannel(CHANNEL);
-    channel.onmessage = (event: MessageEvent<{ where?: unknown; sender?: unknown }>) => {
-      if (event.data?.sender === SENDER) return;
-      const where = typeof event.data?.where === 'string' ? event.data.where : 'another context';
-      for (const each of [...listeners]) each(where);
-    };
-  }
+  void backgroundServicesReady().then(listenToOtherContexts, listenToOtherContexts);
   return () => {
     listeners.delete(listener);
     if (listeners.size === 0) {
