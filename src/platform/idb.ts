@@ -1,6 +1,5 @@
-import { reportIfStorageFull } from './storage-full';
-
 // Minimal promise wrappers over IndexedDB, shared by the preference and credential stores.
+import { reportIfStorageFull } from './storage-full';
 
 export function requestResult<T>(request: IDBRequest<T>): Promise<T> {
   return new Promise((resolve, reject) => {
