@@ -1,0 +1,353 @@
+import { makeObservable, observable, runInAction } from 'mobx';
+import { errorText } from '../../../../common/errors';
+import { type AttendanceLogRow, db } from '../../../../data/database/db';
+import { platform } from '../../../../platform';
+import { punchPosition } from '../attendance_history';
+import { dialogTextScale } from './attendance_popups';
+import { debug, sleep } from './attendance_support';
+import type { MyLocationScreenState } from './my_location_state';
+import { getStatus, nextAction, type PunchEntry, punchEntry, rowsOfToday } from './punch_texts';
+import { updateRequired } from './update_check';
+
+/** The punch modal's state: built at each opening, dropped at its close. */
+export class AttendanceModalModel {
+  busy = new Map<string, boolean>();
+  blinkYellow = true;
+  expanded = false;
+  processing = false;
+  tileBusy = false;
+  selectedTile: number | null = null;
+  open = true;
+  /** "curAttStatus" at opening; a punch recorded while the modal stays open replaces it. */
+  todayStatus: string;
+
+  constructor(
+    readonly punches: readonly PunchEntry[],
+    todayStatus: string,
+    readonly openedAt: Date,
+  ) {
+    this.todayStatus = todayStatus;
+    makeObservable(this, {
+      todayStatus: observable,
+      busy: observable,
+      blinkYellow: observable,
+      expanded: observable,
+      processing: observable,
+      tileBusy: observable,
+      selectedTile: observable,
+      open: observable,
+    });
+  }
+
+  get nextAction(): string {
+    return nextAction(this.todayStatus);
+  }
+  get currentLabel(): string {
+    return getStatus(this.todayStatus);
+  }
+  set(
+    patch: Partial<
+      Pick<
+        AttendanceModalModel,
+        'blinkYellow' | 'expanded' | 'processing' | 'tileBusy' | 'selectedTile' | 'open' | 'todayStatus'
+      >
+    >,
+  ) {
+    runInAction(() => Object.assign(this, patch));
+  }
+  setBusy(label: string, busy: boolean) {
+    runInAction(() => {
+      const next = new Map(this.busy);
+      next.set(label, busy);
+      this.busy = next;
+    });
+  }
+}
+
+/** The modal buttons whose press is under way, by modal. */
+const pressesUnderWay = new WeakMap<AttendanceModalModel, Set<string>>();
+
+export async function _showAttendanceModal(screen: MyLocationScreenState): Promise<void> {
+  if (screen.isAttendanceModalOpen) return;
+  // Taken before the first wait: a second opening meanwhile finds the modal being opened.
+  screen.set({ isAttendanceModalOpen: true });
+  if (!(await screen._canShowAttendanceScreenUi())) {
+    screen.setIfShown({ isAttendanceModalOpen: false, isSheetOpen: false });
+    return;
+  }
+  screen.set({ isAttendanceModalOpen: true, isSheetOpen: true });
+  try {
+    await screen.getTodayStatus();
+    const rows = await db().getAttendanceLogs();
+    const todayStatus = (await platform().preferences()).getString('curAttStatus') ?? 'unknown';
+    const now = platform().clock.now();
+    const punches = rowsOfToday(rows as AttendanceLogRow[], now).map(punchEntry);
+    if (!(await screen._canShowAttendanceScreenUi())) return;
+    const model = new AttendanceModalModel(punches, todayStatus, now);
+    screen.set({ modal: model });
+    const blink = platform().clock.setInterval(() => {
+      if (screen.mounted && model.open) model.set({ blinkYellow: !model.blinkYellow });
+      // Punching waits for the sync while punches are unsent.
+      if (screen.isOnline && screen.hasUnsynced) screen.host.closeAttendanceModal();
+    }, 2000);
+    try {
+      await screen.host.showAttendanceModal(model);
+    } finally {
+      platform().clock.clearInterval(blink);
+      model.set({ open: false });
+    }
+  } finally {
+    screen.setIfShown({
+      isAttendanceModalOpen: false,
+      isSheetOpen: false,
+      hideFloatingButtons: false,
+      modal: null,
+    });
+  }
+}
+
+async function cooldownPopUp(screen: MyLocationScreenState, label: string): Promise<void> {
+  await screen.popUpNotification(
+    'Time restriction in effect.',
+    `Please wait ${screen.cooldown.secondsLeft} second(s) to ${label} again.`,
+    'timer-off',
+    'OK',
+    false,
+  );
+}
+
+/**
+ * Runs one press of a modal button unless a press of the same button is still under way, so a
+ * second tap (also one during the tamper check, before the button shows it is busy) starts no
+ * second punch.
+ */
+async function pressOnce(model: AttendanceModalModel, button: string, press: () => Promise<void>) {
+  const pressing = pressesUnderWay.get(model) ?? new Set<string>();
+  if (pressing.has(button)) return;
+  pressing.add(button);
+  pressesUnderWay.set(model, pressing);
+  try {
+    await press();
+  } finally {
+    pressing.delete(button);
+  }
+}
+
+/** The big button of the modal: the next expected punch. */
+export function pressBigButton(screen: MyLocationScreenState, model: AttendanceModalModel): Promise<void> {
+  return pressOnce(model, '', async () => {
+    // Another button's punch is under way: this one starts nothing.
+    if (model.processing || screen.punchInProgress) return;
+    const [tampered, message] = await screen.checkTampers();
+    if (tampered) {
+      await screen.popUpNotification('Error!', message, 'timer-off', 'OK', false);
+      return;
+    }
+    model.set({ processing: true });
+    try {
+      if (screen.cooldown.isCooldownActive) {
+        await cooldownPopUp(screen, model.nextAction);
+      } else if (screen.currentPosition) {
+        await screen.time_logs_checker(
+          model.nextAction,
+          screen.userBiometricId,
+          screen.empId,
+          screen.currentPosition,
+        );
+      }
+    } catch (error) {
+      debug(`punch: ${errorText(error)}`);
+      model.set({ processing: false });
+      return;
+    }
+    // Busy for the whole road and 3 s after it, so a tap meanwhile starts no second punch.
+    platform().clock.setTimeout(() => model.set({ processing: false }), 3000);
+  });
+}
+
+/** A small button of the modal for `label`. */
+export function pressSmallButton(
+  screen: MyLocationScreenState,
+  model: AttendanceModalModel,
+  label: string,
+): Promise<void> {
+  return pressOnce(model, label, async () => {
+    if (screen.punchInProgress) return;
+    if (screen.cooldown.isCooldownActive) {
+      await cooldownPopUp(screen, label);
+      return;
+    }
+    const [tampered, message] = await screen.checkTampers();
+    if (tampered) {
+      await screen.popUpNotification('Error!', message, 'timer-off', 'OK', false);
+      return;
+    }
+    if (label === 'Time-Out' && ['Time-In', 'Overtime-In'].includes(model.currentLabel)) {
+      if (!(await screen._showOutAlertNotif())) return;
+    }
+    model.setBusy(label, true);
+    screen.set({ loadingLabel: label });
+    try {
+      await sleep(1000);
+      if (screen.currentPosition) {
+        await screen.time_logs_checker(label, screen.userBiometricId, screen.empId, screen.currentPosition);
+      }
+    } catch (error) {
+      debug(`punch: ${errorText(error)}`);
+    } finally {
+      model.setBusy(label, false);
+    }
+  });
+}
+
+export async function _showOutAlertNotif(screen: MyLocationScreenState): Promise<boolean> {
+  const scale = dialogTextScale(screen.textScale, screen.host.screenHeight(), { low: 0.9, high: 1.0 });
+  const answer = await screen.host.showOutAlertDialog(scale);
+  if (answer !== 'yes') {
+    void screen.showNotificationBar(
+      'error',
+      'Invalid Punch Time-Out has been successfully canceled.',
+      'Punch Attempt Cancelled',
+      'error',
+    );
+  }
+  return answer === 'yes';
+}
+
+/** A tile of today's list: its record map, or the biometric pop-up for a punch without a position. */
+export async function tapTile(
+  screen: MyLocationScreenState,
+  model: AttendanceModalModel,
+  index: number,
+): Promise<void> {
+  if (model.tileBusy || model.processing) return;
+  const entry = model.punches[index];
+  if (!entry) return;
+  model.set({ tileBusy: true, selectedTile: index });
+  try {
+    const position = punchPosition(entry.location);
+    if (!position) {
+      await screen.popUpNotification(
+        'Biometric Record',
+        `Punch Status: ${entry.status} via biometric punch.`,
+        'fingerprint',
+        'OK',
+        false,
+      );
+    } else if (await screen.host.showMapDialog(entry, position)) {
+      screen.host.closeAttendanceModal();
+    }
+  } finally {
+    platform().clock.setTimeout(() => model.set({ tileBusy: false, selectedTile: null }), 1000);
+  }
+}
+
+async function attemptOpen(
+  screen: MyLocationScreenState,
+  downloadFailedOnlineMessage: string,
+  guardEachStep: boolean,
+): Promise<void> {
+  const guard = async () => !guardEachStep || (await screen._canShowAttendanceScreenUi());
+  // The attempts stop at the first that decides.
+  if (
+    (await screen.boolFetchMonthlyLogsApi(screen.userBiometricId, screen.empId)) &&
+    (await screen.checkInternet()) &&
+    (await screen.getTodayAttendance())
+  ) {
+    if (!screen.mounted || !(await guard())) return;
+    screen.set({ attendanceButtonBusy: true });
+    await screen.fetchMonthlyLogs(screen.userBiometricId, screen.empId);
+    await sleep(1000);
+    if (!screen.mounted || !(await guard())) return;
+    screen.set({
+      isLoading: false,
+      attendanceButtonBusy: false,
+      actionsExpanded: false,
+      hideFloatingButtons: true,
+    });
+    await moveCameraToPosition(screen, 17, true);
+    void screen._showAttendanceModal();
+    return;
+  }
+  const second = await screen.boolFetchMonthlyLogsApi(screen.userBiometricId, screen.empId);
+  if (!second && (await screen.checkInternet())) {
+    if (!(await guard())) return;
+    screen.setIfShown({ isLoading: false, hideFloatingButtons: false, attendanceButtonBusy: false });
+    await screen.popUpNotification('Something Went Wrong', downloadFailedOnlineMessage, 'error', 'OK', false);
+    return;
+  }
+  if (second) {
+    // A later attempt that succeeds silently.
+    screen.setIfShown({ isLoading: false, attendanceButtonBusy: false });
+    return;
+  }
+  const third = await screen.boolFetchMonthlyLogsApi(screen.userBiometricId, screen.empId);
+  if (!third && !(await screen.checkInternet()) && screen.mounted && (await guard())) {
+    screen.set({ attendanceButtonBusy: true });
+    await screen.fetchMonthlyLogs(screen.userBiometricId, screen.empId);
+    await sleep(1000);
+    if (!screen.mounted || !(await guard())) return;
+    screen.set({ isLoading: false, attendanceButtonBusy: false, actionsExpanded: false });
+    await moveCameraToPosition(screen, 17, true);
+    await screen.popUpNotification(
+      'Offline Mode Activated',
+      "Punches will be stored locally and synced once you're back online.",
+      'no-signal',
+      'Proceed',
+      true,
+    );
+    return;
+  }
+  screen.setIfShown({ isLoading: false, attendanceButtonBusy: false });
+}
+
+export async function moveCameraToPosition(
+  screen: MyLocationScreenState,
+  zoom: number,
+  animate: boolean,
+): Promise<void> {
+  const controller = screen.mapController;
+  if (!controller || !screen.currentPosition) return;
+  const update = { kind: 'position' as const, target: screen.currentPosition, zoom };
+  await (animate ? controller.animateCamera(update) : controller.moveCamera(update)).catch(() => undefined);
+}
+
+export async function openModal(screen: MyLocationScreenState): Promise<void> {
+  if (!(await screen._canShowAttendanceScreenUi())) return;
+  if (await screen.checkUnsynced()) {
+    if (await screen._canShowAttendanceScreenUi())
+      screen.set({ attendanceButtonBusy: false, hideFloatingButtons: false });
+    return;
+  }
+  if (!(await screen._canShowAttendanceScreenUi())) return;
+  screen.set({ isLoading: true, attendanceButtonBusy: true, hideFloatingButtons: true });
+  void screen.host.nextFrame().then(() => {
+    if (screen._isAttendanceRouteAlive) void screen.checkAppVersion();
+  });
+  if (screen.updateAvailable) {
+    await updateRequired(screen);
+    screen.setIfShown({ attendanceButtonBusy: false, isLoading: false });
+    return;
+  }
+  await attemptOpen(
+    screen,
+    "Couldn't fetch your punches from the server. Please check your internet connection.",
+    true,
+  );
+}
+
+/** The ATTENDANCE button. */
+export async function attendanceAction(screen: MyLocationScreenState): Promise<void> {
+  screen.set({ attendanceButtonBusy: true });
+  void screen.host.nextFrame().then(() => void screen.checkAppVersion());
+  if (screen.updateAvailable) {
+    await updateRequired(screen);
+    screen.setIfShown({ attendanceButtonBusy: false });
+    return;
+  }
+  await attemptOpen(
+    screen,
+    "Couldn't fetch your punches from the server. Please Contact your admin or IT team to resolve this issue.",
+    false,
+  );
+}

@@ -1,0 +1,189 @@
+import { errorText } from '../../../../common/errors';
+import {
+  isJsonObject,
+  type JsonObject,
+  type JsonValue,
+  jsonValueText,
+  parseJsonKeepingNumberKinds,
+  stringifyJsonKeepingNumberKinds,
+} from '../../../../common/json';
+import { platform } from '../../../../platform';
+import type { MapCircle, MapMarker, MapPolygon } from '../../../../platform/map-view';
+import { apiUrl, FORM_HEADERS } from './attendance_logs';
+import { debug } from './attendance_support';
+import type { MyLocationScreenState } from './my_location_state';
+import {
+  createTextMarker,
+  currentPositionMarker,
+  homeCircle,
+  SITE_AMBER,
+  SITE_DARK_BLUE,
+  SITE_GREEN,
+  siteMarker,
+  sitePolygon,
+} from './work_site_shapes';
+
+export const GET_GEOFENCE_PATH = '/Quorvel_p2_app/get_geofencev311';
+
+const SITE_FETCH_LIMIT_MS = 20_000;
+
+export async function getSiteLocation(
+  screen: MyLocationScreenState,
+  biometricId: string,
+  empId: string,
+  token: string,
+): Promise<void> {
+  if (screen.userBiometricId === '') return;
+  if (!(await screen.checkInternet())) {
+    await screen.offlineSiteLocation();
+    screen.setIfShown({ isLoading: false });
+    return;
+  }
+  const url = apiUrl(GET_GEOFENCE_PATH);
+  if (!url) throw new Error('the API root is not a server address');
+  const result = await platform().http.postForm(
+    url,
+    [
+      ['biometricno', biometricId],
+      ['token', token],
+      ['emp_id', empId],
+    ],
+    { timeoutMs: SITE_FETCH_LIMIT_MS, headers: FORM_HEADERS },
+  );
+  if (result.kind !== 'response') throw new Error(`site fetch: ${result.kind}`);
+  if (result.status !== 200) {
+    if (screen.mounted) {
+      screen.set({ isLoading: false });
+      void screen.showNotificationBar('error', String(result.status), 'Error: HTTP', 'error');
+    }
+    return;
+  }
+  try {
+    const answer = parseJsonKeepingNumberKinds(result.body);
+    // Only an answer object can refuse the sites; anything else changes nothing.
+    if (!isJsonObject(answer)) throw new Error('the answer is not an object');
+    if (answer.status === true) {
+      if (Array.isArray(answer.sitelocation)) {
+        const sites = answer.sitelocation;
+        const data = sites.map((s) => (isJsonObject(s) && isJsonObject(s.data) ? s.data : {}));
+        screen.setIfShown({ siteLocations: data, siteCount: String(sites.length) });
+        await screen.siteLocationCount(String(sites.length));
+        await screen.saveSiteLocation(sites);
+        await screen.saveLocationData(data);
+      }
+    } else if (!screen.siteErrorShown) {
+      const message = jsonValueText(answer.message);
+      await screen.popUpNotification(
+        'Something went wrong!',
+        `${message} Kindly contact HR to have your worksite location assigned.`,
+        'timer-off',
+        'OK',
+        false,
+      );
+      screen.set({ siteErrorShown: true });
+      await screen.removeSiteLocations();
+    }
+  } catch (error) {
+    debug(`Error decoding JSON: ${errorText(error)}`);
+  }
+  screen.setIfShown({ isLoading: false });
+}
+
+async function homeCircleFromStore(): Promise<MapCircle | null> {
+  const prefs = await platform().preferences();
+  const lat = prefs.getDouble('latitude');
+  const lng = prefs.getDouble('longitude');
+  if (lat === null || lng === null) return null;
+  return homeCircle({ latitude: lat, longitude: lng }, prefs.getInt('location_radius') ?? 20);
+}
+
+async function buildPolygons(
+  screen: MyLocationScreenState,
+  sites: readonly JsonValue[],
+  offlineColor: number,
+): Promise<MapPolygon[]> {
+  const polygons: MapPolygon[] = [];
+  for (const site of sites) {
+    const stroke = (await screen.checkInternet()) ? SITE_GREEN : offlineColor;
+    const fill = (await screen.checkInternet()) ? SITE_GREEN : offlineColor;
+    polygons.push(sitePolygon(site, stroke, fill));
+  }
+  return polygons;
+}
+
+export async function saveSiteLocation(
+  screen: MyLocationScreenState,
+  sites: readonly JsonValue[],
+): Promise<void> {
+  const prefs = await platform().preferences();
+  await prefs.setString('site_location', stringifyJsonKeepingNumberKinds([...sites]));
+  const polygons = await buildPolygons(screen, sites, SITE_DARK_BLUE);
+  const circle = await homeCircleFromStore();
+  if (circle) screen.setIfShown({ circles: [circle] });
+  screen.setIfShown({ polygons });
+}
+
+export async function saveLocationData(data: readonly JsonObject[]): Promise<void> {
+  await (await platform().preferences()).setString(
+    'site_location_data',
+    stringifyJsonKeepingNumberKinds([...data]),
+  );
+}
+
+export async function siteLocationCount(count: string): Promise<void> {
+  await (await platform().preferences()).setString('site_location_count', count);
+}
+
+export async function removeSiteLocations(): Promise<void> {
+  const prefs = await platform().preferences();
+  await prefs.remove('site_location');
+  await prefs.remove('site_location_data');
+  await prefs.remove('site_location_count');
+}
+
+export async function offlineSiteLocation(screen: MyLocationScreenState): Promise<void> {
+  const prefs = await platform().preferences();
+  const s = prefs.getString('site_location');
+  const d = prefs.getString('site_location_data');
+  try {
+    if (s && d) {
+      const sites = parseJsonKeepingNumberKinds(s);
+      const data = parseJsonKeepingNumberKinds(d);
+      screen.setIfShown({
+        siteCount: String(Array.isArray(sites) ? sites.length : 0),
+        siteLocations: Array.isArray(data) ? data.filter(isJsonObject) : [],
+      });
+    } else {
+      debug('Stored sites are missing.');
+    }
+    if (s) {
+      const sites = parseJsonKeepingNumberKinds(s);
+      const polygons = await buildPolygons(screen, Array.isArray(sites) ? sites : [], SITE_AMBER);
+      const circle = await homeCircleFromStore();
+      if (circle) screen.setIfShown({ circles: [circle] });
+      screen.setIfShown({ polygons });
+    }
+  } catch (error) {
+    debug(`Error decoding JSON: ${errorText(error)}`);
+  }
+}
+
+export async function updateMapMarkers(screen: MyLocationScreenState): Promise<void> {
+  const markers: MapMarker[] = [];
+  if (screen.currentPosition) markers.push(currentPositionMarker(screen.currentPosition));
+  const stored = (await platform().preferences()).getString('site_location');
+  if (stored) {
+    try {
+      const sites = parseJsonKeepingNumberKinds(stored);
+      for (const site of Array.isArray(sites) ? sites : []) {
+        const data = isJsonObject(site) && isJsonObject(site.data) ? site.data : {};
+        const icon = await createTextMarker(jsonValueText(data.site_name));
+        const marker = siteMarker(site, icon);
+        if (marker) markers.push(marker);
+      }
+    } catch (error) {
+      debug(`Error decoding JSON: ${errorText(error)}`);
+    }
+  }
+  screen.setIfShown({ markers });
+}
