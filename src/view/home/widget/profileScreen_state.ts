@@ -13,6 +13,7 @@ import { checkInternet as probeInternet } from '../../../data/network/internet_c
 import { serverUrl } from '../../../data/network/server_roots';
 import { dotenv, platform, type TimerHandle } from '../../../platform';
 import type { NotificationKind } from '../../common/popups';
+import { wait } from '../../common/wait';
 import type { AppLifecycleState } from '../../lifecycle';
 import { AppSessionLockGuard } from '../lib/controller/app_session_lock_guard';
 import { clearTaskReminder, refreshTaskBadge } from '../lib/controller/bgNotif';
@@ -35,15 +36,13 @@ import {
   type TrackingHealthValues,
   trackingHealthIssueCount,
 } from './profileScreen_health';
+import { signOutRoad } from './profileScreen_sign_out';
 
-export const SIGN_OUT_PATH = '/Quorvel_p2_app/is_signoutv311';
-const SIGN_OUT_TIMEOUT_MS = 10_000;
 const INTERNET_MONITOR_MS = 2000;
 const INTERNET_PROBE_LIMIT_MS = 5000;
 const AFTER_SETTINGS_WAIT_MS = 800;
 const AUTO_ADVANCE_WAIT_MS = 650;
 const PAGE_ANIMATION_MS = 400;
-const SIGN_OUT_LOG_TYPE = 'Sign Out';
 const PHOTO_PATH = '/uploads/files/images/employee_files/empcode_';
 
 const debug = (line: string) => console.debug(line);
@@ -157,10 +156,6 @@ export function _formatBackgroundServiceDateTime(text: string): string {
 export function employeePhotoUrl(webRoot: string, empId: string, picFilename: string): string {
   const path = `${PHOTO_PATH}${encodeURIComponent(empId)}/${encodeURIComponent(picFilename)}`;
   return serverUrl(webRoot, path)?.href ?? '';
-}
-
-function wait(ms: number): Promise<void> {
-  return new Promise((resolve) => platform().clock.setTimeout(resolve, ms));
 }
 
 const PROFILE_KEYS = [
@@ -731,47 +726,7 @@ export class ProfileScreenState {
     }
   }
 
-  // --- sign-out --------------------------------------------------------------------------------
-
-  private get _fullData(): JsonObject {
-    return {
-      name: this._fullName,
-      biometric_id: this.profile.biometric_id,
-      device_name: this.profile.device_name,
-      device_id: this.profile.device_id,
-    };
-  }
-
-  private get _shortData(): JsonObject {
-    return { name: this._fullName, device_name: this.profile.device_name, device_id: this.profile.device_id };
-  }
-
-  private _signOutLog(action: string, message: string, data: JsonObject): Promise<void> {
-    return this.services.writeLog({ type: SIGN_OUT_LOG_TYPE, action, message, data });
-  }
-
-  private async _guard(
-    message: string,
-    icon: ProfileIcon,
-    log?: { action: string; message: string; data: JsonObject },
-  ) {
-    await wait(1000);
-    if (log) await this._signOutLog(log.action, log.message, log.data);
-    const shown = this.popUpNotification(message, icon);
-    this._set(() => {
-      this._isSigningOut = false;
-    });
-    await shown;
-  }
-
-  private async _failSignOut(logMessage: string, barMessage: string): Promise<void> {
-    await this._signOutLog('Sign Out', logMessage, this._fullData);
-    await wait(2000);
-    this._set(() => {
-      this._isSigningOut = false;
-    });
-    this.showNotificationBar('error', barMessage, 'Error', 'error');
-  }
+  // --- sign-out (its road in profileScreen_sign_out.ts) ----------------------------------------
 
   async _signOut(): Promise<void> {
     if (this._isSigningOut) return;
@@ -779,7 +734,7 @@ export class ProfileScreenState {
       this._isSigningOut = true;
     });
     try {
-      await this._signOutRoad();
+      await signOutRoad(this);
     } catch (error) {
       debug(`Sign out error: ${error}`);
       this.showNotificationBar('error', 'Failed to sign out.', 'Error', 'error');
@@ -788,128 +743,6 @@ export class ProfileScreenState {
         this._isSigningOut = false;
       });
     }
-  }
-
-  private async _signOutRoad(): Promise<void> {
-    const n = (await db().getUnsyncedLogs()).length;
-    if (n !== 0) {
-      const verb = n <= 1 ? 'is' : 'are';
-      const noun = n <= 1 ? 'log' : 'logs';
-      const found = `There ${verb} ${n} unsynced attendance ${noun}.`;
-      if (this._isOnline) {
-        await this._guard(`${found}\nPlease sync them before signing out.`, 'syncProblem', {
-          action: 'Sign Out Attempt',
-          message: `${found} Error - Unsynced Logs Found during Sign Out.`,
-          data: this._shortData,
-        });
-      } else {
-        await this._guard(
-          `${found}\nPlease turn on internet or mobile data and sync them before signing out.`,
-          'syncProblem',
-          {
-            action: 'Sign Out Offline Attempt',
-            message: `OFFLINE - ${found} Error - Unsynced Logs Found during Sign Out.`,
-            data: this._shortData,
-          },
-        );
-      }
-      return;
-    }
-
-    const prefs = await platform().preferences();
-    await prefs.reload();
-    const attendance = prefs.getString('curAttStatus');
-    if (attendance === 'in') {
-      await this._guard('Currently Time-in.\nPunch Time-Out before signing out.', 'warning', {
-        action: 'Sign Out Attempt',
-        message: 'Currently Time-in. Please punch Time-Out before signing out.',
-        data: this._fullData,
-      });
-      return;
-    }
-    if (attendance === 'ot-in') {
-      await this._guard('Currently Overtime-in.\nPunch Overtime-Out before signing out.', 'warning', {
-        action: 'Sign Out Attempt',
-        message: 'Currently Overtime-in. Please punch Overtime-Out before signing out.',
-        data: this._fullData,
-      });
-      return;
-    }
-    if (this.profile.token === '') {
-      await this._guard('Token not found.\nPlease contact your administrator or I.T department.', 'warning');
-      return;
-    }
-
-    if (!(await this.checkInternet())) {
-      await this._failSignOut('API - Failed to sign out. No internet connection.', 'Failed to Sign Out');
-      return;
-    }
-
-    this._set(() => {
-      this._isSigningOut = true;
-    });
-    const url = serverUrl(this.apiRoot, SIGN_OUT_PATH);
-    const result = url
-      ? await platform().http.postForm(
-          url,
-          [
-            ['emp_id', this.profile.emp_id],
-            ['token', this.profile.token],
-          ],
-          { timeoutMs: SIGN_OUT_TIMEOUT_MS },
-        )
-      : ({ kind: 'connection-error', message: 'API_ROOT_URL is not a valid address' } as const);
-
-    // No answer, or one that cannot be read: said and logged like a server failure, never silent.
-    if (result.kind === 'timeout') {
-      await this._failSignOut('API - Failed to sign out. The server did not answer in time.', 'Server Error');
-      return;
-    }
-    if (result.kind === 'connection-error') {
-      await this._failSignOut('API - Failed to sign out. No connection to the server.', 'Server Error');
-      return;
-    }
-    if (result.status !== 200) {
-      await this._failSignOut(
-        `API - Failed to sign out. Server responded with status code ${result.status}.`,
-        'Server Error',
-      );
-      return;
-    }
-    let answer: ReturnType<typeof parseJsonKeepingNumberKinds>;
-    try {
-      answer = parseJsonKeepingNumberKinds(result.body);
-    } catch {
-      answer = null;
-    }
-    if (!isJsonObject(answer)) {
-      await this._failSignOut(
-        'API - Failed to sign out. The server answer could not be read.',
-        'Server Error',
-      );
-      return;
-    }
-    const msg = answer.msg;
-    if (answer.status !== true) {
-      const text = msg === null || msg === undefined ? 'null' : jsonValueText(msg);
-      await this._failSignOut(`API - Failed to sign out. Server response: ${text}`, 'Failed to sign out.');
-      return;
-    }
-
-    await this._signOutLog('Sign Out', 'API - Successfully signed out.', this._fullData);
-    await prefs.clear();
-    await (await platform().secureStore()).delete('passWord');
-    await db().deleteAllAttendanceLogs();
-    await this.services.clearTaskReminder('user signed out');
-    await this.services.stopTracking('User signed out.');
-    await wait(1000);
-    const text = typeof msg === 'string' && msg.trim() !== '' ? msg : 'Successfully signed out.';
-    this.showNotificationBar('check', text, 'Success', 'success');
-    this._set(() => {
-      this._isSigningOut = false;
-    });
-    // The device holds no user any more: the sign-in screen comes back even if the profile has closed.
-    this.host.replaceWithLogin();
   }
 }
 
