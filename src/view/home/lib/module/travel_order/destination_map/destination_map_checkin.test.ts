@@ -3,7 +3,7 @@ import type { TestServer } from '../../../../../../../test-server/server';
 import { travelOrderChecks } from '../../../../../../../test-server/travel_orders';
 import { platform } from '../../../../../../platform';
 import type { FakeNetworkTime } from '../../../../../../platform/network-time';
-import { MAP_CHECK_PATH } from './destination_map_state';
+import { MAP_CHECK_PATH } from './destination_map_checkin';
 import { MAKATI, type MapFixture, openMap, startMapTestServer } from './destination_map_test_support';
 
 const REPORT_PATH = '/Quorvel_p2_app/invalid_action_logv311';

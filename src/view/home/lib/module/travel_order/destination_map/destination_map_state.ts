@@ -2,13 +2,6 @@
 
 import { makeObservable, observable, observableRef, runInAction } from 'mobx';
 import type { MapPoint } from '../../../../../../common/geo';
-import {
-  isJsonObject,
-  type JsonObject,
-  type JsonValue,
-  parseJsonKeepingNumberKinds,
-} from '../../../../../../common/json';
-import { serverUrl } from '../../../../../../data/network/server_roots';
 import { dotenv, platform, type TimerHandle } from '../../../../../../platform';
 import type { LocationPort, Position } from '../../../../../../platform/location';
 import type {
@@ -26,9 +19,10 @@ import {
   SHORT_REPORT_LIMIT_MS,
 } from '../../../../widget/attendance/invalid_action_log';
 import { AppSessionLockGuard } from '../../../controller/app_session_lock_guard';
-import { locationText } from '../travel_order_rules';
 import type { LogEntry } from '../travel_order_screen_state';
 import { drawCurrentLocationIcon } from './current_location_icon';
+import * as checkin from './destination_map_checkin';
+import { ArrivalDialogState } from './destination_map_checkin';
 import {
   animatedRoutePattern,
   bearingDifference,
@@ -49,11 +43,8 @@ import {
 } from './map_geometry';
 import { computeRoutes, routeOptions } from './route_client';
 
-export const MAP_CHECK_PATH = '/Quorvel_p2_app/travel_order_check';
-export const MAP_CHECK_LIMIT_MS = 120_000;
-export const CLOCK_TOLERANCE_MS = 300_000;
-/** The network time has no limit of its own in the check; a source that never answers ends the attempt. */
-export const NETWORK_TIME_LIMIT_MS = 15_000;
+export { ArrivalDialogState };
+
 export const ARRIVAL_ACCURACY_M = 30;
 export const CAMERA_MIN_MOVE_M = 5;
 export const CAMERA_MIN_TURN_DEG = 5;
@@ -87,68 +78,6 @@ export interface DestinationMapServices {
 
 const withAlpha = (argb: number, opacity: number) =>
   ((Math.round(opacity * 255) << 24) | (argb & 0xffffff)) >>> 0;
-
-/** Rejects when `promise` has not settled within `ms`. */
-function within<T>(promise: Promise<T>, ms: number, what: string): Promise<T> {
-  return new Promise<T>((resolve, reject) => {
-    const timer = platform().clock.setTimeout(
-      () => reject(new Error(`${what} took longer than ${ms / 1000} s`)),
-      ms,
-    );
-    promise.then(
-      (v) => {
-        platform().clock.clearTimeout(timer);
-        resolve(v);
-      },
-      (e) => {
-        platform().clock.clearTimeout(timer);
-        reject(e);
-      },
-    );
-  });
-}
-
-/** The arrival dialog of one arrival. */
-export class ArrivalDialogState {
-  busy = false;
-  /** Set by the screen while the dialog is shown. */
-  shown = true;
-  /** Closes the shown dialog; set by the screen. */
-  close: () => void = () => undefined;
-
-  constructor(
-    readonly map: DestinationMapScreenState,
-    readonly distance: number,
-  ) {
-    makeObservable(this, { busy: observable });
-  }
-
-  get radiusText(): string {
-    return Math.round(this.map.props.allowedRadius).toString();
-  }
-
-  get offersCheckIn(): boolean {
-    return this.map.props.checkType === '0';
-  }
-
-  setBusy(busy: boolean): void {
-    runInAction(() => (this.busy = busy));
-  }
-
-  /** CHECK-IN: one attempt; an attempt that ends in an error leaves the dialog open and usable. */
-  async pressCheckIn(): Promise<void> {
-    if (this.busy) return;
-    this.setBusy(true);
-    const p = this.map.props;
-    try {
-      await this.map.checkInAPIMapView(p.destinationId, p.checkType, p.destinationName, p.referenceNo);
-      if (this.shown) this.close();
-    } catch (error) {
-      console.debug(`Check-in error: ${(error as Error).message ?? error}`);
-      if (this.shown) this.setBusy(false);
-    }
-  }
-}
 
 export class DestinationMapScreenState {
   _currentPosition: MapPoint;
@@ -719,7 +648,7 @@ export class DestinationMapScreenState {
     }
   }
 
-  // --- the arrival dialog and the check-in ---
+  // --- the arrival dialog and the check-in (destination_map_checkin.ts) ---
 
   async _showDestinationReachedDialog(distance: number): Promise<void> {
     if (!this.mounted) return;
@@ -754,143 +683,12 @@ export class DestinationMapScreenState {
     this.host.showNotificationBar(icon, message, title, type);
   }
 
-  private logData(): JsonObject {
-    const p = this.props;
-    return {
-      name: p.userFullName,
-      destination: p.destinationName,
-      reference_no: p.referenceNo,
-      location: locationText(this._currentPosition),
-      device_name: p.deviceName,
-      device_id: p.deviceId,
-    };
-  }
-
-  private writeLog(action: string, message: string): Promise<void> {
-    return this.services.writeLog({ type: 'Travel Order', action, message, data: this.logData() });
-  }
-
-  /** A failed integrity check: the entry and the report, neither of which may hide the pop-up. */
-  private async integrityFailure(action: string, message: string, status: string, report: string) {
-    try {
-      await this.writeLog(action, message);
-    } catch (error) {
-      console.debug(`Travel order log error: ${(error as Error).message}`);
-    }
-    try {
-      await this.recordLogs(this.props.empId, status, report);
-    } catch (error) {
-      console.debug(`recordLogs error: ${(error as Error).message}`);
-    }
-  }
-
-  /** The check-in from the map. Resolves for every outcome that closes the dialog; rejects on an error. */
-  async checkInAPIMapView(
+  checkInAPIMapView(
     destinationId: string,
-    _checkType: string,
-    _destinationName: string,
-    _referenceNo: string,
+    checkType: string,
+    destinationName: string,
+    referenceNo: string,
   ): Promise<void> {
-    const online = await this.checkInternet();
-    // Offline first: without a network there is no network time to compare with.
-    if (!online) {
-      await this.writeLog('Error: No Internet', 'No Internet Connection');
-      this.showNotificationBar('error', '', 'Error: No Internet', 'error');
-      return;
-    }
-    let networkTime: Date;
-    try {
-      networkTime = await within(this.services.networkTime(), NETWORK_TIME_LIMIT_MS, 'the network time');
-    } catch (error) {
-      this.showNotificationBar(
-        'error',
-        'Unable to verify the date and time with the network time. Please try again.',
-        'Date and Time Error',
-        'error',
-      );
-      throw error;
-    }
-    if (Math.abs(platform().clock.now().getTime() - networkTime.getTime()) > CLOCK_TOLERANCE_MS) {
-      await this.integrityFailure(
-        'Tampering Detected',
-        'Tampering Detected - Date and Time Mismatch',
-        'tampering',
-        'Tampering Detected - Date and Time Mismatch',
-      );
-      this.popUpNotification(
-        'Date and Time Error!',
-        "Your device's date and time settings seem to be incorrect. Please adjust your date and time settings and try again.",
-        'timer-off',
-      );
-      return;
-    }
-    if (this._isMockLocation) {
-      await this.integrityFailure(
-        'Fake GPS',
-        'Third-party application detected.',
-        'fakegps',
-        'Third-party application detected',
-      );
-      this.popUpNotification('Location Error!', 'Third-party application detected.', 'location-off');
-      return;
-    }
-
-    const p = this.props;
-    const url = this.apiRoot === null ? null : serverUrl(this.apiRoot, MAP_CHECK_PATH);
-    if (!url) throw new Error('the API root is not a valid address');
-    const result = await platform().http.postForm(
-      url,
-      [
-        ['token', p.token],
-        ['emp_id', p.empId],
-        ['location', locationText(this._currentPosition)],
-        ['check_type', 'check_in'],
-        ['destination_id', destinationId],
-        ['travel_id', p.travelOrderId],
-        ['remarks', ''],
-        ['tracking_logs', '[]'],
-      ],
-      { timeoutMs: MAP_CHECK_LIMIT_MS },
-    );
-    if (result.kind === 'timeout') throw new Error('TimeoutException: the check-in took longer than 120 s');
-    if (result.kind === 'connection-error') throw new Error(`ClientException: ${result.message}`);
-    if (result.status !== 200) {
-      await this.writeLog('Error: HTTP', `HTTP Error: ${result.status} - Check In`);
-      this.showNotificationBar('error', String(result.status), 'Error: HTTP', 'error');
-      return;
-    }
-    console.debug(`API Response: ${result.body}`);
-    let accepted = false;
-    let msg = '';
-    try {
-      const answer: JsonValue = parseJsonKeepingNumberKinds(result.body);
-      if (!isJsonObject(answer) || typeof answer.msg !== 'string') throw new Error('no message');
-      msg = answer.msg;
-      accepted = answer.status === true;
-      if (!accepted) {
-        await this.writeLog('API Call Error - Check In', msg);
-        this.showNotificationBar('error', msg, 'Error', 'error');
-        return;
-      }
-    } catch {
-      await this.writeLog('JSON Decoding', 'Error decoding JSON response');
-      this.showNotificationBar(
-        'error',
-        'Failed to decode response data. Please try again.',
-        'Error',
-        'error',
-      );
-      return;
-    }
-    if (!this.mounted) return;
-    this.showNotificationBar('check', msg, 'Success', 'success');
-    try {
-      await this.writeLog('API Call - Check In', msg);
-    } catch (error) {
-      // The server has the check-in: a lost entry must not invite a second one.
-      console.debug(`Travel order log error: ${(error as Error).message}`);
-    }
-    this._arrivalDialog?.close();
-    if (this.mounted) this.host.closeScreen();
+    return checkin.checkInAPIMapView(this, destinationId, checkType, destinationName, referenceNo);
   }
 }

@@ -1,0 +1,225 @@
+// The check-in on arrival: the arrival dialog, the integrity checks and the server's check-in.
+
+import { makeObservable, observable, runInAction } from 'mobx';
+import {
+  isJsonObject,
+  type JsonObject,
+  type JsonValue,
+  parseJsonKeepingNumberKinds,
+} from '../../../../../../common/json';
+import { serverUrl } from '../../../../../../data/network/server_roots';
+import { platform } from '../../../../../../platform';
+import { locationText } from '../travel_order_rules';
+import type { DestinationMapScreenState } from './destination_map_state';
+
+export const MAP_CHECK_PATH = '/Quorvel_p2_app/travel_order_check';
+export const MAP_CHECK_LIMIT_MS = 120_000;
+export const CLOCK_TOLERANCE_MS = 300_000;
+/** The network time has no limit of its own in the check; a source that never answers ends the attempt. */
+export const NETWORK_TIME_LIMIT_MS = 15_000;
+
+/** The arrival dialog of one arrival. */
+export class ArrivalDialogState {
+  busy = false;
+  /** Set by the screen while the dialog is shown. */
+  shown = true;
+  /** Closes the shown dialog; set by the screen. */
+  close: () => void = () => undefined;
+
+  constructor(
+    readonly map: DestinationMapScreenState,
+    readonly distance: number,
+  ) {
+    makeObservable(this, { busy: observable });
+  }
+
+  get radiusText(): string {
+    return Math.round(this.map.props.allowedRadius).toString();
+  }
+
+  get offersCheckIn(): boolean {
+    return this.map.props.checkType === '0';
+  }
+
+  setBusy(busy: boolean): void {
+    runInAction(() => (this.busy = busy));
+  }
+
+  /** CHECK-IN: one attempt; an attempt that ends in an error leaves the dialog open and usable. */
+  async pressCheckIn(): Promise<void> {
+    if (this.busy) return;
+    this.setBusy(true);
+    const p = this.map.props;
+    try {
+      await this.map.checkInAPIMapView(p.destinationId, p.checkType, p.destinationName, p.referenceNo);
+      if (this.shown) this.close();
+    } catch (error) {
+      console.debug(`Check-in error: ${(error as Error).message ?? error}`);
+      if (this.shown) this.setBusy(false);
+    }
+  }
+}
+
+/** Rejects when `promise` has not settled within `ms`. */
+function within<T>(promise: Promise<T>, ms: number, what: string): Promise<T> {
+  return new Promise<T>((resolve, reject) => {
+    const timer = platform().clock.setTimeout(
+      () => reject(new Error(`${what} took longer than ${ms / 1000} s`)),
+      ms,
+    );
+    promise.then(
+      (v) => {
+        platform().clock.clearTimeout(timer);
+        resolve(v);
+      },
+      (e) => {
+        platform().clock.clearTimeout(timer);
+        reject(e);
+      },
+    );
+  });
+}
+
+function logData(map: DestinationMapScreenState): JsonObject {
+  const p = map.props;
+  return {
+    name: p.userFullName,
+    destination: p.destinationName,
+    reference_no: p.referenceNo,
+    location: locationText(map._currentPosition),
+    device_name: p.deviceName,
+    device_id: p.deviceId,
+  };
+}
+
+function writeLog(map: DestinationMapScreenState, action: string, message: string): Promise<void> {
+  return map.services.writeLog({ type: 'Travel Order', action, message, data: logData(map) });
+}
+
+/** A failed integrity check: the entry and the report, neither of which may hide the pop-up. */
+async function integrityFailure(
+  map: DestinationMapScreenState,
+  action: string,
+  message: string,
+  status: string,
+  report: string,
+) {
+  try {
+    await writeLog(map, action, message);
+  } catch (error) {
+    console.debug(`Travel order log error: ${(error as Error).message}`);
+  }
+  try {
+    await map.recordLogs(map.props.empId, status, report);
+  } catch (error) {
+    console.debug(`recordLogs error: ${(error as Error).message}`);
+  }
+}
+
+/** The check-in from the map. Resolves for every outcome that closes the dialog; rejects on an error. */
+export async function checkInAPIMapView(
+  map: DestinationMapScreenState,
+  destinationId: string,
+  _checkType: string,
+  _destinationName: string,
+  _referenceNo: string,
+): Promise<void> {
+  const online = await map.checkInternet();
+  // Offline first: without a network there is no network time to compare with.
+  if (!online) {
+    await writeLog(map, 'Error: No Internet', 'No Internet Connection');
+    map.showNotificationBar('error', '', 'Error: No Internet', 'error');
+    return;
+  }
+  let networkTime: Date;
+  try {
+    networkTime = await within(map.services.networkTime(), NETWORK_TIME_LIMIT_MS, 'the network time');
+  } catch (error) {
+    map.showNotificationBar(
+      'error',
+      'Unable to verify the date and time with the network time. Please try again.',
+      'Date and Time Error',
+      'error',
+    );
+    throw error;
+  }
+  if (Math.abs(platform().clock.now().getTime() - networkTime.getTime()) > CLOCK_TOLERANCE_MS) {
+    await integrityFailure(
+      map,
+      'Tampering Detected',
+      'Tampering Detected - Date and Time Mismatch',
+      'tampering',
+      'Tampering Detected - Date and Time Mismatch',
+    );
+    map.popUpNotification(
+      'Date and Time Error!',
+      "Your device's date and time settings seem to be incorrect. Please adjust your date and time settings and try again.",
+      'timer-off',
+    );
+    return;
+  }
+  if (map._isMockLocation) {
+    await integrityFailure(
+      map,
+      'Fake GPS',
+      'Third-party application detected.',
+      'fakegps',
+      'Third-party application detected',
+    );
+    map.popUpNotification('Location Error!', 'Third-party application detected.', 'location-off');
+    return;
+  }
+
+  const p = map.props;
+  const url = map.apiRoot === null ? null : serverUrl(map.apiRoot, MAP_CHECK_PATH);
+  if (!url) throw new Error('the API root is not a valid address');
+  const result = await platform().http.postForm(
+    url,
+    [
+      ['token', p.token],
+      ['emp_id', p.empId],
+      ['location', locationText(map._currentPosition)],
+      ['check_type', 'check_in'],
+      ['destination_id', destinationId],
+      ['travel_id', p.travelOrderId],
+      ['remarks', ''],
+      ['tracking_logs', '[]'],
+    ],
+    { timeoutMs: MAP_CHECK_LIMIT_MS },
+  );
+  if (result.kind === 'timeout') throw new Error('TimeoutException: the check-in took longer than 120 s');
+  if (result.kind === 'connection-error') throw new Error(`ClientException: ${result.message}`);
+  if (result.status !== 200) {
+    await writeLog(map, 'Error: HTTP', `HTTP Error: ${result.status} - Check In`);
+    map.showNotificationBar('error', String(result.status), 'Error: HTTP', 'error');
+    return;
+  }
+  console.debug(`API Response: ${result.body}`);
+  let accepted = false;
+  let msg = '';
+  try {
+    const answer: JsonValue = parseJsonKeepingNumberKinds(result.body);
+    if (!isJsonObject(answer) || typeof answer.msg !== 'string') throw new Error('no message');
+    msg = answer.msg;
+    accepted = answer.status === true;
+    if (!accepted) {
+      await writeLog(map, 'API Call Error - Check In', msg);
+      map.showNotificationBar('error', msg, 'Error', 'error');
+      return;
+    }
+  } catch {
+    await writeLog(map, 'JSON Decoding', 'Error decoding JSON response');
+    map.showNotificationBar('error', 'Failed to decode response data. Please try again.', 'Error', 'error');
+    return;
+  }
+  if (!map.mounted) return;
+  map.showNotificationBar('check', msg, 'Success', 'success');
+  try {
+    await writeLog(map, 'API Call - Check In', msg);
+  } catch (error) {
+    // The server has the check-in: a lost entry must not invite a second one.
+    console.debug(`Travel order log error: ${(error as Error).message}`);
+  }
+  map._arrivalDialog?.close();
+  if (map.mounted) map.host.closeScreen();
+}
