@@ -5,6 +5,9 @@ import type { BrowserContext, BrowserContextOptions, Page } from '@playwright/te
 /** The screen of a common phone, in CSS pixels. */
 export const PHONE_SCREEN = { width: 390, height: 844 };
 
+/** The screen of a small phone, in CSS pixels. */
+export const SMALL_PHONE_SCREEN = { width: 360, height: 740 };
+
 /**
  * A phone in Manila as a browser context: Manila time, US English, the position and screen given, and
  * location and notifications allowed unless other permissions are given.

@@ -10,6 +10,7 @@
 
 import L from 'leaflet';
 import 'leaflet/dist/leaflet.css';
+import './map-view-leaflet.css';
 import iconUrl from 'leaflet/dist/images/marker-icon.png';
 import iconRetinaUrl from 'leaflet/dist/images/marker-icon-2x.png';
 import shadowUrl from 'leaflet/dist/images/marker-shadow.png';

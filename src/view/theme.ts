@@ -10,6 +10,32 @@ export function accentFor(isConnected: boolean): number {
   return isConnected ? CONNECTED_ACCENT : OFFLINE_ACCENT;
 }
 
+/** The smallest tap area of a control, in CSS pixels, either way. */
+export const MIN_TAP_AREA = 48;
+
+/**
+ * A screen drawn zoomed sets this to 48 px divided by its zoom, so its controls still take taps on 48×48
+ * of the screen.
+ */
+export const TAP_AREA_VARIABLE = '--quorvel-tap-area';
+
+// A control drawn smaller than a fingertip takes taps on an invisible square of at least 48×48 around its
+// centre: a pseudo-element of the control, which the browser counts as the control when hit.
+const TAP_SQUARE = {
+  content: '""',
+  position: 'absolute',
+  left: '50%',
+  top: '50%',
+  width: `max(100%, var(${TAP_AREA_VARIABLE}, ${MIN_TAP_AREA}px))`,
+  height: `max(100%, var(${TAP_AREA_VARIABLE}, ${MIN_TAP_AREA}px))`,
+  transform: 'translate(-50%, -50%)',
+} as const;
+
+// Every control, MUI's or a screen's own box with a role; `:where` keeps the rule below any screen's own
+// position.
+const CONTROLS =
+  ':where(button, a[href], [role="button"], [role="link"], [role="radio"], [role="switch"], [role="option"])';
+
 const hex = (argb: number) => `#${(argb & 0xffffff).toString(16).padStart(6, '0')}`;
 
 /** "#rrggbb" of an ARGB colour. */
@@ -33,6 +59,27 @@ export function buildAppTheme(accent: number): Theme {
     },
     shape: { borderRadius: 12 },
     components: {
+      MuiCssBaseline: {
+        styleOverrides: {
+          [CONTROLS]: { position: 'relative' },
+          [`${CONTROLS}::before`]: TAP_SQUARE,
+          // Calendar days and month arrows stand side by side: each takes a 48×48 cell of its own.
+          ':root .rdp-root': {
+            '--rdp-day-width': `${MIN_TAP_AREA}px`,
+            '--rdp-day-height': `${MIN_TAP_AREA}px`,
+            '--rdp-nav_button-width': `${MIN_TAP_AREA}px`,
+            '--rdp-nav_button-height': `${MIN_TAP_AREA}px`,
+            '--rdp-nav-height': `${MIN_TAP_AREA}px`,
+          },
+        },
+      },
+      // A text field takes taps around it too; the input lies above the square, so a tap on the text
+      // still places the caret.
+      MuiOutlinedInput: {
+        styleOverrides: { root: { '&::before': TAP_SQUARE }, input: { position: 'relative' } },
+      },
+      // The switch's own box would clip its thumb's tap square.
+      MuiSwitch: { styleOverrides: { root: { overflow: 'visible' } } },
       MuiAppBar: {
         defaultProps: { elevation: 0 },
         styleOverrides: { root: { backgroundColor: accentCss, color: foreground } },

@@ -354,7 +354,8 @@ function HistorySheet(props: {
         compact={props.compact}
         onClose={props.onClose}
       />
-      <Box sx={{ display: 'flex', alignItems: 'center', px: 2, py: 1, gap: 1 }}>
+      {/* As high as the range's tap area, which would otherwise reach over the header's close button. */}
+      <Box sx={{ display: 'flex', alignItems: 'center', px: 2, minHeight: 48, gap: 1 }}>
         <Box sx={{ fontWeight: 700, color: '#000', fontSize: `${14 * f}px`, whiteSpace: 'nowrap' }}>
           MY PUNCHES
         </Box>

@@ -25,7 +25,14 @@ import {
   SyncProblemIcon,
   WarningIcon,
 } from '../../common/icons';
-import { ErrorOutlineIcon, InfoOutlineIcon, NotificationBar, showPopUp, topLayer } from '../../common/popups';
+import {
+  ErrorOutlineIcon,
+  FitText,
+  InfoOutlineIcon,
+  NotificationBar,
+  showPopUp,
+  topLayer,
+} from '../../common/popups';
 import { PageLifecycle } from '../../lifecycle';
 import {
   Route,
@@ -461,16 +468,24 @@ export const ProfileScreen = observer(function ProfileScreen() {
             startIcon={<InfoOutlineIcon sx={{ fontSize: 14 }} />}
             sx={{
               maxWidth: '34vw',
+              // The label's room on a narrow phone comes from the padding first.
+              px: 0.75,
+              '& .MuiButton-startIcon': { mr: 0.5 },
               color: '#fff',
               borderColor: 'rgba(255,255,255,0.6)',
-              fontSize: compact ? 9 : 10,
-              whiteSpace: 'nowrap',
-              overflow: 'hidden',
-              textOverflow: 'ellipsis',
               '&.Mui-disabled': { color: 'rgba(255,255,255,0.5)', borderColor: 'rgba(255,255,255,0.3)' },
             }}
           >
-            {`APP VERSION ${state._appVersion}`}
+            {/* One line that shrinks to fit the chip. */}
+            <Box sx={{ minWidth: 0 }}>
+              <FitText
+                text={`APP VERSION ${state._appVersion}`}
+                max={compact ? 9 : 10}
+                min={8}
+                lines={1}
+                color="inherit"
+              />
+            </Box>
           </Button>
         </Toolbar>
       </AppBar>
@@ -523,7 +538,7 @@ export const ProfileScreen = observer(function ProfileScreen() {
         </Card>
         <SectionTitle text="SETTINGS" scale={scale} />
         <Card>
-          <Box sx={{ display: 'flex', alignItems: 'center', py: 0.5 }}>
+          <Box sx={{ display: 'flex', alignItems: 'center', minHeight: 48 }}>
             <Box sx={{ flex: 1, fontSize: 13 * scale, fontWeight: 600 }}>NOTIFICATION</Box>
             <Switch
               checked={state._notificationEnabled}
@@ -542,24 +557,27 @@ export const ProfileScreen = observer(function ProfileScreen() {
           <Divider />
           <Box sx={{ display: 'flex', alignItems: 'center', py: 1, gap: 1 }}>
             <Box sx={{ flex: 1, fontSize: 13 * scale, fontWeight: 600 }}>TEXT SCALE</Box>
-            {SCALE_CHIPS.map(([label, value]) => {
-              const chosen = state._textScale === value;
-              return (
-                <Chip
-                  key={label}
-                  label={label}
-                  aria-pressed={chosen}
-                  onClick={() => void state.updateTextScale(value)}
-                  sx={{
-                    fontWeight: 700,
-                    bgcolor: chosen ? NAVY : '#fff',
-                    color: chosen ? '#fff' : '#000',
-                    border: `1px solid ${chosen ? NAVY : '#CCC'}`,
-                    '&:hover': { bgcolor: chosen ? NAVY : '#F2F2F2' },
-                  }}
-                />
-              );
-            })}
+            {/* Far enough apart that each chip's tap area is its own. */}
+            <Box sx={{ display: 'flex', gap: '14px' }}>
+              {SCALE_CHIPS.map(([label, value]) => {
+                const chosen = state._textScale === value;
+                return (
+                  <Chip
+                    key={label}
+                    label={label}
+                    aria-pressed={chosen}
+                    onClick={() => void state.updateTextScale(value)}
+                    sx={{
+                      fontWeight: 700,
+                      bgcolor: chosen ? NAVY : '#fff',
+                      color: chosen ? '#fff' : '#000',
+                      border: `1px solid ${chosen ? NAVY : '#CCC'}`,
+                      '&:hover': { bgcolor: chosen ? NAVY : '#F2F2F2' },
+                    }}
+                  />
+                );
+              })}
+            </Box>
           </Box>
         </Card>
         <Box sx={{ mt: 2 }}>

@@ -7,6 +7,7 @@ import { type Route, rootNavigator, showDialog } from '../../../navigation/navig
 import { useRoute } from '../../../navigation/navigator_host';
 import { useSystemBack } from '../../../navigation/system_back';
 import { AttendanceHistory, PunchRecordMap } from '../../../screens';
+import { MIN_TAP_AREA, TAP_AREA_VARIABLE } from '../../../theme';
 import type { AttendanceIconName } from './attendance_icons';
 import {
   AttendanceModal,
@@ -343,6 +344,8 @@ export const MyLocationScreen = observer(function MyLocationScreen() {
         display: 'flex',
         flexDirection: 'column',
         zoom,
+        // The zoom would shrink the controls' tap areas with them.
+        [TAP_AREA_VARIABLE]: `${MIN_TAP_AREA / zoom}px`,
         position: 'relative',
         overflow: 'hidden',
       }}
@@ -355,6 +358,9 @@ export const MyLocationScreen = observer(function MyLocationScreen() {
           alignItems: 'center',
           px: 1,
           py: 1,
+          // Above the map, which would take the lower edge of the back button's tap area.
+          position: 'relative',
+          zIndex: 1001,
         }}
       >
         <IconButton aria-label="Back" onClick={() => void state.backArrow()} sx={{ color: 'inherit' }}>
@@ -414,7 +420,8 @@ export const MyLocationScreen = observer(function MyLocationScreen() {
             right: 12,
             display: 'flex',
             flexDirection: 'column',
-            gap: 1,
+            // Far enough apart that each button's tap area is its own.
+            gap: 3,
             zIndex: 1000,
           }}
         >

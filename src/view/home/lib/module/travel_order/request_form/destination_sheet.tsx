@@ -104,14 +104,14 @@ function ChoiceBox(props: {
           py: 1,
           minHeight: 22,
           cursor: 'pointer',
-          whiteSpace: 'nowrap',
-          overflow: 'hidden',
-          textOverflow: 'ellipsis',
           color: props.value ? '#000' : '#999',
           fontWeight: props.value ? 600 : 300,
         }}
       >
-        {props.value ? props.value.toUpperCase() : (props.placeholder ?? '')}
+        {/* The text is cut inside, so the field's tap area around it is not. */}
+        <Box sx={{ whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>
+          {props.value ? props.value.toUpperCase() : (props.placeholder ?? '')}
+        </Box>
       </Box>
     </Field>
   );

@@ -1,0 +1,150 @@
+// Browser-test checks of what a finger meets on a small phone: the tap area of every control, and labels
+// that keep their words whole.
+import { expect, type Locator, type Page } from '@playwright/test';
+
+/** The smallest tap area of a control, in CSS pixels, either way. */
+export const MIN_TAP = 48;
+
+/**
+ * The controls of the topmost screen, dialog or sheet whose tap area is smaller than 48×48: each one lying
+ * wholly on the screen is probed with `elementFromPoint` at the edge midpoints of the 48×48 square (or its own box, when larger) around its centre. A control whose centre another layer covers is
+ * left out, as is one that is disabled. Each finding names the control, the probes that missed it and what they hit.
+ */
+export async function smallTapTargets(page: Page): Promise<string[]> {
+  return page.evaluate((min) => {
+    const shown = (e: Element) =>
+      getComputedStyle(e).display !== 'none' && !e.closest('[aria-hidden="true"]');
+    const layers = [...document.querySelectorAll('[data-route-kind]')].filter(shown);
+    const top = layers.at(-1);
+    if (!top) return ['no screen is shown'];
+    const controls = top.querySelectorAll<HTMLElement>(
+      'button, a[href], input:not([type="hidden"]), textarea, select, [role="button"], [role="link"], [role="radio"], [role="switch"], [role="option"], [onclick]',
+    );
+    const nameOf = (e: Element | null) =>
+      !e
+        ? 'nothing'
+        : e.getAttribute('aria-label') ||
+          e.getAttribute('data-testid') ||
+          (e as HTMLInputElement).placeholder ||
+          e.textContent?.trim().slice(0, 30) ||
+          e.tagName.toLowerCase();
+    const findings: string[] = [];
+    const seen = new Set<Element>();
+    for (const control of controls) {
+      const style = getComputedStyle(control);
+      if (style.visibility !== 'visible' || style.pointerEvents === 'none') continue;
+      if (control.closest('[aria-hidden="true"], [aria-disabled="true"]')) continue;
+      if ((control as HTMLButtonElement).disabled) continue;
+      // A text field or a check box takes taps on the box drawn around it.
+      const owner = control.matches('input, textarea, select')
+        ? (control.closest('label, .MuiInputBase-root, .MuiButtonBase-root') ?? control)
+        : control;
+      if (seen.has(owner)) continue;
+      seen.add(owner);
+      const box = owner.getBoundingClientRect();
+      if (box.width === 0 || box.height === 0) continue;
+      const x = box.left + box.width / 2;
+      const y = box.top + box.height / 2;
+      const hits = (px: number, py: number) => {
+        const hit = document.elementFromPoint(px, py);
+        // A field's own label takes its taps too.
+        const labels = [...((control as HTMLInputElement).labels ?? [])];
+        return hit !== null && (owner.contains(hit) || labels.some((l) => l.contains(hit)));
+      };
+      if (!hits(x, y)) continue;
+      if (box.left < 0 || box.top < 0 || box.right > innerWidth || box.bottom > innerHeight) continue;
+      // The screen's edge is as far as a finger reaches: a square past it is probed at the edge.
+      const dx = Math.max(box.width, min) / 2 - 1;
+      const dy = Math.max(box.height, min) / 2 - 1;
+      const across = (at: number) => Math.min(Math.max(at, 0.5), innerWidth - 0.5);
+      const down = (at: number) => Math.min(Math.max(at, 0.5), innerHeight - 0.5);
+      const probes: [string, number, number][] = [
+        ['left', across(x - dx), y],
+        ['right', across(x + dx), y],
+        ['top', x, down(y - dy)],
+        ['bottom', x, down(y + dy)],
+      ];
+      const missed = probes
+        .filter(([, px, py]) => !hits(px, py))
+        .map(([side, px, py]) => `${side} (${nameOf(document.elementFromPoint(px, py))})`);
+      if (missed.length === 0) continue;
+      findings.push(
+        `${nameOf(control)} (${Math.round(box.width)}×${Math.round(box.height)}) misses ${missed.join(', ')}`,
+      );
+    }
+    return findings;
+  }, MIN_TAP);
+}
+
+/** Every control of the topmost layer takes taps on at least 48×48 (once what moves in has settled). */
+export async function expectFingerSizedControls(page: Page, where: string) {
+  await expect.poll(() => smallTapTargets(page), { message: where }).toEqual([]);
+}
+
+/**
+ * How a label is laid out: the number of lines it takes, the words that are split over two lines (a word
+ * is a run without spaces, so a reference such as "TO-2026-0008" is one), and whether its text is cut
+ * (wider than its box).
+ */
+export async function labelLayout(label: Locator) {
+  return label.evaluate((element) => {
+    // Lines of text boxes: a box that starts below the bottom of the line before starts a new one.
+    const linesOf = (rects: DOMRect[]) => {
+      let lines = 0;
+      let bottom = Number.NEGATIVE_INFINITY;
+      for (const r of [...rects].filter((r) => r.width > 0).sort((a, b) => a.top - b.top)) {
+        if (r.top >= bottom - 1) {
+          lines++;
+          bottom = r.bottom;
+        } else bottom = Math.max(bottom, r.bottom);
+      }
+      return lines;
+    };
+    const range = document.createRange();
+    const all: DOMRect[] = [];
+    const broken: string[] = [];
+    const walker = document.createTreeWalker(element, NodeFilter.SHOW_TEXT);
+    for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+      const text = node.textContent ?? '';
+      for (const word of text.matchAll(/\S+/g)) {
+        range.setStart(node, word.index);
+        range.setEnd(node, word.index + word[0].length);
+        const rects = [...range.getClientRects()];
+        all.push(...rects);
+        if (linesOf(rects) > 1) broken.push(word[0]);
+      }
+    }
+    const lines = linesOf(all);
+    // Cut: the text is wider than its box, or than the control that holds it.
+    const wider = (e: Element | null) => e !== null && e.scrollWidth > e.clientWidth + 1;
+    const cut = wider(element) || wider(element.closest('button, [role="button"]'));
+    return { lines, broken, cut };
+  });
+}
+
+/** The label keeps every word whole and nothing of it is cut. */
+export async function expectWholeLabel(label: Locator, name: string, { lines }: { lines?: number } = {}) {
+  await expect(label, name).toBeVisible();
+  const layout = await labelLayout(label);
+  expect(layout.broken, `${name}: words split over two lines`).toEqual([]);
+  expect(layout.cut, `${name}: text cut`).toBe(false);
+  if (lines !== undefined) expect(layout.lines, `${name}: lines`).toBe(lines);
+}
+
+/** The field's hint fits the field: it is not cut at its end. */
+export async function expectWholeHint(field: Locator, name: string) {
+  const { hint, room } = await field.evaluate((input: HTMLInputElement) => {
+    const style = getComputedStyle(input, '::placeholder');
+    const context = document.createElement('canvas').getContext('2d');
+    if (!context) throw new Error('no canvas');
+    context.font = `${style.fontStyle} ${style.fontWeight} ${style.fontSize} ${style.fontFamily}`;
+    const own = getComputedStyle(input);
+    const width = context.measureText(input.placeholder).width;
+    const spacing = Number.parseFloat(style.letterSpacing) || 0;
+    return {
+      hint: width + spacing * input.placeholder.length,
+      room: input.clientWidth - Number.parseFloat(own.paddingLeft) - Number.parseFloat(own.paddingRight),
+    };
+  });
+  expect(hint, `${name}: hint ${Math.round(hint)} px in ${Math.round(room)} px`).toBeLessThanOrEqual(room);
+}

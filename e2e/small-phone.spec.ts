@@ -1,0 +1,180 @@
+// A 360 px phone by finger: every control takes a fingertip.
+import { type BrowserContext, expect, type Page, test } from '@playwright/test';
+import type { TestServer } from '../test-server/server';
+import { addAuthenticator, phone, SMALL_PHONE_SCREEN } from './device';
+import { expectFingerSizedControls } from './fit';
+import { callHarness, openHarness } from './harness-client';
+import { signInWithBiometric } from './roads';
+import { manilaDateTime, startOwnTestServer } from './stand-in';
+
+const HOUR = 3_600_000;
+const HERE = { latitude: 14.5995, longitude: 120.9842 };
+
+test.describe.configure({ mode: 'serial' });
+test.use(phone({ geolocation: HERE, viewport: SMALL_PHONE_SCREEN }));
+
+let server: TestServer;
+test.beforeAll(async () => {
+  server = await startOwnTestServer();
+});
+test.afterAll(() => server?.close());
+
+/**
+ * Two orders of the demo employee: 8 waiting for recommendation (it can be revised), 9 approved and under
+ * way now, destination 91 not reached yet and 92 checked in.
+ */
+function seedOrders() {
+  server.reset();
+  const db = server.store.db;
+  const order = db.prepare(
+    `INSERT INTO travel_orders (id, reference, status, created_id, created_dt, is_emergency, recommended_by,
+       approved_by, department, file_under, to_type, official_station, travel_type)
+     VALUES (?, ?, ?, '101', ?, '0', ?, ?, 'Operations', 'Quorvel Demo Corporation', 'internal', 'HEAD OFFICE',
+       'service')`,
+  );
+  order.run('8', 'TO-2026-0008', 'For Recommendation', manilaDateTime(-HOUR), '', '');
+  order.run('9', 'TO-2026-0009', 'Approved', manilaDateTime(-2 * HOUR), '101', '101');
+  db.prepare("INSERT INTO travel_order_personnel (to_id, emp_id) VALUES ('8', '101'), ('9', '101')").run();
+  const destination = db.prepare(
+    `INSERT INTO travel_order_destinations (id, to_id, requested_by, des_from, des_to, destination, purpose,
+       date_from, date_to, coords_from, coords_to, allowed_radius)
+     VALUES (?, ?, '101', 'HEAD OFFICE', ?, ?, 'CLIENT MEETING', ?, ?, '{"lat":14.5995,"lng":120.9842}', ?, '50')`,
+  );
+  const at = (lat: number, lng: number) => JSON.stringify({ lat, lng });
+  destination.run(
+    '81',
+    '8',
+    'SM MALL OF ASIA',
+    'SM MALL OF ASIA',
+    manilaDateTime(48 * HOUR),
+    manilaDateTime(54 * HOUR),
+    at(14.5353, 120.9822),
+  );
+  destination.run(
+    '91',
+    '9',
+    'BINONDO BRANCH',
+    'BINONDO BRANCH',
+    manilaDateTime(-HOUR),
+    manilaDateTime(3 * HOUR),
+    at(14.6045, 120.9882),
+  );
+  destination.run(
+    '92',
+    '9',
+    'MAKATI BRANCH',
+    'MAKATI BRANCH',
+    manilaDateTime(-HOUR),
+    manilaDateTime(4 * HOUR),
+    at(14.5547, 121.0244),
+  );
+  db.prepare(
+    `INSERT INTO travel_order_checks (destination_id, travel_id, emp_id, check_type, check_datetime, location,
+       remarks, tracking_logs, geofence_site_id, geofence_status, bio)
+     VALUES ('92', '9', '101', '1', ?, '', '', '[]', '', 'in', '')`,
+  ).run(manilaDateTime(-HOUR / 2));
+}
+
+/** The app in the harness, on its sign-in screen. */
+async function openApp(page: Page, context: BrowserContext) {
+  seedOrders();
+  await addAuthenticator(context, page);
+  await openHarness(page, `${server.url}/harness/`);
+  await callHarness(page, 'startApp');
+  await expect(page.getByTestId('biometric-status')).toHaveText('Ready');
+}
+
+async function toDashboard(page: Page) {
+  await signInWithBiometric(page);
+  await expect(page.getByTestId('refresh-overlay')).toHaveCount(0, { timeout: 30_000 });
+}
+
+async function openTravelOrders(page: Page) {
+  await page.getByRole('button', { name: 'Travel Order', exact: true }).click();
+  await expect(page.locator('[data-travel-order="9"]')).toBeVisible();
+}
+
+const destinationsDialog = (page: Page) => page.getByRole('dialog', { name: 'Travel destinations' });
+
+async function openDestinations(page: Page) {
+  await page.locator('[data-travel-order="9"]').getByRole('button', { name: 'CHECK-IN/OUT' }).click();
+  await expect(destinationsDialog(page).locator('[data-destination-card="92"]')).toBeVisible({
+    timeout: 30_000,
+  });
+}
+
+const revisionTitle = (page: Page) => page.getByText('EDIT TRAVEL ORDER ( TO-2026-0008 )');
+
+async function openRevision(page: Page) {
+  await page.locator('[data-travel-order="8"]').getByText('TO-2026-0008').click();
+  await page
+    .getByRole('dialog', { name: 'TRAVEL ORDER DETAILS' })
+    .getByRole('button', { name: 'Edit' })
+    .click();
+  await expect(revisionTitle(page)).toBeVisible();
+  await expect(page.getByTestId('destination-card')).toContainText('SM MALL OF ASIA');
+}
+
+async function openProfileAtSize(page: Page, size: 'S' | 'M' | 'L') {
+  await page.getByRole('button', { name: 'Profile' }).click();
+  await expect(page.getByTestId('profile-name')).toHaveText('MARIA SANTOS');
+  await page.getByRole('button', { name: size, exact: true }).click();
+  await expect(page.getByRole('button', { name: size, exact: true })).toHaveAttribute('aria-pressed', 'true');
+}
+
+test('on the main screens every control takes taps on at least 48×48', async ({ page, context }) => {
+  await openApp(page, context);
+  await expectFingerSizedControls(page, 'sign-in');
+  await page.getByLabel('Username', { exact: true }).fill('demo');
+  await page.getByLabel('Password', { exact: true }).fill('demo1234');
+  await page.getByRole('button', { name: 'LOGIN WITH BIOMETRIC' }).click();
+  await expect(page.getByTestId('walkthrough-counter')).toHaveText('1/15');
+  await expectFingerSizedControls(page, 'walkthrough');
+  await page.getByRole('button', { name: 'Skip' }).click();
+  await expect(page.getByTestId('refresh-overlay')).toHaveCount(0, { timeout: 30_000 });
+  await expectFingerSizedControls(page, 'dashboard');
+
+  await openProfileAtSize(page, 'S');
+  await expectFingerSizedControls(page, 'profile');
+  await page.getByRole('button', { name: 'Back' }).click();
+
+  await openTravelOrders(page);
+  await expectFingerSizedControls(page, 'travel orders');
+  await openDestinations(page);
+  await expectFingerSizedControls(page, 'destinations');
+  await destinationsDialog(page).getByRole('button', { name: 'Close' }).click();
+  await openRevision(page);
+  await expectFingerSizedControls(page, 'revision form');
+  await page.getByTestId('destination-card').click();
+  await page.getByTestId('destination-details').getByRole('button', { name: 'Edit' }).click();
+  await expect(page.getByTestId('destination-sheet')).toBeVisible();
+  await expectFingerSizedControls(page, 'destination sheet');
+});
+
+test('the attendance screen takes taps on at least 48×48 though it is drawn zoomed out', async ({
+  page,
+  context,
+}) => {
+  await openApp(page, context);
+  await toDashboard(page);
+  await page.getByRole('button', { name: 'Mobile Attendance' }).click();
+  await expect(page.getByTestId('attendance-screen')).toBeVisible();
+  await expect(page.getByRole('button', { name: 'My position' })).toBeVisible();
+  await expectFingerSizedControls(page, 'attendance');
+});
+
+test('the history calendar and the history take taps on at least 48×48', async ({ page }) => {
+  await page.goto(`${server.url}/harness/`);
+  await expect(page.locator('#state')).toHaveText('ready');
+  await callHarness(page, 'insertPunches', [
+    { is_sync: null, status: 'in', date: manilaDateTime(-HOUR), state: 'in', log_device: 'app' },
+  ]);
+  await callHarness(page, 'mountHistoryScreen');
+  await page.getByRole('button', { name: 'Open history' }).click();
+  const calendar = page.getByTestId('history-calendar');
+  await expect(calendar).toContainText('SELECT A DATE');
+  await expectFingerSizedControls(page, 'history calendar');
+  await calendar.getByRole('button', { name: 'OK' }).click();
+  await expect(page.getByTestId('history-punch')).toHaveCount(1);
+  await expectFingerSizedControls(page, 'history');
+});
