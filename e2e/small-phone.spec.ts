@@ -1,8 +1,8 @@
-// A 360 px phone by finger: every control takes a fingertip.
+// A 360 px phone by finger: every control takes a fingertip, and no label breaks inside a word.
 import { type BrowserContext, expect, type Page, test } from '@playwright/test';
 import type { TestServer } from '../test-server/server';
 import { addAuthenticator, phone, SMALL_PHONE_SCREEN } from './device';
-import { expectFingerSizedControls } from './fit';
+import { expectFingerSizedControls, expectWholeHint, expectWholeLabel } from './fit';
 import { callHarness, openHarness } from './harness-client';
 import { signInWithBiometric } from './roads';
 import { manilaDateTime, startOwnTestServer } from './stand-in';
@@ -177,4 +177,65 @@ test('the history calendar and the history take taps on at least 48×48', async 
   await calendar.getByRole('button', { name: 'OK' }).click();
   await expect(page.getByTestId('history-punch')).toHaveCount(1);
   await expectFingerSizedControls(page, 'history');
+});
+
+test.describe('on a 360 × 800 phone', () => {
+  // Tall enough for the full-size layouts, the widest a label gets at 360 px.
+  test.use({ viewport: { width: 360, height: 800 } });
+
+  test('at 360 px the labels keep their words and references whole, on one line where a button holds them', async ({
+    page,
+    context,
+  }) => {
+    await openApp(page, context);
+    await toDashboard(page);
+
+    await openProfileAtSize(page, 'L');
+    await expectWholeLabel(page.getByRole('button', { name: /^APP VERSION / }), 'version chip', { lines: 1 });
+    const health = page.getByTestId('tracking-health-card');
+    await expect(health.getByTestId('health-row-title')).toHaveCount(6);
+    for (const title of await health.getByTestId('health-row-title').all()) {
+      await title.scrollIntoViewIfNeeded();
+      await expectWholeLabel(title, `health step ${await title.textContent()}`);
+    }
+    for (const status of await health.getByTestId('health-row-status').all()) {
+      await expectWholeLabel(status, `health status ${await status.textContent()}`, { lines: 1 });
+    }
+    await page.getByRole('button', { name: 'S', exact: true }).click();
+    await page.getByRole('button', { name: 'Back' }).click();
+
+    await openTravelOrders(page);
+    await expectWholeHint(page.getByLabel('Search travel orders'), 'travel-order list search');
+    await openDestinations(page);
+    const dialog = destinationsDialog(page);
+    for (const [card, label] of [
+      ['91', 'CHECK IN'],
+      ['91', 'VIEW MAP'],
+      ['92', 'CHECK OUT'],
+      ['92', 'VIEW MAP'],
+    ]) {
+      const button = dialog.locator(`[data-destination-card="${card}"]`).getByRole('button', { name: label });
+      await button.scrollIntoViewIfNeeded();
+      await expectWholeLabel(button, `${label} of destination ${card}`, { lines: 1 });
+    }
+    await dialog.getByRole('button', { name: 'Close' }).click();
+
+    await openRevision(page);
+    await expectWholeLabel(revisionTitle(page), 'revision title');
+    const deleteAll = page.getByRole('button', { name: 'DELETE ALL' });
+    await expect(deleteAll).toHaveCount(2);
+    for (const button of await deleteAll.all()) {
+      await button.scrollIntoViewIfNeeded();
+      await expectWholeLabel(button, 'DELETE ALL', { lines: 1 });
+    }
+    await page.getByRole('button', { name: 'Back' }).click();
+    await expect(page.getByTestId('travel-order-screen')).toBeVisible();
+    await page.getByRole('button', { name: 'Back' }).click();
+    await expect(page.getByTestId('dashboard').getByTestId('loading-overlay')).toHaveCount(0, {
+      timeout: 30_000,
+    });
+    await page.getByTestId('card-accomplish').click();
+    await expect(page.getByTestId('accomplish-screen')).toBeVisible();
+    await expectWholeHint(page.getByLabel('Search travel orders'), 'accomplished list search');
+  });
 });

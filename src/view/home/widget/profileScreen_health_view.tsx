@@ -181,7 +181,11 @@ export const TrackingHealthCard = observer(function TrackingHealthCard({
               <IconSquare size={28} color={color}>
                 <StepIcon icon={step.icon} color={color} />
               </IconSquare>
-              <Box sx={{ flex: 1, minWidth: 0, fontSize: 12 * scale, fontWeight: 600, ...oneLine }}>
+              <Box
+                data-testid="health-row-title"
+                // A long title takes a second line beside a wide status rather than being cut.
+                sx={{ flex: 1, minWidth: 0, fontSize: 12 * scale, fontWeight: 600, lineHeight: 1.25 }}
+              >
                 {step.title}
               </Box>
               <StatusPill color={color} fontSize={10 * scale} testId="health-row-status">

@@ -1,6 +1,13 @@
 import { Box } from '@mui/material';
 import type { ReactNode } from 'react';
 
+/** The lists' search field: its whole hint fits beside the list's button on a narrow phone. */
+export const SEARCH_FIELD_SX = {
+  bgcolor: '#fff',
+  '& .MuiInputBase-input': { pr: 1 },
+  '& .MuiInputBase-input::placeholder': { fontSize: '0.75em' },
+} as const;
+
 /** The centred icon, title and body shown in place of an empty or loading list. */
 export function ListStateBox(props: {
   testId: string;

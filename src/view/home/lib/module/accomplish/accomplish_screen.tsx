@@ -11,7 +11,7 @@ import { useSystemBack } from '../../../../navigation/system_back';
 import type { AccomplishTravelOrderScreenProps } from '../../../../screens';
 import { LogService } from '../../../widget/log_service';
 import type { TravelOrderRecord } from '../../controller/travelorder';
-import { ListStateBox } from '../list_state';
+import { ListStateBox, SEARCH_FIELD_SX } from '../list_state';
 import { firstOf, objects, text } from '../travel_order/travel_order_rules';
 import { showSavedDestinationDetails } from './accomplish_details';
 import { type AccomplishIconName, AIcon } from './accomplish_icons';
@@ -411,7 +411,7 @@ export const AccomplishTravelOrderScreen = observer(function AccomplishTravelOrd
           onKeyDown={(e) => {
             if (e.key === 'Enter') (e.target as HTMLElement).blur();
           }}
-          sx={{ bgcolor: '#fff' }}
+          sx={SEARCH_FIELD_SX}
           slotProps={{
             htmlInput: { 'aria-label': 'Search travel orders' },
             input: {

@@ -236,7 +236,19 @@ export const RequestFormLayout = observer(function RequestFormLayout(props: Requ
           <IconButton edge="start" color="inherit" aria-label="Back" onClick={() => state.leave()}>
             <BackIcon />
           </IconButton>
-          <Box sx={{ fontWeight: 700, fontSize: compact ? props.compactTitleSize : 17 }}>{props.title}</Box>
+          <Box sx={{ fontWeight: 700, fontSize: compact ? props.compactTitleSize : 17 }}>
+            {/* A bracketed reference stays on one line; the title may wrap before it. */}
+            {props.title.split(/(\( [^)]* \))/).map((part, i) =>
+              i % 2 ? (
+                // biome-ignore lint/suspicious/noArrayIndexKey: the parts of one fixed text
+                <Box key={i} component="span" sx={{ whiteSpace: 'nowrap' }}>
+                  {part}
+                </Box>
+              ) : (
+                part
+              ),
+            )}
+          </Box>
         </Toolbar>
       </AppBar>
       <Box sx={{ flex: 1, overflowY: 'auto', p: 2, display: 'flex', flexDirection: 'column', gap: 1.5 }}>

@@ -30,6 +30,11 @@ function ActionButton(props: {
       sx={{
         width: props.wide ? '100%' : '40%',
         height: 46,
+        // One line: at 40 % of a narrow phone's row the label needs the padding's room.
+        whiteSpace: 'nowrap',
+        minWidth: 0,
+        px: 1,
+        '& .MuiButton-startIcon': { mr: 0.75 },
         bgcolor: NAVY,
         ...(props.keepColors ? { '&.Mui-disabled': { bgcolor: NAVY, color: '#fff' } } : {}),
       }}

@@ -17,7 +17,7 @@ import { LogService } from '../../../widget/log_service';
 import { insertForegroundLocationLog } from '../../controller/foreGroundLoc/record';
 import { QuorvelHealthService } from '../../controller/quorvel_health_service';
 import type { TravelOrderRecord } from '../../controller/travelorder';
-import { ListStateBox } from '../list_state';
+import { ListStateBox, SEARCH_FIELD_SX } from '../list_state';
 import { showSavedDestinationDetails } from './travel_order_details';
 import {
   confirmDialog,
@@ -384,7 +384,7 @@ export const TravelOrderScreen = observer(function TravelOrderScreen(props: Trav
           placeholder="SEARCH TRAVEL ORDERS..."
           value={state.searchText}
           onChange={(e) => state.filterSearch(e.target.value)}
-          sx={{ bgcolor: '#fff' }}
+          sx={SEARCH_FIELD_SX}
           slotProps={{
             htmlInput: { 'aria-label': 'Search travel orders' },
             input: {

@@ -23,7 +23,8 @@ export const BuildDestinationActions = observer(function BuildDestinationActions
   compact: boolean;
 }) {
   const { form } = props;
-  const label = { fontSize: props.compact ? 12 : 14 };
+  // One line each: a narrow phone takes the room from the padding, not from the label.
+  const label = { fontSize: props.compact ? 12 : 14, whiteSpace: 'nowrap', px: 1 } as const;
   return (
     <Box sx={{ display: 'flex', justifyContent: 'space-between', height: 48 }}>
       <Button

@@ -148,7 +148,8 @@ export const PersonnelSection = observer(function PersonnelSection(props: {
   factor: number;
 }) {
   const { form } = props;
-  const label = { fontSize: props.compact ? 12 : 14 };
+  // One line each: a narrow phone takes the room from the padding, not from the label.
+  const label = { fontSize: props.compact ? 12 : 14, whiteSpace: 'nowrap', px: 1 } as const;
   return (
     <Box>
       <Box sx={{ display: 'flex', justifyContent: 'space-between', height: 48 }}>
