@@ -5,7 +5,7 @@ import { addAuthenticator, phone, SMALL_PHONE_SCREEN } from './device';
 import { expectFingerSizedControls, expectWholeHint, expectWholeLabel } from './fit';
 import { callHarness, openHarness } from './harness-client';
 import { signInWithBiometric } from './roads';
-import { manilaDateTime, startOwnTestServer } from './stand-in';
+import { manilaDateTime, signInDemo, startOwnTestServer } from './stand-in';
 
 const HOUR = 3_600_000;
 const HERE = { latitude: 14.5995, longitude: 120.9842 };
@@ -151,16 +151,37 @@ test('on the main screens every control takes taps on at least 48×48', async ({
   await expectFingerSizedControls(page, 'destination sheet');
 });
 
-test('the attendance screen takes taps on at least 48×48 though it is drawn zoomed out', async ({
+test('the attendance screen and its punch modal take taps on at least 48×48 though drawn zoomed out', async ({
   page,
   context,
 }) => {
-  await openApp(page, context);
-  await toDashboard(page);
-  await page.getByRole('button', { name: 'Mobile Attendance' }).click();
-  await expect(page.getByTestId('attendance-screen')).toBeVisible();
-  await expect(page.getByRole('button', { name: 'My position' })).toBeVisible();
+  server.reset();
+  await context.setGeolocation({ ...HERE, accuracy: 10 });
+  await addAuthenticator(context, page);
+  await openHarness(page, `${server.url}/harness/`);
+  await callHarness(page, 'mountAttendance', await signInDemo(server.url), {
+    latitude: 14.6042,
+    longitude: 120.9822,
+    radius: 50,
+  });
+  await page.getByRole('button', { name: 'Open attendance' }).click();
+  const modal = page.getByRole('dialog', { name: 'Attendance Modal' });
+  await expect(modal).toBeVisible({ timeout: 30_000 });
+  await expect(page.getByTestId('attendance-map')).toBeVisible();
+  await expectFingerSizedControls(page, 'punch modal');
+  await page.getByRole('button', { name: 'Close attendance' }).click();
+  await expect(modal).toHaveCount(0);
+  // Both ways the floating actions stand: folded and unfolded.
+  const toggle = page.getByRole('button', { name: /^(Show|Hide) actions$/ });
+  await expect(toggle).toBeEnabled();
   await expectFingerSizedControls(page, 'attendance');
+  const before = await toggle.getAttribute('aria-label');
+  await toggle.click();
+  await expect(toggle).not.toHaveAttribute('aria-label', before ?? '');
+  await expect(page.getByRole('button', { name: 'LOCATION', exact: true })).toHaveCount(
+    before === 'Show actions' ? 1 : 0,
+  );
+  await expectFingerSizedControls(page, 'attendance, actions toggled');
 });
 
 test('the history calendar and the history take taps on at least 48×48', async ({ page }) => {

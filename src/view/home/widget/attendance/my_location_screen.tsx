@@ -448,7 +448,8 @@ export const MyLocationScreen = observer(function MyLocationScreen() {
               bottom: 24,
               display: 'flex',
               flexDirection: 'column',
-              gap: 1.5,
+              // Far enough apart that each button's tap area is its own.
+              gap: 3,
               zIndex: 1000,
             }}
           >
