@@ -7,8 +7,10 @@ export const MIN_TAP = 48;
 
 /**
  * The controls of the topmost screen, dialog or sheet whose tap area is smaller than 48×48: each one lying
- * wholly on the screen is probed with `elementFromPoint` at the edge midpoints of the 48×48 square (or its own box, when larger) around its centre. A control whose centre another layer covers is
- * left out, as is one that is disabled. Each finding names the control, the probes that missed it and what they hit.
+ * wholly on the screen is probed with `elementFromPoint` at the edge midpoints of the 48×48 square (or its
+ * own box, when larger) around its centre. A control whose centre another layer covers, or that lies
+ * partly under a fixed or sticky bar, is left out, as is one that is disabled. Each finding names the
+ * control, the probes that missed it and what they hit.
  */
 export async function smallTapTargets(page: Page): Promise<string[]> {
   return page.evaluate((min) => {
@@ -64,6 +66,15 @@ export async function smallTapTargets(page: Page): Promise<string[]> {
         ['top', x, down(y - dy)],
         ['bottom', x, down(y + dy)],
       ];
+      // Content scrolled under a fixed or sticky bar is partly out of view: left out as well.
+      const underBar = (hit: Element | null) => {
+        for (let e = hit; e && !e.contains(owner); e = e.parentElement) {
+          const position = getComputedStyle(e).position;
+          if (position === 'fixed' || position === 'sticky') return true;
+        }
+        return false;
+      };
+      if (probes.some(([, px, py]) => underBar(document.elementFromPoint(px, py)))) continue;
       const missed = probes
         .filter(([, px, py]) => !hits(px, py))
         .map(([side, px, py]) => `${side} (${nameOf(document.elementFromPoint(px, py))})`);

@@ -136,7 +136,28 @@ test('on the main screens every control takes taps on at least 48×48', async ({
 
   await openProfileAtSize(page, 'S');
   await expectFingerSizedControls(page, 'profile');
+  // Lower down, each part in the middle of the screen, clear of the app bar.
+  for (const part of [
+    page.getByTestId('tracking-health-card'),
+    page.getByRole('button', { name: 'SIGN OUT' }),
+  ]) {
+    await part.evaluate((e) => e.scrollIntoView({ block: 'center' }));
+    await expectFingerSizedControls(page, `profile at ${await part.textContent()}`);
+  }
   await page.getByRole('button', { name: 'Back' }).click();
+  await expect(page.getByTestId('dashboard').getByTestId('loading-overlay')).toHaveCount(0, {
+    timeout: 30_000,
+  });
+
+  await page.getByTestId('card-accomplish').click();
+  await expect(page.getByTestId('accomplish-screen').locator('[data-accomplish-card]').first()).toBeVisible({
+    timeout: 30_000,
+  });
+  await expectFingerSizedControls(page, 'accomplishment list');
+  await page.getByRole('button', { name: 'Back' }).click();
+  await expect(page.getByTestId('dashboard').getByTestId('loading-overlay')).toHaveCount(0, {
+    timeout: 30_000,
+  });
 
   await openTravelOrders(page);
   await expectFingerSizedControls(page, 'travel orders');
