@@ -1,4 +1,4 @@
-import { expect, test } from '@playwright/test';
+import { expect, test } from './fixtures';
 import { callHarness as call, openHarness } from './harness-client';
 
 test('the page and a Worker appending 200 entries each at once leave all 400 in the file', async ({

@@ -1,6 +1,6 @@
-import { type BrowserContext, expect, type Page, test } from '@playwright/test';
 import type { TestServer } from '../test-server/server';
 import { addAuthenticator, phone } from './device';
+import { type BrowserContext, expect, type Page, test } from './fixtures';
 import { callHarness as call, openHarness } from './harness-client';
 import { signInDemo, startOwnTestServer } from './stand-in';
 

@@ -1,4 +1,4 @@
-import { expect, test } from '@playwright/test';
+import { expect, test } from './fixtures';
 import { callHarness as call, openHarness } from './harness-client';
 
 test('the SQLite binding passes the shared contract in Chromium', async ({ page }) => {

@@ -1,9 +1,9 @@
-import { type BrowserContext, expect, type Page, test } from '@playwright/test';
 import { polylineCodec } from '../src/common/polyline';
 import { computeRoutes } from '../test-server/routes_api';
 import type { TestServer } from '../test-server/server';
 import { travelOrderChecks } from '../test-server/travel_orders';
 import { addAuthenticator, PHONE_SCREEN, phone } from './device';
+import { type BrowserContext, expect, type Page, test } from './fixtures';
 import { signInToHarnessApp } from './roads';
 import { manilaDateTime, startOwnTestServer } from './stand-in';
 

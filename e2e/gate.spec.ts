@@ -1,6 +1,6 @@
-import { expect, type Page, test } from '@playwright/test';
 import type { TestServer } from '../test-server/server';
 import { addAuthenticator, PHONE_SCREEN, phone, readPref, setVisibility } from './device';
+import { expect, type Page, test } from './fixtures';
 import { callHarness } from './harness-client';
 import { signInToDashboard } from './roads';
 import { manilaDateTime, startOwnTestServer } from './stand-in';

@@ -1,4 +1,4 @@
-import { expect, type Page } from '@playwright/test';
+import { expect, type Page } from './fixtures';
 
 type Harness = Record<string, (...args: unknown[]) => Promise<unknown>>;
 

@@ -1,6 +1,6 @@
-import { expect, type Page, test } from '@playwright/test';
 import type { TestServer } from '../test-server/server';
 import { PHONE_SCREEN, phone } from './device';
+import { expect, type Page, test } from './fixtures';
 import { callHarness } from './harness-client';
 import { manilaDateTime, startOwnTestServer } from './stand-in';
 

@@ -1,4 +1,4 @@
-import { expect, test } from '@playwright/test';
+import { expect, test } from './fixtures';
 import { callHarness as call, openHarness } from './harness-client';
 import { installOfflineWorker } from './offline-worker';
 

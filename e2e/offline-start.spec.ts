@@ -1,8 +1,8 @@
 import { cpSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, relative } from 'node:path';
-import { type BrowserContext, expect, type Page, test } from '@playwright/test';
 import { startTestServer } from '../test-server/server';
+import { type BrowserContext, expect, type Page, test } from './fixtures';
 import { waitForOfflineWorker } from './offline-worker';
 import { storeTextPreference } from './preferences';
 
@@ -198,11 +198,10 @@ async function newAppPage(context: BrowserContext, url: string) {
   return page;
 }
 
-test('a new build waits while the old one runs and replaces it at the next start', async ({ browser }) => {
+test('a new build waits while the old one runs and replaces it at the next start', async ({ context }) => {
   const dir = mkdtempSync(join(tmpdir(), 'quorvel-builds-'));
   cpSync('dist', dir, { recursive: true });
   const server = await startTestServer({ staticDir: dir });
-  const context = await browser.newContext({ serviceWorkers: 'allow' });
   try {
     const first = await context.newPage();
     await openControlled(first, server.url);
@@ -235,7 +234,6 @@ test('a new build waits while the old one runs and replaces it at the next start
     await expect(next.getByLabel('Username')).toBeVisible();
     expect(await buildMark(next)).toBe('second');
   } finally {
-    await context.close();
     await server.close();
     rmSync(dir, { recursive: true, force: true });
   }

@@ -1,6 +1,6 @@
-import { type BrowserContext, expect, type Page, test } from '@playwright/test';
 import type { TestServer } from '../test-server/server';
 import { addAuthenticator, PHONE_SCREEN, phone } from './device';
+import { type BrowserContext, expect, type Page, test } from './fixtures';
 import { signInToDashboard } from './roads';
 import { startOwnTestServer } from './stand-in';
 

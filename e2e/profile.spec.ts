@@ -1,6 +1,6 @@
-import { expect, type Page, test } from '@playwright/test';
 import type { TestServer } from '../test-server/server';
 import { addAuthenticator, PHONE_SCREEN, phone, pullDown, readPref } from './device';
+import { expect, type Page, test } from './fixtures';
 import { callHarness, openHarness } from './harness-client';
 import { signInWithBiometric } from './roads';
 import { signInDemo, startOwnTestServer } from './stand-in';

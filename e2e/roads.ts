@@ -1,5 +1,5 @@
 // Browser-test roads through the app that many tests take on their way to what they check.
-import { expect, type Page } from '@playwright/test';
+import { expect, type Page } from './fixtures';
 import { callHarness, openHarness } from './harness-client';
 
 export interface SignIn {

@@ -1,6 +1,6 @@
-import { expect, type Page, test } from '@playwright/test';
 import { controlClient } from '../test-server/control-client';
 import { readPref } from './device';
+import { expect, type Page, test } from './fixtures';
 import { callHarness as call, openHarness } from './harness-client';
 import { storeTextPreference } from './preferences';
 

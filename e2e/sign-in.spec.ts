@@ -1,6 +1,6 @@
-import { expect, type Page, test } from '@playwright/test';
 import { controlClient } from '../test-server/control-client';
 import { addAuthenticator, phone, readPref } from './device';
+import { expect, type Page, test } from './fixtures';
 import { storeTextPreference } from './preferences';
 
 const LOGIN_PATH = '/Quorvel_p2_app/quorvel_loginv325';

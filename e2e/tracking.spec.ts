@@ -1,5 +1,5 @@
-import { expect, test } from '@playwright/test';
 import type { TestServer } from '../test-server/server';
+import { expect, test } from './fixtures';
 import { callHarness as call, openHarness } from './harness-client';
 import { manilaDateTime, signInDemo, startOwnTestServer } from './stand-in';
 

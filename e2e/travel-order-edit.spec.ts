@@ -1,6 +1,6 @@
-import { type BrowserContext, expect, type Locator, type Page, test } from '@playwright/test';
 import type { TestServer } from '../test-server/server';
 import { addAuthenticator, phone } from './device';
+import { type BrowserContext, expect, type Locator, type Page, test } from './fixtures';
 import { signInToDashboard } from './roads';
 import { manilaDateTime, startOwnTestServer } from './stand-in';
 

@@ -1,7 +1,7 @@
-import { type BrowserContext, expect, type Page, test } from '@playwright/test';
 import type { TestServer } from '../test-server/server';
 import { travelOrderChecks } from '../test-server/travel_orders';
 import { addAuthenticator, PHONE_SCREEN, phone, pullDown } from './device';
+import { type BrowserContext, expect, type Page, test } from './fixtures';
 import { callHarness } from './harness-client';
 import { signInToHarnessApp } from './roads';
 import { manilaDateTime, startOwnTestServer } from './stand-in';
