@@ -221,20 +221,35 @@ test('a checked-out order is accomplished from its details: the stand-in holds t
   await expect(page.getByTestId('filtered-date')).toHaveCount(0);
 });
 
-test('with the activity-log hook failing and no road routes, the report ends the same way', async ({
+test('with the activity-log write failing and no road routes, the report ends the same way', async ({
   page,
   context,
 }) => {
   seedCheckedOutOrder();
   await signInToAccomplishment(page, context);
-  server.script(HOOK, { status: 500, body: 'down' });
+  // A folder in the place of the log file: every write of the activity log fails before any upload.
+  await page.evaluate(async () => {
+    const documents = await (await navigator.storage.getDirectory()).getDirectoryHandle('documents', {
+      create: true,
+    });
+    await documents.removeEntry('.app_logs.json').catch(() => undefined);
+    await documents.getDirectoryHandle('.app_logs.json', { create: true });
+  });
+  const logErrors: string[] = [];
+  page.on('console', (message) => {
+    if (message.text().startsWith('Accomplish Travel Order log error:')) logErrors.push(message.text());
+  });
   server.script(DIRECTIONS, { body: { status: 'OVER_QUERY_LIMIT', routes: [] }, times: 1 });
   server.script(DIRECTIONS, { body: 'not json', times: 1 });
   await fileReport(page, 'direct');
   expect(server.requests(ACCOMPLISH)).toHaveLength(1);
-  await expect.poll(() => server.requests(HOOK).length).toBeGreaterThan(0);
+  await expect.poll(() => logErrors).toEqual([expect.stringContaining('Accomplish Travel Order log error:')]);
+  await expect(
+    page.locator('[role="status"]', { hasText: 'Travel order accomplished successfully.' }),
+  ).toBeVisible();
   await expect.poll(() => server.requests(TO_ACCOMPLISH).length).toBeGreaterThan(0);
   await expect(orderCard(page)).toHaveCount(0);
+  expect(server.requests(HOOK)).toEqual([]);
 });
 
 test.describe('on a touch screen', () => {

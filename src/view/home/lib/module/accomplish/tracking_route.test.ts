@@ -27,6 +27,19 @@ const east = (metres: number, from: MapPoint = BASE): MapPoint => ({
   longitude: from.longitude + metresNorth(metres) / Math.cos((from.latitude * Math.PI) / 180),
 });
 
+// Pairs whose distance comes out as exactly 5 m and exactly 120 m in doubles (found by search), for the
+// bounds that points nearer than a metre's fraction cannot tell apart.
+const FIVE_M_PAIR: [MapPoint, MapPoint] = [
+  { latitude: 14.7805634, longitude: 120.9842 },
+  { latitude: 14.7805634, longitude: 120.9842464528909 },
+];
+const REACH_PAIR: [MapPoint, MapPoint] = [
+  { latitude: 14.5999357, longitude: 120.9842 },
+  { latitude: 14.5999357, longitude: 120.98531394834183 },
+];
+const metresBetween = ([a, b]: [MapPoint, MapPoint]) =>
+  haversineDistance(a.latitude, a.longitude, b.latitude, b.longitude);
+
 let server: TestServer;
 let ctx: TrackingContext;
 let debug: { mock: { calls: unknown[][] } };
@@ -58,6 +71,12 @@ describe('the pieces between tracked points', () => {
   ])('%s', async (_name, points, expected, requests) => {
     expect(kinds(await getTrackingRouteSegments(points))).toEqual(expected);
     expect(server.requests(DIRECTIONS)).toHaveLength(requests);
+  });
+
+  it('skips a pair exactly 5 m apart', async () => {
+    expect(metresBetween(FIVE_M_PAIR)).toBe(5);
+    expect(await getTrackingRouteSegments(FIVE_M_PAIR)).toEqual([]);
+    expect(server.requests(DIRECTIONS)).toEqual([]);
   });
 
   it('asks for a driving route with the key, origin and destination only, one request after another', async () => {
@@ -159,6 +178,14 @@ describe('whether a service route may stand for a gap', () => {
     ['a single point', [BASE], false],
   ])('%s', (_name, route, usable) => {
     expect(_isTrackingRoadRouteUsable(BASE, north(200), route as MapPoint[], 200)).toBe(usable);
+  });
+
+  it('a route whose nearest point lies exactly 120 m from the start or from the end passes', () => {
+    const [near, onRoute] = REACH_PAIR;
+    expect(metresBetween(REACH_PAIR)).toBe(120);
+    const far = north(200, near);
+    expect(_isTrackingRoadRouteUsable(near, far, [onRoute, far], 200)).toBe(true);
+    expect(_isTrackingRoadRouteUsable(far, near, [far, onRoute], 200)).toBe(true);
   });
 });
 
