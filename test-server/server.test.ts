@@ -1,4 +1,5 @@
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { request } from 'node:http';
 import { networkInterfaces, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
@@ -349,6 +350,46 @@ describe('control over HTTP', () => {
     const res = await fetch(`${server.url}/__control/nothing`, { method: 'POST', body: '[]' });
     expect(res.status).toBe(404);
   });
+
+  const control = (name: string, init: { origin?: string; method?: string; body?: string } = {}) =>
+    fetch(`${server.url}/__control/${name}`, {
+      method: init.method ?? 'POST',
+      headers: init.origin === undefined ? {} : { origin: init.origin },
+      body: init.body,
+    });
+
+  it.each([
+    { origin: undefined, allowed: true },
+    { origin: 'http://localhost:PORT', allowed: true },
+    { origin: 'http://127.0.0.1:PORT', allowed: true },
+    { origin: 'http://[::1]:PORT', allowed: true },
+    { origin: 'https://example.com', allowed: false },
+    { origin: 'http://localhost:1', allowed: false },
+    { origin: 'https://localhost:PORT', allowed: false },
+    { origin: 'http://localhost.example.com:PORT', allowed: false },
+    { origin: 'http://evil.localhost:PORT', allowed: false },
+    { origin: 'null', allowed: false },
+    { origin: '', allowed: false },
+  ])('a call with Origin $origin is answered: $allowed', async ({ origin, allowed }) => {
+    await post(server.baseRootUrl + HOOK, { emp_id: '7', data: '[]' });
+    const from = origin?.replace('PORT', String(server.port));
+    const listed = await control('requests', { origin: from, body: '[]' });
+    const scripted = await control('script', {
+      origin: from,
+      body: JSON.stringify(['/__probe', { body: 'scripted' }]),
+    });
+    expect([listed.status, scripted.status]).toEqual(allowed ? [200, 200] : [403, 403]);
+    const text = await listed.text();
+    expect(text.includes('app_hook_attendance_data')).toBe(allowed);
+    expect(listed.headers.get('access-control-allow-origin')).toBeNull();
+    expect((await fetch(`${server.url}/__probe`)).status).toBe(allowed ? 200 : 204);
+  });
+
+  it('takes calls by POST only', async () => {
+    for (const method of ['GET', 'HEAD', 'PUT']) {
+      expect((await control('reset', { method })).status, method).toBe(405);
+    }
+  });
 });
 
 describe('probe, time, pages', () => {
@@ -471,6 +512,36 @@ describe('static files', () => {
     } finally {
       await quiet.close();
     }
+  });
+
+  /** GET /.env with the Host header given (fetch sets its own). */
+  const envFor = (host: string) =>
+    new Promise<string>((done, fail) => {
+      const req = request({ port: site.port, host: '127.0.0.1', path: '/.env', headers: { host } }, (res) => {
+        let text = '';
+        res.setEncoding('utf8');
+        res.on('data', (chunk: string) => (text += chunk));
+        res.on('end', () => done(text));
+      });
+      req.on('error', fail);
+      req.end();
+    });
+
+  it.each([
+    { host: 'localhost:PORT', origin: 'http://localhost:PORT' },
+    { host: '127.0.0.1:PORT', origin: 'http://127.0.0.1:PORT' },
+    { host: '[::1]:PORT', origin: 'http://[::1]:PORT' },
+    { host: 'LocalHost:PORT', origin: 'http://localhost:PORT' },
+    { host: 'example.com', origin: 'http://localhost:PORT' },
+    { host: 'example.com:PORT', origin: 'http://localhost:PORT' },
+    { host: 'localhost:1', origin: 'http://localhost:PORT' },
+    { host: 'localhost:PORT@example.com', origin: 'http://localhost:PORT' },
+  ])('the env text for Host $host points at $origin', async ({ host, origin }) => {
+    const port = String(site.port);
+    const lines = (await envFor(host.replace('PORT', port))).trim().split('\n');
+    const at = origin.replace('PORT', port);
+    expect(lines.filter((line) => !line.includes(at))).toEqual(['QUORVEL_ANDROID_MAP_KEY=stand-in-key']);
+    expect(lines[0]).toBe(`API_ROOT_URL=${at}/web/androidapp320`);
   });
 
   it('follows the apiRoot and webRoot options', async () => {

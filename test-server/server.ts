@@ -96,6 +96,8 @@ export interface TestServer extends Control {
 /** The two built-in default API roots of the app. */
 export const BUILT_IN_API_ROOTS = ['/web/androidapp320', '/web/androidapp'];
 const FORM_TYPE = 'application/x-www-form-urlencoded';
+/** The names under which the stand-in is reached on its port (it listens on the loopback addresses only). */
+const LOOPBACK_NAMES = ['localhost', '127.0.0.1', '[::1]'];
 const MAX_BODY = 50 * 1024 * 1024;
 
 const MIME: Record<string, string> = {
@@ -179,6 +181,8 @@ export async function startTestServer(opts: StartOptions = {}): Promise<TestServ
   let scripts: { path: string; answer: ScriptAnswer; left: number }[] = [];
   let timeOffset = 0;
   let url = '';
+  /** 'localhost:PORT' and the like: the Host values that are the stand-in itself. */
+  let ownHosts = new Set<string>();
 
   const control: Control = {
     requests: (filter) => recorded.filter((r) => filter === undefined || pathMatches(r.path, filter)),
@@ -243,8 +247,11 @@ export async function startTestServer(opts: StartOptions = {}): Promise<TestServ
     return undefined;
   }
 
+  /** The env text for the address the page used, when that is the stand-in's own; a Host header naming
+   * anything else gets the stand-in's own address, never one it was handed. */
   function envText(req: IncomingMessage): Answer {
-    const origin = req.headers.host ? `http://${req.headers.host}` : url;
+    const host = req.headers.host?.toLowerCase();
+    const origin = host && ownHosts.has(host) ? `http://${host}` : url;
     const body = [
       `API_ROOT_URL=${origin}${apiRoot}`,
       `BASE_ROOT_URL=${origin}${webRoot}`,
@@ -309,7 +316,16 @@ export async function startTestServer(opts: StartOptions = {}): Promise<TestServ
     const path = parsed.pathname;
     const body = (await readBody(req)).toString('utf8');
 
-    if (path.startsWith('/__control/')) return send(res, req, await controlCall(control, path, body));
+    if (path.startsWith('/__control/')) {
+      // Node and Playwright's request context send no Origin; a page of another site open in the same
+      // browser does, and must neither read the recorded requests (passwords, tokens) nor rescript the server.
+      const origin = req.headers.origin;
+      if (origin !== undefined && !isOwnOrigin(origin)) {
+        return send(res, req, json({ error: 'Control calls come only from the stand-in itself' }, 403));
+      }
+      if (req.method !== 'POST') return send(res, req, json({ error: 'Control calls are POST' }, 405));
+      return send(res, req, await controlCall(control, path, body));
+    }
 
     const headers: Record<string, string> = {};
     for (const [name, value] of Object.entries(req.headers)) {
@@ -347,13 +363,13 @@ export async function startTestServer(opts: StartOptions = {}): Promise<TestServ
     send(res, req, await builtIn(req, path, body));
   }
 
+  const isOwnOrigin = (origin: string) =>
+    origin.startsWith('http://') && ownHosts.has(origin.slice('http://'.length));
+
   function send(res: ServerResponse, req: IncomingMessage, answer: Answer): void {
     if (res.destroyed || res.headersSent) return;
-    const headers: Record<string, string> = {
-      'cache-control': 'no-store',
-      'access-control-allow-origin': '*',
-      'access-control-allow-headers': '*',
-    };
+    // No cross-origin header: the app, the harness and the web services are all served from here.
+    const headers: Record<string, string> = { 'cache-control': 'no-store' };
     if (answer.type) headers['content-type'] = answer.type;
     res.writeHead(answer.status, headers);
     const bodyless = req.method === 'HEAD' || answer.status === 204 || answer.status === 304;
@@ -371,6 +387,7 @@ export async function startTestServer(opts: StartOptions = {}): Promise<TestServ
   const servers = await listen(onRequest, host, opts.port ?? 0);
   const port = (servers[0].address() as AddressInfo).port;
   url = `http://localhost:${port}`;
+  ownHosts = new Set(LOOPBACK_NAMES.map((name) => `${name}:${port}`));
 
   return {
     ...control,
