@@ -1,6 +1,7 @@
 // `npm run serve` / `npm start`: the company-server stand-in with the built app, for local trials and e2e.
 // Options: --port N (or env TEST_SERVER_PORT; default 5180), --db FILE (or env TEST_SERVER_DB; SQLite file to
-// keep; default a fresh temporary one), --quiet (no line per request).
+// keep, seeded only when new or empty, so a restart keeps the trial; default a fresh temporary one), --quiet
+// (no line per request).
 import { existsSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { parseArgs } from 'node:util';

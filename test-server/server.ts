@@ -23,7 +23,7 @@ export interface StartOptions {
   port?: number;
   /** Default '127.0.0.1' (then '::1' too, so that http://localhost:PORT reaches it whichever address wins). */
   host?: string;
-  /** SQLite file; default a fresh temporary file, removed by close(). */
+  /** SQLite file, seeded only when new or empty; default a fresh temporary file, removed by close(). */
   dbPath?: string;
   /** The built app (e.g. 'dist'), served at the site root with an index.html fallback. */
   staticDir?: string;

@@ -1,4 +1,4 @@
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, expect, it } from 'vitest';
@@ -58,4 +58,33 @@ it('dates the travel-order destinations relative to the seeding time (Manila day
   expect(manilaDate(now)).toBe('2025-03-11');
   expect(dates.map((d) => d.day)).toEqual(['2025-03-11', '2025-03-11', '2025-03-12', '2025-03-10']);
   store.reset();
+});
+
+it('a file that holds a company keeps it when opened again; a new or empty file is seeded', () => {
+  const [demo] = DEMO_ACCOUNTS;
+  const path = join(dir, 'kept.db');
+  const first = new Store(path);
+  first.setPassword(demo.emp_id, 'changed');
+  const token = first.startSession(demo.emp_id, { device_id: 'd', device_name: 'n' });
+  first.addHookBatch(demo.emp_id, [{}]);
+  first.close();
+
+  const again = new Store(path);
+  try {
+    expect(verifyPassword('changed', again.employee(demo.emp_id)!.password_hash)).toBe(true);
+    expect(again.employee(demo.emp_id)!.token).toBe(token);
+    expect(again.hookBatches()).toHaveLength(1);
+  } finally {
+    again.close();
+  }
+
+  const emptyPath = join(dir, 'empty.db');
+  writeFileSync(emptyPath, '');
+  const seeded = new Store(emptyPath);
+  try {
+    expect(verifyPassword(demo.password, seeded.employee(demo.emp_id)!.password_hash)).toBe(true);
+    expect(seeded.sites(demo.emp_id).length).toBeGreaterThan(0);
+  } finally {
+    seeded.close();
+  }
 });

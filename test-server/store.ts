@@ -294,10 +294,14 @@ function seed(db: Database.Database, now: Date): void {
 export class Store {
   readonly db: Database.Database;
 
+  /** Opens the file; a new or empty one is seeded, one that holds a company keeps it (a restart of a trial). */
   constructor(dbPath: string) {
     this.db = new Database(dbPath);
     this.db.pragma('journal_mode = WAL');
-    this.reset();
+    const { tables } = this.db.prepare('SELECT count(*) AS tables FROM sqlite_master').get() as {
+      tables: number;
+    };
+    if (tables === 0) this.reset();
   }
 
   /** Drop everything and seed the demo company again (travel-order dates relative to `now`). */
