@@ -175,9 +175,12 @@ export function manilaDateTime(at: Date): string {
 
 const coords = (lat: number, lng: number) => JSON.stringify({ lat, lng });
 
+/** The demo company's head office, a work site of the demo user. */
+export const DEMO_OFFICE = { name: 'Head Office - Intramuros', latitude: 14.5995, longitude: 120.9842 };
+
 // biome-ignore format: a table
 const SITES: [id: string, site_name: string, lat: number, lng: number, halfSide: number][] = [
-  ['1', 'Head Office - Intramuros', 14.5995, 120.9842, 0.001],
+  ['1', DEMO_OFFICE.name, DEMO_OFFICE.latitude, DEMO_OFFICE.longitude, 0.001],
   ['2', 'Makati Branch',            14.5547, 121.0244, 0.0008],
   ['3', 'Quezon City Warehouse',    14.6507, 121.0494, 0.0012],
 ];
