@@ -115,6 +115,17 @@ test.describe('map view', () => {
     expect([after.infoShown, after.markersLeft]).toEqual([false, 0]);
   });
 
+  test('a map removed during an animated zoom raises no error when the zoom would have ended', async ({
+    page,
+  }) => {
+    await call(page, 'openMap');
+    const after = await call<{ zooming: boolean; late: string[]; markersLeft: number }>(
+      page,
+      'removeWhileZooming',
+    );
+    expect(after).toEqual({ zooming: true, late: [], markersLeft: 0 });
+  });
+
   test('each map type draws its own tile source; a type without one shows the plain background', async ({
     page,
   }) => {

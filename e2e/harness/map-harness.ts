@@ -195,6 +195,28 @@ export const mapHarness = {
       markersLeft: document.querySelectorAll('.leaflet-marker-icon').length,
     };
   },
+  /**
+   * Starts an animated zoom to a wider view and removes the map while it runs (a dialog closed during
+   * its camera move); waits past the animation's end. The camera events the map sent after its removal.
+   */
+  async removeWhileZooming() {
+    const s = surface!;
+    const late: string[] = [];
+    const around = { latitude: 14.005, longitude: 121.005 };
+    const wider = {
+      southwest: { latitude: around.latitude - 0.01, longitude: around.longitude - 0.01 },
+      northeast: { latitude: around.latitude + 0.01, longitude: around.longitude + 0.01 },
+    };
+    void s.animateCamera({ kind: 'bounds', bounds: wider, padding: 10 });
+    await new Promise((r) => setTimeout(r, 50));
+    s.setEvents({ onCameraMove: () => late.push('move'), onCameraIdle: () => late.push('idle') });
+    const zooming = document.querySelector('#map-box .leaflet-zoom-anim') !== null;
+    s.dispose();
+    document.getElementById('map-box')?.remove();
+    await new Promise((r) => setTimeout(r, 600));
+    surface = null;
+    return { zooming, late, markersLeft: document.querySelectorAll('.leaflet-marker-icon').length };
+  },
   /** The drawn shapes in drawing order, with their stroke, fill and dash. */
   mapShapes: async () =>
     [...document.querySelectorAll('#map-box .leaflet-overlay-pane path')].map((p) => ({

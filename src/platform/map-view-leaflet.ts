@@ -124,6 +124,8 @@ class LeafletMapSurface implements MapSurface {
   private lastOwnPosition: LatLng | null = null;
   /** Where the map stood when it was removed; null while it is shown. */
   private removed: { camera: CameraPosition; region: LatLngBounds } | null = null;
+  /** An animated zoom runs: Leaflet ends it on a timer of its own. */
+  private zooming = false;
 
   constructor(
     host: HTMLElement,
@@ -149,8 +151,10 @@ class LeafletMapSurface implements MapSurface {
       this.hideOpenInfoWindow();
       this.events.onTap?.(fromLeaflet(e.latlng));
     });
-    this.map.on('move', () => this.events.onCameraMove?.(this.getCameraPosition()));
-    this.map.on('moveend', () => this.events.onCameraIdle?.());
+    this.map.on('move', () => this.removed || this.events.onCameraMove?.(this.getCameraPosition()));
+    this.map.on('moveend', () => this.removed || this.events.onCameraIdle?.());
+    this.map.on('zoomanim', () => (this.zooming = true));
+    this.map.on('zoomend', () => (this.zooming = false));
     this.setSettings(init.settings);
     this.setOverlays(init.overlays);
   }
@@ -552,7 +556,10 @@ class LeafletMapSurface implements MapSurface {
     this.hideOpenInfoWindow();
     this.myLocation?.stop();
     this.myLocation = null;
-    this.map.remove();
+    // The timer that ends an animated zoom reads the map's panes, which removal takes away: a running
+    // zoom ends first (the map is already silent and takes no calls).
+    if (this.zooming) this.map.once('zoomend', () => setTimeout(() => this.map.remove()));
+    else this.map.remove();
     for (const url of this.iconUrls.values()) URL.revokeObjectURL(url);
     this.iconUrls.clear();
   }
