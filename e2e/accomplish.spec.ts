@@ -227,7 +227,7 @@ test('with the activity-log write failing and no road routes, the report ends th
 }) => {
   seedCheckedOutOrder();
   await signInToAccomplishment(page, context);
-  // A folder in the place of the log file: every write of the activity log fails before any upload.
+  // A folder in the place of the log file: the file refuses every entry, and the hook takes none.
   await page.evaluate(async () => {
     const documents = await (await navigator.storage.getDirectory()).getDirectoryHandle('documents', {
       create: true,
@@ -235,21 +235,23 @@ test('with the activity-log write failing and no road routes, the report ends th
     await documents.removeEntry('.app_logs.json').catch(() => undefined);
     await documents.getDirectoryHandle('.app_logs.json', { create: true });
   });
-  const logErrors: string[] = [];
+  server.script(HOOK, { status: 500, body: 'down' });
+  const refusals: string[] = [];
   page.on('console', (message) => {
-    if (message.text().startsWith('Accomplish Travel Order log error:')) logErrors.push(message.text());
+    if (message.text().startsWith('LogService: the log file refused the entry'))
+      refusals.push(message.text());
   });
   server.script(DIRECTIONS, { body: { status: 'OVER_QUERY_LIMIT', routes: [] }, times: 1 });
   server.script(DIRECTIONS, { body: 'not json', times: 1 });
   await fileReport(page, 'direct');
   expect(server.requests(ACCOMPLISH)).toHaveLength(1);
-  await expect.poll(() => logErrors).toEqual([expect.stringContaining('Accomplish Travel Order log error:')]);
+  await expect.poll(() => refusals.length).toBeGreaterThan(0);
+  await expect.poll(() => server.requests(HOOK).length).toBeGreaterThan(0);
   await expect(
     page.locator('[role="status"]', { hasText: 'Travel order accomplished successfully.' }),
   ).toBeVisible();
   await expect.poll(() => server.requests(TO_ACCOMPLISH).length).toBeGreaterThan(0);
   await expect(orderCard(page)).toHaveCount(0);
-  expect(server.requests(HOOK)).toEqual([]);
 });
 
 test.describe('on a touch screen', () => {

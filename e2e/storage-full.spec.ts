@@ -1,5 +1,5 @@
-import { type BrowserContext, expect, type Page, test } from '@playwright/test';
 import { phone } from './device';
+import { type BrowserContext, expect, type Page, test } from './fixtures';
 import { callHarness as call, openHarness } from './harness-client';
 
 const STORAGE_FULL_TEXT = "Your phone's storage is full. New records cannot be kept until space is freed.";
@@ -51,27 +51,29 @@ test('a database write refused for lack of space fails with the reason, is repor
   expect(errors).toEqual([]);
 });
 
-test('the screen in use shows a bar while the storage refuses the app, and it closes', async ({
-  browser,
-}) => {
-  const context = await browser.newContext(phone());
-  const page = await context.newPage();
-  const errors = pageErrors(page);
-  // The browser holds a connection that was open before the quota to the old one, so it is set first.
-  await page.goto('/favicon.svg');
-  const setQuota = await quota(context, page);
-  await setQuota(1);
-  await page.goto('/');
-  await expect(page.getByRole('button', { name: 'LOGIN' })).toBeVisible();
-  const bar = page.getByRole('alert').filter({ hasText: STORAGE_FULL_TEXT });
-  await expect(bar).toBeVisible();
-  // While the storage stays full every refused write raises the bar again; with room again it stays closed.
-  await setQuota(null);
-  await page.waitForTimeout(3000);
-  await bar.getByRole('button', { name: 'Close' }).click();
-  await expect(page.getByTestId('storage-full-bar')).toHaveCount(0);
-  await page.waitForTimeout(3000);
-  await expect(page.getByTestId('storage-full-bar')).toHaveCount(0);
-  expect(errors).toEqual([]);
-  await context.close();
+test.describe('on a phone', () => {
+  test.use(phone());
+
+  test('the screen in use shows a bar while the storage refuses the app, and it closes', async ({
+    page,
+    context,
+  }) => {
+    const errors = pageErrors(page);
+    // The browser holds a connection that was open before the quota to the old one, so it is set first.
+    await page.goto('/favicon.svg');
+    const setQuota = await quota(context, page);
+    await setQuota(1);
+    await page.goto('/');
+    await expect(page.getByRole('button', { name: 'LOGIN' })).toBeVisible();
+    const bar = page.getByRole('alert').filter({ hasText: STORAGE_FULL_TEXT });
+    await expect(bar).toBeVisible();
+    // While the storage stays full every refused write raises the bar again; with room again it stays closed.
+    await setQuota(null);
+    await page.waitForTimeout(3000);
+    await bar.getByRole('button', { name: 'Close' }).click();
+    await expect(page.getByTestId('storage-full-bar')).toHaveCount(0);
+    await page.waitForTimeout(3000);
+    await expect(page.getByTestId('storage-full-bar')).toHaveCount(0);
+    expect(errors).toEqual([]);
+  });
 });
