@@ -1,6 +1,6 @@
 // Browser-test checks of what a finger meets on a small phone: the tap area of every control, and labels
 // that keep their words whole.
-import { expect, type Locator, type Page } from '@playwright/test';
+import { expect, type Locator, type Page } from './fixtures';
 
 /** The smallest tap area of a control, in CSS pixels, either way. */
 export const MIN_TAP = 48;

@@ -1,8 +1,9 @@
 // A 360 px phone by finger: every control takes a fingertip, and no label breaks inside a word.
-import { type BrowserContext, expect, type Page, test } from '@playwright/test';
+
 import type { TestServer } from '../test-server/server';
 import { addAuthenticator, phone, SMALL_PHONE_SCREEN } from './device';
 import { expectFingerSizedControls, expectWholeHint, expectWholeLabel } from './fit';
+import { type BrowserContext, expect, type Page, test } from './fixtures';
 import { callHarness, openHarness } from './harness-client';
 import { signInWithBiometric } from './roads';
 import { manilaDateTime, signInDemo, startOwnTestServer } from './stand-in';
