@@ -11,6 +11,7 @@ import booleanPointInPolygon from '@turf/boolean-point-in-polygon';
 import { point, polygon } from '@turf/helpers';
 import { decodeGeofenceSites, geoFencing, matchGeofence } from '../src/view/home/widget/attendance/geofence';
 import { startTestServer } from '../test-server/server';
+import { chromiumPath } from './support';
 
 const ROOT = resolve(import.meta.dirname, '..');
 const SITES = 50;
@@ -92,13 +93,8 @@ async function syncBench(): Promise<void> {
       },
     );
     const server = await startTestServer({ extraStatic: [{ prefix: '/harness/', dir: work }] });
-    const executablePath =
-      process.env.CHROMIUM_PATH ??
-      execFileSync('sh', ['-c', 'command -v chromium || command -v chromium-browser'], {
-        encoding: 'utf8',
-      }).trim();
     const browser = await chromium.launch({
-      executablePath,
+      executablePath: chromiumPath(),
       args: ['--headless', '--disable-gpu', '--no-first-run'],
     });
     try {

@@ -1,13 +1,6 @@
-// What the browser benches share: the browser they drive and how they sum up their runs.
-import { execFileSync } from 'node:child_process';
-
-/** Debian's Chromium, found on PATH or named by CHROMIUM_PATH. */
-export function chromiumPath(): string {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  return execFileSync('sh', ['-c', 'command -v chromium || command -v chromium-browser'], {
-    encoding: 'utf8',
-  }).trim();
-}
+// What the browser benches share: the browser they drive (the browser tests' own) and how they sum up
+// their runs.
+export { chromiumPath } from '../e2e/chromium';
 
 export const median = (values: number[]) => {
   const sorted = [...values].sort((a, b) => a - b);
