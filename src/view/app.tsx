@@ -10,6 +10,7 @@ import {
 import { observer } from 'mobx-react-lite';
 import { type ReactNode, useEffect, useMemo, useState } from 'react';
 import { controllers } from '../common/registry';
+import { releaseUnreadableStoredUser } from '../data/stored_user';
 import { platform } from '../platform';
 import { STORAGE_FULL_TEXT } from '../platform/storage-full';
 import { MyAppState, type ShellDeps } from './app_state';
@@ -24,7 +25,6 @@ import {
 } from './home/lib/controller/foreGroundLoc';
 import { PageLifecycle } from './lifecycle';
 import { LoginScreen } from './login/login_view_screen';
-import { releaseUnreadableStoredUser } from './login/stored_user';
 import type { NamedRouteBuilder, RouteTransition } from './navigation/navigator';
 import { rootNavigatorKey } from './navigation/navigator';
 import { NavigatorHost } from './navigation/navigator_host';

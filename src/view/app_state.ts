@@ -1,4 +1,6 @@
 import { action, makeObservable, observable } from 'mobx';
+import { IS_SIGNED_IN_KEY, LOGIN_SESSION_KEY } from '../data/preference_keys';
+import { readStoredUser } from '../data/stored_user';
 import type { Clock, PreferenceStore } from '../platform';
 import { onStorageFull } from '../platform/storage-full';
 import { AppSessionLockGuard } from './home/lib/controller/app_session_lock_guard';
@@ -175,8 +177,7 @@ export class MyAppState {
     if (!this._canLock(generation) || AppSessionLockGuard.isSuspended) return;
     const prefs = await this.deps.preferences();
     await prefs.reload();
-    const userInfo = (prefs.getString('user_info') ?? '').trim();
-    if (this._canLock(generation) && userInfo !== '') {
+    if (this._canLock(generation) && readStoredUser(prefs).kind !== 'absent') {
       await this._lockAndOpenSecurityScreen(prefs, generation, awayMs);
       return;
     }
@@ -193,7 +194,7 @@ export class MyAppState {
       generation !== this._lockGeneration ||
       !this._inForeground() ||
       AppSessionLockGuard.isSuspended ||
-      (prefs.getString('user_info') ?? '').trim() === '' ||
+      readStoredUser(prefs).kind === 'absent' ||
       this._isOnLoginOrSecurityScreen()
     ) {
       this._setScreenInteractionLocked(false);
@@ -210,13 +211,13 @@ export class MyAppState {
       !this._isOnLoginOrSecurityScreen()
     ) {
       await prefs.reload();
-      if ((prefs.getString('user_info') ?? '').trim() === '') {
+      if (readStoredUser(prefs).kind === 'absent') {
         this._isLocking = false;
         this._setScreenInteractionLocked(false);
         return;
       }
-      await prefs.setBool('is_signedin', false);
-      await prefs.setBool('loginSession', false);
+      await prefs.setBool(IS_SIGNED_IN_KEY, false);
+      await prefs.setBool(LOGIN_SESSION_KEY, false);
       await this.deps.clearTaskReminder('session expired');
       const navigator = this.deps.navigator();
       if (navigator) {

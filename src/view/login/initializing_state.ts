@@ -13,6 +13,16 @@ import { numberText } from '../../common/numbers';
 import { db } from '../../data/database/db';
 import { checkInternet as internetCheck } from '../../data/network/internet_check';
 import { serverUrl } from '../../data/network/server_roots';
+import {
+  APP_VERSION_KEY,
+  INIT_AUTH_METHOD_KEY,
+  IS_SIGNED_IN_KEY,
+  LOGIN_SESSION_KEY,
+  TEXT_SCALE_KEY,
+  USER_INFO_KEY,
+  USER_NAME_KEY,
+} from '../../data/preference_keys';
+import { readStoredUser, storedUserData, userDatas } from '../../data/stored_user';
 import { dotenv, platform, type TimerHandle } from '../../platform';
 import {
   DATE_TIME_SETTINGS_CHANNEL,
@@ -38,7 +48,6 @@ import {
   promptBiometric,
 } from './device_authentication';
 import { LOGIN_PATH, REQUIRED_TIME_ZONE, sanitizeDeviceName } from './login_screen_state';
-import { userDatas } from './stored_user';
 
 export const VERSION_PATH = '/Quorvel_p2_app/app_versionv311';
 export const PHOTO_PATH = '/uploads/files/images/employee_files/empcode_';
@@ -292,14 +301,14 @@ export class InitializingState {
   }
 
   async _loadSavedAuthMethod(): Promise<void> {
-    const saved = (await platform().preferences()).getString('init_auth_method');
+    const saved = (await platform().preferences()).getString(INIT_AUTH_METHOD_KEY);
     const method =
       saved === 'biometric' ? _InitAuthMethod.biometric : saved === 'pin' ? _InitAuthMethod.pin : null;
     if (this.mounted) this.set({ _selectedAuthMethod: method, _hasSavedAuthMethod: method !== null });
   }
 
   async _saveSelectedAuthMethod(method: _InitAuthMethod): Promise<void> {
-    await (await platform().preferences()).setString('init_auth_method', method);
+    await (await platform().preferences()).setString(INIT_AUTH_METHOD_KEY, method);
   }
 
   private isReady(method: _InitAuthMethod | null): boolean {
@@ -421,7 +430,7 @@ export class InitializingState {
   private async _sendToLogin(how: 'all' | 'top'): Promise<void> {
     this._sentToLogin = true;
     try {
-      await (await platform().preferences()).setBool('is_signedin', false);
+      await (await platform().preferences()).setBool(IS_SIGNED_IN_KEY, false);
     } catch (error) {
       this.services.debug(`Clearing is_signedin failed: ${errorText(error)}`);
     }
@@ -435,22 +444,15 @@ export class InitializingState {
     if (!this.mounted) return false;
     this.set({ _installedVersion: version });
     const prefs = await platform().preferences();
-    await prefs.setBool('loginSession', false);
-    const text = prefs.getString('user_info');
-    if (!text?.trim()) return false;
-    let decoded: JsonValue;
-    try {
-      decoded = parseJsonKeepingNumberKinds(text);
-    } catch {
-      this.services.debug('Stored user_info does not decode.');
-      return false;
-    }
-    if (!isJsonObject(decoded) || !isJsonObject(decoded.user_data)) return false;
-    const data = decoded.user_data;
+    await prefs.setBool(LOGIN_SESSION_KEY, false);
+    const user = readStoredUser(prefs);
+    if (user.kind === 'undecodable') this.services.debug('Stored user_info does not decode.');
+    const data = storedUserData(user);
+    if (!data) return false;
     const first = jsonValueText(data.firstname).trim();
     const last = jsonValueText(data.lastname).trim();
     if (!first && !last) return false;
-    const scale = prefs.getInt('text_scale');
+    const scale = prefs.getInt(TEXT_SCALE_KEY);
     const picture = jsonValueText(data.pic_filename);
     const empId = jsonValueText(data.emp_id);
     if (!this.mounted) return false;
@@ -534,7 +536,7 @@ export class InitializingState {
     const msg = jsonValueText(answer.msg);
     if (answer.status !== false) {
       this._appVersionServer = true;
-      await (await platform().preferences()).setString('app_version', '0');
+      await (await platform().preferences()).setString(APP_VERSION_KEY, '0');
       return;
     }
     if (msg.toLowerCase().includes(NOT_ELIGIBLE)) {
@@ -543,7 +545,7 @@ export class InitializingState {
     }
     this._appVersionServer = false;
     this.popUp('Failed to Login', msg, 'system-update', jsonValueText(answer.app_url).trim());
-    await (await platform().preferences()).setString('app_version', '1');
+    await (await platform().preferences()).setString(APP_VERSION_KEY, '1');
   }
 
   /** The user may no longer use the app: nothing of theirs stays on the device but the logs. */
@@ -602,7 +604,7 @@ export class InitializingState {
 
   /** The last server verdict kept on the device ("0" accepted, the default; "1" outdated). */
   async getOfflineAppVersion(): Promise<boolean> {
-    return ((await platform().preferences()).getString('app_version') ?? '0') === '0';
+    return ((await platform().preferences()).getString(APP_VERSION_KEY) ?? '0') === '0';
   }
 
   // --- location and integrity checks ---
@@ -1038,15 +1040,11 @@ export class InitializingState {
   /** The stored-user step: the last checks, then the re-login or the offline entry. */
   async getUserData(): Promise<void> {
     const prefs = await platform().preferences();
-    const username = prefs.getString('userName') ?? '';
+    const username = prefs.getString(USER_NAME_KEY) ?? '';
     const password = (await (await platform().secureStore()).read('passWord')) ?? '';
-    let empId = '';
-    try {
-      const info = parseJsonKeepingNumberKinds(prefs.getString('user_info') ?? '');
-      if (isJsonObject(info) && isJsonObject(info.user_data)) empId = jsonValueText(info.user_data.emp_id);
-    } catch {
-      this.services.debug('Stored user_info does not decode.');
-    }
+    const user = readStoredUser(prefs);
+    if (user.kind === 'undecodable') this.services.debug('Stored user_info does not decode.');
+    const empId = jsonValueText(storedUserData(user)?.emp_id);
     this.set({ _isScanning: false, _empId: empId });
     const endWith = (show: () => void) => {
       this._stopFingerprintAnimation();
@@ -1143,7 +1141,7 @@ export class InitializingState {
         device_id: this._deviceId,
       },
     });
-    await prefs.setBool('loginSession', true);
+    await prefs.setBool(LOGIN_SESSION_KEY, true);
     this.navigateHome();
   }
 
@@ -1212,11 +1210,11 @@ export class InitializingState {
         },
       });
       this.set({ _isAuthenticating: false });
-      await prefs.setBool('loginSession', true);
+      await prefs.setBool(LOGIN_SESSION_KEY, true);
       this.navigateHome();
       return;
     }
-    if (msg === WRONG_PASSWORD && answer.status === false && prefs.getBool('is_signedin') !== true) {
+    if (msg === WRONG_PASSWORD && answer.status === false && prefs.getBool(IS_SIGNED_IN_KEY) !== true) {
       this.set({ _isAuthenticating: false });
       this.popUp(
         'Password Updated',
@@ -1248,7 +1246,7 @@ export class InitializingState {
       });
       await delay(2000);
       // The stored user goes, so the sign-in screen does not hand over to the gate again.
-      await prefs.remove('user_info');
+      await prefs.remove(USER_INFO_KEY);
       if (this.mounted) await this._sendToLogin('top');
       return;
     }
@@ -1284,7 +1282,7 @@ export class InitializingState {
   }
 
   async setSignedIn(): Promise<void> {
-    await (await platform().preferences()).setBool('is_signedin', true);
+    await (await platform().preferences()).setBool(IS_SIGNED_IN_KEY, true);
   }
 
   navigateHome(): void {

@@ -9,6 +9,14 @@ import {
 } from '../../common/json';
 import { probeHost } from '../../data/network/internet_check';
 import { serverUrl } from '../../data/network/server_roots';
+import {
+  FOREGROUND_LOC_TIMER_KEY,
+  IS_SIGNED_IN_KEY,
+  LOGIN_SESSION_KEY,
+  USER_INFO_KEY,
+  USER_NAME_KEY,
+} from '../../data/preference_keys';
+import { _hasSavedUserSession, userDatas } from '../../data/stored_user';
 import { dotenv, platform } from '../../platform';
 import {
   DATE_TIME_SETTINGS_CHANNEL,
@@ -23,7 +31,6 @@ import {
   PIN_SETUP,
   promptBiometric,
 } from './device_authentication';
-import { _hasSavedUserSession, userDatas } from './stored_user';
 
 export const LOGIN_PATH = '/Quorvel_p2_app/quorvel_loginv325';
 export const FORGOT_PASSWORD_PATH = '/login/forgotpassword';
@@ -217,8 +224,8 @@ export class LoginScreenState {
     await this.showSystemNavigationBar();
     const prefs = await platform().preferences();
     await prefs.reload();
-    const signedIn = prefs.getBool('is_signedin') ?? false;
-    const saved = this._hasSavedUserSession(prefs.getString('user_info'));
+    const signedIn = prefs.getBool(IS_SIGNED_IN_KEY) ?? false;
+    const saved = this._hasSavedUserSession(prefs.getString(USER_INFO_KEY));
     const version = await this.services.installedVersion();
     if (!this.mounted) return;
     this.set({ _installedVersion: version });
@@ -303,7 +310,7 @@ export class LoginScreenState {
     const password = this._passwordController.text;
     if (this._showLoginFieldValidationError()) return;
 
-    await (await platform().preferences()).setString('userName', username);
+    await (await platform().preferences()).setString(USER_NAME_KEY, username);
     await (await platform().secureStore()).write('passWord', password);
 
     const model = await device.model();
@@ -465,8 +472,8 @@ export class LoginScreenState {
 
     try {
       const prefs = await platform().preferences();
-      await prefs.setInt('foreground_loc_timer', 5);
-      await prefs.setBool('is_signedin', true);
+      await prefs.setInt(FOREGROUND_LOC_TIMER_KEY, 5);
+      await prefs.setBool(IS_SIGNED_IN_KEY, true);
       await this.userDatas(stringifyJsonKeepingNumberKinds(answer));
       try {
         await this.services.writeLog({
@@ -485,7 +492,7 @@ export class LoginScreenState {
         // The sign-in was accepted; a log entry that could not be written does not undo it.
         this.services.debug(`Login activity log failed: ${errorText(error)}`);
       }
-      await prefs.setBool('loginSession', true);
+      await prefs.setBool(LOGIN_SESSION_KEY, true);
     } catch (error) {
       this.services.debug(`Login API error: ${errorText(error)}`);
       this._setLoginLoading(false);

@@ -3,6 +3,7 @@ import { Box, Button, IconButton } from '@mui/material';
 import { observer } from 'mobx-react-lite';
 import { useEffect, useRef, useState } from 'react';
 import { DayPicker } from 'react-day-picker';
+import { TEXT_SCALE_KEY } from '../../../data/preference_keys';
 import 'react-day-picker/style.css';
 import { db } from '../../../data/database/db';
 import { platform } from '../../../platform';
@@ -128,7 +129,7 @@ export const AttendanceHistory = observer(function AttendanceHistory(
     if (props.textScale === undefined) {
       void platform()
         .preferences()
-        .then((prefs) => setTextScale(prefs.getInt('text_scale') ?? 1));
+        .then((prefs) => setTextScale(prefs.getInt(TEXT_SCALE_KEY) ?? 1));
     }
     void openCalendar();
     return () => {

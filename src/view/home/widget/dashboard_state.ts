@@ -1,11 +1,17 @@
 import { action, makeObservable, observable, observableRef, runInAction } from 'mobx';
-import {
-  isJsonObject,
-  type JsonObject,
-  jsonValueText,
-  parseJsonKeepingNumberKinds,
-} from '../../../common/json';
+import { type JsonObject, jsonValueText } from '../../../common/json';
 import type { AttendanceLogRow } from '../../../data/database/db';
+import {
+  CUR_ATT_STATUS_KEY,
+  EMP_ID_KEY,
+  HEART_BEAT_KEY,
+  IS_HEAD_KEY,
+  LOGIN_SESSION_KEY,
+  TEXT_SCALE_KEY,
+  TOKEN_KEY,
+  USER_PRIVILEGE_KEY,
+} from '../../../data/preference_keys';
+import { readStoredUser, storedUserData } from '../../../data/stored_user';
 import { type PrefValue, platform, type TimerHandle } from '../../../platform';
 import type { AppLifecycleState } from '../../lifecycle';
 import type { UserPrivilegeMap } from '../lib/controller/privilege';
@@ -297,35 +303,29 @@ export class DashboardState {
   }
 
   async _readUserInfo(): Promise<JsonObject | null> {
-    const prefs = await platform().preferences();
-    const text = prefs.getString('user_info');
-    if (text === null) {
+    const user = readStoredUser(await platform().preferences());
+    if (user.kind === 'absent') {
       console.debug('No saved user found.');
       return null;
     }
-    let decoded: ReturnType<typeof parseJsonKeepingNumberKinds>;
-    try {
-      decoded = parseJsonKeepingNumberKinds(text);
-    } catch {
+    if (user.kind === 'undecodable') {
       console.debug('The stored user does not decode.');
       return null;
     }
-    if (!isJsonObject(decoded) || !isJsonObject(decoded.user_data)) {
-      console.debug('user_data not found in JSON');
-      return null;
-    }
-    return decoded.user_data;
+    const data = storedUserData(user);
+    if (!data) console.debug('user_data not found in JSON');
+    return data;
   }
 
   async getUserData(showLoading: boolean, turnOn?: (...flags: LoadingFlag[]) => void): Promise<void> {
     const prefs = await platform().preferences();
-    await prefs.setBool('loginSession', true);
+    await prefs.setBool(LOGIN_SESSION_KEY, true);
     const user = await this._readUserInfo();
     if (!user || !this.mounted) return;
-    const headPref = prefText(prefs.get('is_head'));
+    const headPref = prefText(prefs.get(IS_HEAD_KEY));
     runInAction(() => {
       this._set({
-        textScaleLevel: prefs.getInt('text_scale') ?? 1,
+        textScaleLevel: prefs.getInt(TEXT_SCALE_KEY) ?? 1,
         userBiometricId: jsonValueText(user.biometric_id),
         empId: jsonValueText(user.emp_id),
         token: jsonValueText(user.token),
@@ -344,7 +344,7 @@ export class DashboardState {
         else for (const flag of flags) this._setFlag(flag, true);
       }
     });
-    await prefs.setString('token', this.token);
+    await prefs.setString(TOKEN_KEY, this.token);
     await this.shiftScheduleChecker(this.empId, this.token, this.userBiometricId);
   }
 
@@ -396,7 +396,7 @@ export class DashboardState {
   async getUserPrivilege(): Promise<void> {
     const privileges = await this.services.getUserPrivilege(this.empId, this.token);
     if (!privileges) return;
-    await (await platform().preferences()).setString('user_privilege', JSON.stringify(privileges));
+    await (await platform().preferences()).setString(USER_PRIVILEGE_KEY, JSON.stringify(privileges));
     const travelOrder = Object.hasOwn(privileges, 'to_masterfile') ? privileges.to_masterfile : null;
     this._set({
       hasTravelOrderAccess: travelOrder !== null,
@@ -436,8 +436,10 @@ export class DashboardState {
   /** The location service records every 5 s while the dashboard counts; a running one is told of a change. */
   async _saveForegroundHeartBeat(): Promise<void> {
     const prefs = await platform().preferences();
-    const previous = prefs.containsKey('heart_beat') ? prefs.get('heart_beat') : DEFAULT_HEART_BEAT_SECONDS;
-    await prefs.setInt('heart_beat', DEFAULT_HEART_BEAT_SECONDS);
+    const previous = prefs.containsKey(HEART_BEAT_KEY)
+      ? prefs.get(HEART_BEAT_KEY)
+      : DEFAULT_HEART_BEAT_SECONDS;
+    await prefs.setInt(HEART_BEAT_KEY, DEFAULT_HEART_BEAT_SECONDS);
     if (previous !== DEFAULT_HEART_BEAT_SECONDS) await this.services.refreshForegroundLocationTimer();
   }
 
@@ -447,8 +449,8 @@ export class DashboardState {
     this.filterAndFormatLogs(await this.services.getAttendanceLogs());
     if (!user) return;
     this._set({
-      empId: prefText(prefs.get('emp_id')) ?? jsonValueText(user.emp_id),
-      token: prefText(prefs.get('token')) ?? jsonValueText(user.token),
+      empId: prefText(prefs.get(EMP_ID_KEY)) ?? jsonValueText(user.emp_id),
+      token: prefText(prefs.get(TOKEN_KEY)) ?? jsonValueText(user.token),
     });
   }
 
@@ -463,7 +465,7 @@ export class DashboardState {
     await this.checkInternet();
     const rows = await this.services.getAttendanceLogs();
     const status = await todayStatusWithSentPunch(rows, platform().clock.now());
-    await (await platform().preferences()).setString('curAttStatus', status);
+    await (await platform().preferences()).setString(CUR_ATT_STATUS_KEY, status);
     await wait(0);
     if (showLoading) this._set({ summaryLoading: false, attendanceLoading: false, profileLoading: false });
   }
@@ -510,7 +512,7 @@ export class DashboardState {
     if (result === true) {
       const prefs = await platform().preferences();
       await prefs.reload();
-      this._set({ textScaleLevel: prefs.getInt('text_scale') ?? 1 });
+      this._set({ textScaleLevel: prefs.getInt(TEXT_SCALE_KEY) ?? 1 });
     }
     await this._refreshQuorvelHealthBadge();
   }

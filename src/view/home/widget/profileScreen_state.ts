@@ -2,15 +2,16 @@
 // background-services log and sign-out. The screen component renders from it.
 import { action, makeObservable, observable, observableRef } from 'mobx';
 import { formatDate, formatLocalIso, parseIsoDateTime } from '../../../common/dates';
-import {
-  isJsonObject,
-  type JsonObject,
-  jsonValueText,
-  parseJsonKeepingNumberKinds,
-} from '../../../common/json';
+import { type JsonObject, jsonValueText } from '../../../common/json';
 import { type BackgroundServiceLogRow, db } from '../../../data/database/db';
 import { checkInternet as probeInternet } from '../../../data/network/internet_check';
 import { serverUrl } from '../../../data/network/server_roots';
+import {
+  NOTIFICATION_ENABLED_KEY,
+  SITE_LOCATION_COUNT_KEY,
+  TEXT_SCALE_KEY,
+} from '../../../data/preference_keys';
+import { readStoredUser } from '../../../data/stored_user';
 import { dotenv, platform, type TimerHandle } from '../../../platform';
 import type { NotificationKind } from '../../common/popups';
 import { wait } from '../../common/wait';
@@ -297,7 +298,7 @@ export class ProfileScreenState {
       if (!this.mounted) return;
       this._set(() => {
         this._notificationEnabled = status === 'granted';
-        this._textScale = prefs.getInt('text_scale') ?? 1;
+        this._textScale = prefs.getInt(TEXT_SCALE_KEY) ?? 1;
       });
       await this.services.ensureWatchdog();
       await this._refreshTrackingHealth();
@@ -309,26 +310,23 @@ export class ProfileScreenState {
 
   async _fetchProfileData(): Promise<void> {
     const prefs = await platform().preferences();
-    const userInfo = prefs.getString('user_info');
-    const siteCount = prefs.getString('site_location_count');
+    const user = readStoredUser(prefs);
+    const siteCount = prefs.getString(SITE_LOCATION_COUNT_KEY);
     const version = await this.services.installedVersion();
-    if (userInfo === null) {
+    if (user.kind === 'absent') {
       debug('No user info stored in SharedPreferences');
       return;
     }
-    let decoded: ReturnType<typeof parseJsonKeepingNumberKinds>;
-    try {
-      decoded = parseJsonKeepingNumberKinds(userInfo);
-    } catch {
-      // The decoder's message may quote the stored answer, token included.
+    if (user.kind === 'undecodable') {
       debug('Profile user_info error: user_info is not valid JSON');
       return;
     }
-    if (!isJsonObject(decoded) || !Object.hasOwn(decoded, 'user_data')) {
+    if (user.kind === 'notObject' || !Object.hasOwn(user.answer, 'user_data')) {
       debug('user_data not found in JSON');
       return;
     }
-    const data = isJsonObject(decoded.user_data) ? decoded.user_data : {};
+    // A "user_data" that is no object shows an empty profile.
+    const data = user.userData ?? {};
     const profile = emptyProfile();
     for (const key of PROFILE_KEYS) profile[key] = Object.hasOwn(data, key) ? jsonValueText(data[key]) : '';
     if (!this.mounted) return;
@@ -371,7 +369,7 @@ export class ProfileScreenState {
   // --- settings --------------------------------------------------------------------------------
 
   async updateTextScale(value: number): Promise<void> {
-    await (await platform().preferences()).setInt('text_scale', value);
+    await (await platform().preferences()).setInt(TEXT_SCALE_KEY, value);
     this._set(() => {
       this._textScale = value;
     });
@@ -392,7 +390,7 @@ export class ProfileScreenState {
         return;
       }
     }
-    await (await platform().preferences()).setBool('notification_enabled', value);
+    await (await platform().preferences()).setBool(NOTIFICATION_ENABLED_KEY, value);
     if (value) void this.services.refreshTaskBadge('notifications enabled');
     else await this.services.clearTaskReminder('notifications disabled');
     this._set(() => {
@@ -611,10 +609,10 @@ export class ProfileScreenState {
     );
     const prefs = await platform().preferences();
     if (status === 'granted') {
-      await prefs.setBool('notification_enabled', true);
+      await prefs.setBool(NOTIFICATION_ENABLED_KEY, true);
       void this.services.refreshTaskBadge('notifications enabled');
     } else {
-      await prefs.setBool('notification_enabled', false);
+      await prefs.setBool(NOTIFICATION_ENABLED_KEY, false);
       await this.services.clearTaskReminder('notification permission denied');
       await this._openAppSettings();
     }

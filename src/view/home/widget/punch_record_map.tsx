@@ -3,9 +3,11 @@ import { Box, Button, CircularProgress } from '@mui/material';
 import { observer } from 'mobx-react-lite';
 import { type ReactNode, useEffect, useState } from 'react';
 import type { MapPoint } from '../../../common/geo';
-import { isJsonObject, jsonValueText, parseJsonKeepingNumberKinds } from '../../../common/json';
+import { jsonValueText } from '../../../common/json';
 import { controllers } from '../../../common/registry';
 import { checkInternet } from '../../../data/network/internet_check';
+import { DEVICE_ID_KEY, DEVICE_NAME_KEY } from '../../../data/preference_keys';
+import { readStoredUser, storedUserData } from '../../../data/stored_user';
 import { platform } from '../../../platform';
 import type { MapController, MapMarker, MapPolygon } from '../../../platform/map-view';
 import { MapView } from '../../../platform/map-widget';
@@ -109,19 +111,14 @@ async function deletionLogData(screen: PunchRecordScreen) {
   const prefs = await platform().preferences();
   let name = screen.userFullName;
   if (name === undefined) {
-    try {
-      const decoded = parseJsonKeepingNumberKinds(prefs.getString('user_info') ?? '{}');
-      const user = isJsonObject(decoded) && isJsonObject(decoded.user_data) ? decoded.user_data : {};
-      name = `${jsonValueText(user.firstname)} ${jsonValueText(user.lastname)}`.trim();
-    } catch {
-      name = '';
-    }
+    const user = storedUserData(readStoredUser(prefs)) ?? {};
+    name = `${jsonValueText(user.firstname)} ${jsonValueText(user.lastname)}`.trim();
   }
   return {
     name,
     location: deletionLogLocation(screen.currentPosition ?? null),
-    device_name: screen.storedDeviceName ?? prefs.getString('device_name') ?? '',
-    device_id: screen.deviceId ?? prefs.getString('device_id') ?? '',
+    device_name: screen.storedDeviceName ?? prefs.getString(DEVICE_NAME_KEY) ?? '',
+    device_id: screen.deviceId ?? prefs.getString(DEVICE_ID_KEY) ?? '',
   };
 }
 

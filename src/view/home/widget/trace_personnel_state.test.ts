@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { JsonObject } from '../../../common/json';
 import { parseJsonKeepingNumberKinds } from '../../../common/json';
+import { decodeStoredUser } from '../../../data/stored_user';
 import { bindPlatform } from '../../../platform';
 import { RecordingMapSurface } from '../../../platform/map-view-fake';
 import { createNodePlatform } from '../../../platform/node';
@@ -41,7 +42,7 @@ function scriptedServices(userInfo: string | null = '{"user_data":{"biometric_id
       calls.push(args);
       return new Promise((resolve, reject) => pending.push({ resolve, reject }));
     },
-    userInfo: async () => userInfo,
+    storedUser: async () => decodeStoredUser(userInfo),
   };
   return { services, calls, pending };
 }

@@ -2,7 +2,8 @@
 import { action, makeObservable, observable, observableRef } from 'mobx';
 import { formatDate, parseIsoDateTime } from '../../../common/dates';
 import { normalizeMapPoint } from '../../../common/geo';
-import { isJsonObject, jsonValueText, parseJsonKeepingNumberKinds } from '../../../common/json';
+import { jsonValueText } from '../../../common/json';
+import { readStoredUser, type StoredUser, storedUserData } from '../../../data/stored_user';
 import { platform, type TimerHandle } from '../../../platform';
 import { boundsOfPoints, type LatLng, type MapController } from '../../../platform/map-view';
 import { type TrackedPersonnel, TrackPersonnel } from '../lib/controller/track_personnel';
@@ -55,14 +56,14 @@ export function updatedText(coordsDate: string): string {
 
 export interface TracePersonnelServices {
   fetchTrackPersonnel: typeof TrackPersonnel.fetchTrackPersonnel;
-  /** The stored sign-in answer, read without reloading the preference store. */
-  userInfo(): Promise<string | null>;
+  /** The stored user, read without reloading the preference store. */
+  storedUser(): Promise<StoredUser>;
 }
 
 export function realTracePersonnelServices(): TracePersonnelServices {
   return {
     fetchTrackPersonnel: (...args) => TrackPersonnel.fetchTrackPersonnel(...args),
-    userInfo: async () => (await platform().preferences()).getString('user_info'),
+    storedUser: async () => readStoredUser(await platform().preferences()),
   };
 }
 
@@ -130,23 +131,25 @@ export class TracePersonnelState {
   }
 
   async _loadBiometric(): Promise<void> {
+    let user: StoredUser;
     try {
-      const stored = await this.services.userInfo();
-      if (!stored || stored.trim() === '') {
-        debug('No stored user info; the biometric id stays empty.');
-        return;
-      }
-      const info = parseJsonKeepingNumberKinds(stored);
-      if (!isJsonObject(info)) return;
-      const userData = info.user_data;
-      if (isJsonObject(userData)) this._biometricId = jsonValueText(userData.biometric_id).trim();
+      user = await this.services.storedUser();
     } catch (error) {
-      // A parse error is named by a fixed text: the stored answer holds the token.
-      debug(
-        `Unable to load biometric ID: ${error instanceof SyntaxError ? 'not JSON' : (error as Error).message}`,
-      );
+      debug(`Unable to load biometric ID: ${(error as Error).message}`);
       this._biometricId = '';
+      return;
     }
+    if (user.kind === 'absent') {
+      debug('No stored user info; the biometric id stays empty.');
+      return;
+    }
+    if (user.kind === 'undecodable') {
+      debug('Unable to load biometric ID: not JSON');
+      this._biometricId = '';
+      return;
+    }
+    const data = storedUserData(user);
+    if (data) this._biometricId = jsonValueText(data.biometric_id).trim();
   }
 
   _startRefreshTimer(): void {

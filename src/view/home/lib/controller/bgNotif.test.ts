@@ -273,6 +273,7 @@ describe('the reminder', () => {
 
   it.each([
     ['no stored user', () => prefs.remove('user_info'), 'login success - no saved user'],
+    ['a blank stored user', () => prefs.setString('user_info', ' '), 'login success - no saved user'],
     [
       'no user_data',
       () => prefs.setString('user_info', '{"status":true}'),

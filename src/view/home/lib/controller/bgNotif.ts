@@ -1,5 +1,7 @@
-import { isJsonObject, jsonValueText, parseJsonKeepingNumberKinds } from '../../../../common/json';
+import { jsonValueText } from '../../../../common/json';
 import { db } from '../../../../data/database/db';
+import { APP_BADGE_COUNT_KEY, NOTIFICATION_ENABLED_KEY, TOKEN_KEY } from '../../../../data/preference_keys';
+import { readStoredUser } from '../../../../data/stored_user';
 import { backgroundServicesReady, dotenv, type PreferenceStore, platform } from '../../../../platform';
 import { executeTask } from '../../../../platform/work-scheduler';
 import { startForegroundLocationTracking, stopForegroundLocationTracking } from './foreGroundLoc';
@@ -52,7 +54,7 @@ export async function backgroundTaskHandler(): Promise<boolean> {
     await initNotifications();
     const prefs = await platform().preferences();
     await prefs.reload();
-    if (prefs.getBool('notification_enabled') ?? true) {
+    if (prefs.getBool(NOTIFICATION_ENABLED_KEY) ?? true) {
       await showStaticNotification();
       return true;
     }
@@ -85,7 +87,7 @@ export async function _taskNotificationsAllowed(
   preferences: PreferenceStore,
   reason: string,
 ): Promise<boolean> {
-  if (preferences.getBool('notification_enabled') === false) {
+  if (preferences.getBool(NOTIFICATION_ENABLED_KEY) === false) {
     console.debug(`App badge skipped (${reason}): notifications are disabled in profile.`);
     return false;
   }
@@ -124,21 +126,22 @@ async function _refresh(reason: string, showNotification: boolean, force: boolea
       await clearTaskReminder(reason);
       return;
     }
-    const userInfo = prefs.getString('user_info');
-    if (userInfo === null) {
+    const user = readStoredUser(prefs);
+    if (user.kind === 'absent') {
       console.debug('No saved user found.');
       await clearTaskReminder(`${reason} - no saved user`);
       return;
     }
-    const decoded = parseJsonKeepingNumberKinds(userInfo);
-    if (!isJsonObject(decoded)) throw new TypeError('user_info is not a JSON object');
-    if (!Object.hasOwn(decoded, 'user_data')) {
+    // An unreadable stored user ends the run and leaves the reminder as it was.
+    if (user.kind === 'undecodable') throw new SyntaxError('user_info is not valid JSON');
+    if (user.kind === 'notObject') throw new TypeError('user_info is not a JSON object');
+    if (!Object.hasOwn(user.answer, 'user_data')) {
       console.debug('user_data not found in JSON');
       await clearTaskReminder(`${reason} - invalid user data`);
       return;
     }
-    const userData = decoded.user_data;
-    if (!isJsonObject(userData)) throw new TypeError('user_data is not a JSON object');
+    const userData = user.userData;
+    if (!userData) throw new TypeError('user_data is not a JSON object');
     const empId = jsonValueText(userData.emp_id);
     const token = jsonValueText(userData.token);
     const biometricId = jsonValueText(userData.biometric_id);
@@ -147,7 +150,7 @@ async function _refresh(reason: string, showNotification: boolean, force: boolea
       await clearTaskReminder(`${reason} - missing credentials`);
       return;
     }
-    await prefs.setString('token', token);
+    await prefs.setString(TOKEN_KEY, token);
 
     console.debug('Starting travel order check');
     await hasTravelOrderToday(empId, token);
@@ -260,7 +263,7 @@ export async function updateAppBadgeCount(
       await clearAppBadge(reason);
       return;
     }
-    if (!force && prefs.getInt('app_badge_count') === n) {
+    if (!force && prefs.getInt(APP_BADGE_COUNT_KEY) === n) {
       console.debug(`App badge already up to date (${reason}): ${n}.`);
       taskCounts.total = n;
       return;
@@ -268,13 +271,13 @@ export async function updateAppBadgeCount(
     try {
       const notifications = platform().notifications;
       if (!(await notifications.isBadgeSupported())) {
-        await prefs.setInt('app_badge_count', n);
+        await prefs.setInt(APP_BADGE_COUNT_KEY, n);
         taskCounts.total = n;
         console.debug(`App badge skipped (${reason}): launcher does not support app badges.`);
         return;
       }
       await notifications.setBadge(n);
-      await prefs.setInt('app_badge_count', n);
+      await prefs.setInt(APP_BADGE_COUNT_KEY, n);
       taskCounts.total = n;
       console.debug(`App badge updated (${reason}): ${n}.`);
     } catch (error) {
@@ -300,7 +303,7 @@ export async function clearAppBadge(reason: string): Promise<void> {
   try {
     await platform().notifications.clearBadge();
     const prefs = await platform().preferences();
-    await prefs.setInt('app_badge_count', 0);
+    await prefs.setInt(APP_BADGE_COUNT_KEY, 0);
     console.debug(`App badge cleared (${reason}).`);
   } catch (error) {
     console.debug(`App badge clear failed (${reason}): ${error}`);

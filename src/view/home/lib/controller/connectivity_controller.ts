@@ -1,6 +1,7 @@
 import { action, makeObservable, observable } from 'mobx';
 import type { Controller } from '../../../../common/registry';
 import { checkInternet, probeHost } from '../../../../data/network/internet_check';
+import { NETWORK_KEY } from '../../../../data/preference_keys';
 import { platform, type TimerHandle } from '../../../../platform';
 import { SYSTEM_NAVIGATION_CHANNEL } from '../../../../platform/host-channels';
 
@@ -57,7 +58,7 @@ export class ConnectivityController implements Controller {
     this._publishedCheck = id;
     if (publish) this._setConnected(online);
     try {
-      await (await platform().preferences()).setString('network', online ? 'true' : 'false');
+      await (await platform().preferences()).setString(NETWORK_KEY, online ? 'true' : 'false');
     } catch (error) {
       console.debug('Saving the network state failed:', error);
     }

@@ -1,11 +1,8 @@
 // The background location service: its host configuration and the service context entered through
 // `onStart`. It shares no memory with the other contexts; they reach it only through the two events.
-import {
-  isJsonObject,
-  type JsonValue,
-  jsonValueText,
-  parseJsonKeepingNumberKinds,
-} from '../../../../common/json';
+import { type JsonValue, jsonValueText } from '../../../../common/json';
+import { EMP_ID_KEY, HEART_BEAT_KEY, TOKEN_KEY } from '../../../../data/preference_keys';
+import { readStoredUser } from '../../../../data/stored_user';
 import {
   dotenv,
   platform,
@@ -86,23 +83,19 @@ function serviceField(data: Record<string, JsonValue> | null, key: string): stri
 export async function _serviceEmployee(): Promise<{ empId: string; token: string }> {
   const prefs = await platform().preferences();
   await prefs.reload();
-  const stored = { empId: prefs.getString('emp_id') ?? '', token: prefs.getString('token') ?? '' };
-  const userInfo = prefs.getString('user_info');
-  if (userInfo === null || userInfo.trim() === '') return stored;
-  let decoded: JsonValue;
-  try {
-    decoded = parseJsonKeepingNumberKinds(userInfo);
-  } catch {
-    // The decoder's error may quote the stored answer, token included: a fixed text only.
+  const stored = { empId: prefs.getString(EMP_ID_KEY) ?? '', token: prefs.getString(TOKEN_KEY) ?? '' };
+  const user = readStoredUser(prefs);
+  if (user.kind === 'absent') return stored;
+  if (user.kind === 'undecodable') {
     debug('Foreground service user_info error: user_info is not valid JSON');
     return stored;
   }
-  const data = isJsonObject(decoded) ? (decoded.user_data ?? null) : undefined;
-  if (data === undefined || (data !== null && !isJsonObject(data))) {
+  // A missing or null "user_data" names no employee; one of another kind cannot be read.
+  if (user.kind === 'notObject' || (user.userData === null && (user.answer.user_data ?? null) !== null)) {
     debug('Foreground service user_info error: TypeError: a value that should be an object is not one');
     return stored;
   }
-  return { empId: serviceField(data, 'emp_id'), token: serviceField(data, 'token') };
+  return { empId: serviceField(user.userData, 'emp_id'), token: serviceField(user.userData, 'token') };
 }
 
 /** Entry of the service context. */
@@ -250,7 +243,7 @@ export class ForegroundServiceRun {
     try {
       const prefs = await platform().preferences();
       await prefs.reload();
-      heartBeat = prefs.getInt('heart_beat');
+      heartBeat = prefs.getInt(HEART_BEAT_KEY);
     } catch (error) {
       debug(`Foreground service: heart_beat read error: ${error}`);
     }

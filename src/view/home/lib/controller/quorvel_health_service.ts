@@ -1,3 +1,4 @@
+import { NOTIFICATION_ENABLED_KEY } from '../../../../data/preference_keys';
 import { platform } from '../../../../platform';
 import { BATTERY_OPTIMIZATION_CHANNEL, PlatformChannelError } from '../../../../platform/host-channels';
 import type { LocationPermission } from '../../../../platform/location';
@@ -151,7 +152,7 @@ export class QuorvelHealthService {
     const p = platform();
     const prefs = await p.preferences();
     const notificationStatus = await p.notifications.permissionStatus();
-    const notificationEnabled = prefs.getBool('notification_enabled') ?? true;
+    const notificationEnabled = prefs.getBool(NOTIFICATION_ENABLED_KEY) ?? true;
     const permission = await p.location.checkPermission();
     const locationServiceOn = await p.location.isLocationServiceEnabled();
     const trackingEnabled = await isForegroundTrackingEnabled();

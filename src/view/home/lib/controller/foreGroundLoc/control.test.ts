@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { addSeconds, formatLocalIso, parseLocalDateTime } from '../../../../../common/dates';
 import { db } from '../../../../../data/database/db';
+import { START_REQUESTED_AT_KEY } from '../../../../../data/preference_keys';
 import type { LocationPermission } from '../../../../../platform/location';
 import { holdBackgroundServicesUntil } from '../../../../../platform/services-ready';
 import {
@@ -8,7 +9,6 @@ import {
   canRunForegroundLocationTracking,
   ensureForegroundLocationTrackingWatchdog,
   refreshForegroundLocationTimer,
-  START_REQUESTED_AT_KEY,
   startForegroundLocationTracking,
   stopForegroundLocationTracking,
 } from './control';

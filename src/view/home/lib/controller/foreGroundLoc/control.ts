@@ -1,22 +1,22 @@
 // Starting, stopping, reviving and retiming the location service. Nothing is kept in memory here:
 // every context may call these at any time, and the service's own start checks decide in the end.
 import { differenceInSeconds, formatLocalIso, parseIsoDateTime } from '../../../../../common/dates';
-import {
-  isJsonObject,
-  type JsonValue,
-  jsonValueText,
-  parseJsonKeepingNumberKinds,
-} from '../../../../../common/json';
+import { isJsonObject, type JsonValue, jsonValueText } from '../../../../../common/json';
 import { db } from '../../../../../data/database/db';
+import {
+  EMP_ID_KEY,
+  HEART_BEAT_KEY,
+  START_REQUESTED_AT_KEY,
+  TOKEN_KEY,
+  TRACKING_ENABLED_KEY,
+  TRACKING_REQUIRED_KEY,
+} from '../../../../../data/preference_keys';
+import { readStoredUser, storedUserData } from '../../../../../data/stored_user';
 import { backgroundServicesReady, type PreferenceStore, platform } from '../../../../../platform';
 import type { LocationPermission } from '../../../../../platform/location';
 import { AppSessionLockGuard } from '../app_session_lock_guard';
 
 const debug = (line: string) => console.debug(line);
-
-export const TRACKING_ENABLED_KEY = 'tracking_enabled';
-export const TRACKING_REQUIRED_KEY = 'tracking_required';
-export const START_REQUESTED_AT_KEY = 'foreground_service_start_requested_at';
 
 export const STOP_SERVICE_EVENT = 'stopService';
 export const REFRESH_TIMER_EVENT = 'refreshTimer';
@@ -82,19 +82,13 @@ export function idField(data: Record<string, JsonValue> | null, key: string): st
  */
 export async function _getForegroundTrackerCredentials(): Promise<ForegroundTrackerCredentials> {
   const prefs = await reloadedPreferences();
-  let empId = prefs.getString('emp_id') ?? '';
-  let token = prefs.getString('token') ?? '';
-  const userInfo = prefs.getString('user_info');
-  if (userInfo !== null && userInfo.trim() !== '') {
-    try {
-      const data = userDataOf(parseJsonKeepingNumberKinds(userInfo));
-      empId = idField(data, 'emp_id') ?? empId;
-      token = idField(data, 'token') ?? token;
-    } catch {
-      // The decoder's error may quote the stored answer, token included: a fixed text only.
-      debug('Foreground tracker user_info parse error: user_info is not valid JSON');
-    }
+  const user = readStoredUser(prefs);
+  if (user.kind === 'undecodable') {
+    debug('Foreground tracker user_info parse error: user_info is not valid JSON');
   }
+  const data = storedUserData(user);
+  const empId = idField(data, 'emp_id') ?? prefs.getString(EMP_ID_KEY) ?? '';
+  const token = idField(data, 'token') ?? prefs.getString(TOKEN_KEY) ?? '';
   return { empId: empId.trim(), token: token.trim() };
 }
 
@@ -104,7 +98,7 @@ export async function hasForegroundTrackerUser(): Promise<boolean> {
 
 /** The heartbeat interval of the idle and gap rules: 30 when absent, zero or negative. */
 export function _getSavedForegroundHeartBeatSeconds(preferences: PreferenceStore): number {
-  const value = preferences.getInt('heart_beat');
+  const value = preferences.getInt(HEART_BEAT_KEY);
   return value === null || value <= 0 ? DEFAULT_GAP_HEART_BEAT_SECONDS : value;
 }
 

@@ -9,13 +9,13 @@ import {
 import { numberText } from '../../../../../common/numbers';
 import { db } from '../../../../../data/database/db';
 import { serverUrl } from '../../../../../data/network/server_roots';
+import { readStoredUser, storedUserData } from '../../../../../data/stored_user';
 import { dotenv, platform, type ServiceInstance } from '../../../../../platform';
 import {
   canRunForegroundLocationTracking,
   REASON_OUTSIDE_SHIFT,
   recordForegroundServiceState,
   setForegroundTrackingRequired,
-  userDataOf,
 } from './control';
 import {
   _cacheLatestForegroundCoordinate,
@@ -87,21 +87,15 @@ export async function sendForegroundCoordinates(
   try {
     let bio = '';
     let sendToken = token;
-    const userInfo = (await platform().preferences()).getString('user_info');
-    if (userInfo !== null && userInfo.trim() !== '') {
-      let decoded: JsonValue;
-      try {
-        decoded = parseJsonKeepingNumberKinds(userInfo);
-      } catch {
-        // The decoder's error may quote the stored answer: a fixed text only.
-        debug('track_user_loc Foreground coordinate API error: user_info is not valid JSON');
-        return false;
-      }
-      const data = userDataOf(decoded);
-      if (data) {
-        bio = jsonValueText(data.biometric_id);
-        if ('token' in data && data.token !== null) sendToken = jsonValueText(data.token);
-      }
+    const user = readStoredUser(await platform().preferences());
+    if (user.kind === 'undecodable') {
+      debug('track_user_loc Foreground coordinate API error: user_info is not valid JSON');
+      return false;
+    }
+    const data = storedUserData(user);
+    if (data) {
+      bio = jsonValueText(data.biometric_id);
+      if ('token' in data && data.token !== null) sendToken = jsonValueText(data.token);
     }
     if (!dotenv.isLoaded) await dotenv.load(platform().envSource);
     const root = (dotenv.get('API_ROOT_URL') ?? '').trim();

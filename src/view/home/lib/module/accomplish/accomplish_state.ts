@@ -1,12 +1,9 @@
 import { action, makeObservable, observable, observableRef, runInAction } from 'mobx';
 import { formatLocalDateTime } from '../../../../../common/dates';
-import {
-  isJsonObject,
-  type JsonObject,
-  type JsonValue,
-  parseJsonKeepingNumberKinds,
-} from '../../../../../common/json';
+import type { JsonObject } from '../../../../../common/json';
 import { checkInternet } from '../../../../../data/network/internet_check';
+import { LOGIN_SESSION_KEY, TEXT_SCALE_KEY } from '../../../../../data/preference_keys';
+import { readStoredUser, storedUserData } from '../../../../../data/stored_user';
 import { platform } from '../../../../../platform';
 import type { NotificationKind } from '../../../../common/popups';
 import { TOController, type TravelOrderRecord } from '../../controller/travelorder';
@@ -158,19 +155,12 @@ export class AccomplishTravelOrderScreenState {
   /** The user-info step of a load; a "user_info" that is absent or does not decode leaves the values as they were. */
   async getName(): Promise<void> {
     const prefs = await platform().preferences();
-    await prefs.setBool('loginSession', false);
-    const json = prefs.getString('user_info');
-    if (json === null) return;
-    let decoded: JsonValue;
-    try {
-      decoded = parseJsonKeepingNumberKinds(json);
-    } catch {
-      console.debug('user_info does not decode');
-      return;
-    }
-    const data = isJsonObject(decoded) ? decoded.user_data : undefined;
-    if (!isJsonObject(data)) return;
-    const level = prefs.getInt('text_scale');
+    await prefs.setBool(LOGIN_SESSION_KEY, false);
+    const user = readStoredUser(prefs);
+    if (user.kind === 'undecodable') console.debug('user_info does not decode');
+    const data = storedUserData(user);
+    if (!data) return;
+    const level = prefs.getInt(TEXT_SCALE_KEY);
     this.set((s) => {
       s.textScalePreference = level ?? 1;
       s.userFullName = `${text(data, 'firstname')} ${text(data, 'lastname')}`.toUpperCase();

@@ -1,12 +1,8 @@
 import { makeObservable, observableRef, override } from 'mobx';
 import { formatDate, parseLocalDateTime } from '../../../../../common/dates';
-import {
-  isJsonObject,
-  type JsonObject,
-  type JsonValue,
-  jsonValueText,
-  parseJsonKeepingNumberKinds,
-} from '../../../../../common/json';
+import { isJsonObject, type JsonObject, type JsonValue, jsonValueText } from '../../../../../common/json';
+import { LOGIN_SESSION_KEY, TEXT_SCALE_KEY } from '../../../../../data/preference_keys';
+import { readStoredUser, type StoredUser, storedUserData } from '../../../../../data/stored_user';
 import { platform } from '../../../../../platform';
 import { LogService } from '../../../widget/log_service';
 import { GetEmpTravelData, readEmpTravelData } from '../../controller/getEmpToData';
@@ -144,7 +140,7 @@ export class TravelOrderEditScreenState extends RequestFormState {
   /** The record's personnel at once; with the reference data, the lists, the destinations and the fields. */
   async getEmpToData(): Promise<void> {
     const prefs = await platform().preferences();
-    const scale = prefs.getInt('text_scale') ?? 1;
+    const scale = prefs.getInt(TEXT_SCALE_KEY) ?? 1;
     this._update(() => {
       this.textScalePreference = scale;
       this.selectedPersonnel = objectsOf(this.travelOrder.personnel);
@@ -176,22 +172,15 @@ export class TravelOrderEditScreenState extends RequestFormState {
         selectedDepartment: this.selectedDepartment,
       };
     });
-    await prefs.setBool('loginSession', false);
-    this.readUser(prefs.getString('user_info'));
+    await prefs.setBool(LOGIN_SESSION_KEY, false);
+    this.readUser(readStoredUser(prefs));
   }
 
-  private readUser(json: string | null): void {
-    if (json === null) return;
-    let data: JsonValue | undefined;
-    try {
-      const decoded = parseJsonKeepingNumberKinds(json);
-      data = isJsonObject(decoded) ? decoded.user_data : undefined;
-    } catch {
-      console.debug('user_info is not valid JSON');
-      return;
-    }
-    if (!isJsonObject(data)) return;
-    const d = data;
+  /** A stored user that cannot be read leaves the names as they were. */
+  private readUser(user: StoredUser): void {
+    if (user.kind === 'undecodable') console.debug('user_info is not valid JSON');
+    const d = storedUserData(user);
+    if (!d) return;
     this._update(() => {
       this.deviceId = jsonValueText(d.device_id);
       this.deviceName = jsonValueText(d.device_name);

@@ -1,5 +1,6 @@
 import { action, makeObservable, observable } from 'mobx';
 import { checkInternet } from '../../../../../data/network/internet_check';
+import { TEXT_SCALE_KEY } from '../../../../../data/preference_keys';
 import { platform } from '../../../../../platform';
 import { GetEmpTravelData, readEmpTravelData } from '../../controller/getEmpToData';
 import { UserPrivilegeController } from '../../controller/privilege';
@@ -33,7 +34,7 @@ export class TravelOrderNewScreenState extends RequestFormState {
 
   async getEmpToData(): Promise<void> {
     const prefs = await platform().preferences();
-    const scale = prefs.getInt('text_scale') ?? 1;
+    const scale = prefs.getInt(TEXT_SCALE_KEY) ?? 1;
     this._update(() => (this.textScalePreference = scale));
     const data = await GetEmpTravelData.getuserTOdata(this.empId, this.token);
     if (!data || !this.mounted) return;

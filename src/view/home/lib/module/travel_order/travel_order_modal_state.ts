@@ -12,6 +12,7 @@ import {
 } from '../../../../../common/json';
 import { db } from '../../../../../data/database/db';
 import { serverUrl } from '../../../../../data/network/server_roots';
+import { SITE_LOCATION_KEY } from '../../../../../data/preference_keys';
 import { platform } from '../../../../../platform';
 import type { NotificationKind } from '../../../../common/popups';
 import { AppSessionLockGuard } from '../../controller/app_session_lock_guard';
@@ -403,7 +404,7 @@ export class TravelOrderModalState {
 
   /** The first stored work site whose geofence holds `point`. */
   async geoFencing(point: MapPoint): Promise<GeofenceMatch> {
-    return matchGeofence(point, (await platform().preferences()).getString('site_location'));
+    return matchGeofence(point, (await platform().preferences()).getString(SITE_LOCATION_KEY));
   }
 
   private logData(destination: string, referenceNo: string): JsonObject {

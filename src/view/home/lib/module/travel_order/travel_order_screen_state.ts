@@ -1,14 +1,11 @@
 import { makeObservable, observable, observableRef, runInAction } from 'mobx';
 import { formatLocalDateTime } from '../../../../../common/dates';
 import type { MapPoint } from '../../../../../common/geo';
-import {
-  isJsonObject,
-  type JsonObject,
-  jsonValueText,
-  parseJsonKeepingNumberKinds,
-} from '../../../../../common/json';
+import { type JsonObject, jsonValueText } from '../../../../../common/json';
 import { checkInternet } from '../../../../../data/network/internet_check';
 import { serverUrl } from '../../../../../data/network/server_roots';
+import { LOGIN_SESSION_KEY, TEXT_SCALE_KEY } from '../../../../../data/preference_keys';
+import { readStoredUser, storedUserData } from '../../../../../data/stored_user';
 import { dotenv, platform } from '../../../../../platform';
 import type { NotificationKind } from '../../../../common/popups';
 import type { DestinationMapScreenProps } from '../../../../screens';
@@ -175,25 +172,18 @@ export class TravelOrderScreenState {
 
   async getName(): Promise<void> {
     const prefs = await platform().preferences();
-    await prefs.setBool('loginSession', false);
-    const json = prefs.getString('user_info');
-    if (json === null) {
+    await prefs.setBool(LOGIN_SESSION_KEY, false);
+    const user = readStoredUser(prefs);
+    if (user.kind === 'absent') {
       console.debug('User info JSON not found');
       return;
     }
-    let info: JsonObject | null = null;
-    try {
-      const decoded = parseJsonKeepingNumberKinds(json);
-      info = isJsonObject(decoded) ? decoded : null;
-    } catch {
-      info = null;
-    }
-    const data = info?.user_data;
-    if (!isJsonObject(data)) {
+    const data = storedUserData(user);
+    if (!data) {
       console.debug('user_data not found in JSON');
       return;
     }
-    const level = prefs.getInt('text_scale');
+    const level = prefs.getInt(TEXT_SCALE_KEY);
     this.set((s) => {
       s.userFullName = `${text(data, 'firstname')} ${text(data, 'lastname')}`.toUpperCase();
       s.deviceId = text(data, 'device_id');
@@ -205,7 +195,7 @@ export class TravelOrderScreenState {
   async hasTravelOrderToday(empId: string, token: string): Promise<void> {
     const list = await TOController.getTOdata(empId, '', token);
     if (list && list.length > 0) {
-      await (await platform().preferences()).setBool('loginSession', true);
+      await (await platform().preferences()).setBool(LOGIN_SESSION_KEY, true);
       console.debug(`Travel Orders fetched: ${jsonValueText(list)}`);
     }
   }
@@ -303,7 +293,7 @@ export class TravelOrderScreenState {
       s.isTravelOrderModalOpen = true;
     });
     void (async () => {
-      const level = (await platform().preferences()).getInt('text_scale');
+      const level = (await platform().preferences()).getInt(TEXT_SCALE_KEY);
       if (level !== null) this.set((s) => (s.textScaleLevel = level));
       try {
         await this.host.openDestinations(modal);

@@ -1,11 +1,15 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { db } from '../../data/database/db';
+import { JsonDouble } from '../common/json';
 import {
   ensureForegroundLocationTrackingWatchdog,
   stopForegroundLocationTracking,
-} from '../home/lib/controller/foreGroundLoc';
-import { type TrackingContext, trackingContext } from '../home/lib/controller/foreGroundLoc/test_support';
-import { releaseUnreadableStoredUser } from './stored_user';
+} from '../view/home/lib/controller/foreGroundLoc';
+import {
+  type TrackingContext,
+  trackingContext,
+} from '../view/home/lib/controller/foreGroundLoc/test_support';
+import { db } from './database/db';
+import { decodeStoredUser, releaseUnreadableStoredUser } from './stored_user';
 
 const READABLE = '{"status":true,"user_data":{"emp_id":"101","token":"tok-101","firstname":"Maria"}}';
 
@@ -23,6 +27,38 @@ afterEach(() => ctx.dispose());
 
 const release = () =>
   releaseUnreadableStoredUser((reason) => stopForegroundLocationTracking(reason, { disableTracking: true }));
+
+describe('decodeStoredUser', () => {
+  it.each([
+    ['no value', null, 'absent'],
+    ['empty text', '', 'absent'],
+    ['blank text', ' \n ', 'absent'],
+    ['text that does not decode', '{"user_data":{"token":"tok-101"', 'undecodable'],
+    ['a list', '[1,2]', 'notObject'],
+    ['a JSON null', 'null', 'notObject'],
+    ['a JSON string', '"101"', 'notObject'],
+  ])('%s: %s', (_name, text, kind) => {
+    expect(decodeStoredUser(text)).toEqual({ kind });
+  });
+
+  it.each([
+    ['no "user_data"', '{"status":true}'],
+    ['a null "user_data"', '{"status":true,"user_data":null}'],
+    ['a "user_data" that is a list', '{"status":true,"user_data":[1]}'],
+  ])('%s: the answer without its user data', (_name, text) => {
+    const user = decodeStoredUser(text);
+    expect(user).toMatchObject({ kind: 'answer', answer: { status: true }, userData: null });
+  });
+
+  it('keeps whether a number of the answer was an integer or a double', () => {
+    const user = decodeStoredUser('{"status":true,"user_data":{"emp_id":101,"latitude":10.0}}');
+    expect(user).toEqual({
+      kind: 'answer',
+      answer: { status: true, user_data: { emp_id: 101, latitude: new JsonDouble(10) } },
+      userData: { emp_id: 101, latitude: new JsonDouble(10) },
+    });
+  });
+});
 
 describe('an unreadable stored user', () => {
   it.each([
