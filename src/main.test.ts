@@ -64,9 +64,8 @@ const caller = () =>
 
 const { main } = await import('./main');
 const { controllers } = await import('./common/registry');
-const { CooldownController, PUNCH_COOLDOWN_START_KEY } = await import(
-  './view/home/lib/controller/cooldown_controller'
-);
+const { CooldownController } = await import('./view/home/lib/controller/cooldown_controller');
+const { PUNCH_COOLDOWN_START_KEY } = await import('./data/preference_keys');
 const { backgroundServicesReady, platform } = await import('./platform');
 
 /** A browser window whose frames come 20 ms apart; each one painted is noted. */

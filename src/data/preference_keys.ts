@@ -78,6 +78,11 @@ export const SITE_LOCATION_KEY = 'site_location';
 export const SITE_LOCATION_DATA_KEY = 'site_location_data';
 /** The number of assigned sites as text; written and removed by the attendance screen. */
 export const SITE_LOCATION_COUNT_KEY = 'site_location_count';
+/**
+ * The start of the running punch pause, in milliseconds since the epoch; written by `CooldownController`
+ * and read back when the app starts again, so a pause outlives a closed or reloaded page.
+ */
+export const PUNCH_COOLDOWN_START_KEY = 'punch_cooldown_start';
 
 // --- tracking ---
 

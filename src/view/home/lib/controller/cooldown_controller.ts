@@ -1,15 +1,9 @@
 import { action, makeObservable, observableRef } from 'mobx';
 import { addSeconds } from '../../../../common/dates';
+import { PUNCH_COOLDOWN_START_KEY } from '../../../../data/preference_keys';
 import { platform } from '../../../../platform';
 
 export const PUNCH_COOLDOWN_SECONDS = 60;
-
-/**
- * Preference: the start of the running punch pause, in milliseconds since the epoch. Written by
- * `CooldownController` in the interface context, read back when the app starts again, so a pause
- * outlives a closed or reloaded page.
- */
-export const PUNCH_COOLDOWN_START_KEY = 'punch_cooldown_start';
 
 /** The pause after each recorded punch; kept in the preferences as well as in memory. */
 export class CooldownController {

@@ -4,6 +4,7 @@ import { startTestServer, type TestServer } from '../../../../../test-server/ser
 import { formatLocalDateTime } from '../../../../common/dates';
 import { controllers } from '../../../../common/registry';
 import { type AttendanceLogRow, Db, db } from '../../../../data/database/db';
+import { PUNCH_COOLDOWN_START_KEY } from '../../../../data/preference_keys';
 import { bindPlatform, dotenv, type Platform, platform } from '../../../../platform';
 import { systemClock } from '../../../../platform/clock';
 import type { FakeDeviceAuth } from '../../../../platform/device-auth';
@@ -13,7 +14,7 @@ import { DATE_TIME_SETTINGS_CHANNEL, type StandInHostChannels } from '../../../.
 import type { Position, ScriptedLocationPort } from '../../../../platform/location';
 import type { FakeNetworkTime } from '../../../../platform/network-time';
 import { createNodeDevice, createNodePlatform, type NodeDevice } from '../../../../platform/node';
-import { CooldownController, PUNCH_COOLDOWN_START_KEY } from '../../lib/controller/cooldown_controller';
+import { CooldownController } from '../../lib/controller/cooldown_controller';
 import { LogService } from '../log_service';
 import { FETCH_ATTENDANCE_PATH, TIME_LOG_OFFLINE_PATH, TIME_LOG_PATH } from './attendance_logs';
 import { INVALID_ACTION_PATH } from './invalid_action_log';
