@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { IS_SIGNED_IN_KEY, LOGIN_SESSION_KEY, USER_INFO_KEY } from '../data/preference_keys';
 import { bindPlatform, type PreferenceStore } from '../platform';
 import { createNodePlatform } from '../platform/node';
 import { reportIfStorageFull } from '../platform/storage-full';
@@ -18,9 +19,9 @@ async function setup(options: { userInfo?: string | null; onDashboard?: boolean 
   bindPlatform(p);
   const prefs: PreferenceStore = await p.preferences();
   const userInfo = options.userInfo === undefined ? USER : options.userInfo;
-  if (userInfo !== null) await prefs.setString('user_info', userInfo);
-  await prefs.setBool('is_signedin', true);
-  await prefs.setBool('loginSession', true);
+  if (userInfo !== null) await prefs.setString(USER_INFO_KEY, userInfo);
+  await prefs.setBool(IS_SIGNED_IN_KEY, true);
+  await prefs.setBool(LOGIN_SESSION_KEY, true);
   const lifecycle = new ScriptedLifecycle();
   const nav = new Navigator();
   const order: string[] = [];
@@ -109,9 +110,9 @@ describe('the session lock', () => {
     expect(t.state._isLocking).toBe(true);
     await t.finishWarning();
     await t.prefs.reload();
-    expect(t.prefs.getString('user_info')).toBe(USER);
-    expect(t.prefs.getBool('is_signedin')).toBe(false);
-    expect(t.prefs.getBool('loginSession')).toBe(false);
+    expect(t.prefs.getString(USER_INFO_KEY)).toBe(USER);
+    expect(t.prefs.getBool(IS_SIGNED_IN_KEY)).toBe(false);
+    expect(t.prefs.getBool(LOGIN_SESSION_KEY)).toBe(false);
     expect(t.reminders).toEqual(['session expired']);
     expect(t.nav.routes).toHaveLength(1);
     // Arriving on the gate released the overlay at once.

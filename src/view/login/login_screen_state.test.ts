@@ -1,5 +1,6 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startTestServer, type TestServer } from '../../../test-server/server';
+import { IS_SIGNED_IN_KEY } from '../../data/preference_keys';
 import { bindPlatform, dotenv, type Platform } from '../../platform';
 import { BIOMETRIC_PAYLOAD, type FakeDeviceAuth } from '../../platform/device-auth';
 import type { FakeDeviceInfo } from '../../platform/device-info';
@@ -786,7 +787,7 @@ describe('hand-over at start', () => {
   });
 
   it('hands over once per start, so a gate that sends the user back is not reopened', async () => {
-    await (await p.preferences()).setBool('is_signedin', true);
+    await (await p.preferences()).setBool(IS_SIGNED_IN_KEY, true);
     for (let i = 0; i < 2; i++) {
       const state = new LoginScreenState(host, services);
       state.mounted = true;

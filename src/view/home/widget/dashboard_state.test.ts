@@ -4,6 +4,14 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { parseLocalDateTime } from '../../../common/dates';
 import type { JsonObject } from '../../../common/json';
 import type { AttendanceLogRow } from '../../../data/database/db';
+import {
+  CUR_ATT_STATUS_KEY,
+  HEART_BEAT_KEY,
+  LOGIN_SESSION_KEY,
+  TEXT_SCALE_KEY,
+  USER_INFO_KEY,
+  USER_PRIVILEGE_KEY,
+} from '../../../data/preference_keys';
 import { bindPlatform, dotenv, type PreferenceStore } from '../../../platform';
 import { createNodeDevice, createNodePlatform, type NodeDevice } from '../../../platform/node';
 import { SENT_PUNCH_KEY } from './attendance/sent_punch';
@@ -110,7 +118,7 @@ beforeEach(async () => {
   bindPlatform(p);
   dotenv.loadFromText('API_ROOT_URL=http://127.0.0.1:1/api');
   prefs = await p.preferences();
-  await prefs.setString('user_info', JSON.stringify({ status: true, user_data: USER }));
+  await prefs.setString(USER_INFO_KEY, JSON.stringify({ status: true, user_data: USER }));
   vi.spyOn(console, 'debug').mockImplementation(() => undefined);
 });
 
@@ -239,9 +247,9 @@ describe('the refresh', () => {
       refreshRunning: false,
     });
     expect(d.state.summaryRows).toEqual([{ status: 'Time-In', time: 'Dec 21 2026, 08:03 AM' }]);
-    expect(prefs.getBool('loginSession')).toBe(true);
-    expect(prefs.getString('curAttStatus')).toBe('in');
-    expect(JSON.parse(prefs.getString('user_privilege') ?? '')).toEqual(d.answers.privileges);
+    expect(prefs.getBool(LOGIN_SESSION_KEY)).toBe(true);
+    expect(prefs.getString(CUR_ATT_STATUS_KEY)).toBe('in');
+    expect(JSON.parse(prefs.getString(USER_PRIVILEGE_KEY) ?? '')).toEqual(d.answers.privileges);
   });
 
   it('a silent refresh: no overlay or messages, no tracker start or permission, no loading flag, its own badge reason', async () => {
@@ -361,7 +369,7 @@ describe('the refresh', () => {
   });
 
   it('no stored user: the user is left as it was and no shift check runs', async () => {
-    await prefs.remove('user_info');
+    await prefs.remove(USER_INFO_KEY);
     const d = dashboard();
     await refresh(d.state);
     expect(d.calls).not.toContain('shift check');
@@ -395,10 +403,10 @@ describe('the record interval', () => {
     ['5', 5, false],
     ['30', 30, true],
   ])('"heart_beat" %s: set to 5, the service told when it was not 5', async (_name, previous, told) => {
-    if (previous !== null) await prefs.setInt('heart_beat', previous);
+    if (previous !== null) await prefs.setInt(HEART_BEAT_KEY, previous);
     const d = dashboard();
     await d.state._saveForegroundHeartBeat();
-    expect(prefs.getInt('heart_beat')).toBe(5);
+    expect(prefs.getInt(HEART_BEAT_KEY)).toBe(5);
     expect(d.calls.includes('refresh timer')).toBe(told);
   });
 });
@@ -565,7 +573,7 @@ describe('recounts after a card screen closes', () => {
     d.answers.rows = [{ status: 'out', date: '2026-12-21 10:00:00' }];
     await prefs.setString(SENT_PUNCH_KEY, '{"status":"overtime-in","date":"2026-12-21 10:20:00"}');
     await settle(d.state.onAttendanceScreenClosed(true));
-    expect(prefs.getString('curAttStatus')).toBe('ot-in');
+    expect(prefs.getString(CUR_ATT_STATUS_KEY)).toBe('ot-in');
   });
 
   it('another result recounts nothing and takes the overlay down', async () => {
@@ -587,7 +595,7 @@ describe('recounts after a card screen closes', () => {
 
   it('the profile reads the text scale on true, and the health badge whatever the result', async () => {
     const d = dashboard();
-    await prefs.setInt('text_scale', 3);
+    await prefs.setInt(TEXT_SCALE_KEY, 3);
     await d.state.onProfileScreenClosed(undefined);
     expect(d.state.textScaleLevel).toBe(1);
     await d.state.onProfileScreenClosed(true);

@@ -3,6 +3,12 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import { type ScriptAnswer, startTestServer, type TestServer } from '../../../../../test-server/server';
 import { parseLocalDateTime } from '../../../../common/dates';
 import { Db, db } from '../../../../data/database/db';
+import {
+  APP_BADGE_COUNT_KEY,
+  NOTIFICATION_ENABLED_KEY,
+  TOKEN_KEY,
+  USER_INFO_KEY,
+} from '../../../../data/preference_keys';
 import { bindPlatform, dotenv, type Platform, type PreferenceStore } from '../../../../platform';
 import type { FakeWorkScheduler } from '../../../../platform/fakes';
 import { createNodeDevice, createNodePlatform, type NodeDevice } from '../../../../platform/node';
@@ -75,7 +81,10 @@ afterEach(() => {
 });
 
 function signIn(userData: Record<string, unknown> = { emp_id: 102, token: 'tok-102', biometric_id: '5102' }) {
-  return prefs.setString('user_info', JSON.stringify({ status: true, msg: 'Success', user_data: userData }));
+  return prefs.setString(
+    USER_INFO_KEY,
+    JSON.stringify({ status: true, msg: 'Success', user_data: userData }),
+  );
 }
 
 const destination = (from: string, to: string, checkType: unknown = '0', accomplished = '0') => ({
@@ -193,8 +202,8 @@ describe('the reminder', () => {
     });
     expect(notes.badge).toBe(6);
     await prefs.reload();
-    expect(prefs.getInt('app_badge_count')).toBe(6);
-    expect(prefs.getString('token')).toBe('tok-102');
+    expect(prefs.getInt(APP_BADGE_COUNT_KEY)).toBe(6);
+    expect(prefs.getString(TOKEN_KEY)).toBe('tok-102');
     expect(tracking.start).toHaveBeenCalledWith({
       requestPermission: false,
       markTrackingRequired: true,
@@ -262,7 +271,7 @@ describe('the reminder', () => {
 
   it('a refresh from the interface shows nothing and writes no badge when the count is unchanged; a forced one does', async () => {
     await arrangeCounts(2, 0, 0);
-    await prefs.setInt('app_badge_count', 2);
+    await prefs.setInt(APP_BADGE_COUNT_KEY, 2);
     await refreshTaskBadge('login success');
     expect(notes.shown.size).toBe(0);
     expect(notes.badges).toEqual([]);
@@ -272,11 +281,11 @@ describe('the reminder', () => {
   });
 
   it.each([
-    ['no stored user', () => prefs.remove('user_info'), 'login success - no saved user'],
-    ['a blank stored user', () => prefs.setString('user_info', ' '), 'login success - no saved user'],
+    ['no stored user', () => prefs.remove(USER_INFO_KEY), 'login success - no saved user'],
+    ['a blank stored user', () => prefs.setString(USER_INFO_KEY, ' '), 'login success - no saved user'],
     [
       'no user_data',
-      () => prefs.setString('user_info', '{"status":true}'),
+      () => prefs.setString(USER_INFO_KEY, '{"status":true}'),
       'login success - invalid user data',
     ],
     ['no token', () => signIn({ emp_id: '102', token: '' }), 'login success - missing credentials'],
@@ -312,7 +321,7 @@ describe('the reminder', () => {
   });
 
   it('a stored user that does not decode ends the refresh and leaves the badge as it was', async () => {
-    await prefs.setString('user_info', '{not json');
+    await prefs.setString(USER_INFO_KEY, '{not json');
     await refreshTaskBadge('login success', { showNotification: true });
     expect(notes.badges).toEqual([]);
     expect(notes.cancelled).toEqual([]);
@@ -349,7 +358,7 @@ describe('the background task', () => {
   });
 
   it('with notifications switched off it clears reminder and badge and leaves tracking alone', async () => {
-    await prefs.setBool('notification_enabled', false);
+    await prefs.setBool(NOTIFICATION_ENABLED_KEY, false);
     await arrangeCounts(2, 0, 0);
     expect(await backgroundTaskHandler()).toBe(true);
     expect(notes.cancelled).toEqual([1]);
@@ -372,11 +381,11 @@ describe('the badge', () => {
     await updateAppBadgeFromCounts(0, 0, 0, 'dashboard refresh');
     expect(notes.badges).toEqual([6, 0]);
     await prefs.reload();
-    expect(prefs.getInt('app_badge_count')).toBe(0);
+    expect(prefs.getInt(APP_BADGE_COUNT_KEY)).toBe(0);
   });
 
   it.each([
-    ['notifications switched off', async () => prefs.setBool('notification_enabled', false), [0]],
+    ['notifications switched off', async () => prefs.setBool(NOTIFICATION_ENABLED_KEY, false), [0]],
     [
       'permission denied',
       async () => {
@@ -411,7 +420,7 @@ describe('the badge', () => {
     await updateAppBadgeCount(4, true, 'dashboard refresh');
     await prefs.reload();
     expect(notes.badges).toEqual([]);
-    expect(prefs.getInt('app_badge_count')).toBe(4);
+    expect(prefs.getInt(APP_BADGE_COUNT_KEY)).toBe(4);
     expect(taskCounts.total).toBe(4);
   });
 

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { NETWORK_KEY } from '../../../../data/preference_keys';
 import { bindPlatform, dotenv, platform } from '../../../../platform';
 import { ScriptedInternetProbe } from '../../../../platform/fakes';
 import { type StandInHostChannels, SYSTEM_NAVIGATION_CHANNEL } from '../../../../platform/host-channels';
@@ -24,7 +25,7 @@ const network = async () => {
   await settle();
   const prefs = await platform().preferences();
   await prefs.reload();
-  return prefs.getString('network');
+  return prefs.getString(NETWORK_KEY);
 };
 
 describe('ConnectivityController', () => {

@@ -1,6 +1,14 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { parseLocalDateTime } from '../../../../common/dates';
 import { db } from '../../../../data/database/db';
+import {
+  EMP_ID_KEY,
+  HEART_BEAT_KEY,
+  TOKEN_KEY,
+  TRACKING_ENABLED_KEY,
+  TRACKING_REQUIRED_KEY,
+  USER_INFO_KEY,
+} from '../../../../data/preference_keys';
 import type { ServiceInstance } from '../../../../platform';
 import { reportIfStorageFull, STORAGE_FULL_TEXT } from '../../../../platform/storage-full';
 import {
@@ -38,7 +46,7 @@ beforeEach(async () => {
   vi.spyOn(console, 'debug').mockImplementation(() => undefined);
   ctx = await trackingContext();
   await signedIn(ctx.prefs, { emp_id: '101', token: 'tok' });
-  await ctx.prefs.setBool('tracking_required', true);
+  await ctx.prefs.setBool(TRACKING_REQUIRED_KEY, true);
   service = new FakeService();
   runs = [];
   work.record.mockReset().mockResolvedValue(undefined);
@@ -100,12 +108,12 @@ describe('onStart', () => {
   it.each([
     [
       'tracking is not required',
-      async () => ctx.prefs.setBool('tracking_required', false),
+      async () => ctx.prefs.setBool(TRACKING_REQUIRED_KEY, false),
       'Tracking is not required.',
     ],
     [
       'tracking is disabled',
-      async () => ctx.prefs.setBool('tracking_enabled', false),
+      async () => ctx.prefs.setBool(TRACKING_ENABLED_KEY, false),
       'Tracking is disabled.',
     ],
     [
@@ -141,9 +149,9 @@ describe('onStart', () => {
     ['an answer that is not JSON: the preferences stay', 'not json {', ['55', 'ptok']],
     ['no stored answer: the preferences', '', ['55', 'ptok']],
   ] as const)('the employee of the run: %s', async (_name, userData, expected) => {
-    await ctx.prefs.setString('emp_id', '55');
-    await ctx.prefs.setString('token', 'ptok');
-    if (typeof userData === 'string') await ctx.prefs.setString('user_info', userData);
+    await ctx.prefs.setString(EMP_ID_KEY, '55');
+    await ctx.prefs.setString(TOKEN_KEY, 'ptok');
+    if (typeof userData === 'string') await ctx.prefs.setString(USER_INFO_KEY, userData);
     else await signedIn(ctx.prefs, userData);
     await onStart(service);
     runs.length = 0;
@@ -179,7 +187,7 @@ describe('the run', () => {
   ])(
     'heart_beat %s: a record that many seconds after the previous one ends (%i s)',
     async (heartBeat, interval) => {
-      if (heartBeat !== null) await ctx.prefs.setInt('heart_beat', heartBeat);
+      if (heartBeat !== null) await ctx.prefs.setInt(HEART_BEAT_KEY, heartBeat);
       timeCalls(1000);
       const run = startRun();
       await advance(1000);
@@ -190,7 +198,7 @@ describe('the run', () => {
   );
 
   it('the notification says storage is full while records fail for it, and running again once one is kept', async () => {
-    await ctx.prefs.setInt('heart_beat', 5);
+    await ctx.prefs.setInt(HEART_BEAT_KEY, 5);
     const full = new DOMException('The quota has been exceeded.', 'QuotaExceededError');
     let storageFull = true;
     work.record.mockImplementation(async () => {
@@ -214,22 +222,22 @@ describe('the run', () => {
   });
 
   it('refreshTimer while waiting re-arms the pending record from now', async () => {
-    await ctx.prefs.setInt('heart_beat', 5);
+    await ctx.prefs.setInt(HEART_BEAT_KEY, 5);
     timeCalls();
     await startRun();
     await advance(3000);
-    await ctx.prefs.setInt('heart_beat', 10);
+    await ctx.prefs.setInt(HEART_BEAT_KEY, 10);
     service.emit('refreshTimer');
     await advance(12_000);
     expect(seconds(recordTimes)).toEqual([0, 13]);
   });
 
   it('refreshTimer while recording changes nothing until the record ends', async () => {
-    await ctx.prefs.setInt('heart_beat', 5);
+    await ctx.prefs.setInt(HEART_BEAT_KEY, 5);
     timeCalls(4000);
     const run = startRun();
     await advance(2000);
-    await ctx.prefs.setInt('heart_beat', 10);
+    await ctx.prefs.setInt(HEART_BEAT_KEY, 10);
     service.emit('refreshTimer');
     await advance(2000);
     await run;
@@ -238,7 +246,7 @@ describe('the run', () => {
   });
 
   it('starts one upload per 30 s, at the first chance after each 30 whole seconds', async () => {
-    await ctx.prefs.setInt('heart_beat', 5);
+    await ctx.prefs.setInt(HEART_BEAT_KEY, 5);
     timeCalls();
     await startRun();
     await advance(125_000);

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { NOTIFICATION_ENABLED_KEY } from '../../../../data/preference_keys';
 import { bindPlatform, platform } from '../../../../platform';
 import type { FakeForegroundServiceHost } from '../../../../platform/fakes';
 import {
@@ -62,7 +63,7 @@ async function arrange(overrides: Partial<Sources>) {
   else accuracy.mockResolvedValue(s.accuracy);
   (p.notifications as RecordingNotificationsPort).permission = s.notificationPermission;
   const prefs = await p.preferences();
-  if (s.notificationEnabled !== null) await prefs.setBool('notification_enabled', s.notificationEnabled);
+  if (s.notificationEnabled !== null) await prefs.setBool(NOTIFICATION_ENABLED_KEY, s.notificationEnabled);
   const channels = p.hostChannels as StandInHostChannels;
   const answer = (v: unknown) =>
     v !== null && typeof v === 'object' ? (v as { error: string }) : { value: v };

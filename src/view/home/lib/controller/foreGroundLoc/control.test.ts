@@ -1,7 +1,15 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { addSeconds, formatLocalIso, parseLocalDateTime } from '../../../../../common/dates';
 import { db } from '../../../../../data/database/db';
-import { START_REQUESTED_AT_KEY } from '../../../../../data/preference_keys';
+import {
+  EMP_ID_KEY,
+  HEART_BEAT_KEY,
+  START_REQUESTED_AT_KEY,
+  TOKEN_KEY,
+  TRACKING_ENABLED_KEY,
+  TRACKING_REQUIRED_KEY,
+  USER_INFO_KEY,
+} from '../../../../../data/preference_keys';
 import type { LocationPermission } from '../../../../../platform/location';
 import { holdBackgroundServicesUntil } from '../../../../../platform/services-ready';
 import {
@@ -72,7 +80,7 @@ describe('the start gate', () => {
     ['location off, not running: nothing', { serviceEnabled: false }],
     ['ready, not running: start', { starts: 1 }],
   ])('%s', async (_name, c) => {
-    if (c.enabled !== undefined) await ctx.prefs.setBool('tracking_enabled', c.enabled);
+    if (c.enabled !== undefined) await ctx.prefs.setBool(TRACKING_ENABLED_KEY, c.enabled);
     if (c.empId !== undefined) await signedIn(ctx.prefs, { emp_id: c.empId, token: 'tok' });
     ctx.host.running = c.running ?? false;
     ctx.location.permission = c.permission ?? 'always';
@@ -87,7 +95,7 @@ describe('the start gate', () => {
     await startForegroundLocationTracking();
     await ctx.prefs.reload();
     expect(ctx.prefs.getString(START_REQUESTED_AT_KEY)).toBe(formatLocalIso(NOW));
-    expect(ctx.prefs.getBool('tracking_required')).toBe(true);
+    expect(ctx.prefs.getBool(TRACKING_REQUIRED_KEY)).toBe(true);
   });
 
   it('asks once for a denied permission, and a while-in-use answer still refuses', async () => {
@@ -177,7 +185,7 @@ describe('the idle rule of a running service', () => {
     ['60', 60, 120, false],
     ['60', 60, 121, true],
   ])('heart_beat %s, heartbeat %s s old → idle %s', async (_n, heartBeat, age, idle) => {
-    if (heartBeat !== null) await ctx.prefs.setInt('heart_beat', heartBeat);
+    if (heartBeat !== null) await ctx.prefs.setInt(HEART_BEAT_KEY, heartBeat);
     await db().updateForegroundHeartbeat(addSeconds(NOW, -age), '101');
     runningService();
     await gate();
@@ -210,11 +218,11 @@ describe('the idle rule of a running service', () => {
 describe('stop', () => {
   it('sends the reason to a running service and clears the flags it is told to', async () => {
     ctx.host.running = true;
-    await ctx.prefs.setBool('tracking_required', true);
+    await ctx.prefs.setBool(TRACKING_REQUIRED_KEY, true);
     await stopForegroundLocationTracking('User signed out.', { disableTracking: true });
     expect(ctx.host.events).toEqual([{ event: 'stopService', data: { reason: 'User signed out.' } }]);
     await ctx.prefs.reload();
-    expect([ctx.prefs.getBool('tracking_enabled'), ctx.prefs.getBool('tracking_required')]).toEqual([
+    expect([ctx.prefs.getBool(TRACKING_ENABLED_KEY), ctx.prefs.getBool(TRACKING_REQUIRED_KEY)]).toEqual([
       false,
       false,
     ]);
@@ -226,11 +234,11 @@ describe('stop', () => {
     expect(await stateRows()).toEqual([
       { emp_id: '101', state: 'STOP', reason: 'No active shift schedule requires tracking.' },
     ]);
-    await ctx.prefs.remove('user_info');
+    await ctx.prefs.remove(USER_INFO_KEY);
     await stopForegroundLocationTracking('User signed out.');
     expect(await stateRows()).toHaveLength(1);
     await ctx.prefs.reload();
-    expect(ctx.prefs.getBool('tracking_enabled')).toBeNull();
+    expect(ctx.prefs.getBool(TRACKING_ENABLED_KEY)).toBeNull();
   });
 });
 
@@ -240,7 +248,7 @@ describe('the watchdog', () => {
     await ensureForegroundLocationTrackingWatchdog();
     expect(debugLines()).toContain('Foreground tracking watchdog skipped: tracking is not required.');
     expect(ctx.host.starts).toBe(0);
-    await ctx.prefs.setBool('tracking_required', true);
+    await ctx.prefs.setBool(TRACKING_REQUIRED_KEY, true);
     ctx.location.permission = 'denied';
     await ensureForegroundLocationTrackingWatchdog();
     expect(ctx.location.permissionRequests).toBe(0);
@@ -250,7 +258,7 @@ describe('the watchdog', () => {
   });
 
   it('catches a failing host', async () => {
-    await ctx.prefs.setBool('tracking_required', true);
+    await ctx.prefs.setBool(TRACKING_REQUIRED_KEY, true);
     ctx.host.isRunning = async () => {
       throw new Error('host gone');
     };
@@ -274,15 +282,15 @@ describe('tracker credentials', () => {
     ],
     ['no user_data', { status: true }, { empId: '55', token: 'pref-token' }],
   ])('%s', async (_name, answer, expected) => {
-    await ctx.prefs.setString('emp_id', ' 55 ');
-    await ctx.prefs.setString('token', 'pref-token');
-    await ctx.prefs.setString('user_info', JSON.stringify(answer));
+    await ctx.prefs.setString(EMP_ID_KEY, ' 55 ');
+    await ctx.prefs.setString(TOKEN_KEY, 'pref-token');
+    await ctx.prefs.setString(USER_INFO_KEY, JSON.stringify(answer));
     expect(await _getForegroundTrackerCredentials()).toEqual(expected);
   });
 
   it('falls back to the preferences for an undecodable answer and never logs its text', async () => {
-    await ctx.prefs.setString('emp_id', '55');
-    await ctx.prefs.setString('user_info', '{"user_data": {"token": "secret-tok"');
+    await ctx.prefs.setString(EMP_ID_KEY, '55');
+    await ctx.prefs.setString(USER_INFO_KEY, '{"user_data": {"token": "secret-tok"');
     expect((await _getForegroundTrackerCredentials()).empId).toBe('55');
     expect(debugLines().some((l: string) => l.startsWith('Foreground tracker user_info parse error: '))).toBe(
       true,

@@ -3,6 +3,7 @@
 import { rmSync } from 'node:fs';
 import { vi } from 'vitest';
 import { Db } from '../../../../../data/database/db';
+import { USER_INFO_KEY } from '../../../../../data/preference_keys';
 import { bindPlatform, dotenv, type Platform, type PreferenceStore } from '../../../../../platform';
 import type { FakeForegroundServiceHost, ScriptedInternetProbe } from '../../../../../platform/fakes';
 import type { Position, ScriptedLocationPort } from '../../../../../platform/location';
@@ -83,7 +84,10 @@ export async function settle(rounds = 5): Promise<void> {
 }
 
 export function signedIn(prefs: PreferenceStore, userData: Record<string, unknown>): Promise<void> {
-  return prefs.setString('user_info', JSON.stringify({ status: true, msg: 'Success', user_data: userData }));
+  return prefs.setString(
+    USER_INFO_KEY,
+    JSON.stringify({ status: true, msg: 'Success', user_data: userData }),
+  );
 }
 
 /** Moves fake time in small steps, letting storage work run between them, until `promise` settles. */

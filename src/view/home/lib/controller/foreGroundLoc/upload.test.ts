@@ -2,6 +2,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import { startTestServer, type TestServer } from '../../../../../../test-server/server';
 import { addSeconds, parseLocalDateTime } from '../../../../../common/dates';
 import { db } from '../../../../../data/database/db';
+import { TRACKING_ENABLED_KEY, TRACKING_REQUIRED_KEY } from '../../../../../data/preference_keys';
 import { dotenv } from '../../../../../platform';
 import { _cacheLatestForegroundCoordinate, _resetForegroundFixCacheForTests } from './gps';
 import { FakeService, fix, signedIn, type TrackingContext, trackingContext } from './test_support';
@@ -27,7 +28,7 @@ beforeEach(async () => {
   ctx = await trackingContext(`API_ROOT_URL= ${server.apiRootUrl} `);
   token = server.store.startSession('101', { device_id: 'd', device_name: 'n' });
   await signedIn(ctx.prefs, { emp_id: '101', token, biometric_id: 5101 });
-  await ctx.prefs.setBool('tracking_required', true);
+  await ctx.prefs.setBool(TRACKING_REQUIRED_KEY, true);
   service = new FakeService();
   _resetForegroundFixCacheForTests();
 });
@@ -43,7 +44,7 @@ const stopRows = async () =>
   (await (await db().database).query('foreground_service_state')).map((r) => [r.state, r.reason]);
 const requiredFlag = async () => {
   await ctx.prefs.reload();
-  return ctx.prefs.getBool('tracking_required');
+  return ctx.prefs.getBool(TRACKING_REQUIRED_KEY);
 };
 
 describe('sendForegroundCoordinates', () => {
@@ -77,11 +78,11 @@ describe('sendForegroundCoordinates', () => {
   });
 
   it('leaves tracking enabled on the shift stop', async () => {
-    await ctx.prefs.setBool('tracking_enabled', true);
+    await ctx.prefs.setBool(TRACKING_ENABLED_KEY, true);
     server.script(TRACK_USER_LOC_PATH, { body: { success: true } });
     await send();
     await ctx.prefs.reload();
-    expect(ctx.prefs.getBool('tracking_enabled')).toBe(true);
+    expect(ctx.prefs.getBool(TRACKING_ENABLED_KEY)).toBe(true);
   });
 
   it.each([

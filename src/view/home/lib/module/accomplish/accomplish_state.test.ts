@@ -1,6 +1,7 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startTestServer, type TestServer } from '../../../../../../test-server/server';
 import type { JsonObject } from '../../../../../common/json';
+import { LOGIN_SESSION_KEY, TEXT_SCALE_KEY, USER_INFO_KEY } from '../../../../../data/preference_keys';
 import type { ScriptedInternetProbe } from '../../../../../platform/fakes';
 import { type TrackingContext, trackingContext } from '../../controller/foreGroundLoc/test_support';
 import { TOController, type TravelOrderRecord } from '../../controller/travelorder';
@@ -77,7 +78,7 @@ let token: string;
 let wait: (ms: number) => Promise<void>;
 
 async function userInfo(text: string) {
-  await ctx.prefs.setString('user_info', text);
+  await ctx.prefs.setString(USER_INFO_KEY, text);
 }
 
 function screen(openAccomplished = false) {
@@ -111,7 +112,7 @@ beforeEach(async () => {
       },
     }),
   );
-  await ctx.prefs.setInt('text_scale', 3);
+  await ctx.prefs.setInt(TEXT_SCALE_KEY, 3);
   host = new FakeHost();
   logs = [];
   logFailure = null;
@@ -127,7 +128,7 @@ const ids = (records: readonly TravelOrderRecord[]) => records.map((r) => r.id);
 describe('the loads', () => {
   it('the pending view: the approved orders, the user read, the session mark cleared, a search text not applied again', async () => {
     const s = screen();
-    await ctx.prefs.setBool('loginSession', true);
+    await ctx.prefs.setBool(LOGIN_SESSION_KEY, true);
     s.filterSearch('no such order');
     s.set((x) => (x.filteredDateLabel = 'DEC 01, 2026'));
     await s.fetchRequests();
@@ -145,7 +146,7 @@ describe('the loads', () => {
       'Pixel',
       3,
     ]);
-    expect(ctx.prefs.getBool('loginSession')).toBe(false);
+    expect(ctx.prefs.getBool(LOGIN_SESSION_KEY)).toBe(false);
   });
 
   it('opened for the accomplished view: the button load starts at once and the refresh does not wait for it', async () => {

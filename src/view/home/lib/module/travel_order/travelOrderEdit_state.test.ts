@@ -3,6 +3,7 @@ import { startTestServer, type TestServer } from '../../../../../../test-server/
 import { DEMO_ACCOUNT } from '../../../../../../test-server/store';
 import { formatLocalDateTime } from '../../../../../common/dates';
 import { JsonDouble, type JsonObject, type JsonValue } from '../../../../../common/json';
+import { LOGIN_SESSION_KEY, USER_INFO_KEY } from '../../../../../data/preference_keys';
 import { dotenv, type Platform } from '../../../../../platform';
 import type { ScriptedLocationPort } from '../../../../../platform/location';
 import { LogService } from '../../../widget/log_service';
@@ -32,7 +33,7 @@ beforeEach(async () => {
   platform = bindFormTestPlatform();
   const prefs = await platform.preferences();
   await prefs.setString(
-    'user_info',
+    USER_INFO_KEY,
     JSON.stringify({
       status: true,
       user_data: { firstname: 'Ana', lastname: 'Santos', device_id: 'dev-1', device_name: 'Pixel' },
@@ -138,7 +139,7 @@ describe('start-up', () => {
     expect(state._originalData?.savedDestinations).toEqual(state.savedDestinations);
     expect(state._hasChanges()).toBe(false);
     expect([state.userFullName, state.deviceId, state.deviceName]).toEqual(['ANA SANTOS', 'dev-1', 'Pixel']);
-    expect((await platform.preferences()).getBool('loginSession')).toBe(false);
+    expect((await platform.preferences()).getBool(LOGIN_SESSION_KEY)).toBe(false);
   });
 
   it.each([

@@ -3,6 +3,7 @@ import { startTestServer, type TestServer } from '../../../../../../test-server/
 import { parseLocalDateTime } from '../../../../../common/dates';
 import type { JsonObject } from '../../../../../common/json';
 import { db } from '../../../../../data/database/db';
+import { SITE_LOCATION_KEY } from '../../../../../data/preference_keys';
 import { platform } from '../../../../../platform';
 import type { ScriptedInternetProbe } from '../../../../../platform/fakes';
 import type { ScriptedLocationPort } from '../../../../../platform/location';
@@ -34,7 +35,7 @@ beforeEach(async () => {
     data: { id: s.id, site_name: s.site_name, latitude: s.latitude, longtitude: s.longitude },
     geofence_polygon: s.polygon,
   }));
-  await ctx.prefs.setString('site_location', JSON.stringify(sites));
+  await ctx.prefs.setString(SITE_LOCATION_KEY, JSON.stringify(sites));
   ctx.location.fixes = [fix(MAKATI.latitude, MAKATI.longitude, 5)];
 });
 afterEach(() => {

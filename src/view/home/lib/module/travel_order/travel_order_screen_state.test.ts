@@ -1,5 +1,6 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startTestServer, type TestServer } from '../../../../../../test-server/server';
+import { LOGIN_SESSION_KEY } from '../../../../../data/preference_keys';
 import type { ScriptedInternetProbe } from '../../../../../platform/fakes';
 import { fix } from '../../controller/foreGroundLoc/test_support';
 import type { TravelOrderRecord } from '../../controller/travelorder';
@@ -40,7 +41,7 @@ describe('the load', () => {
       'dev-1',
       'Pixel',
     ]);
-    expect(f.ctx.prefs.getBool('loginSession')).toBe(true);
+    expect(f.ctx.prefs.getBool(LOGIN_SESSION_KEY)).toBe(true);
   });
 
   it.each([
