@@ -83,6 +83,13 @@ export const SITE_LOCATION_COUNT_KEY = 'site_location_count';
  * and read back when the app starts again, so a pause outlives a closed or reloaded page.
  */
 export const PUNCH_COOLDOWN_START_KEY = 'punch_cooldown_start';
+/**
+ * The online punch last sent, as the JSON text {"status": <status code>, "date": <local "yyyy-MM-dd
+ * HH:mm:ss">}. Written by the punch road when it sends the punch and put back when the server does not
+ * take it; removed by the next attendance download that succeeds. Until then the punch counts as today's
+ * latest, though the local table does not hold it yet.
+ */
+export const SENT_PUNCH_KEY = 'sent_punch';
 
 // --- tracking ---
 

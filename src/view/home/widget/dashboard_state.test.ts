@@ -8,13 +8,13 @@ import {
   CUR_ATT_STATUS_KEY,
   HEART_BEAT_KEY,
   LOGIN_SESSION_KEY,
+  SENT_PUNCH_KEY,
   TEXT_SCALE_KEY,
   USER_INFO_KEY,
   USER_PRIVILEGE_KEY,
 } from '../../../data/preference_keys';
 import { bindPlatform, dotenv, type PreferenceStore } from '../../../platform';
 import { createNodeDevice, createNodePlatform, type NodeDevice } from '../../../platform/node';
-import { SENT_PUNCH_KEY } from './attendance/sent_punch';
 import {
   badgeText,
   type DashboardServices,

@@ -3,6 +3,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import { type ScriptAnswer, startTestServer, type TestServer } from '../../../../test-server/server';
 import { JsonDouble } from '../../../common/json';
 import { LogDB } from '../../../data/database/log_db';
+import { USER_INFO_KEY } from '../../../data/preference_keys';
 import {
   bindPlatform,
   type DocumentsDirectory,
@@ -91,7 +92,7 @@ const setOnline = (online: boolean) => {
 async function signIn(empId: unknown = '1001') {
   const prefs = await platform().preferences();
   await prefs.setString(
-    'user_info',
+    USER_INFO_KEY,
     JSON.stringify({ status: true, user_data: { emp_id: empId, token: 'tok' } }),
   );
 }
@@ -540,7 +541,7 @@ describe('LogService._getEmpId', () => {
     ['a numeric id', '{"user_data":{"emp_id":1001}}', '1001'],
   ])('%s', async (_n, stored, empId) => {
     const prefs = await platform().preferences();
-    if (stored !== null) await prefs.setString('user_info', stored);
+    if (stored !== null) await prefs.setString(USER_INFO_KEY, stored);
     expect(await LogService._getEmpId()).toBe(empId);
   });
 });

@@ -11,6 +11,7 @@ import {
 import { LogDB, type PendingLog } from '../../../data/database/log_db';
 import { checkInternet as internetCheck } from '../../../data/network/internet_check';
 import { serverUrl } from '../../../data/network/server_roots';
+import { readStoredUser, storedUserData } from '../../../data/stored_user';
 import { dotenv, type HttpResult, platform } from '../../../platform';
 
 /** One activity-log entry, keys in this order. */
@@ -259,15 +260,7 @@ export class LogService {
 
   /** "emp_id" of "user_data" in the preference "user_info", from this context's cached copy; "" when missing. */
   static async _getEmpId(): Promise<string> {
-    const text = (await platform().preferences()).getString('user_info');
-    if (text === null) return '';
-    try {
-      const info = parseJsonKeepingNumberKinds(text);
-      if (!isJsonObject(info) || !isJsonObject(info.user_data)) return '';
-      return jsonValueText(info.user_data.emp_id);
-    } catch {
-      return '';
-    }
+    return jsonValueText(storedUserData(readStoredUser(await platform().preferences()))?.emp_id);
   }
 
   /** The name of the activity-log file in the documents directory, created holding "[]" when missing. */

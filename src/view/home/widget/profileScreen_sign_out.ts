@@ -8,6 +8,7 @@ import {
 } from '../../../common/json';
 import { db } from '../../../data/database/db';
 import { serverUrl } from '../../../data/network/server_roots';
+import { CUR_ATT_STATUS_KEY } from '../../../data/preference_keys';
 import { platform } from '../../../platform';
 import { wait } from '../../common/wait';
 import type { ProfileIcon, ProfileScreenState } from './profileScreen_state';
@@ -99,7 +100,7 @@ export async function signOutRoad(screen: ProfileScreenState): Promise<void> {
 
   const prefs = await platform().preferences();
   await prefs.reload();
-  const attendance = prefs.getString('curAttStatus');
+  const attendance = prefs.getString(CUR_ATT_STATUS_KEY);
   if (attendance === 'in') {
     await guard(screen, 'Currently Time-in.\nPunch Time-Out before signing out.', 'warning', {
       action: 'Sign Out Attempt',

@@ -1,6 +1,7 @@
 import { makeObservable, observable, runInAction } from 'mobx';
 import { errorText } from '../../../../common/errors';
 import { type AttendanceLogRow, db } from '../../../../data/database/db';
+import { CUR_ATT_STATUS_KEY } from '../../../../data/preference_keys';
 import { platform } from '../../../../platform';
 import { punchPosition } from '../attendance_history';
 import { dialogTextScale } from './attendance_popups';
@@ -79,7 +80,7 @@ export async function _showAttendanceModal(screen: MyLocationScreenState): Promi
   try {
     await screen.getTodayStatus();
     const rows = await db().getAttendanceLogs();
-    const todayStatus = (await platform().preferences()).getString('curAttStatus') ?? 'unknown';
+    const todayStatus = (await platform().preferences()).getString(CUR_ATT_STATUS_KEY) ?? 'unknown';
     const now = platform().clock.now();
     const punches = rowsOfToday(rows as AttendanceLogRow[], now).map(punchEntry);
     if (!(await screen._canShowAttendanceScreenUi())) return;

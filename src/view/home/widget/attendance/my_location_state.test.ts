@@ -4,7 +4,7 @@ import { startTestServer, type TestServer } from '../../../../../test-server/ser
 import { formatLocalDateTime } from '../../../../common/dates';
 import { controllers } from '../../../../common/registry';
 import { type AttendanceLogRow, Db, db } from '../../../../data/database/db';
-import { PUNCH_COOLDOWN_START_KEY } from '../../../../data/preference_keys';
+import { PUNCH_COOLDOWN_START_KEY, SENT_PUNCH_KEY } from '../../../../data/preference_keys';
 import { bindPlatform, dotenv, type Platform, platform } from '../../../../platform';
 import { systemClock } from '../../../../platform/clock';
 import type { FakeDeviceAuth } from '../../../../platform/device-auth';
@@ -25,7 +25,6 @@ import {
   type PopUpRequest,
 } from './my_location_state';
 import { getStatus } from './punch_texts';
-import { SENT_PUNCH_KEY } from './sent_punch';
 
 const NOW = new Date(2026, 11, 21, 9, 30, 0);
 const TODAY = formatLocalDateTime(NOW).slice(0, 10);

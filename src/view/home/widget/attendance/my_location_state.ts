@@ -1,16 +1,18 @@
 import { makeObservable, observableRef, runInAction } from 'mobx';
 import { errorText } from '../../../../common/errors';
 import { type MapPoint, normalizeMapPoint } from '../../../../common/geo';
-import {
-  isJsonObject,
-  type JsonObject,
-  type JsonValue,
-  jsonValueText,
-  parseJsonKeepingNumberKinds,
-} from '../../../../common/json';
+import { type JsonObject, type JsonValue, jsonValueText } from '../../../../common/json';
 import { controllers } from '../../../../common/registry';
 import { db } from '../../../../data/database/db';
 import { probeHost, checkInternet as probeInternet } from '../../../../data/network/internet_check';
+import {
+  IS_SIGNED_IN_KEY,
+  LOGIN_SESSION_KEY,
+  NETWORK_KEY,
+  TEXT_SCALE_KEY,
+  TOKEN_KEY,
+} from '../../../../data/preference_keys';
+import { readStoredUser, storedUserData } from '../../../../data/stored_user';
 import { dotenv, platform } from '../../../../platform';
 import type { MapCircle, MapController, MapMarker, MapPolygon, MapType } from '../../../../platform/map-view';
 import { AppSessionLockGuard } from '../../lib/controller/app_session_lock_guard';
@@ -238,29 +240,26 @@ export class MyLocationScreenState {
 
   async getUserData(): Promise<void> {
     const prefs = await platform().preferences();
-    const info = prefs.getString('user_info');
-    const network = prefs.getString('network');
+    const user = readStoredUser(prefs);
+    const network = prefs.getString(NETWORK_KEY);
     this.setIfShown({ isOnline: network === 'true' });
     if (!this.mounted) return;
-    if (!info) {
+    if (user.kind === 'absent') {
       debug('No stored user info.');
       return;
     }
-    let decoded: JsonValue;
-    try {
-      decoded = parseJsonKeepingNumberKinds(info);
-    } catch {
+    if (user.kind === 'undecodable') {
       debug('The stored user info does not decode.');
       return;
     }
-    const data = isJsonObject(decoded) ? decoded.user_data : undefined;
-    if (!isJsonObject(data)) {
+    const data = storedUserData(user);
+    if (!data) {
       debug('user_data not found in JSON');
       return;
     }
     const text = (k: string) => jsonValueText(data[k]);
     this.setIfShown({
-      textScale: prefs.getInt('text_scale') ?? 1,
+      textScale: prefs.getInt(TEXT_SCALE_KEY) ?? 1,
       userBiometricId: text('biometric_id'),
       empId: text('emp_id'),
       userToken: text('token'),
@@ -268,7 +267,7 @@ export class MyLocationScreenState {
       storedDeviceName: text('device_name'),
       userFullName: `${text('firstname')} ${text('lastname')}`.trim(),
     });
-    await prefs.setString('token', this.userToken);
+    await prefs.setString(TOKEN_KEY, this.userToken);
   }
 
   startLocationUpdates(): void {
@@ -296,10 +295,10 @@ export class MyLocationScreenState {
     if (!this._isAttendanceRouteAlive) return false;
     const prefs = await platform().preferences();
     await prefs.reload();
-    const signedIn = prefs.getBool('is_signedin') ?? false;
-    const session = prefs.getBool('loginSession') ?? false;
-    const info = prefs.getString('user_info') ?? '';
-    return this._isAttendanceRouteAlive && info.trim() !== '' && (signedIn || session);
+    const signedIn = prefs.getBool(IS_SIGNED_IN_KEY) ?? false;
+    const session = prefs.getBool(LOGIN_SESSION_KEY) ?? false;
+    const hasUser = readStoredUser(prefs).kind !== 'absent';
+    return this._isAttendanceRouteAlive && hasUser && (signedIn || session);
   }
 
   // --- the location loop ---
@@ -363,7 +362,7 @@ export class MyLocationScreenState {
     if (!this.mounted) return;
 
     const prefs = await platform().preferences();
-    if (prefs.getString('network') === 'true') {
+    if (prefs.getString(NETWORK_KEY) === 'true') {
       this.set({ isOnline: true });
       await this.offlineSiteLocation();
       if (!this.unsyncedPopupShown) {
@@ -797,7 +796,7 @@ export class MyLocationScreenState {
   }
 
   async backArrow(): Promise<void> {
-    await (await platform().preferences()).setBool('loginSession', true);
+    await (await platform().preferences()).setBool(LOGIN_SESSION_KEY, true);
     if (!this.hideFloatingButtons) this.host.close();
   }
 

@@ -1,6 +1,13 @@
 import { errorText } from '../../../../common/errors';
 import { haversineDistance, type MapPoint } from '../../../../common/geo';
 import { db } from '../../../../data/database/db';
+import {
+  CUR_ATT_STATUS_KEY,
+  LATITUDE_KEY,
+  LOCATION_RADIUS_KEY,
+  LONGITUDE_KEY,
+  SITE_LOCATION_KEY,
+} from '../../../../data/preference_keys';
 import { platform } from '../../../../platform';
 import { DATE_TIME_SETTINGS_CHANNEL } from '../../../../platform/host-channels';
 import { isClockTampered as clockOff } from '../../../../platform/network-time';
@@ -150,10 +157,10 @@ export async function time_logs_checker(
   let handedOn = false;
   try {
     const prefs = await platform().preferences();
-    const radius = prefs.getInt('location_radius');
-    const homeLat = prefs.getDouble('latitude');
-    const homeLng = prefs.getDouble('longitude');
-    const todayStatus = prefs.getString('curAttStatus') ?? 'unknown';
+    const radius = prefs.getInt(LOCATION_RADIUS_KEY);
+    const homeLat = prefs.getDouble(LATITUDE_KEY);
+    const homeLng = prefs.getDouble(LONGITUDE_KEY);
+    const todayStatus = prefs.getString(CUR_ATT_STATUS_KEY) ?? 'unknown';
     if (!(await screen.checkInvalidPunch(todayStatus, getStatus(todayStatus), label)) || !screen.mounted)
       return;
     const refuse = async (title: string, message: string, icon: PopupIcon) => {
@@ -229,7 +236,7 @@ export async function time_logs_checker(
     }
 
     const punch = punchAction(label);
-    const sites = prefs.getString('site_location');
+    const sites = prefs.getString(SITE_LOCATION_KEY);
     screen.set({ lastGeofenceMatch: geoFencing(sites, position) });
     screen._getTimezone();
 

@@ -7,6 +7,7 @@ import {
   parseJsonKeepingNumberKinds,
 } from '../../../../common/json';
 import { db } from '../../../../data/database/db';
+import { CUR_ATT_STATUS_KEY } from '../../../../data/preference_keys';
 import { platform } from '../../../../platform';
 import { BIOMETRIC_PAYLOAD } from '../../../../platform/device-auth';
 import { PlatformChannelError } from '../../../../platform/host-channels';
@@ -282,7 +283,7 @@ async function _answerPunch(
 
 /** The open punch modal takes today's status as it now stands. */
 async function _takeTodayStatusIntoModal(screen: MyLocationScreenState): Promise<void> {
-  const status = (await platform().preferences()).getString('curAttStatus') ?? 'unknown';
+  const status = (await platform().preferences()).getString(CUR_ATT_STATUS_KEY) ?? 'unknown';
   if (screen.modal?.open) screen.modal.set({ todayStatus: status });
 }
 
@@ -352,7 +353,7 @@ export async function storeAttLogDbOffline(
 
 export async function getTodayStatus(): Promise<void> {
   const status = await todayStatusWithSentPunch(await db().getAttendanceLogs(), platform().clock.now());
-  await (await platform().preferences()).setString('curAttStatus', status);
+  await (await platform().preferences()).setString(CUR_ATT_STATUS_KEY, status);
 }
 
 export async function getTodayAttendance(screen: MyLocationScreenState): Promise<boolean> {

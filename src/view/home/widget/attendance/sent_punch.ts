@@ -1,15 +1,8 @@
 import { formatLocalDateTime } from '../../../../common/dates';
 import { isJsonObject, jsonValueText, parseJsonKeepingNumberKinds } from '../../../../common/json';
+import { SENT_PUNCH_KEY } from '../../../../data/preference_keys';
 import { platform } from '../../../../platform';
 import { type PunchRow, todayAttendanceStatus } from '../attendance_rows';
-
-/**
- * Preference: the online punch last sent, as the JSON text {"status": <status code>, "date": <local
- * "yyyy-MM-dd HH:mm:ss">}. Written by the punch road when it sends the punch and put back when the
- * server does not take it; removed by the next attendance download that succeeds. Until then the
- * punch counts as today's latest, though the local table does not hold it yet.
- */
-export const SENT_PUNCH_KEY = 'sent_punch';
 
 /** The stored text of the sent punch, or null. */
 export async function sentPunchText(): Promise<string | null> {

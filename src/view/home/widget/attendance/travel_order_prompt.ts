@@ -1,4 +1,5 @@
 import { jsonValueText } from '../../../../common/json';
+import { LOGIN_SESSION_KEY } from '../../../../data/preference_keys';
 import { platform } from '../../../../platform';
 import { type DestinationCheckRecord, TOController } from '../../lib/controller/travelorder';
 import { debug } from './attendance_support';
@@ -18,7 +19,7 @@ export async function hasTravelOrderToday(
   empId: string,
   token: string,
 ): Promise<void> {
-  const session = (await platform().preferences()).getBool('loginSession') ?? false;
+  const session = (await platform().preferences()).getBool(LOGIN_SESSION_KEY) ?? false;
   const list = await TOController.getTOdata(empId, '', token);
   if (!list || list.length === 0) {
     debug('No travel orders found or an error occurred.');
@@ -49,5 +50,5 @@ export async function showBottomPopup(
 
 /** The OK of the travel-order prompt. */
 export async function confirmTravelOrderPrompt(): Promise<void> {
-  await (await platform().preferences()).setBool('loginSession', false);
+  await (await platform().preferences()).setBool(LOGIN_SESSION_KEY, false);
 }

@@ -7,6 +7,14 @@ import {
   parseJsonKeepingNumberKinds,
   stringifyJsonKeepingNumberKinds,
 } from '../../../../common/json';
+import {
+  LATITUDE_KEY,
+  LOCATION_RADIUS_KEY,
+  LONGITUDE_KEY,
+  SITE_LOCATION_COUNT_KEY,
+  SITE_LOCATION_DATA_KEY,
+  SITE_LOCATION_KEY,
+} from '../../../../data/preference_keys';
 import { platform } from '../../../../platform';
 import type { MapCircle, MapMarker, MapPolygon } from '../../../../platform/map-view';
 import { apiUrl, FORM_HEADERS } from './attendance_logs';
@@ -91,10 +99,10 @@ export async function getSiteLocation(
 
 async function homeCircleFromStore(): Promise<MapCircle | null> {
   const prefs = await platform().preferences();
-  const lat = prefs.getDouble('latitude');
-  const lng = prefs.getDouble('longitude');
+  const lat = prefs.getDouble(LATITUDE_KEY);
+  const lng = prefs.getDouble(LONGITUDE_KEY);
   if (lat === null || lng === null) return null;
-  return homeCircle({ latitude: lat, longitude: lng }, prefs.getInt('location_radius') ?? 20);
+  return homeCircle({ latitude: lat, longitude: lng }, prefs.getInt(LOCATION_RADIUS_KEY) ?? 20);
 }
 
 async function buildPolygons(
@@ -116,7 +124,7 @@ export async function saveSiteLocation(
   sites: readonly JsonValue[],
 ): Promise<void> {
   const prefs = await platform().preferences();
-  await prefs.setString('site_location', stringifyJsonKeepingNumberKinds([...sites]));
+  await prefs.setString(SITE_LOCATION_KEY, stringifyJsonKeepingNumberKinds([...sites]));
   const polygons = await buildPolygons(screen, sites, SITE_DARK_BLUE);
   const circle = await homeCircleFromStore();
   if (circle) screen.setIfShown({ circles: [circle] });
@@ -125,26 +133,26 @@ export async function saveSiteLocation(
 
 export async function saveLocationData(data: readonly JsonObject[]): Promise<void> {
   await (await platform().preferences()).setString(
-    'site_location_data',
+    SITE_LOCATION_DATA_KEY,
     stringifyJsonKeepingNumberKinds([...data]),
   );
 }
 
 export async function siteLocationCount(count: string): Promise<void> {
-  await (await platform().preferences()).setString('site_location_count', count);
+  await (await platform().preferences()).setString(SITE_LOCATION_COUNT_KEY, count);
 }
 
 export async function removeSiteLocations(): Promise<void> {
   const prefs = await platform().preferences();
-  await prefs.remove('site_location');
-  await prefs.remove('site_location_data');
-  await prefs.remove('site_location_count');
+  await prefs.remove(SITE_LOCATION_KEY);
+  await prefs.remove(SITE_LOCATION_DATA_KEY);
+  await prefs.remove(SITE_LOCATION_COUNT_KEY);
 }
 
 export async function offlineSiteLocation(screen: MyLocationScreenState): Promise<void> {
   const prefs = await platform().preferences();
-  const s = prefs.getString('site_location');
-  const d = prefs.getString('site_location_data');
+  const s = prefs.getString(SITE_LOCATION_KEY);
+  const d = prefs.getString(SITE_LOCATION_DATA_KEY);
   try {
     if (s && d) {
       const sites = parseJsonKeepingNumberKinds(s);
@@ -171,7 +179,7 @@ export async function offlineSiteLocation(screen: MyLocationScreenState): Promis
 export async function updateMapMarkers(screen: MyLocationScreenState): Promise<void> {
   const markers: MapMarker[] = [];
   if (screen.currentPosition) markers.push(currentPositionMarker(screen.currentPosition));
-  const stored = (await platform().preferences()).getString('site_location');
+  const stored = (await platform().preferences()).getString(SITE_LOCATION_KEY);
   if (stored) {
     try {
       const sites = parseJsonKeepingNumberKinds(stored);

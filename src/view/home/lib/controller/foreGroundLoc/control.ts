@@ -1,7 +1,7 @@
 // Starting, stopping, reviving and retiming the location service. Nothing is kept in memory here:
 // every context may call these at any time, and the service's own start checks decide in the end.
 import { differenceInSeconds, formatLocalIso, parseIsoDateTime } from '../../../../../common/dates';
-import { isJsonObject, type JsonValue, jsonValueText } from '../../../../../common/json';
+import { type JsonValue, jsonValueText } from '../../../../../common/json';
 import { db } from '../../../../../data/database/db';
 import {
   EMP_ID_KEY,
@@ -59,13 +59,6 @@ export async function setForegroundTrackingEnabled(value: boolean): Promise<void
 
 export async function setForegroundTrackingRequired(value: boolean): Promise<void> {
   await (await platform().preferences()).setBool(TRACKING_REQUIRED_KEY, value);
-}
-
-/** "user_data" of a decoded sign-in answer, or null when the answer holds no such object. */
-export function userDataOf(decoded: JsonValue): Record<string, JsonValue> | null {
-  if (!isJsonObject(decoded)) return null;
-  const data = decoded.user_data;
-  return isJsonObject(data) ? data : null;
 }
 
 /** A sign-in answer field read as an id: trimmed; "" and "null" count as missing. */

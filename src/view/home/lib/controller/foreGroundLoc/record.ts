@@ -1,23 +1,18 @@
 // One location record of the signed-in employee: the location row (or a failure row), the service gap,
 // the once-per-context interruption report, the heartbeat and the 11-hour retention.
 import { differenceInSeconds, formatLocalDateTime } from '../../../../../common/dates';
-import {
-  type JsonObject,
-  type JsonValue,
-  jsonValueText,
-  parseJsonKeepingNumberKinds,
-} from '../../../../../common/json';
+import { type JsonObject, jsonValueText } from '../../../../../common/json';
 import { numberText } from '../../../../../common/numbers';
 import { db } from '../../../../../data/database/db';
 import { probeHost } from '../../../../../data/network/internet_check';
 import { serverUrl } from '../../../../../data/network/server_roots';
+import { readStoredUser, storedUserData } from '../../../../../data/stored_user';
 import { dotenv, platform } from '../../../../../platform';
 import { LogService } from '../../../widget/log_service';
 import {
   _getSavedForegroundHeartBeatSeconds,
   canRunForegroundLocationTracking,
   idleThresholdSeconds,
-  userDataOf,
 } from './control';
 import {
   _cacheLatestForegroundCoordinate,
@@ -111,21 +106,13 @@ export async function getDeviceBatteryPercentage(): Promise<number | null> {
   }
 }
 
-async function storedUserData(): Promise<Record<string, JsonValue> | null> {
-  const userInfo = (await platform().preferences()).getString('user_info');
-  if (userInfo === null || userInfo.trim() === '') return null;
-  return userDataOf(parseJsonKeepingNumberKinds(userInfo));
-}
-
 /** Posts one "foreground" integrity report; a time-out or connection error reaches the caller. */
 export async function recordLogs(empId: string, message: string, token: string): Promise<void> {
   let sendToken = token;
-  try {
-    const data = await storedUserData();
-    if (data && 'token' in data) sendToken = jsonValueText(data.token);
-  } catch {
-    debug('recordLogs: user_info is not valid JSON; using the given token');
-  }
+  const user = readStoredUser(await platform().preferences());
+  if (user.kind === 'undecodable') debug('recordLogs: user_info is not valid JSON; using the given token');
+  const data = storedUserData(user);
+  if (data && 'token' in data) sendToken = jsonValueText(data.token);
   await ensureEnvLoaded();
   const root = dotenv.get('API_ROOT_URL');
   if (root === null || root.trim() === '') {
@@ -208,21 +195,20 @@ interface RecordUser {
   deviceName: string;
 }
 
+/** An unreadable sign-in answer costs the names, not the record. */
 async function recordUser(): Promise<RecordUser> {
-  try {
-    const data = await storedUserData();
-    if (!data) return { fullName: '', deviceId: '', deviceName: '' };
-    const text = (key: string) => jsonValueText(data[key]);
-    return {
-      fullName: `${text('firstname')} ${text('lastname')}`.trim().toUpperCase(),
-      deviceId: text('device_id'),
-      deviceName: text('device_name'),
-    };
-  } catch {
-    // An unreadable sign-in answer costs the names, not the record.
+  const user = readStoredUser(await platform().preferences());
+  if (user.kind === 'undecodable') {
     debug('Foreground tracker: user_info is not valid JSON; name and device left empty');
-    return { fullName: '', deviceId: '', deviceName: '' };
   }
+  const data = storedUserData(user);
+  if (!data) return { fullName: '', deviceId: '', deviceName: '' };
+  const text = (key: string) => jsonValueText(data[key]);
+  return {
+    fullName: `${text('firstname')} ${text('lastname')}`.trim().toUpperCase(),
+    deviceId: text('device_id'),
+    deviceName: text('device_name'),
+  };
 }
 
 function gapMessage(
