@@ -6,8 +6,7 @@ import {
   parseJsonKeepingNumberKinds,
 } from '../common/json';
 import { parseReal } from '../common/numbers';
-import { platform } from '../platform';
-import type { PreferenceStore } from '../platform/ports';
+import { type PreferenceStore, platform } from '../platform';
 import {
   DEVICE_ID_KEY,
   DEVICE_NAME_KEY,
