@@ -6,6 +6,7 @@ import { type ReactNode, useLayoutEffect, useRef, useState } from 'react';
 import { platform, type TimerHandle } from '../../platform';
 import { AppSessionLockGuard } from '../home/lib/controller/app_session_lock_guard';
 import { type Navigator, type Route, rootNavigator, showDialog } from '../navigation/navigator';
+import { screenHeight } from './screen_height';
 
 export const POPUP_BLUE = '#3C75B0';
 export const SNACKBAR_ORANGE = '#EF823F';
@@ -31,10 +32,6 @@ const KIND_COLORS: Record<string, string> = {
 export function notificationBarColor(kind: NotificationKind): string {
   // Own keys only: "toString" and the like are not kinds.
   return Object.hasOwn(KIND_COLORS, kind) ? KIND_COLORS[kind] : KIND_COLORS.error;
-}
-
-export function screenHeight(): number {
-  return typeof window === 'undefined' ? 800 : window.innerHeight;
 }
 
 // ---------------------------------------------------------------------------------------------

@@ -17,6 +17,8 @@ import {
   WarningIcon,
 } from '../common/icons';
 import { ErrorOutlineIcon, InfoOutlineIcon } from '../common/popups';
+import { screenHeight } from '../common/screen_height';
+import { GATE, GATE_PERMISSION_DIALOGS, textScaleFor } from '../common/text_scale';
 import { AppSessionLockGuard } from '../home/lib/controller/app_session_lock_guard';
 import { clearTaskReminder, refreshTaskBadge } from '../home/lib/controller/bgNotif';
 import { stopForegroundLocationTracking } from '../home/lib/controller/foreGroundLoc';
@@ -32,7 +34,7 @@ import {
 import { useRoute } from '../navigation/navigator_host';
 import { Dashboard } from '../screens';
 import { AuthMethodCard } from './auth_method_card';
-import { GatePopups, gateTextScale } from './initializing_popups';
+import { GatePopups } from './initializing_popups';
 import {
   _InitAuthMethod,
   type GateIcon,
@@ -96,12 +98,6 @@ function HomeFromGate() {
       <Dashboard />
     </Box>
   );
-}
-
-function dialogScale(preference: number, under750: number): number {
-  if (preference === 2) return 0.87;
-  if (preference === 3) return window.innerHeight < 750 ? under750 : 1.0;
-  return 0.75;
 }
 
 interface ChoiceDialogProps {
@@ -240,7 +236,7 @@ export const Initializing = observer(function Initializing() {
             iconColor: BLUE,
             title: 'Location Permission',
             text: 'QUORVEL needs location access to verify attendance and travel order location. Android will ask for permission next.',
-            scale: dialogScale(pref(), 0.8),
+            scale: textScaleFor(pref(), screenHeight(), GATE_PERMISSION_DIALOGS).scale,
             buttons: [
               { label: 'Cancel', value: 'cancel' },
               { label: 'Continue', value: 'continue', icon: <CheckIcon />, primary: true },
@@ -255,7 +251,7 @@ export const Initializing = observer(function Initializing() {
             iconColor: '#D32F2F',
             title: 'Location Permission',
             text: 'To continue using this application, please grant location permission in your device settings.',
-            scale: dialogScale(pref(), 0.8),
+            scale: textScaleFor(pref(), screenHeight(), GATE_PERMISSION_DIALOGS).scale,
             buttons: [
               { label: 'Cancel', value: 'cancel' },
               { label: 'Open Settings', value: 'settings', primary: true },
@@ -270,7 +266,7 @@ export const Initializing = observer(function Initializing() {
             iconColor: '#D32F2F',
             title: 'Location Required',
             text: 'Location services are turned off.\n\nPlease enable your device location to continue using this feature.',
-            scale: dialogScale(pref(), 0.9),
+            scale: textScaleFor(pref(), screenHeight(), GATE).scale,
             buttons: [
               { label: 'Cancel', value: 'cancel' },
               { label: 'Turn On Location', value: 'turn-on', primary: true },
@@ -283,7 +279,7 @@ export const Initializing = observer(function Initializing() {
           (route) => (
             <UpdateDialog
               status={status}
-              scale={dialogScale(pref(), 0.9)}
+              scale={textScaleFor(pref(), screenHeight(), GATE).scale}
               onLater={() => rootNavigator.removeRoute(route as Route)}
             />
           ),
@@ -321,8 +317,8 @@ export const Initializing = observer(function Initializing() {
 });
 
 function _buildGate(state: InitializingState) {
-  const scale = gateTextScale(state.textScale);
-  const height = typeof window === 'undefined' ? 800 : window.innerHeight;
+  const height = screenHeight();
+  const { scale } = textScaleFor(state.textScale, height, GATE);
   const width = typeof window === 'undefined' ? 400 : window.innerWidth;
   const short = height < 720;
   const online = state._isOnline;

@@ -7,7 +7,7 @@ import { topLayer } from '../common/popups';
 import { flush, navigator, popUp, press } from '../common/popups_test_support';
 import { AppSessionLockGuard } from '../home/lib/controller/app_session_lock_guard';
 import type { Navigator } from '../navigation/navigator';
-import { _browserUriFromUrl, GatePopups, gateTextScale } from './initializing_popups';
+import { _browserUriFromUrl, GatePopups } from './initializing_popups';
 
 function gate(nav: Navigator, textScalePreference = 1) {
   const screen = { mounted: true, textScalePreference, navigateHome: vi.fn(), rebuild: vi.fn() };
@@ -28,19 +28,6 @@ describe('_browserUriFromUrl', () => {
     ['', null],
   ])('%j → %j', (text, expected) => {
     expect(_browserUriFromUrl(text)?.href ?? null).toBe(expected);
-  });
-});
-
-describe('gate text scale', () => {
-  it.each([
-    [1, 700, 0.75],
-    [2, 700, 0.87],
-    [3, 700, 0.9],
-    [3, 750, 1.0],
-    [0, 800, 0.75],
-    [4, 700, 0.75],
-  ])('gate text scale %i on a screen %i high is %f', (preference, height, scale) => {
-    expect(gateTextScale(preference, height)).toBe(scale);
   });
 });
 

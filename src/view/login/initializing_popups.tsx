@@ -6,19 +6,12 @@ import {
   type NotificationKind,
   openSecuritySettings,
   type ScreenContext,
-  screenHeight,
   showNotificationBar,
   showPopUp,
 } from '../common/popups';
+import { screenHeight } from '../common/screen_height';
+import { GATE, textScaleFor } from '../common/text_scale';
 import { type Navigator, type Route, rootNavigator } from '../navigation/navigator';
-
-/** Text scale of the security gate from the preference "text_scale" and the screen height. */
-export function gateTextScale(preference: number, height = screenHeight()): number {
-  if (preference === 2) return 0.87;
-  if (preference === 3) return height < 750 ? 0.9 : 1.0;
-  // 1 and any value the profile never writes.
-  return 0.75;
-}
 
 /** A web address for the trimmed text when it is an http(s) address with a host, else null. */
 export function _browserUriFromUrl(text: string): URL | null {
@@ -66,7 +59,7 @@ export class GatePopups {
         buttonLabel: shownLabel,
         titleLines: 1,
         scrollMessage: false,
-        textScale: gateTextScale(this.screen.textScalePreference),
+        textScale: textScaleFor(this.screen.textScalePreference, screenHeight(), GATE).scale,
         onButton: (close) => {
           if (shownLabel === 'Continue') {
             this.screen.navigateHome();

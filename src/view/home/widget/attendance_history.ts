@@ -147,14 +147,3 @@ export function historyDayText(day: string): string {
   const at = punchDate({ date: day });
   return at ? formatDate(at, 'MMMM d, yyyy').toUpperCase() : day;
 }
-
-/** Text factor and compact flag of the history sheets. */
-export function historyTextFactor(
-  textScale: number,
-  screenHeight: number,
-): { factor: number; compact: boolean } {
-  if (textScale === 2) return { factor: 0.87, compact: false };
-  if (textScale === 3)
-    return screenHeight < 750 ? { factor: 0.9, compact: true } : { factor: 1.0, compact: false };
-  return { factor: 0.75, compact: false };
-}

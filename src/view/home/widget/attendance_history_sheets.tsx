@@ -10,6 +10,8 @@ import { platform } from '../../../platform';
 import type { MapController } from '../../../platform/map-view';
 import { CalendarIcon, CloseIcon, InfoIcon } from '../../common/icons';
 import { showPopUp } from '../../common/popups';
+import { screenHeight } from '../../common/screen_height';
+import { ATTENDANCE_HISTORY, textScaleFor } from '../../common/text_scale';
 import { FingerprintIcon } from '../../login/login_icons';
 import { type Route, rootNavigator, showDialog } from '../../navigation/navigator';
 import { AMBER, BLUE, LIGHT_GREY, NAVY, ORANGE } from './attendance_colors';
@@ -20,7 +22,6 @@ import {
   historyDays,
   historyDayText,
   historyRangeText,
-  historyTextFactor,
   isChoosableDay,
   punchPosition,
 } from './attendance_history';
@@ -95,7 +96,7 @@ export const AttendanceHistory = observer(function AttendanceHistory(
   const [textScale, setTextScale] = useState(props.textScale ?? 1);
   const alive = useRef(true);
   const online = screenIsOnline(props);
-  const { factor, compact } = historyTextFactor(textScale, window.innerHeight);
+  const { scale: factor, compact } = textScaleFor(textScale, screenHeight(), ATTENDANCE_HISTORY);
 
   const show = (next: Phase) => {
     if (!alive.current) return;

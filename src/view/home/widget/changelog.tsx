@@ -10,6 +10,7 @@ import {
   ExpandMoreIcon,
   UpdateIcon,
 } from '../../common/icons';
+import { screenHeight } from '../../common/screen_height';
 import { Route, rootNavigator } from '../../navigation/navigator';
 import { LocalLogsScreen } from '../../screens';
 import { ChangelogScreenState, changelogTextScale, type ReleaseNotes } from './changelog_state';
@@ -25,7 +26,7 @@ export const ChangelogScreen = observer(function ChangelogScreen() {
         void rootNavigator.push(new Route(() => <LocalLogsScreen />));
       }),
   );
-  const height = typeof window === 'undefined' ? 800 : window.innerHeight;
+  const height = screenHeight();
   const width = typeof window === 'undefined' ? 400 : window.innerWidth;
   const scale = changelogTextScale(height);
   const px = (n: number) => `${n * scale}px`;

@@ -19,6 +19,8 @@ import {
   SyncProblemIcon,
 } from '../../common/icons';
 import { PULL_TRIGGER_PX, usePullToRefresh } from '../../common/pull_to_refresh';
+import { useScreenHeight } from '../../common/screen_height';
+import { DASHBOARD, textScaleFor } from '../../common/text_scale';
 import { PageLifecycle } from '../../lifecycle';
 import { PersonIcon } from '../../login/login_icons';
 import { Route, rootNavigator } from '../../navigation/navigator';
@@ -40,7 +42,6 @@ import {
   type DashboardCard,
   DashboardState,
   dashboardCards,
-  dashboardTextScale,
   isCoveredByPage,
 } from './dashboard_state';
 import { SlidingText, WELCOME_TEXT } from './msgSlide';
@@ -105,16 +106,6 @@ export const Dashboard = observer(function Dashboard() {
   return <DashboardView state={state} />;
 });
 
-function useScreenHeight(): number {
-  const [height, setHeight] = useState(() => window.innerHeight);
-  useEffect(() => {
-    const onResize = () => setHeight(window.innerHeight);
-    window.addEventListener('resize', onResize);
-    return () => window.removeEventListener('resize', onResize);
-  }, []);
-  return height;
-}
-
 /** What each card opens, and what the dashboard recounts when that screen closes. */
 function cardActions(state: DashboardState): Record<DashboardCard, () => void> {
   return {
@@ -154,7 +145,7 @@ function cardActions(state: DashboardState): Record<DashboardCard, () => void> {
 
 const DashboardView = observer(function DashboardView({ state }: { state: DashboardState }) {
   const height = useScreenHeight();
-  const { factor, compact } = dashboardTextScale(state.textScaleLevel, height);
+  const { scale: factor, compact } = textScaleFor(state.textScaleLevel, height, DASHBOARD);
   const actions = cardActions(state);
   const px = (size: number) => `${size * factor}px`;
   return (

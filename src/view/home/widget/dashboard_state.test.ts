@@ -20,7 +20,6 @@ import {
   type DashboardServices,
   DashboardState,
   dashboardCards,
-  dashboardTextScale,
   isCoveredByPage,
   NO_SHIFT_REASON,
 } from './dashboard_state';
@@ -465,15 +464,6 @@ describe('privileges and cards', () => {
     [100, '99+'],
   ])('badge of %s: %s', (count, text) => {
     expect(badgeText(count)).toBe(text);
-  });
-
-  it.each([
-    [1, 900, 0.75, true],
-    [2, 600, 0.87, false],
-    [3, 749, 0.85, true],
-    [3, 750, 1.0, false],
-  ])('text scale %s at height %s: %s, compact %s', (level, height, factor, compact) => {
-    expect(dashboardTextScale(level, height)).toEqual({ factor, compact });
   });
 });
 

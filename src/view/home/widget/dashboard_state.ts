@@ -518,17 +518,6 @@ export class DashboardState {
   }
 }
 
-/** The text scale factor and layout density of the dashboard and its sheet. */
-export function dashboardTextScale(
-  level: number,
-  screenHeight: number,
-): { factor: number; compact: boolean } {
-  if (level === 2) return { factor: 0.87, compact: false };
-  if (level === 3)
-    return screenHeight < 750 ? { factor: 0.85, compact: true } : { factor: 1.0, compact: false };
-  return { factor: 0.75, compact: true };
-}
-
 /** A card's badge: none at 0 (or without a count), the count up to 99, then "99+". */
 export function badgeText(count: number | null): string | null {
   if (count === null || count <= 0) return null;

@@ -33,6 +33,8 @@ import {
   showPopUp,
   topLayer,
 } from '../../common/popups';
+import { screenHeight } from '../../common/screen_height';
+import { PROFILE, textScaleFor } from '../../common/text_scale';
 import { PageLifecycle } from '../../lifecycle';
 import {
   Route,
@@ -48,11 +50,9 @@ import { BackgroundRunGuide, TrackingHealthCard, TrackingHealthSheet } from './p
 import { ACTION_AMBER, IconSquare, NAVY, RefreshButton, SheetBody } from './profileScreen_parts';
 import {
   _formatBackgroundServiceDateTime,
-  isCompactProfile,
   type ProfileIcon,
   type ProfileScreenHost,
   ProfileScreenState,
-  profileTextScale,
   realProfileServices,
 } from './profileScreen_state';
 
@@ -423,7 +423,7 @@ export const ProfileScreen = observer(function ProfileScreen() {
   const [state] = useState(() => {
     const ref: { current: ProfileScreenState | null } = { current: null };
     const s = new ProfileScreenState(
-      screenHost(ref, () => profileTextScale(s._textScale)),
+      screenHost(ref, () => textScaleFor(s._textScale, screenHeight(), PROFILE).scale),
       realProfileServices(async () => packageVersion),
     );
     ref.current = s;
@@ -441,9 +441,8 @@ export const ProfileScreen = observer(function ProfileScreen() {
   // The system back closes the screen with true, as its back arrow does.
   useSystemBack(ownRoute, () => ownRoute && rootNavigator.removeRoute(ownRoute, true));
 
-  const height = typeof window === 'undefined' ? 800 : window.innerHeight;
-  const compact = isCompactProfile(state._textScale, height);
-  const scale = profileTextScale(state._textScale);
+  const height = screenHeight();
+  const { scale, compact } = textScaleFor(state._textScale, height, PROFILE);
   const close = () => {
     if (ownRoute) rootNavigator.removeRoute(ownRoute, true);
     else rootNavigator.pop(true);

@@ -17,12 +17,10 @@ import type { BackgroundRunGuideVariant } from './profileScreen_health';
 import {
   _formatBackgroundServiceDateTime,
   employeePhotoUrl,
-  isCompactProfile,
   type ProfileBar,
   type ProfileIcon,
   type ProfileScreenHost,
   ProfileScreenState,
-  profileTextScale,
   realProfileServices,
 } from './profileScreen_state';
 
@@ -183,17 +181,6 @@ describe('profile texts', () => {
     ['', '101', 'photo.jpg', ''],
   ])('the photo under %j of %j, %j', (root, empId, file, url) => {
     expect(employeePhotoUrl(root, empId, file)).toBe(url);
-  });
-
-  it.each([
-    [1, 800, 0.75, false],
-    [2, 800, 0.87, false],
-    [3, 800, 1.0, false],
-    [3, 700, 1.0, true],
-    [5, 700, 0.75, false],
-  ])('text scale %i on a screen %i high: factor %d, compact %s', (choice, height, factor, compact) => {
-    expect(profileTextScale(choice)).toBe(factor);
-    expect(isCompactProfile(choice, height)).toBe(compact);
   });
 });
 

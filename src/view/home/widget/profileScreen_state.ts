@@ -133,18 +133,6 @@ export class HealthPageController {
   }
 }
 
-/** Text scale factor of the page by the "text_scale" choice. */
-export function profileTextScale(choice: number): number {
-  if (choice === 2) return 0.87;
-  if (choice === 3) return 1.0;
-  return 0.75;
-}
-
-/** The compact page: the largest text on a screen shorter than 750. */
-export function isCompactProfile(choice: number, screenHeight: number): boolean {
-  return choice === 3 && screenHeight < 750;
-}
-
 /** A stored background-service date for display: both stored forms read, upper case; "N/A" when empty. */
 export function _formatBackgroundServiceDateTime(text: string): string {
   const trimmed = text.trim();

@@ -22,6 +22,8 @@ import {
   RemoveIcon,
 } from '../../common/icons';
 import { showPopUp } from '../../common/popups';
+import { screenHeight } from '../../common/screen_height';
+import { PUNCH_RECORD_MAP, textScaleFor } from '../../common/text_scale';
 import { type Route, rootNavigator, showDialog } from '../../navigation/navigator';
 import { ConnectivityController } from '../lib/controller/connectivity_controller';
 import { AMBER, BLUE, LIGHT_GREY, NAVY, ORANGE, PUNCH_RED } from './attendance_colors';
@@ -71,12 +73,6 @@ export function screenIsOnline(screen: Pick<PunchRecordScreen, 'isOnline'>): boo
 
 function headerColors(online: boolean) {
   return { bgcolor: online ? BLUE : AMBER, color: online ? '#fff' : '#000' };
-}
-
-function textFactor(textScale: number): number {
-  if (textScale === 2) return 0.87;
-  if (textScale === 3) return window.innerHeight < 750 ? 0.93 : 1.0;
-  return 0.75;
 }
 
 /** One detail line: the bold label and its value on one line, shrunk and then cut to fit. */
@@ -218,7 +214,7 @@ export const PunchRecordMap = observer(function PunchRecordMap(props: PunchRecor
   const [satellite, setSatellite] = useState(false);
   const [controller, setController] = useState<MapController | null>(props.mapController);
   const online = screenIsOnline(props);
-  const factor = textFactor(props.textScale ?? 1);
+  const factor = textScaleFor(props.textScale ?? 1, screenHeight(), PUNCH_RECORD_MAP).scale;
 
   // biome-ignore lint/correctness/useExhaustiveDependencies: checked once when the dialog opens
   useEffect(() => {

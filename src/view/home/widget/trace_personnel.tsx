@@ -37,6 +37,7 @@ import {
   RefreshIcon,
 } from '../../common/icons';
 import { snackbarHost } from '../../common/popups';
+import { useScreenHeight } from '../../common/screen_height';
 import { type Route, rootNavigator, showDialog, showModalBottomSheet } from '../../navigation/navigator';
 import { useRoute } from '../../navigation/navigator_host';
 import { useSystemBack } from '../../navigation/system_back';
@@ -99,16 +100,6 @@ const GpsOffIcon = svgIcon(
 const TicketIcon = svgIcon(
   'M22 10V6c0-1.11-.9-2-2-2H4c-1.1 0-1.99.89-1.99 2v4c1.1 0 1.99.9 1.99 2s-.89 2-2 2v4c0 1.1.9 2 2 2h16c1.1 0 2-.9 2-2v-4c-1.1 0-2-.9-2-2s.9-2 2-2zm-9 7.5h-2v-2h2v2zm0-4.5h-2v-2h2v2zm0-4.5h-2v-2h2v2z',
 );
-
-function useScreenHeight(): number {
-  const [height, setHeight] = useState(() => window.innerHeight);
-  useEffect(() => {
-    const onResize = () => setHeight(window.innerHeight);
-    window.addEventListener('resize', onResize);
-    return () => window.removeEventListener('resize', onResize);
-  }, []);
-  return height;
-}
 
 export interface TracePersonnelProps {
   empId: string;

@@ -3,8 +3,8 @@ import { errorText } from '../../../../common/errors';
 import { type AttendanceLogRow, db } from '../../../../data/database/db';
 import { CUR_ATT_STATUS_KEY } from '../../../../data/preference_keys';
 import { platform } from '../../../../platform';
+import { ATTENDANCE_DIALOGS, textScaleFor } from '../../../common/text_scale';
 import { punchPosition } from '../attendance_history';
-import { dialogTextScale } from './attendance_popups';
 import { debug, sleep } from './attendance_support';
 import type { MyLocationScreenState } from './my_location_state';
 import { getStatus, nextAction, type PunchEntry, punchEntry, rowsOfToday } from './punch_texts';
@@ -202,7 +202,7 @@ export function pressSmallButton(
 }
 
 export async function _showOutAlertNotif(screen: MyLocationScreenState): Promise<boolean> {
-  const scale = dialogTextScale(screen.textScale, screen.host.screenHeight(), { low: 0.9, high: 1.0 });
+  const scale = textScaleFor(screen.textScale, screen.host.screenHeight(), ATTENDANCE_DIALOGS).scale;
   const answer = await screen.host.showOutAlertDialog(scale);
   if (answer !== 'yes') {
     void screen.showNotificationBar(

@@ -1,16 +1,6 @@
+import { ATTENDANCE_POPUP, textScaleFor } from '../../../common/text_scale';
 import { sleep } from './attendance_support';
 import type { BarIcon, BarKind, MyLocationScreenState, PopupIcon } from './my_location_state';
-
-/** Text scales of the screen's dialogs by the preference "text_scale". */
-export function dialogTextScale(
-  textScale: number,
-  height: number,
-  three: { low: number; high: number },
-): number {
-  if (textScale === 2) return 0.87;
-  if (textScale === 3) return height < 750 ? three.low : three.high;
-  return 0.75;
-}
 
 export async function popUpNotification(
   screen: MyLocationScreenState,
@@ -28,7 +18,7 @@ export async function popUpNotification(
     return;
   }
   const proceedForm = buttonLabel === 'Proceed';
-  const textScale = dialogTextScale(screen.textScale, screen.host.screenHeight(), { low: 0.93, high: 1.0 });
+  const textScale = textScaleFor(screen.textScale, screen.host.screenHeight(), ATTENDANCE_POPUP).scale;
   await sleep(200);
   if (!(await screen._canShowAttendanceScreenUi())) {
     screen._resetAttendancePopupState();

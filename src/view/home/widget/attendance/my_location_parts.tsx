@@ -4,6 +4,8 @@ import { Box, Button, CircularProgress, IconButton, Paper } from '@mui/material'
 import { observer } from 'mobx-react-lite';
 import type { ReactNode } from 'react';
 import { platform } from '../../../../platform';
+import { screenHeight } from '../../../common/screen_height';
+import { ATTENDANCE_MODAL, textScaleFor } from '../../../common/text_scale';
 import { type Route, rootNavigator, showDialog } from '../../../navigation/navigator';
 import { AttendanceIcon, type AttendanceIconName } from './attendance_icons';
 import type {
@@ -193,8 +195,7 @@ export const AttendanceModal = observer(function AttendanceModal({
   model: AttendanceModalModel;
   close: () => void;
 }) {
-  const height = window.innerHeight;
-  const scale = state.textScale === 2 ? 0.87 : state.textScale === 3 ? (height < 750 ? 0.87 : 1.0) : 0.75;
+  const { scale } = textScaleFor(state.textScale, screenHeight(), ATTENDANCE_MODAL);
   const online = state.isOnline;
   const count = model.punches.length;
   const next = model.nextAction;

@@ -3,6 +3,7 @@ import { observer } from 'mobx-react-lite';
 import { type ReactNode, useEffect, useState } from 'react';
 import { MapView } from '../../../../platform/map-widget';
 import { showNotificationBar as showTopBar } from '../../../common/popups';
+import { screenHeight } from '../../../common/screen_height';
 import { type Route, rootNavigator, showDialog } from '../../../navigation/navigator';
 import { useRoute } from '../../../navigation/navigator_host';
 import { useSystemBack } from '../../../navigation/system_back';
@@ -49,7 +50,7 @@ function useScreenState(): MyLocationScreenState {
     let modalRoute: Route | null = null;
     const host: MyLocationScreenHost = {
       isRouteAlive: () => route !== null && !route.isDone && rootNavigator.routes.includes(route),
-      screenHeight: () => window.innerHeight,
+      screenHeight,
       nextFrame: () => new Promise((r) => requestAnimationFrame(() => r())),
       showPopUp: (request) =>
         choice<PopUpClose>(
@@ -291,7 +292,7 @@ function FloatingRow(props: {
 /** The attendance screen. */
 export const MyLocationScreen = observer(function MyLocationScreen() {
   const state = useScreenState();
-  const height = typeof window === 'undefined' ? 800 : window.innerHeight;
+  const height = screenHeight();
   const zoom = height < 801 ? 0.8 : 1.0;
   const online = state.isOnline;
   const mapHeight = !state.isSheetOpen ? '100%' : state.isAttendanceModalOpen ? '30%' : '50%';

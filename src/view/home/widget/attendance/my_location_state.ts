@@ -15,6 +15,7 @@ import {
 import { readStoredUser, storedUserData } from '../../../../data/stored_user';
 import { dotenv, platform } from '../../../../platform';
 import type { MapCircle, MapController, MapMarker, MapPolygon, MapType } from '../../../../platform/map-view';
+import { ATTENDANCE_DIALOGS, ATTENDANCE_LOCATION_DIALOG, textScaleFor } from '../../../common/text_scale';
 import { AppSessionLockGuard } from '../../lib/controller/app_session_lock_guard';
 import { CooldownController } from '../../lib/controller/cooldown_controller';
 import type { DestinationCheckRecord } from '../../lib/controller/travelorder';
@@ -22,7 +23,6 @@ import type { DownloadOptions } from './attendance_logs';
 import * as attendanceModal from './attendance_modal';
 import { AttendanceModalModel } from './attendance_modal';
 import * as popups from './attendance_popups';
-import { dialogTextScale } from './attendance_popups';
 import { debug, sleep } from './attendance_support';
 import { BestAttendanceFix } from './best_fix';
 import { type GeofenceMatch, NO_GEOFENCE_MATCH } from './geofence';
@@ -435,7 +435,7 @@ export class MyLocationScreenState {
     this.set({ locationDialogShown: true });
     try {
       if (!(await this._canShowAttendanceScreenUi())) return;
-      const scale = dialogTextScale(this.textScale, this.host.screenHeight(), { low: 1.0, high: 1.0 });
+      const scale = textScaleFor(this.textScale, this.host.screenHeight(), ATTENDANCE_LOCATION_DIALOG).scale;
       const choice = await this.host.showLocationRequiredDialog(scale);
       if (choice === 'settings') {
         await AppSessionLockGuard.runExternalSettings(() => platform().settingsPages.openLocationSettings());
@@ -450,7 +450,7 @@ export class MyLocationScreenState {
       this.setIfShown({ permissionDialogShown: false });
       return;
     }
-    const scale = dialogTextScale(this.textScale, this.host.screenHeight(), { low: 0.9, high: 1.0 });
+    const scale = textScaleFor(this.textScale, this.host.screenHeight(), ATTENDANCE_DIALOGS).scale;
     void this.host
       .showPermissionDialog(scale)
       .then((choice) =>
@@ -737,7 +737,7 @@ export class MyLocationScreenState {
       this.setIfShown({ isSheetOpen: false, hideFloatingButtons: false });
       return;
     }
-    const scale = dialogTextScale(this.textScale, this.host.screenHeight(), { low: 0.9, high: 1.0 });
+    const scale = textScaleFor(this.textScale, this.host.screenHeight(), ATTENDANCE_DIALOGS).scale;
     if (!(await this._canShowAttendanceScreenUi())) {
       this.setIfShown({ isSheetOpen: false, hideFloatingButtons: false });
       return;

@@ -11,8 +11,8 @@ import {
 import { platform } from '../../../../platform';
 import { DATE_TIME_SETTINGS_CHANNEL } from '../../../../platform/host-channels';
 import { isClockTampered as clockOff } from '../../../../platform/network-time';
+import { ATTENDANCE_DIALOGS, textScaleFor } from '../../../common/text_scale';
 import { logData, writeLog } from './attendance_activity';
-import { dialogTextScale } from './attendance_popups';
 import { debug } from './attendance_support';
 import { geoFencing } from './geofence';
 import { ATTENDANCE_REPORT_LIMIT_MS, OFFLINE_PREFIX, recordLogs, storeLogs } from './invalid_action_log';
@@ -129,7 +129,7 @@ export async function _invalidStatusNotif(
   message: string,
   label: string,
 ): Promise<boolean> {
-  const scale = dialogTextScale(screen.textScale, screen.host.screenHeight(), { low: 0.9, high: 1.0 });
+  const scale = textScaleFor(screen.textScale, screen.host.screenHeight(), ATTENDANCE_DIALOGS).scale;
   const answer = await screen.host.showDuplicatePunchDialog(message, scale);
   if (answer === 'no') {
     void screen.showNotificationBar(

@@ -2,6 +2,8 @@ import { Box, Button, Checkbox, CircularProgress, Divider, IconButton } from '@m
 import { observer } from 'mobx-react-lite';
 import { useEffect } from 'react';
 import type { JsonObject } from '../../../../../common/json';
+import { screenHeight } from '../../../../common/screen_height';
+import { ACCOMPLISH_DETAILS, textScaleFor } from '../../../../common/text_scale';
 import { type Route, rootNavigator, showModalBottomSheet } from '../../../../navigation/navigator';
 import { buildDetailRow } from '../travel_order/travel_order_details';
 import { getStatusColor, logTimeText, objects, text } from '../travel_order/travel_order_rules';
@@ -19,14 +21,6 @@ import {
   NAVY,
 } from './accomplish_rules';
 import type { DetailsSheetState } from './accomplish_state';
-
-/** The sheet's text scale and compact flag. */
-function sheetScale(level: number): { scale: number; compact: boolean } {
-  if (level === 2) return { scale: 1.0, compact: false };
-  if (level === 3)
-    return window.innerHeight < 750 ? { scale: 0.97, compact: true } : { scale: 1.05, compact: false };
-  return { scale: 0.95, compact: true };
-}
 
 const OMITTED_WHEN_EMPTY = [
   ['LAST EDITED BY', 'last_edited_by'],
@@ -129,7 +123,11 @@ const LogsSection = observer(function LogsSection(props: {
 const DetailsSheet = observer(function DetailsSheet(props: { sheet: DetailsSheetState; route: Route }) {
   const { sheet, route } = props;
   const record = sheet.record;
-  const { scale, compact } = sheetScale(sheet.screen.textScalePreference);
+  const { scale, compact } = textScaleFor(
+    sheet.screen.textScalePreference,
+    screenHeight(),
+    ACCOMPLISH_DETAILS,
+  );
   const close = () => rootNavigator.removeRoute(route);
   useEffect(
     () => () => {

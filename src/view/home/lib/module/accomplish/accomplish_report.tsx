@@ -5,6 +5,8 @@ import { useMemo, useState } from 'react';
 import { DayPicker } from 'react-day-picker';
 import { platform } from '../../../../../platform';
 import { FitText } from '../../../../common/popups';
+import { screenHeight } from '../../../../common/screen_height';
+import { ACCOMPLISH_REPORT, textScaleFor } from '../../../../common/text_scale';
 import { type Route, rootNavigator, showDialog } from '../../../../navigation/navigator';
 import { useSystemBack } from '../../../../navigation/system_back';
 import { text } from '../travel_order/travel_order_rules';
@@ -17,8 +19,11 @@ const rise = keyframes`from { opacity: 0; transform: translateY(30vh); } to { op
 
 const ReportDialog = observer(function ReportDialog(props: { report: ReportState; route: Route }) {
   const { report, route } = props;
-  const scale = [2, 3].includes(report.screen.textScalePreference) ? 1.0 : 0.95;
-  const compact = scale === 0.95;
+  const { scale, compact } = textScaleFor(
+    report.screen.textScalePreference,
+    screenHeight(),
+    ACCOMPLISH_REPORT,
+  );
   const close = () => rootNavigator.removeRoute(route);
   // The system back closes the report like the close icon, but counts as another way of closing.
   useSystemBack(route, close);

@@ -5,6 +5,8 @@ import { DayPicker } from 'react-day-picker';
 import { platform } from '../../../../../platform';
 import { FitText, showNotificationBar, showPopUp, snackbarHost } from '../../../../common/popups';
 import { usePullToRefresh } from '../../../../common/pull_to_refresh';
+import { screenHeight } from '../../../../common/screen_height';
+import { ACCOMPLISH, textScaleFor } from '../../../../common/text_scale';
 import { type Route, rootNavigator, showModalBottomSheet } from '../../../../navigation/navigator';
 import { useRoute } from '../../../../navigation/navigator_host';
 import { useSystemBack } from '../../../../navigation/system_back';
@@ -47,14 +49,6 @@ const services: AccomplishServices = {
   writeLog: (entry) => LogService.writeLog(entry),
   delay,
 };
-
-/** The screen's text scale by the preference "text_scale" and the screen height. */
-export function screenScale(level: number): { scale: number; compact: boolean } {
-  if (level === 2) return { scale: 1.0, compact: false };
-  if (level === 3)
-    return window.innerHeight < 750 ? { scale: 0.97, compact: true } : { scale: 1.05, compact: false };
-  return { scale: 0.95, compact: false };
-}
 
 function makeHost(): AccomplishScreenHost {
   return {
@@ -379,7 +373,7 @@ export const AccomplishTravelOrderScreen = observer(function AccomplishTravelOrd
     }
   };
   const pull = usePullToRefresh(list, () => void refresh());
-  const { scale, compact } = screenScale(state.textScalePreference);
+  const { scale, compact } = textScaleFor(state.textScalePreference, screenHeight(), ACCOMPLISH);
   const cards = state.filteredTravelOrders;
   const busy = state.anyButtonLoading;
   return (

@@ -1,15 +1,11 @@
 import { observer } from 'mobx-react-lite';
 import { useState } from 'react';
 import type { JsonObject } from '../../../../../common/json';
+import { screenHeight } from '../../../../common/screen_height';
+import { REQUEST_FORM, REQUEST_FORM_DIALOGS, textScaleFor } from '../../../../common/text_scale';
 import { useRoute } from '../../../../navigation/navigator_host';
 import type { TravelOrderEditScreenProps } from '../../../../screens';
-import {
-  dialogScale,
-  popUpNotification,
-  screenScale,
-  showLocationDialog,
-  showNotifyDialogwithProgress,
-} from './request_form/dialogs';
+import { popUpNotification, showLocationDialog, showNotifyDialogwithProgress } from './request_form/dialogs';
 import type { RequestFormUi } from './request_form/form_state';
 import { closeRoute, createFormUi } from './request_form/form_ui';
 import { TravelOrderEditScreenState } from './travelOrderEdit_state';
@@ -53,7 +49,7 @@ export const TravelOrderEditScreen = observer(function TravelOrderEditScreen(
     );
     return s;
   });
-  const { compact } = screenScale(state.textScalePreference);
+  const { compact } = textScaleFor(state.textScalePreference, screenHeight(), REQUEST_FORM);
   return (
     <RequestFormLayout
       state={state}
@@ -63,7 +59,10 @@ export const TravelOrderEditScreen = observer(function TravelOrderEditScreen(
       departmentLabel="Select Department"
       pickerFactor={1}
       emergencyBorder={1.5}
-      details={{ scale: dialogScale(state.textScalePreference), compact }}
+      details={{
+        scale: textScaleFor(state.textScalePreference, screenHeight(), REQUEST_FORM_DIALOGS).scale,
+        compact,
+      }}
     />
   );
 });

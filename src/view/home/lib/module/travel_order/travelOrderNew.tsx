@@ -12,6 +12,8 @@ import {
 } from '@mui/material';
 import { observer } from 'mobx-react-lite';
 import { type ReactNode, useEffect, useState } from 'react';
+import { screenHeight } from '../../../../common/screen_height';
+import { REQUEST_FORM, textScaleFor } from '../../../../common/text_scale';
 import { useRoute } from '../../../../navigation/navigator_host';
 import { useSystemBack } from '../../../../navigation/system_back';
 import type { TravelOrderNewScreenProps } from '../../../../screens';
@@ -20,7 +22,7 @@ import {
   type DetailsOptions,
   buildSavedDestinationsList as SavedDestinations,
 } from './request_form/destination_list';
-import { NAVY, RED, screenScale, setKeepingCaret } from './request_form/dialogs';
+import { NAVY, RED, setKeepingCaret } from './request_form/dialogs';
 import { type RequestFormState, TO_TYPES, TRAVEL_TYPES } from './request_form/form_state';
 import { closeRoute, createFormUi } from './request_form/form_ui';
 import {
@@ -196,7 +198,7 @@ export const RequestFormLayout = observer(function RequestFormLayout(props: Requ
   }, []);
   useSystemBack(route, () => state.systemBack());
 
-  const { factor, compact } = screenScale(state.textScalePreference);
+  const { scale: factor, compact } = textScaleFor(state.textScalePreference, screenHeight(), REQUEST_FORM);
   const choose = async (
     label: string,
     hint: string | undefined,

@@ -1,20 +1,14 @@
 import { Box, Button, CircularProgress, Divider, IconButton } from '@mui/material';
 import { type ReactNode, useState } from 'react';
 import type { JsonObject } from '../../../../../common/json';
+import { screenHeight } from '../../../../common/screen_height';
+import { TRAVEL_ORDER_DETAILS, textScaleFor } from '../../../../common/text_scale';
 import { type Route, rootNavigator, showModalBottomSheet } from '../../../../navigation/navigator';
 import type { TravelOrderRecord } from '../../controller/travelorder';
 import { NAVY } from './travel_order_dialogs';
 import { TOIcon } from './travel_order_icons';
 import { canEdit, getStatusColor, logTimeText, objects, text } from './travel_order_rules';
 import type { TravelOrderScreenState } from './travel_order_screen_state';
-
-/** The details sheet's text scale and compact flag by the preference "text_scale" and the screen height. */
-function sheetScale(level: number): { scale: number; compact: boolean } {
-  const short = window.innerHeight < 750;
-  if (level === 2) return { scale: 0.87, compact: false };
-  if (level === 3) return short ? { scale: 0.75, compact: true } : { scale: 1.0, compact: false };
-  return { scale: 0.75, compact: false };
-}
 
 /** One label and value row; the value in capitals, "-" when empty after trimming. */
 export function buildDetailRow(label: string, value: ReactNode | string, compact: boolean): ReactNode {
@@ -82,7 +76,7 @@ const OMITTED_WHEN_EMPTY = [
 function DetailsSheet(props: { state: TravelOrderScreenState; record: TravelOrderRecord; route: Route }) {
   const { state, record, route } = props;
   const [isEditBusy, setEditBusy] = useState(false);
-  const { scale, compact } = sheetScale(state.textScaleLevel);
+  const { scale, compact } = textScaleFor(state.textScaleLevel, screenHeight(), TRAVEL_ORDER_DETAILS);
   const close = () => rootNavigator.removeRoute(route);
   const row = (label: string, key: string) => buildDetailRow(label, text(record, key), compact);
   const status = text(record, 'status');

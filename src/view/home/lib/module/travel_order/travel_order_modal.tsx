@@ -2,11 +2,13 @@ import { keyframes } from '@emotion/react';
 import { Box, Button, CircularProgress, IconButton, Paper } from '@mui/material';
 import { observer } from 'mobx-react-lite';
 import { useEffect } from 'react';
+import { screenHeight } from '../../../../common/screen_height';
+import { TRAVEL_ORDER_MODAL, textScaleFor } from '../../../../common/text_scale';
 import { type Route, rootNavigator, showDialog } from '../../../../navigation/navigator';
 import type { DestinationCheckRecord } from '../../controller/travelorder';
 import { NAVY } from './travel_order_dialogs';
 import { TOIcon, type TravelOrderIconName } from './travel_order_icons';
-import { modalTextScale, type TravelOrderModalState } from './travel_order_modal_state';
+import type { TravelOrderModalState } from './travel_order_modal_state';
 import { destinationButtons, destinationInfoRows, scheduleText, text } from './travel_order_rules';
 
 const TEAL = '#19A88C';
@@ -122,7 +124,7 @@ const DestinationsDialog = observer(function DestinationsDialog(props: {
   const { modal } = props;
   useEffect(() => modal.build(), [modal]);
   const records = modal.sortedRecords();
-  const scale = modalTextScale(modal.screen.textScaleLevel);
+  const { scale } = textScaleFor(modal.screen.textScaleLevel, screenHeight(), TRAVEL_ORDER_MODAL);
   return (
     <Paper
       role="dialog"

@@ -15,6 +15,8 @@ import { serverUrl } from '../../../../../data/network/server_roots';
 import { SITE_LOCATION_KEY } from '../../../../../data/preference_keys';
 import { platform } from '../../../../../platform';
 import type { NotificationKind } from '../../../../common/popups';
+import { screenHeight } from '../../../../common/screen_height';
+import { TRAVEL_ORDER_MODAL, textScaleFor } from '../../../../common/text_scale';
 import { AppSessionLockGuard } from '../../controller/app_session_lock_guard';
 import { type DestinationCheckRecord, TOController } from '../../controller/travelorder';
 import {
@@ -165,7 +167,7 @@ export class TravelOrderModalState {
       originLocation: coordsPoint(text(record, 'coords_from')),
       destinationLocation,
       allowedRadius: allowedRadius(record.allowed_radius),
-      textScale: modalTextScale(s.textScaleLevel),
+      textScale: textScaleFor(s.textScaleLevel, screenHeight(), TRAVEL_ORDER_MODAL).scale,
       destinationId: text(record, 'destination_id'),
       checkType: text(record, 'check_type'),
       destinationName: text(record, 'destination'),
@@ -587,15 +589,4 @@ export function trackingLogsText(rows: readonly Record<string, unknown>[]): stri
       return out;
     }),
   );
-}
-
-/** The dialog's text scale by the preference "text_scale" and the screen height. */
-export function modalTextScale(
-  level: number,
-  height = typeof window === 'undefined' ? 800 : window.innerHeight,
-) {
-  const tall = height >= 750;
-  if (level === 2) return tall ? 1.0 : 0.95;
-  if (level === 3) return tall ? 1.1 : 1.0;
-  return tall ? 0.92 : 0.88;
 }

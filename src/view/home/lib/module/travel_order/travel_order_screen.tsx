@@ -4,6 +4,13 @@ import { type ReactNode, useEffect, useRef, useState } from 'react';
 import { platform } from '../../../../../platform';
 import { ErrorOutlineIcon, showNotificationBar, showPopUp } from '../../../../common/popups';
 import { usePullToRefresh } from '../../../../common/pull_to_refresh';
+import { screenHeight } from '../../../../common/screen_height';
+import {
+  TRAVEL_ORDER_LIST,
+  TRAVEL_ORDER_LIST_POPUP,
+  TRAVEL_ORDER_REMARKS,
+  textScaleFor,
+} from '../../../../common/text_scale';
 import { Route, rootNavigator } from '../../../../navigation/navigator';
 import { useRoute } from '../../../../navigation/navigator_host';
 import { useSystemBack } from '../../../../navigation/system_back';
@@ -62,19 +69,6 @@ function pushPage(node: ReactNode): Promise<unknown> {
   return rootNavigator.push(new Route(() => node, { kind: 'page', transition: SLIDE }));
 }
 
-/** The text scale of the list screen's pop-up. */
-function popUpScale(level: number): number {
-  if (level === 2) return 0.87;
-  if (level === 3) return window.innerHeight < 750 ? 0.9 : 1.0;
-  return 0.75;
-}
-
-function remarksScale(level: number): number {
-  if (level === 2) return 0.87;
-  if (level === 3) return window.innerHeight < 750 ? 0.8 : 1.0;
-  return 0.8;
-}
-
 const services: TravelOrderServices = {
   networkTime: () => platform().networkTime.currentTime(),
   healthCheck: () => QuorvelHealthService.check(),
@@ -95,7 +89,7 @@ function makeHost(level: () => number): TravelOrderScreenHost {
           icon: icon(name),
           buttonLabel: 'OK',
           barrierDismissible: false,
-          textScale: popUpScale(level()),
+          textScale: textScaleFor(level(), screenHeight(), TRAVEL_ORDER_LIST_POPUP).scale,
         }),
       );
     },
@@ -118,7 +112,7 @@ function makeHost(level: () => number): TravelOrderScreenHost {
     locationRequiredDialog,
     requirementDialog,
     confirm: confirmDialog,
-    remarks: (kind) => remarksDialog(kind, remarksScale(level())),
+    remarks: (kind) => remarksDialog(kind, textScaleFor(level(), screenHeight(), TRAVEL_ORDER_REMARKS).scale),
     serverWaiting: serverWaitingDialog,
   };
 }
@@ -357,9 +351,7 @@ export const TravelOrderScreen = observer(function TravelOrderScreen(props: Trav
     }
   };
   const pull = usePullToRefresh(list, () => void refresh());
-  const level = state.textScaleLevel;
-  const compact = level === 3 && window.innerHeight < 750;
-  const scale = level === 2 ? 0.87 : level === 3 ? (compact ? 0.97 : 1.0) : 0.75;
+  const { scale, compact } = textScaleFor(state.textScaleLevel, screenHeight(), TRAVEL_ORDER_LIST);
   return (
     <Box
       data-testid="travel-order-screen"

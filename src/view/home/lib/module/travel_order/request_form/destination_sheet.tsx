@@ -8,6 +8,8 @@ import { type JsonObject, jsonValueText } from '../../../../../../common/json';
 import { platform } from '../../../../../../platform';
 import type { MapController, MapMarker } from '../../../../../../platform/map-view';
 import { MapView } from '../../../../../../platform/map-widget';
+import { screenHeight } from '../../../../../common/screen_height';
+import { REQUEST_FORM_DIALOGS, textScaleFor } from '../../../../../common/text_scale';
 import { type Route, rootNavigator, showModalBottomSheet } from '../../../../../navigation/navigator';
 import { useRoute } from '../../../../../navigation/navigator_host';
 import { useSystemBack } from '../../../../../navigation/system_back';
@@ -21,7 +23,7 @@ import {
   type SheetMapController,
   TO_COLOR,
 } from './destination_sheet_state';
-import { dialogScale, NAVY, RED, screenHeight, setKeepingCaret, showNotifyDialog } from './dialogs';
+import { NAVY, RED, setKeepingCaret, showNotifyDialog } from './dialogs';
 import type { RequestFormState } from './form_state';
 import { CloseIcon, LayersIcon, MyLocationIcon, PinIcon, RouteIcon, SaveIcon } from './icons';
 import { pickChoice, pickDateTime, showMapTypeSelection } from './pickers';
@@ -372,7 +374,7 @@ const SheetBody = observer(function SheetBody(props: {
   close(entry?: DestinationEntry): void;
 }) {
   const { sheet, form, close } = props;
-  const scale = dialogScale(form.textScalePreference);
+  const { scale } = textScaleFor(form.textScalePreference, screenHeight(), REQUEST_FORM_DIALOGS);
   const purposeRef = useRef<HTMLInputElement>(null);
   const instructionRef = useRef<HTMLTextAreaElement>(null);
   const remarksRef = useRef<HTMLTextAreaElement>(null);

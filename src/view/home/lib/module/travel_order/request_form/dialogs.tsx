@@ -6,6 +6,8 @@ import { observer } from 'mobx-react-lite';
 import { type ReactNode, useEffect, useState } from 'react';
 import { platform } from '../../../../../../platform';
 import { showNotificationBar as showBar, topLayer } from '../../../../../common/popups';
+import { screenHeight } from '../../../../../common/screen_height';
+import { REQUEST_FORM_DIALOGS, textScaleFor } from '../../../../../common/text_scale';
 import { type Route, rootNavigator, showDialog } from '../../../../../navigation/navigator';
 import type { DestinationSummary, NotifyOptions, SnackBackground } from './form_state';
 import {
@@ -40,29 +42,6 @@ export function setKeepingCaret(
     if (selectionStart !== null) target.setSelectionRange(selectionStart, selectionEnd ?? selectionStart);
   }
   set(upper);
-}
-
-/** Height of the window, the phone's screen height here. */
-export function screenHeight(): number {
-  return typeof window === 'undefined' ? 800 : window.innerHeight;
-}
-
-/** Scale of the forms' dialogs and sheets by the preference "text_scale". */
-export function dialogScale(preference: number, height = screenHeight()): number {
-  if (preference === 2) return 0.87;
-  if (preference === 3) return height < 750 ? 0.9 : 1.0;
-  return 0.75;
-}
-
-/** Scale of the new-request form's screen, and whether it takes its compact layout. */
-export function screenScale(
-  preference: number,
-  height = screenHeight(),
-): { factor: number; compact: boolean } {
-  if (preference === 2) return { factor: 1.0, compact: false };
-  if (preference === 3)
-    return height < 750 ? { factor: 0.97, compact: true } : { factor: 1.05, compact: false };
-  return { factor: 0.95, compact: false };
 }
 
 const popIn = keyframes`from { opacity: 0; transform: translateY(30vh); } to { opacity: 1; transform: none; }`;
@@ -129,8 +108,7 @@ const ICONS = { info: <InfoIcon />, warning: <WarningIcon />, error: <ErrorIcon 
 
 /** The notice dialog; returns at once. A tap outside closes it only when it has no CANCEL. */
 export function showNotifyDialog(options: NotifyOptions, preference: number): void {
-  const scale = dialogScale(preference);
-  const small = preference === 3 && screenHeight() < 750;
+  const { scale, compact: small } = textScaleFor(preference, screenHeight(), REQUEST_FORM_DIALOGS);
   void showDialog<void>(
     (route) => {
       const close = () => rootNavigator.removeRoute(route as Route);
@@ -178,7 +156,7 @@ export function showNotifyDialog(options: NotifyOptions, preference: number): vo
 
 /** The DELETE ALL question: true for OK, false for CANCEL. */
 export async function deleteAll(message: string, title: string, preference: number): Promise<boolean> {
-  const scale = dialogScale(preference);
+  const { scale } = textScaleFor(preference, screenHeight(), REQUEST_FORM_DIALOGS);
   const answer = await showDialog<boolean>(
     (route) => (
       <Card label={title} scale={scale}>
@@ -287,7 +265,7 @@ export function popUpNotification(
   summary: readonly DestinationSummary[],
   preference: number,
   upperCase = true,
-  scale = dialogScale(preference),
+  scale = textScaleFor(preference, screenHeight(), REQUEST_FORM_DIALOGS).scale,
 ): void {
   const text = (t: string) => (upperCase ? t.toUpperCase() : t);
   void sleep(200).then(() =>
@@ -368,7 +346,7 @@ export function showNotifyDialogwithProgress(
   preference: number,
   onOk: () => void,
   onClosed: () => void,
-  scale = dialogScale(preference),
+  scale = textScaleFor(preference, screenHeight(), REQUEST_FORM_DIALOGS).scale,
 ): void {
   void showDialog<void>(
     (route) => (

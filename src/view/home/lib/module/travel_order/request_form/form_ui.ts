@@ -1,9 +1,11 @@
 // The screens' side of `RequestFormUi`: the real dialogs, sheets and bars over the root navigator.
+
+import { screenHeight } from '../../../../../common/screen_height';
+import { REQUEST_FORM_DIALOGS, textScaleFor } from '../../../../../common/text_scale';
 import { rootNavigator } from '../../../../../navigation/navigator';
 import { openDestinationSheet } from './destination_sheet';
 import {
   deleteAll,
-  dialogScale,
   pinMapNotification,
   popUpNotification,
   popUpNotificationNetwork,
@@ -26,8 +28,16 @@ export function createFormUi(
   const pref = () => form().textScalePreference;
   return {
     showLocationDialog: (title, message, onConfirm) =>
-      form().mounted ? showLocationDialog(title, message, onConfirm, dialogScale(pref())) : Promise.resolve(),
-    pinMapNotification: (color, label) => pinMapNotification(color, label, dialogScale(pref())),
+      form().mounted
+        ? showLocationDialog(
+            title,
+            message,
+            onConfirm,
+            textScaleFor(pref(), screenHeight(), REQUEST_FORM_DIALOGS).scale,
+          )
+        : Promise.resolve(),
+    pinMapNotification: (color, label) =>
+      pinMapNotification(color, label, textScaleFor(pref(), screenHeight(), REQUEST_FORM_DIALOGS).scale),
     showLocationSearchModal: (sheet) => showLocationSearchModal(sheet),
     showDestinationMapBottomSheet: (sheet) => openDestinationSheet(sheet, form()),
     deleteAll: (message, title) => deleteAll(message, title, pref()),
