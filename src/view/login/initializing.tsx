@@ -7,6 +7,7 @@ import noImageUrl from '../../assets/images/no_image.svg';
 import logoUrl from '../../assets/login_logo.svg';
 import { platform } from '../../platform';
 import type { StoreVersionStatus } from '../../platform/store-version';
+import { type Choice, ChoiceDialog, type ChoiceDialogLook, showChoice } from '../common/choice_dialog';
 import {
   CheckIcon,
   LocationOffIcon,
@@ -100,59 +101,54 @@ function HomeFromGate() {
   );
 }
 
-interface ChoiceDialogProps {
+interface GateChoiceProps {
   icon: ReactNode;
   iconColor: string;
   title: string;
   text: string;
   scale: number;
   buttons: { label: string; value: string; icon?: ReactNode; primary?: boolean }[];
-  onChoose(value: string): void;
 }
 
-function ChoiceDialog(props: ChoiceDialogProps) {
-  const s = props.scale;
-  return (
-    <Paper
-      role="dialog"
-      aria-label={props.title}
-      sx={{ width: 'min(86vw, 380px)', borderRadius: '18px', p: 2.5, textAlign: 'center', bgcolor: '#fff' }}
-    >
-      <Box sx={{ color: props.iconColor, '& svg': { fontSize: 56 } }}>{props.icon}</Box>
-      <Box sx={{ fontWeight: 700, fontSize: 18 * s, color: NAVY, mt: 1 }}>{props.title}</Box>
-      <Box sx={{ fontSize: 14 * s, color: '#333', mt: 1, whiteSpace: 'pre-line' }}>{props.text}</Box>
-      <Box sx={{ display: 'flex', gap: 1, mt: 2.5 }}>
-        {props.buttons.map((b) => (
-          <Button
-            key={b.value}
-            fullWidth
-            variant={b.primary ? 'contained' : 'outlined'}
-            startIcon={b.icon}
-            onClick={() => props.onChoose(b.value)}
-            sx={{
-              textTransform: 'none',
-              fontSize: 14 * s,
-              borderRadius: '10px',
-              ...(b.primary
-                ? { bgcolor: NAVY, '&:hover': { bgcolor: NAVY } }
-                : { color: NAVY, borderColor: NAVY }),
-            }}
-          >
-            {b.label}
-          </Button>
-        ))}
-      </Box>
-    </Paper>
-  );
+/** The gate's look of its choice dialogs: a large icon over a navy title, the buttons side by side. */
+function gateLook(iconColor: string, s: number): ChoiceDialogLook {
+  return {
+    card: { width: 'min(86vw, 380px)', borderRadius: '18px', p: 2.5, textAlign: 'center', bgcolor: '#fff' },
+    icon: { color: iconColor, '& svg': { fontSize: 56 } },
+    title: { fontWeight: 700, fontSize: 18 * s, color: NAVY, mt: 1 },
+    message: { fontSize: 14 * s, color: '#333', mt: 1, whiteSpace: 'pre-line' },
+    buttons: { display: 'flex', gap: 1, mt: 2.5 },
+  };
 }
 
 function openChoice<T extends string>(
-  props: Omit<ChoiceDialogProps, 'onChoose'>,
+  props: GateChoiceProps,
   barrierDismissible: boolean,
 ): Promise<T | null> {
-  return showDialog<T>(
-    (route) => (
-      <ChoiceDialog {...props} onChoose={(value) => rootNavigator.removeRoute(route as Route, value as T)} />
+  const s = props.scale;
+  const choices: Choice<T>[] = props.buttons.map((b) => ({
+    label: b.label,
+    value: b.value as T,
+    icon: b.icon,
+    fullWidth: true,
+    variant: b.primary ? 'contained' : 'outlined',
+    sx: {
+      textTransform: 'none',
+      fontSize: 14 * s,
+      borderRadius: '10px',
+      ...(b.primary ? { bgcolor: NAVY, '&:hover': { bgcolor: NAVY } } : { color: NAVY, borderColor: NAVY }),
+    },
+  }));
+  return showChoice<T>(
+    (choose) => (
+      <ChoiceDialog
+        title={props.title}
+        message={props.text}
+        icon={props.icon}
+        choices={choices}
+        look={gateLook(props.iconColor, s)}
+        onChoose={choose}
+      />
     ),
     { barrierDismissible },
   ).then((value) => value ?? null);

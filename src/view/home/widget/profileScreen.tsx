@@ -7,7 +7,6 @@ import {
   CircularProgress,
   Divider,
   IconButton,
-  Paper,
   Switch,
   Toolbar,
 } from '@mui/material';
@@ -15,6 +14,7 @@ import { observer } from 'mobx-react-lite';
 import { type ReactNode, useEffect, useState } from 'react';
 import { version as packageVersion } from '../../../../package.json';
 import noImageUrl from '../../../assets/images/no_image.svg';
+import { ChoiceDialog, type ChoiceDialogLook, showChoice } from '../../common/choice_dialog';
 import {
   ArrowBackIcon,
   CheckCircleIcon,
@@ -36,13 +36,7 @@ import {
 import { screenHeight } from '../../common/screen_height';
 import { PROFILE, textScaleFor } from '../../common/text_scale';
 import { PageLifecycle } from '../../lifecycle';
-import {
-  Route,
-  removeAll,
-  rootNavigator,
-  showDialog,
-  showModalBottomSheet,
-} from '../../navigation/navigator';
+import { Route, removeAll, rootNavigator, showModalBottomSheet } from '../../navigation/navigator';
 import { useRoute } from '../../navigation/navigator_host';
 import { useSystemBack } from '../../navigation/system_back';
 import { ChangelogScreen } from '../../screens';
@@ -71,20 +65,13 @@ function profileIcon(icon: ProfileIcon): ReactNode {
   }
 }
 
-function NotificationPermissionDialog({ close }: { close: (openSettings: boolean) => void }) {
-  return (
-    <Paper role="dialog" aria-label="NOTIFICATION PERMISSION" sx={{ width: '80vw', maxWidth: 420, p: 2.5 }}>
-      <Box sx={{ fontWeight: 700, fontSize: 16, color: NAVY }}>NOTIFICATION PERMISSION</Box>
-      <Box sx={{ mt: 1.5, fontSize: 14 }}>PLEASE ALLOW NOTIFICATION PERMISSION TO ENABLE NOTIFICATIONS.</Box>
-      <Box sx={{ mt: 2, display: 'flex', justifyContent: 'flex-end', gap: 1 }}>
-        <Button onClick={() => close(false)}>CANCEL</Button>
-        <Button variant="contained" onClick={() => close(true)} sx={{ bgcolor: NAVY }}>
-          OPEN SETTINGS
-        </Button>
-      </Box>
-    </Paper>
-  );
-}
+const NOTIFICATION_PERMISSION_LOOK: ChoiceDialogLook = {
+  card: { width: '80vw', maxWidth: 420, p: 2.5 },
+  icon: {},
+  title: { fontWeight: 700, fontSize: 16, color: NAVY },
+  message: { mt: 1.5, fontSize: 14 },
+  buttons: { mt: 2, display: 'flex', justifyContent: 'flex-end', gap: 1 },
+};
 
 function screenHost(
   stateRef: { current: ProfileScreenState | null },
@@ -111,9 +98,18 @@ function screenHost(
         textScale: 1,
       }),
     showNotificationPermissionDialog: async () =>
-      (await showDialog<boolean>(
-        (route) => (
-          <NotificationPermissionDialog close={(open) => rootNavigator.removeRoute(route as Route, open)} />
+      (await showChoice<boolean>(
+        (choose) => (
+          <ChoiceDialog
+            title="NOTIFICATION PERMISSION"
+            message="PLEASE ALLOW NOTIFICATION PERMISSION TO ENABLE NOTIFICATIONS."
+            choices={[
+              { label: 'CANCEL', value: false },
+              { label: 'OPEN SETTINGS', value: true, variant: 'contained', sx: { bgcolor: NAVY } },
+            ]}
+            look={NOTIFICATION_PERMISSION_LOOK}
+            onChoose={choose}
+          />
         ),
         { barrierDismissible: true },
       )) === true,

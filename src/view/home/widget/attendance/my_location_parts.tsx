@@ -2,11 +2,10 @@
 import { keyframes } from '@emotion/react';
 import { Box, Button, CircularProgress, IconButton, Paper } from '@mui/material';
 import { observer } from 'mobx-react-lite';
-import type { ReactNode } from 'react';
 import { platform } from '../../../../platform';
+import { ChoiceDialog, type ChoiceDialogLook, showChoice } from '../../../common/choice_dialog';
 import { screenHeight } from '../../../common/screen_height';
 import { ATTENDANCE_MODAL, textScaleFor } from '../../../common/text_scale';
-import { type Route, rootNavigator, showDialog } from '../../../navigation/navigator';
 import { AttendanceIcon, type AttendanceIconName } from './attendance_icons';
 import type {
   AttendanceModalModel,
@@ -114,7 +113,18 @@ export function AttendancePopUp({
   );
 }
 
-export function ChoiceDialog(props: {
+/** The screen's look of its questions: a red icon over the title, NO in orange beside YES in navy. */
+function questionLook(s: number): ChoiceDialogLook {
+  return {
+    card: { width: '80vw', maxWidth: 420, p: 2, borderRadius: '16px' },
+    icon: { display: 'flex', justifyContent: 'center' },
+    title: { fontWeight: 700, fontSize: 18 * s, textAlign: 'center', mb: 1 },
+    message: { fontSize: 14 * s, textAlign: 'center', whiteSpace: 'pre-line', mb: 2 },
+    buttons: { display: 'flex', gap: 1, justifyContent: 'center' },
+  };
+}
+
+export function Question(props: {
   title: string;
   message: string;
   scale: number;
@@ -125,52 +135,32 @@ export function ChoiceDialog(props: {
   onNo: () => void;
   yesIcon?: AttendanceIconName;
 }) {
-  const s = props.scale;
   return (
-    <Paper
-      role="dialog"
-      aria-label={props.title}
-      sx={{ width: '80vw', maxWidth: 420, p: 2, borderRadius: '16px' }}
-    >
-      {props.icon && (
-        <Box sx={{ display: 'flex', justifyContent: 'center' }}>
-          <Icon name={props.icon} color="#d32f2f" size={40} />
-        </Box>
-      )}
-      <Box sx={{ fontWeight: 700, fontSize: 18 * s, textAlign: 'center', mb: 1 }}>{props.title}</Box>
-      <Box sx={{ fontSize: 14 * s, textAlign: 'center', whiteSpace: 'pre-line', mb: 2 }}>{props.message}</Box>
-      <Box sx={{ display: 'flex', gap: 1, justifyContent: 'center' }}>
-        <Button variant="contained" sx={{ bgcolor: ORANGE, color: '#fff' }} onClick={props.onNo}>
-          {props.no}
-        </Button>
-        <Button
-          variant="contained"
-          sx={{ bgcolor: NAVY, color: '#fff' }}
-          onClick={props.onYes}
-          startIcon={props.yesIcon ? <Icon name={props.yesIcon} /> : undefined}
-        >
-          {props.yes}
-        </Button>
-      </Box>
-    </Paper>
-  );
-}
-
-export function choice<T>(
-  build: (answer: (value: T) => void) => ReactNode,
-  options: { barrierDismissible: boolean; barrierLabel?: string },
-): Promise<T | undefined> {
-  return showDialog<T>(
-    (route) => build((value) => rootNavigator.removeRoute(route as Route, value)),
-    options,
+    <ChoiceDialog<'yes' | 'no'>
+      title={props.title}
+      message={props.message}
+      icon={props.icon && <Icon name={props.icon} color="#d32f2f" size={40} />}
+      choices={[
+        { label: props.no, value: 'no', variant: 'contained', sx: { bgcolor: ORANGE, color: '#fff' } },
+        {
+          label: props.yes,
+          value: 'yes',
+          variant: 'contained',
+          icon: props.yesIcon ? <Icon name={props.yesIcon} /> : undefined,
+          sx: { bgcolor: NAVY, color: '#fff' },
+        },
+      ]}
+      look={questionLook(props.scale)}
+      onChoose={(value) => (value === 'yes' ? props.onYes() : props.onNo())}
+    />
   );
 }
 
 /** A question with YES and NO; a tap outside dismisses it. */
 export function yesNo(title: string, message: string, scale: number): Promise<'yes' | 'no' | 'dismissed'> {
-  return choice<'yes' | 'no'>(
+  return showChoice<'yes' | 'no'>(
     (answer) => (
-      <ChoiceDialog
+      <Question
         title={title}
         message={message}
         scale={scale}

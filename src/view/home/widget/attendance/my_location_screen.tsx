@@ -2,6 +2,7 @@ import { Badge, Box, Button, CircularProgress, IconButton, Paper } from '@mui/ma
 import { observer } from 'mobx-react-lite';
 import { type ReactNode, useEffect, useState } from 'react';
 import { MapView } from '../../../../platform/map-widget';
+import { showChoice } from '../../../common/choice_dialog';
 import { showNotificationBar as showTopBar } from '../../../common/popups';
 import { screenHeight } from '../../../common/screen_height';
 import { type Route, rootNavigator, showDialog } from '../../../navigation/navigator';
@@ -14,12 +15,11 @@ import {
   AttendanceModal,
   AttendancePopUp,
   BLUE,
-  ChoiceDialog,
-  choice,
   Icon,
   NAVY,
   ORANGE,
   openStoreListing,
+  Question,
   SiteList,
   slideUp,
   YELLOW,
@@ -53,7 +53,7 @@ function useScreenState(): MyLocationScreenState {
       screenHeight,
       nextFrame: () => new Promise((r) => requestAnimationFrame(() => r())),
       showPopUp: (request) =>
-        choice<PopUpClose>(
+        showChoice<PopUpClose>(
           (answer) => <AttendancePopUp request={request} online={state.isOnline} done={answer} />,
           {
             barrierDismissible: false,
@@ -91,9 +91,9 @@ function useScreenState(): MyLocationScreenState {
           scale,
         ),
       showLocationRequiredDialog: (scale) =>
-        choice<'close' | 'settings'>(
+        showChoice<'close' | 'settings'>(
           (answer) => (
-            <ChoiceDialog
+            <Question
               title="Location Required"
               icon="location-off"
               message={
@@ -110,9 +110,9 @@ function useScreenState(): MyLocationScreenState {
           { barrierDismissible: false },
         ).then((a) => a ?? 'close'),
       showPermissionDialog: (scale) =>
-        choice<'cancel' | 'settings'>(
+        showChoice<'cancel' | 'settings'>(
           (answer) => (
-            <ChoiceDialog
+            <Question
               title="Location Permission"
               icon="location-off"
               message="To continue using this application, please grant location permission in your device settings."
@@ -127,7 +127,7 @@ function useScreenState(): MyLocationScreenState {
           { barrierDismissible: true },
         ).then((a) => a ?? 'cancel'),
       showTravelOrderPrompt: (message, scale) =>
-        choice<'ok'>(
+        showChoice<'ok'>(
           (answer) => (
             <Paper
               role="dialog"
@@ -164,9 +164,9 @@ function useScreenState(): MyLocationScreenState {
           { barrierDismissible: false, barrierLabel: 'Travel Order Information' },
         ).then(() => undefined),
       showUpdateDialog: (current, latest, link) =>
-        choice<'update' | 'later'>(
+        showChoice<'update' | 'later'>(
           (answer) => (
-            <ChoiceDialog
+            <Question
               title="Update Available"
               message={`A new version of the app is available!\n\nCurrent: ${current}\nLatest: ${latest}`}
               scale={1}
@@ -182,11 +182,14 @@ function useScreenState(): MyLocationScreenState {
           { barrierDismissible: true },
         ).then(() => undefined),
       showSiteList: (scale) =>
-        choice<void>((answer) => <SiteList state={state} scale={scale} close={() => answer(undefined)} />, {
-          barrierDismissible: true,
-        }).then(() => undefined),
+        showChoice<void>(
+          (answer) => <SiteList state={state} scale={scale} close={() => answer(undefined)} />,
+          {
+            barrierDismissible: true,
+          },
+        ).then(() => undefined),
       showMapDialog: (entry, position) =>
-        choice<boolean>(
+        showChoice<boolean>(
           (answer) => (
             <PunchRecordMap
               {...lend(state)}
@@ -199,7 +202,7 @@ function useScreenState(): MyLocationScreenState {
           { barrierDismissible: true },
         ).then((r) => r === true),
       showCalendarModal: () =>
-        choice<void>((answer) => <AttendanceHistory {...lend(state)} close={() => answer(undefined)} />, {
+        showChoice<void>((answer) => <AttendanceHistory {...lend(state)} close={() => answer(undefined)} />, {
           barrierDismissible: true,
         }).then(() => undefined),
       close: () => {

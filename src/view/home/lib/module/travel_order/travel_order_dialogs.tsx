@@ -1,6 +1,7 @@
 import { keyframes } from '@emotion/react';
 import { Box, Button, CircularProgress, Paper, TextField } from '@mui/material';
 import { type ReactNode, useState } from 'react';
+import { ChoiceDialog, type ChoiceDialogLook, showChoice } from '../../../../common/choice_dialog';
 import { Route, rootNavigator, showDialog } from '../../../../navigation/navigator';
 import { TOIcon, type TravelOrderIconName } from './travel_order_icons';
 import { filterRemarksEdit, REMARKS_MAX, REMARKS_MIN } from './travel_order_rules';
@@ -13,24 +14,21 @@ const fadeIn = keyframes`from { opacity: 0; } to { opacity: 1; }`;
 
 const close = <T,>(route: Route<T>, result?: T) => rootNavigator.removeRoute(route as Route, result);
 
+const cardSx = (width: string) => ({
+  width,
+  maxWidth: 'calc(100vw - 24px)',
+  borderRadius: '16px',
+  p: 2,
+  display: 'flex',
+  flexDirection: 'column' as const,
+  alignItems: 'center',
+  gap: 1.5,
+  animation: `${fadeIn} 250ms ease-out`,
+});
+
 function Card(props: { width: string; children: ReactNode; label: string; minHeight?: string }) {
   return (
-    <Paper
-      role="dialog"
-      aria-label={props.label}
-      sx={{
-        width: props.width,
-        minHeight: props.minHeight,
-        maxWidth: 'calc(100vw - 24px)',
-        borderRadius: '16px',
-        p: 2,
-        display: 'flex',
-        flexDirection: 'column',
-        alignItems: 'center',
-        gap: 1.5,
-        animation: `${fadeIn} 250ms ease-out`,
-      }}
-    >
+    <Paper role="dialog" aria-label={props.label} sx={{ ...cardSx(props.width), minHeight: props.minHeight }}>
       {props.children}
     </Paper>
   );
@@ -47,46 +45,61 @@ function IconHead({ name, color, tile }: { name: TravelOrderIconName; color: str
 const titleSx = { fontWeight: 700, fontSize: 17, textAlign: 'center' as const, color: NAVY };
 const textSx = { fontSize: 14, textAlign: 'center' as const, whiteSpace: 'pre-line' as const };
 
+/** The look of the two location dialogs: the card of the prompts, a red icon, the buttons side by side. */
+function locationLook(minHeight?: string): ChoiceDialogLook {
+  return {
+    card: { ...cardSx('80vw'), minHeight },
+    icon: { borderRadius: '12px', p: 0, display: 'flex' },
+    title: titleSx,
+    message: textSx,
+    buttons: { display: 'flex', gap: 1 },
+  };
+}
+
+function locationDialog(
+  title: string,
+  message: string,
+  closeLabel: string,
+  minHeight: string | undefined,
+  barrierDismissible: boolean,
+): Promise<'settings' | undefined> {
+  return showChoice<'settings' | undefined>(
+    (choose) => (
+      <ChoiceDialog
+        title={title}
+        message={message}
+        icon={<TOIcon name="locationOff" sx={{ fontSize: 48, color: '#D32F2F' }} />}
+        choices={[
+          { label: closeLabel, value: undefined },
+          { label: 'Open Settings', value: 'settings', variant: 'contained' },
+        ]}
+        look={locationLook(minHeight)}
+        onChoose={choose}
+      />
+    ),
+    { barrierDismissible },
+  );
+}
+
 /** "Location Permission": a tap outside closes it; "Open Settings" yields 'settings'. */
 export function permissionDialog(): Promise<'settings' | undefined> {
-  return showDialog<'settings'>((route) => (
-    <Card width="80vw" minHeight="25vh" label="Location Permission">
-      <IconHead name="locationOff" color="#D32F2F" />
-      <Box sx={titleSx}>Location Permission</Box>
-      <Box sx={textSx}>
-        To continue using this application, please grant location permission in your device settings.
-      </Box>
-      <Box sx={{ display: 'flex', gap: 1 }}>
-        <Button onClick={() => close(route)}>Cancel</Button>
-        <Button variant="contained" onClick={() => close(route, 'settings')}>
-          Open Settings
-        </Button>
-      </Box>
-    </Card>
-  ));
+  return locationDialog(
+    'Location Permission',
+    'To continue using this application, please grant location permission in your device settings.',
+    'Cancel',
+    '25vh',
+    true,
+  );
 }
 
 /** "Location Required": only its buttons close it. */
 export function locationRequiredDialog(): Promise<'settings' | undefined> {
-  return showDialog<'settings'>(
-    (route) => (
-      <Card width="80vw" label="Location Required">
-        <IconHead name="locationOff" color="#D32F2F" />
-        <Box sx={titleSx}>Location Required</Box>
-        <Box sx={textSx}>
-          {
-            'Location services are turned off.\n\nPlease enable your device location to continue using this feature.'
-          }
-        </Box>
-        <Box sx={{ display: 'flex', gap: 1 }}>
-          <Button onClick={() => close(route)}>Close</Button>
-          <Button variant="contained" onClick={() => close(route, 'settings')}>
-            Open Settings
-          </Button>
-        </Box>
-      </Card>
-    ),
-    { barrierDismissible: false },
+  return locationDialog(
+    'Location Required',
+    'Location services are turned off.\n\nPlease enable your device location to continue using this feature.',
+    'Close',
+    undefined,
+    false,
   );
 }
 
