@@ -2,10 +2,10 @@ import { Box, Button, Checkbox, CircularProgress, Divider, IconButton } from '@m
 import { observer } from 'mobx-react-lite';
 import { useEffect } from 'react';
 import type { JsonObject } from '../../../../../common/json';
+import { buildDetailRow } from '../../../../common/detail_row';
 import { screenHeight } from '../../../../common/screen_height';
 import { ACCOMPLISH_DETAILS, textScaleFor } from '../../../../common/text_scale';
 import { type Route, rootNavigator, showModalBottomSheet } from '../../../../navigation/navigator';
-import { buildDetailRow } from '../travel_order/travel_order_details';
 import { getStatusColor, logTimeText, objects, text } from '../travel_order/travel_order_rules';
 import { AIcon } from './accomplish_icons';
 import { openGoogleMap } from './accomplish_maps';

@@ -3,6 +3,7 @@ import { observer } from 'mobx-react-lite';
 import { type ReactNode, useEffect, useRef, useState } from 'react';
 import { DayPicker } from 'react-day-picker';
 import { platform } from '../../../../../platform';
+import { IconDetailRow, ROW_ICON_SX } from '../../../../common/detail_row';
 import { FitText, showNotificationBar, showPopUp, snackbarHost } from '../../../../common/popups';
 import { usePullToRefresh } from '../../../../common/pull_to_refresh';
 import { screenHeight } from '../../../../common/screen_height';
@@ -167,15 +168,13 @@ export async function showBottomTableCalendarRangePicker(): Promise<{ first: Dat
 
 function infoLine(icon: AccomplishIconName, label: string, value: string): ReactNode {
   return (
-    <Box key={label} sx={{ display: 'flex', alignItems: 'flex-start', gap: 1, py: 0.3 }}>
-      <AIcon name={icon} sx={{ fontSize: 16, color: '#64748B', mt: '2px' }} />
-      <Box sx={{ flexShrink: 0, color: '#64748B', fontWeight: 700 }}>{`${label.toUpperCase()}: `}</Box>
-      <Box
-        sx={{ overflow: 'hidden', display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical' }}
-      >
-        {infoValue(value)}
-      </Box>
-    </Box>
+    <IconDetailRow
+      key={label}
+      icon={<AIcon name={icon} sx={ROW_ICON_SX} />}
+      label={`${label.toUpperCase()}: `}
+      labelSx={{ flexShrink: 0, color: '#64748B', fontWeight: 700 }}
+      value={infoValue(value)}
+    />
   );
 }
 

@@ -1,6 +1,7 @@
 import { Box, Button, CircularProgress, Divider, IconButton } from '@mui/material';
 import { type ReactNode, useState } from 'react';
 import type { JsonObject } from '../../../../../common/json';
+import { buildDetailRow } from '../../../../common/detail_row';
 import { screenHeight } from '../../../../common/screen_height';
 import { TRAVEL_ORDER_DETAILS, textScaleFor } from '../../../../common/text_scale';
 import { type Route, rootNavigator, showModalBottomSheet } from '../../../../navigation/navigator';
@@ -9,18 +10,6 @@ import { NAVY } from './travel_order_dialogs';
 import { TOIcon } from './travel_order_icons';
 import { canEdit, getStatusColor, logTimeText, objects, text } from './travel_order_rules';
 import type { TravelOrderScreenState } from './travel_order_screen_state';
-
-/** One label and value row; the value in capitals, "-" when empty after trimming. */
-export function buildDetailRow(label: string, value: ReactNode | string, compact: boolean): ReactNode {
-  const shown = typeof value === 'string' ? value.trim().toUpperCase() || '-' : value;
-  return (
-    <Box key={label} data-detail-row={label} sx={{ display: 'flex', py: 0.5, gap: 1 }}>
-      <Box sx={{ width: compact ? 120 : 140, flexShrink: 0, fontWeight: 700, color: '#666' }}>{label}</Box>
-      <Box sx={{ flexShrink: 0 }}>:</Box>
-      <Box sx={{ flex: 1, overflowWrap: 'anywhere' }}>{shown}</Box>
-    </Box>
-  );
-}
 
 function Chip({ label, color }: { label: string; color: string }) {
   return (

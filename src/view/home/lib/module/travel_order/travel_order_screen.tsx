@@ -2,6 +2,7 @@ import { Box, Button, CircularProgress, IconButton, InputAdornment, Paper, TextF
 import { observer } from 'mobx-react-lite';
 import { type ReactNode, useEffect, useRef, useState } from 'react';
 import { platform } from '../../../../../platform';
+import { IconDetailRow, ROW_ICON_SX } from '../../../../common/detail_row';
 import { ErrorOutlineIcon, showNotificationBar, showPopUp } from '../../../../common/popups';
 import { usePullToRefresh } from '../../../../common/pull_to_refresh';
 import { screenHeight } from '../../../../common/screen_height';
@@ -119,21 +120,13 @@ function makeHost(level: () => number): TravelOrderScreenHost {
 
 function Row({ icon, label, value }: { icon: TravelOrderIconName; label: string; value: string }) {
   return (
-    <Box sx={{ display: 'flex', alignItems: 'flex-start', gap: 1, py: 0.3 }}>
-      <TOIcon name={icon} sx={{ fontSize: 16, color: '#64748B', mt: '2px' }} />
-      <Box sx={{ width: 100, flexShrink: 0, color: '#64748B', fontWeight: 600 }}>{label.toUpperCase()}</Box>
-      <Box
-        sx={{
-          overflow: 'hidden',
-          display: '-webkit-box',
-          WebkitLineClamp: 2,
-          WebkitBoxOrient: 'vertical',
-          textOverflow: 'ellipsis',
-        }}
-      >
-        {value.trim().toUpperCase() || '-'}
-      </Box>
-    </Box>
+    <IconDetailRow
+      icon={<TOIcon name={icon} sx={ROW_ICON_SX} />}
+      label={label.toUpperCase()}
+      labelSx={{ width: 100, flexShrink: 0, color: '#64748B', fontWeight: 600 }}
+      value={value.trim().toUpperCase() || '-'}
+      valueSx={{ textOverflow: 'ellipsis' }}
+    />
   );
 }
 
