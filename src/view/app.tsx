@@ -14,6 +14,7 @@ import { releaseUnreadableStoredUser } from '../data/stored_user';
 import { platform } from '../platform';
 import { STORAGE_FULL_TEXT } from '../platform/storage-full';
 import { MyAppState, type ShellDeps } from './app_state';
+import { BLACK, ORANGE, WHITE } from './common/colors';
 import { keepFocusedFieldInView } from './common/focused_field';
 import { CloseIcon } from './common/icons';
 import { SnackbarView, TopLayerView } from './common/popups';
@@ -85,7 +86,7 @@ export function ScreenLockOverlay() {
         sx={{
           width: 190,
           borderRadius: '8px',
-          bgcolor: '#fff',
+          bgcolor: WHITE,
           p: 2,
           display: 'flex',
           flexDirection: 'column',
@@ -94,7 +95,7 @@ export function ScreenLockOverlay() {
         }}
       >
         <CircularProgress size={28} sx={{ color: '#0F60F5' }} />
-        <Box sx={{ textAlign: 'center', whiteSpace: 'pre-line', color: '#000', fontSize: 14 }}>
+        <Box sx={{ textAlign: 'center', whiteSpace: 'pre-line', color: BLACK, fontSize: 14 }}>
           {SESSION_ENDED_TEXT}
         </Box>
       </Card>
@@ -120,15 +121,15 @@ export function StorageFullBar(props: { onClose: () => void }) {
         px: 2,
         py: 1,
         borderRadius: '8px',
-        bgcolor: '#EF823F',
-        color: '#fff',
+        bgcolor: ORANGE,
+        color: WHITE,
         fontSize: 14,
         fontWeight: 600,
         boxShadow: 3,
       }}
     >
       <Box sx={{ flex: 1, overflowWrap: 'anywhere' }}>{STORAGE_FULL_TEXT}</Box>
-      <IconButton aria-label="Close" onClick={props.onClose} sx={{ color: '#fff', width: 48, height: 48 }}>
+      <IconButton aria-label="Close" onClick={props.onClose} sx={{ color: WHITE, width: 48, height: 48 }}>
         <CloseIcon />
       </IconButton>
     </Box>

@@ -1,10 +1,11 @@
 import { createTheme, type Theme } from '@mui/material';
+import { AMBER_ARGB, ORANGE_ARGB } from './common/colors';
 import { ACCENT_SCHEMES } from './theme_schemes';
 
-export const CONNECTED_ACCENT = 0xfffac80a;
-export const OFFLINE_ACCENT = 0xffef823f;
+export const CONNECTED_ACCENT = AMBER_ARGB;
+export const OFFLINE_ACCENT = ORANGE_ARGB;
 /** App bars and raised buttons keep this foreground whatever the accent. */
-export const ACCENT_FOREGROUND = 0xfffac80a;
+export const ACCENT_FOREGROUND = AMBER_ARGB;
 
 export function accentFor(isConnected: boolean): number {
   return isConnected ? CONNECTED_ACCENT : OFFLINE_ACCENT;

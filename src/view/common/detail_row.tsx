@@ -1,12 +1,13 @@
 import { Box, type SxProps, type Theme } from '@mui/material';
 import type { ReactNode } from 'react';
+import { GREY_666, SLATE } from './colors';
 
 /** One label and value row of a details sheet; the value in capitals, "-" when empty after trimming. */
 export function buildDetailRow(label: string, value: ReactNode | string, compact: boolean): ReactNode {
   const shown = typeof value === 'string' ? value.trim().toUpperCase() || '-' : value;
   return (
     <Box key={label} data-detail-row={label} sx={{ display: 'flex', py: 0.5, gap: 1 }}>
-      <Box sx={{ width: compact ? 120 : 140, flexShrink: 0, fontWeight: 700, color: '#666' }}>{label}</Box>
+      <Box sx={{ width: compact ? 120 : 140, flexShrink: 0, fontWeight: 700, color: GREY_666 }}>{label}</Box>
       <Box sx={{ flexShrink: 0 }}>:</Box>
       <Box sx={{ flex: 1, overflowWrap: 'anywhere' }}>{shown}</Box>
     </Box>
@@ -38,4 +39,4 @@ export function IconDetailRow(props: {
 }
 
 /** The look of a list card's line icon. */
-export const ROW_ICON_SX = { fontSize: 16, color: '#64748B', mt: '2px' } as const;
+export const ROW_ICON_SX = { fontSize: 16, color: SLATE, mt: '2px' } as const;

@@ -6,10 +6,9 @@ import { type ReactNode, useLayoutEffect, useRef, useState } from 'react';
 import { platform, type TimerHandle } from '../../platform';
 import { AppSessionLockGuard } from '../home/lib/controller/app_session_lock_guard';
 import { type Navigator, type Route, rootNavigator, showDialog } from '../navigation/navigator';
+import { AMBER, BLACK, BLUE, NAVY, ORANGE, WHITE } from './colors';
 import { screenHeight } from './screen_height';
 
-export const POPUP_BLUE = '#3C75B0';
-export const SNACKBAR_ORANGE = '#EF823F';
 export const POPUP_BARRIER_LABEL = 'Popup Notification';
 
 /** The screen a pop-up, bar or snack bar belongs to; nothing is shown for a screen that is gone. */
@@ -22,10 +21,10 @@ export interface ScreenContext {
 export type NotificationKind = 'success' | 'warning' | 'info' | 'error' | (string & {});
 
 const KIND_COLORS: Record<string, string> = {
-  success: '#193E6C',
-  warning: '#FAC80A',
-  info: '#3C75B0',
-  error: '#EF823F',
+  success: NAVY,
+  warning: AMBER,
+  info: BLUE,
+  error: ORANGE,
 };
 
 /** Background of a notification bar; an unknown kind is shown as an error. */
@@ -204,31 +203,31 @@ export function PopUpCard({
         overflow: 'hidden',
         display: 'flex',
         flexDirection: 'column',
-        bgcolor: '#fff',
+        bgcolor: WHITE,
         animation: `${popupIn} 300ms linear`,
       }}
     >
-      <Box sx={{ bgcolor: POPUP_BLUE, px: 2, py: 1.5 }}>
+      <Box sx={{ bgcolor: BLUE, px: 2, py: 1.5 }}>
         <FitText
           text={options.title.toUpperCase()}
           max={18}
           min={12}
           lines={options.titleLines ?? 1}
           bold
-          color="#fff"
+          color={WHITE}
           align="center"
           scale={scale}
         />
       </Box>
       <Box sx={{ height: '2vh', flexShrink: 0 }} />
-      <Box sx={{ color: POPUP_BLUE, display: 'flex', justifyContent: 'center', '& svg': { fontSize: 90 } }}>
+      <Box sx={{ color: BLUE, display: 'flex', justifyContent: 'center', '& svg': { fontSize: 90 } }}>
         {options.icon}
       </Box>
       <Box sx={{ m: '15px', display: 'flex', flexDirection: 'column', alignItems: 'center', minHeight: 0 }}>
         <Box
           data-popup-message=""
           sx={{
-            color: '#000',
+            color: BLACK,
             fontSize: 14 * scale,
             textAlign: 'center',
             whiteSpace: 'pre-line',
@@ -241,14 +240,14 @@ export function PopUpCard({
         <Button
           onClick={press}
           sx={{
-            bgcolor: POPUP_BLUE,
-            color: '#fff',
+            bgcolor: BLUE,
+            color: WHITE,
             borderRadius: '8px',
             fontWeight: 700,
             fontSize: 16 * scale,
             textTransform: 'none',
             px: 3,
-            '&:hover': { bgcolor: POPUP_BLUE },
+            '&:hover': { bgcolor: BLUE },
           }}
         >
           {options.buttonLabel}
@@ -308,8 +307,8 @@ export function NotificationBar(props: {
         alignItems: 'center',
         gap: '12px',
         pointerEvents: 'none',
-        color: '#fff',
-        '& svg': { fontSize: 22, color: '#fff' },
+        color: WHITE,
+        '& svg': { fontSize: 22, color: WHITE },
       }}
     >
       {props.icon}
@@ -416,7 +415,7 @@ export const SnackbarView = observer(function SnackbarView({ host = snackbarHost
         top: 'calc(env(safe-area-inset-top, 0px) + 10px)',
         maxHeight: 80,
         overflow: 'hidden',
-        bgcolor: SNACKBAR_ORANGE,
+        bgcolor: ORANGE,
         borderRadius: '8px',
         px: 2,
         py: 1,
@@ -425,7 +424,7 @@ export const SnackbarView = observer(function SnackbarView({ host = snackbarHost
       }}
     >
       <Box ref={titleRef}>
-        <FitText text={snack.title} max={16} min={7} lines={2} maxHeight={40} bold color="#fff" />
+        <FitText text={snack.title} max={16} min={7} lines={2} maxHeight={40} bold color={WHITE} />
       </Box>
       <Box sx={{ mt: `${SNACKBAR_GAP}px` }} data-snackbar-message="">
         <FitText
@@ -434,7 +433,7 @@ export const SnackbarView = observer(function SnackbarView({ host = snackbarHost
           min={5}
           lines={5}
           maxHeight={SNACKBAR_TEXT_HEIGHT - SNACKBAR_GAP - titleHeight}
-          color="#fff"
+          color={WHITE}
         />
       </Box>
     </Box>

@@ -1,7 +1,6 @@
 import { Box } from '@mui/material';
 import type { ReactNode } from 'react';
-
-const NAVY = '#193E6C';
+import { BORDER_GREY, cssColor, NAVY, NAVY_ARGB, WHITE } from '../common/colors';
 
 export interface AuthMethodStatus {
   text: string;
@@ -43,8 +42,8 @@ export function AuthMethodCard(props: {
         cursor: props.disabled ? 'default' : 'pointer',
         borderRadius: '14px',
         p: 1.25,
-        border: selected ? `2px solid ${NAVY}` : '1px solid #D5DCE4',
-        bgcolor: selected ? 'rgba(25, 62, 108, 0.07)' : '#fff',
+        border: selected ? `2px solid ${NAVY}` : `1px solid ${BORDER_GREY}`,
+        bgcolor: selected ? cssColor(NAVY_ARGB, 0.07) : WHITE,
         transition: 'all 180ms ease',
         display: 'flex',
         flexDirection: 'column',

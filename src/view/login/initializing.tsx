@@ -9,6 +9,20 @@ import { platform } from '../../platform';
 import type { StoreVersionStatus } from '../../platform/store-version';
 import { type Choice, ChoiceDialog, type ChoiceDialogLook, showChoice } from '../common/choice_dialog';
 import {
+  AMBER,
+  BLACK,
+  BLUE,
+  cssColor,
+  ERROR_RED,
+  GREEN,
+  GREY,
+  GREY_333,
+  NAVY,
+  NAVY_ARGB,
+  ORANGE,
+  WHITE,
+} from '../common/colors';
+import {
   CheckIcon,
   LocationOffIcon,
   LocationOnIcon,
@@ -45,11 +59,6 @@ import {
 } from './initializing_state';
 import { CheckCircleIcon, ErrorIcon, FingerprintIcon, PinIcon, SyncIcon } from './login_icons';
 
-const BLUE = '#3C75B0';
-const YELLOW = '#FAC80A';
-const NAVY = '#193E6C';
-const GREEN = '#18864B';
-const ORANGE = '#EF823F';
 const GREY_BLUE = '#4B5D73';
 const rise = keyframes`from { opacity: 0; transform: translateY(18px); } to { opacity: 1; transform: none; }`;
 const scan = keyframes`from { top: 0%; opacity: 1; } 95% { opacity: 1; } to { top: 100%; opacity: 0; }`;
@@ -113,10 +122,10 @@ interface GateChoiceProps {
 /** The gate's look of its choice dialogs: a large icon over a navy title, the buttons side by side. */
 function gateLook(iconColor: string, s: number): ChoiceDialogLook {
   return {
-    card: { width: 'min(86vw, 380px)', borderRadius: '18px', p: 2.5, textAlign: 'center', bgcolor: '#fff' },
+    card: { width: 'min(86vw, 380px)', borderRadius: '18px', p: 2.5, textAlign: 'center', bgcolor: WHITE },
     icon: { color: iconColor, '& svg': { fontSize: 56 } },
     title: { fontWeight: 700, fontSize: 18 * s, color: NAVY, mt: 1 },
-    message: { fontSize: 14 * s, color: '#333', mt: 1, whiteSpace: 'pre-line' },
+    message: { fontSize: 14 * s, color: GREY_333, mt: 1, whiteSpace: 'pre-line' },
     buttons: { display: 'flex', gap: 1, mt: 2.5 },
   };
 }
@@ -169,7 +178,7 @@ function UpdateDialog(props: { status: StoreVersionStatus; scale: number; onLate
     <Paper
       role="dialog"
       aria-label="Update Available!"
-      sx={{ width: 'min(86vw, 380px)', borderRadius: '18px', p: 2.5, textAlign: 'center', bgcolor: '#fff' }}
+      sx={{ width: 'min(86vw, 380px)', borderRadius: '18px', p: 2.5, textAlign: 'center', bgcolor: WHITE }}
     >
       <Box sx={{ color: BLUE, '& svg': { fontSize: 56 } }}>
         <SystemUpdateIcon />
@@ -244,7 +253,7 @@ export const Initializing = observer(function Initializing() {
         openChoice<'cancel' | 'settings'>(
           {
             icon: <LocationOffIcon />,
-            iconColor: '#D32F2F',
+            iconColor: ERROR_RED,
             title: 'Location Permission',
             text: 'To continue using this application, please grant location permission in your device settings.',
             scale: textScaleFor(pref(), screenHeight(), GATE_PERMISSION_DIALOGS).scale,
@@ -259,7 +268,7 @@ export const Initializing = observer(function Initializing() {
         openChoice<'cancel' | 'turn-on'>(
           {
             icon: <LocationOffIcon />,
-            iconColor: '#D32F2F',
+            iconColor: ERROR_RED,
             title: 'Location Required',
             text: 'Location services are turned off.\n\nPlease enable your device location to continue using this feature.',
             scale: textScaleFor(pref(), screenHeight(), GATE).scale,
@@ -320,12 +329,12 @@ function _buildGate(state: InitializingState) {
   const online = state._isOnline;
   const px = (n: number) => `${n * scale}px`;
   return (
-    <Box sx={{ position: 'fixed', inset: 0, bgcolor: '#fff', display: 'flex', flexDirection: 'column' }}>
+    <Box sx={{ position: 'fixed', inset: 0, bgcolor: WHITE, display: 'flex', flexDirection: 'column' }}>
       <AppBar
         position="static"
         elevation={0}
         data-testid="gate-app-bar"
-        sx={{ bgcolor: online ? BLUE : YELLOW, color: online ? '#fff' : '#000' }}
+        sx={{ bgcolor: online ? BLUE : AMBER, color: online ? WHITE : BLACK }}
       >
         <Toolbar sx={{ justifyContent: 'center' }}>
           <Box sx={{ fontWeight: 700, fontSize: px(20), whiteSpace: 'nowrap' }}>
@@ -347,7 +356,7 @@ function _buildGate(state: InitializingState) {
             justifyContent: 'center',
           }}
         >
-          <Box data-testid="gate-version" sx={{ color: '#9E9E9E', fontSize: px(12) }}>
+          <Box data-testid="gate-version" sx={{ color: GREY, fontSize: px(12) }}>
             {state._installedVersion ? `QUORVEL version ${state._installedVersion}` : ''}
           </Box>
           <Box sx={{ height: height * 0.03 }} />
@@ -364,9 +373,9 @@ function _buildGate(state: InitializingState) {
           <Box
             sx={{
               width: '100%',
-              bgcolor: '#fff',
+              bgcolor: WHITE,
               borderRadius: '20px',
-              boxShadow: '0 6px 22px rgba(25, 62, 108, 0.12)',
+              boxShadow: `0 6px 22px ${cssColor(NAVY_ARGB, 0.12)}`,
               p: `${short ? 14 : 16}px`,
               display: 'flex',
               flexDirection: 'column',
@@ -376,7 +385,7 @@ function _buildGate(state: InitializingState) {
             }}
           >
             <EmployeePhoto url={state._photoUrl} scanning={state._isScanning} />
-            <Box sx={{ fontWeight: 700, color: '#000', fontSize: px(20), whiteSpace: 'nowrap' }}>
+            <Box sx={{ fontWeight: 700, color: BLACK, fontSize: px(20), whiteSpace: 'nowrap' }}>
               GOOD DAY!
             </Box>
             <Box

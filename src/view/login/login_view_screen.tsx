@@ -16,7 +16,9 @@ import { lazy, type ReactNode, Suspense, useEffect, useId, useState } from 'reac
 import { version as packageVersion } from '../../../package.json';
 import logoUrl from '../../assets/login_logo.svg';
 import { platform } from '../../platform';
+import { AMBER, BLUE, cssColor, GREEN, GREY, NAVY, NAVY_ARGB, ORANGE, WHITE } from '../common/colors';
 import { ErrorOutlineIcon } from '../common/popups';
+import { screenHeight } from '../common/screen_height';
 import { AppSessionLockGuard } from '../home/lib/controller/app_session_lock_guard';
 import { refreshTaskBadge } from '../home/lib/controller/bgNotif';
 import { startForegroundLocationTracking } from '../home/lib/controller/foreGroundLoc';
@@ -49,9 +51,6 @@ import {
 } from './login_screen_state';
 
 const TEXT_SCALE = 0.87;
-const NAVY = '#193E6C';
-const ORANGE = '#EF823F';
-const YELLOW = '#FAC80A';
 const rise = keyframes`from { opacity: 0; transform: translateY(24px); } to { opacity: 1; transform: none; }`;
 const fade = keyframes`from { opacity: 0; } to { opacity: 1; }`;
 const px = (n: number) => `${n * TEXT_SCALE}px`;
@@ -133,8 +132,8 @@ export const LoginScreen = observer(function LoginScreen() {
     platform().systemUi.setSystemUIOverlayStyle({
       statusBarColor: '#00000000',
       statusBarIconBrightness: 'light',
-      systemNavigationBarColor: '#FFFFFF',
-      systemNavigationBarDividerColor: '#FFFFFF',
+      systemNavigationBarColor: WHITE,
+      systemNavigationBarDividerColor: WHITE,
       systemNavigationBarIconBrightness: 'dark',
     });
     state.initState();
@@ -161,9 +160,9 @@ export const LoginScreen = observer(function LoginScreen() {
 });
 
 function _buildLoginView(state: LoginScreenState) {
-  const short = typeof window !== 'undefined' && window.innerHeight < 720;
+  const short = screenHeight() < 720;
   return (
-    <Box sx={{ position: 'fixed', inset: 0, bgcolor: '#fff' }}>
+    <Box sx={{ position: 'fixed', inset: 0, bgcolor: WHITE }}>
       <Box
         data-testid="login-scroll"
         onTouchMove={closeKeyboard}
@@ -190,9 +189,9 @@ function _buildLoginView(state: LoginScreenState) {
           <Box
             sx={{
               width: '100%',
-              bgcolor: '#fff',
+              bgcolor: WHITE,
               borderRadius: '20px',
-              boxShadow: '0 6px 22px rgba(25, 62, 108, 0.12)',
+              boxShadow: `0 6px 22px ${cssColor(NAVY_ARGB, 0.12)}`,
               p: 2.5,
               display: 'flex',
               flexDirection: 'column',
@@ -229,7 +228,7 @@ function _buildLoginView(state: LoginScreenState) {
           </Box>
           <Box
             data-testid="login-version"
-            sx={{ mt: 2, color: '#9E9E9E', fontSize: px(12), animation: `${fade} 1s ease-out` }}
+            sx={{ mt: 2, color: GREY, fontSize: px(12), animation: `${fade} 1s ease-out` }}
           >
             {state._installedVersion ? `QUORVEL version ${state._installedVersion}` : ''}
           </Box>
@@ -249,7 +248,7 @@ function _buildLoginView(state: LoginScreenState) {
             justifyContent: 'center',
           }}
         >
-          <CircularProgress sx={{ color: YELLOW }} />
+          <CircularProgress sx={{ color: AMBER }} />
         </Box>
       ) : null}
     </Box>
@@ -363,9 +362,9 @@ function _buildAuthOption(
   title: string,
 ) {
   const status = state._isCheckingDeviceAuth
-    ? { text: 'Checking', color: '#3C75B0', mark: <SyncIcon sx={{ fontSize: 14 }} /> }
+    ? { text: 'Checking', color: BLUE, mark: <SyncIcon sx={{ fontSize: 14 }} /> }
     : ready
-      ? { text: 'Ready', color: '#18864B', mark: <CheckCircleIcon sx={{ fontSize: 14 }} /> }
+      ? { text: 'Ready', color: GREEN, mark: <CheckCircleIcon sx={{ fontSize: 14 }} /> }
       : { text: 'Setup', color: ORANGE, mark: <ErrorIcon sx={{ fontSize: 14 }} /> };
   return (
     <AuthMethodCard
@@ -391,7 +390,7 @@ const LoginButton = observer(function LoginButton({ state }: { state: LoginScree
       onClick={() => void state._handleLoginPressed()}
       startIcon={
         state._isSubmitting ? (
-          <CircularProgress size={16} sx={{ color: '#fff' }} />
+          <CircularProgress size={16} sx={{ color: WHITE }} />
         ) : biometric ? (
           <FingerprintIcon />
         ) : (
@@ -402,11 +401,11 @@ const LoginButton = observer(function LoginButton({ state }: { state: LoginScree
         height: 48,
         borderRadius: '12px',
         bgcolor: NAVY,
-        color: '#fff',
+        color: WHITE,
         fontWeight: 700,
         fontSize: px(15),
         '&:hover': { bgcolor: NAVY },
-        '&.Mui-disabled': { bgcolor: 'rgba(25, 62, 108, 0.5)', color: '#fff' },
+        '&.Mui-disabled': { bgcolor: cssColor(NAVY_ARGB, 0.5), color: WHITE },
       }}
     >
       {state._isSubmitting ? 'PLEASE WAIT' : biometric ? 'LOGIN WITH BIOMETRIC' : 'LOGIN WITH DEVICE PIN'}

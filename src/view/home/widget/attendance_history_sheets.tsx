@@ -8,13 +8,24 @@ import 'react-day-picker/style.css';
 import { db } from '../../../data/database/db';
 import { platform } from '../../../platform';
 import type { MapController } from '../../../platform/map-view';
+import {
+  AMBER,
+  AMBER_ARGB,
+  BLACK,
+  BLUE,
+  cssColor,
+  GREY_EEE,
+  LAVENDER_GREY,
+  NAVY,
+  ORANGE,
+  WHITE,
+} from '../../common/colors';
 import { CalendarIcon, CloseIcon, InfoIcon } from '../../common/icons';
 import { showPopUp } from '../../common/popups';
 import { screenHeight } from '../../common/screen_height';
 import { ATTENDANCE_HISTORY, textScaleFor } from '../../common/text_scale';
 import { FingerprintIcon } from '../../login/login_icons';
 import { type Route, rootNavigator, showDialog } from '../../navigation/navigator';
-import { AMBER, BLUE, LIGHT_GREY, NAVY, ORANGE } from './attendance_colors';
 import {
   buildGroupedAttendanceList,
   filterAndFormatLogsCalendar,
@@ -56,7 +67,7 @@ function SheetHeader(props: {
         display: 'flex',
         alignItems: 'center',
         bgcolor: props.online ? BLUE : AMBER,
-        color: props.online ? '#fff' : '#000',
+        color: props.online ? WHITE : BLACK,
         borderRadius: '20px 20px 0 0',
         flexShrink: 0,
       }}
@@ -194,7 +205,7 @@ function CalendarSheet(props: {
       onClick={onClick}
       sx={{
         bgcolor: color,
-        color: '#fff',
+        color: WHITE,
         fontWeight: 700,
         fontSize: `${12 * props.factor}px`,
         '&:hover': { bgcolor: color },
@@ -212,7 +223,7 @@ function CalendarSheet(props: {
         right: 0,
         bottom: 0,
         height: '65vh',
-        bgcolor: '#fff',
+        bgcolor: WHITE,
         borderRadius: '20px 20px 0 0',
         display: 'flex',
         flexDirection: 'column',
@@ -232,20 +243,20 @@ function CalendarSheet(props: {
           overflowY: 'auto',
           px: 1,
           '--rdp-accent-color': AMBER,
-          '--rdp-accent-background-color': 'rgba(250,200,10,0.3)',
+          '--rdp-accent-background-color': cssColor(AMBER_ARGB, 0.3),
           '& .rdp-today:not(.rdp-selected) .rdp-day_button': {
             bgcolor: BLUE,
-            color: '#fff',
+            color: WHITE,
             borderRadius: '50%',
           },
           '& .rdp-selected .rdp-day_button': {
             bgcolor: AMBER,
-            color: '#000',
+            color: BLACK,
             borderRadius: '50%',
             border: 'none',
           },
-          '& .rdp-range_middle .rdp-day_button': { bgcolor: 'rgba(250,200,10,0.3)' },
-          '& .rdp-month_caption': { justifyContent: 'center', fontWeight: 700, fontSize: 16, color: '#000' },
+          '& .rdp-range_middle .rdp-day_button': { bgcolor: cssColor(AMBER_ARGB, 0.3) },
+          '& .rdp-month_caption': { justifyContent: 'center', fontWeight: 700, fontSize: 16, color: BLACK },
           '& .rdp-root': { mx: 'auto', width: 'fit-content' },
         }}
       >
@@ -342,7 +353,7 @@ function HistorySheet(props: {
         right: 0,
         bottom: 0,
         height: large ? '90vh' : '55vh',
-        bgcolor: '#fff',
+        bgcolor: WHITE,
         borderRadius: '20px 20px 0 0',
         display: 'flex',
         flexDirection: 'column',
@@ -358,7 +369,7 @@ function HistorySheet(props: {
       />
       {/* As high as the range's tap area, which would otherwise reach over the header's close button. */}
       <Box sx={{ display: 'flex', alignItems: 'center', px: 2, minHeight: 48, gap: 1 }}>
-        <Box sx={{ fontWeight: 700, color: '#000', fontSize: `${14 * f}px`, whiteSpace: 'nowrap' }}>
+        <Box sx={{ fontWeight: 700, color: BLACK, fontSize: `${14 * f}px`, whiteSpace: 'nowrap' }}>
           MY PUNCHES
         </Box>
         <Box sx={{ flex: 1 }} />
@@ -391,7 +402,7 @@ function HistorySheet(props: {
       </Box>
       <Box sx={{ height: large ? '73vh' : '39vh', overflowY: 'auto' }}>
         {entries.length === 0 ? (
-          <Box sx={{ color: LIGHT_GREY, textAlign: 'center', mt: 4, fontSize: `${14 * f}px` }}>
+          <Box sx={{ color: LAVENDER_GREY, textAlign: 'center', mt: 4, fontSize: `${14 * f}px` }}>
             No Attendance Log to Display.
           </Box>
         ) : (
@@ -418,7 +429,7 @@ function HistorySheet(props: {
                   px: 2,
                   py: 1,
                   cursor: busy ? 'default' : 'pointer',
-                  bgcolor: selected === i ? '#EEEEEE' : '#fff',
+                  bgcolor: selected === i ? GREY_EEE : WHITE,
                   borderBottom: '1px solid #F1F2F6',
                 }}
               >
@@ -435,7 +446,7 @@ function HistorySheet(props: {
                     justifyContent: 'flex-end',
                   }}
                 >
-                  <InfoIcon sx={{ fontSize: 20, color: item.data.sync === 'false' ? NAVY : '#000' }} />
+                  <InfoIcon sx={{ fontSize: 20, color: item.data.sync === 'false' ? NAVY : BLACK }} />
                   {item.data.state === 'out' || item.data.sync === 'false' ? (
                     <Box
                       data-testid="history-dot"

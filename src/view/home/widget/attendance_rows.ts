@@ -1,5 +1,6 @@
 import { formatDate, parseIsoDateTime } from '../../../common/dates';
 import type { AttendanceLogRow } from '../../../data/database/db';
+import { ALERT_RED, LIGHT_GREY } from '../../common/colors';
 
 // How punches of "attendance_logs" read on screen, shared by the dashboard and the attendance history.
 
@@ -83,8 +84,8 @@ export function attendanceIconKind(label: string): AttendanceIconKind {
 
 export const ATTENDANCE_ICON_COLORS: Readonly<Record<AttendanceIconKind, string>> = {
   login: '#42F74B',
-  logout: '#F22D4E',
-  clock: '#ECECEC',
+  logout: ALERT_RED,
+  clock: LIGHT_GREY,
 };
 
 /** A summary time without its year: "Jan 5 2025, 08:03 AM" reads "JAN 5, 08:03 AM". */

@@ -1,7 +1,7 @@
 import { Box, IconButton } from '@mui/material';
+import { BLACK, NAVY, WHITE } from '../../common/colors';
 import { CloseIcon, LoginArrowIcon, LogoutIcon, ScheduleIcon } from '../../common/icons';
 import { type Route, rootNavigator, showModalBottomSheet } from '../../navigation/navigator';
-import { NAVY } from './attendance_colors';
 import {
   ATTENDANCE_ICON_COLORS,
   type AttendanceIconKind,
@@ -71,14 +71,14 @@ function AttendanceSummarySheet({
         height: '75vh',
         display: 'flex',
         flexDirection: 'column',
-        bgcolor: '#fff',
+        bgcolor: WHITE,
         borderRadius: '20px 20px 0 0',
       }}
     >
       <Box
         sx={{
           bgcolor: NAVY,
-          color: '#fff',
+          color: WHITE,
           display: 'flex',
           alignItems: 'center',
           px: 2,
@@ -87,7 +87,7 @@ function AttendanceSummarySheet({
         }}
       >
         <Box sx={{ flex: 1, fontWeight: 700, fontSize: px(16) }}>ATTENDANCE FOR THE LAST 30 DAYS</Box>
-        <IconButton aria-label="Close" onClick={close} sx={{ color: '#fff' }}>
+        <IconButton aria-label="Close" onClick={close} sx={{ color: WHITE }}>
           <CloseIcon />
         </IconButton>
       </Box>
@@ -99,7 +99,7 @@ function AttendanceSummarySheet({
               // biome-ignore lint/suspicious/noArrayIndexKey: the list is drawn once and never reordered
               key={i}
               data-testid="summary-sheet-heading"
-              sx={{ fontWeight: 700, color: '#000', fontSize: px(14), mt: 1.5, mb: 0.75 }}
+              sx={{ fontWeight: 700, color: BLACK, fontSize: px(14), mt: 1.5, mb: 0.75 }}
             >
               {item.heading}
             </Box>

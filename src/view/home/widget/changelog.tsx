@@ -1,6 +1,7 @@
 import { AppBar, Box, IconButton, Toolbar, Tooltip } from '@mui/material';
 import { observer } from 'mobx-react-lite';
 import { useState } from 'react';
+import { BLUE, GREY_333, NAVY, WHITE } from '../../common/colors';
 import {
   ArrowBackIcon,
   ArticleIcon,
@@ -14,9 +15,6 @@ import { screenHeight } from '../../common/screen_height';
 import { Route, rootNavigator } from '../../navigation/navigator';
 import { LocalLogsScreen } from '../../screens';
 import { ChangelogScreenState, changelogTextScale, type ReleaseNotes } from './changelog_state';
-
-const NAVY = '#193E6C';
-const BLUE = '#3C75B0';
 
 /** The app's release notes, newest first; the tools button's seventh tap opens the local activity log. */
 export const ChangelogScreen = observer(function ChangelogScreen() {
@@ -32,7 +30,7 @@ export const ChangelogScreen = observer(function ChangelogScreen() {
   const px = (n: number) => `${n * scale}px`;
   return (
     <Box sx={{ position: 'fixed', inset: 0, overflowY: 'auto', bgcolor: '#F4F6F9' }} data-text-scale={scale}>
-      <AppBar position="sticky" elevation={0} sx={{ bgcolor: NAVY, color: '#fff' }}>
+      <AppBar position="sticky" elevation={0} sx={{ bgcolor: NAVY, color: WHITE }}>
         <Toolbar>
           <IconButton aria-label="Back" color="inherit" edge="start" onClick={() => rootNavigator.pop()}>
             <ArrowBackIcon />
@@ -82,7 +80,7 @@ function _buildOverviewPanel(state: ChangelogScreenState, px: (n: number) => str
       data-testid="changelog-overview"
       sx={{
         bgcolor: NAVY,
-        color: '#fff',
+        color: WHITE,
         borderRadius: '16px',
         p: 2,
         display: 'flex',
@@ -148,7 +146,7 @@ function _buildLogItem(text: string, px: (n: number) => string) {
     <Box
       key={text}
       data-testid="changelog-entry"
-      sx={{ display: 'flex', gap: 1, alignItems: 'flex-start', fontSize: px(14), color: '#333' }}
+      sx={{ display: 'flex', gap: 1, alignItems: 'flex-start', fontSize: px(14), color: GREY_333 }}
     >
       <CheckIcon sx={{ fontSize: 16, color: '#2E9E4F', mt: '2px' }} />
       <Box>{text}</Box>
@@ -174,7 +172,7 @@ function VersionCard(props: {
         data-testid={`version-card-${props.version}`}
         data-expanded={expanded}
         sx={{
-          bgcolor: '#fff',
+          bgcolor: WHITE,
           borderRadius: '14px',
           border: props.first ? `1.2px solid ${NAVY}` : '1px solid #D9E0E8',
           borderLeft: `6px solid ${accent}`,

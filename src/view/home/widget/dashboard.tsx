@@ -8,6 +8,19 @@ import personnelUrl from '../../../assets/dashboard/personnel.svg';
 import travelOrderUrl from '../../../assets/dashboard/travel_order.svg';
 import appIconUrl from '../../../assets/login_logo.svg';
 import {
+  ALERT_RED,
+  AMBER,
+  AMBER_ARGB,
+  BLUE,
+  cssColor,
+  GREEN,
+  NAVY,
+  ORANGE,
+  PAGE_BLUE_GREY,
+  RED_600,
+  WHITE,
+} from '../../common/colors';
+import {
   ChecklistIcon,
   ChevronRightIcon,
   CloudDoneIcon,
@@ -33,7 +46,6 @@ import {
   TracePersonnel,
   TravelOrderScreen,
 } from '../../screens';
-import { AMBER, BLUE, NAVY, ORANGE } from './attendance_colors';
 import { attendanceIconKind, summaryTimeWithoutYear } from './attendance_rows';
 import { AttendanceIcon, showAttendanceSummaryModal } from './attendance_summary_sheet';
 import { realDashboardServices } from './dashboard_services';
@@ -47,12 +59,9 @@ import {
 import { SlidingText, WELCOME_TEXT } from './msgSlide';
 
 // The screen's fixed colours.
-const GREEN = '#18864B';
-const RED = '#F22D4E';
 const GREY = '#6B7280';
 const CARD_BORDER = '#E3E8F0';
-const PAGE = '#F4F6FA';
-const WHITE = '#FFFFFF';
+const PAGE = PAGE_BLUE_GREY;
 
 const slideIn = keyframes`from { transform: translateX(100%); } to { transform: none; }`;
 const slideOut = keyframes`from { transform: none; } to { transform: translateX(100%); }`;
@@ -220,7 +229,7 @@ function openWalkthrough(): Promise<unknown> {
 }
 
 function _buildConnectionStatusChip(isOnline: boolean, px: Px) {
-  const color = isOnline ? GREEN : RED;
+  const color = isOnline ? GREEN : ALERT_RED;
   return (
     <Box
       data-testid="connection-chip"
@@ -395,7 +404,7 @@ const Summary = observer(function Summary({
               display: 'flex',
               alignItems: 'center',
               gap: 0.5,
-              color: RED,
+              color: ALERT_RED,
               fontWeight: 700,
               fontSize: px(12),
             }}
@@ -601,7 +610,7 @@ export function _ModuleCard(props: {
               height: 20,
               px: 0.6,
               borderRadius: '10px',
-              bgcolor: '#E53935',
+              bgcolor: RED_600,
               color: WHITE,
               fontSize: 11,
               fontWeight: 700,
@@ -663,7 +672,7 @@ function TravelOrderPlaceholder({ px }: { px: Px }) {
         fontWeight: 700,
         color: NAVY,
         fontSize: px(14),
-        background: `linear-gradient(90deg, rgba(250,200,10,0.15) 25%, rgba(250,200,10,0.55) 50%, rgba(250,200,10,0.15) 75%)`,
+        background: `linear-gradient(90deg, ${cssColor(AMBER_ARGB, 0.15)} 25%, ${cssColor(AMBER_ARGB, 0.55)} 50%, ${cssColor(AMBER_ARGB, 0.15)} 75%)`,
         backgroundSize: '200% 100%',
         animation: `${sweep} 4s linear infinite`,
       }}

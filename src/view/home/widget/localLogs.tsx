@@ -16,6 +16,7 @@ import { type ReactNode, useEffect, useRef, useState } from 'react';
 import { DayPicker } from 'react-day-picker';
 import 'react-day-picker/style.css';
 import { platform } from '../../../platform';
+import { ALERT_RED, GREY_555, GREY_666, NAVY, PAGE_GREY, PANEL_GREY, WHITE } from '../../common/colors';
 import {
   ArrowBackIcon,
   CalendarIcon,
@@ -33,6 +34,7 @@ import {
   SearchIcon,
 } from '../../common/icons';
 import { usePullToRefresh } from '../../common/pull_to_refresh';
+import { screenHeight } from '../../common/screen_height';
 import { type Route, rootNavigator, showModalBottomSheet } from '../../navigation/navigator';
 import { useRoute } from '../../navigation/navigator_host';
 import {
@@ -50,9 +52,7 @@ import {
   workingRangeText,
 } from './localLogs_state';
 import { LogService } from './log_service';
-import { NAVY, SheetBody, tint } from './profileScreen_parts';
-
-const ERROR_RED = '#F22D4E';
+import { SheetBody, tint } from './profileScreen_parts';
 
 const TYPE_ICONS: Record<LogTypeIcon | 'grid', (p: { sx?: object }) => ReactNode> = {
   logout: LogoutIcon,
@@ -88,7 +88,7 @@ function LogCard({ entry }: { entry: LocalLogEntry }) {
   return (
     <Box
       data-testid="local-log-card"
-      sx={{ bgcolor: '#fff', borderRadius: '12px', boxShadow: '0 1px 6px rgba(0,0,0,0.08)', p: 1.5 }}
+      sx={{ bgcolor: WHITE, borderRadius: '12px', boxShadow: '0 1px 6px rgba(0,0,0,0.08)', p: 1.5 }}
     >
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
         <Box
@@ -119,12 +119,12 @@ function LogCard({ entry }: { entry: LocalLogEntry }) {
         >
           {entry.type === '' ? 'LOG' : entry.type}
         </Box>
-        <Box data-testid="local-log-time" sx={{ ml: 'auto', fontSize: 11, color: '#666', fontWeight: 600 }}>
+        <Box data-testid="local-log-time" sx={{ ml: 'auto', fontSize: 11, color: GREY_666, fontWeight: 600 }}>
           {_fmtTime(entry.time)}
         </Box>
       </Box>
       {entry.action !== '' || entry.message !== '' ? (
-        <Box sx={{ mt: 1, bgcolor: '#F7F8FA', borderRadius: '8px', p: 1, fontSize: 12 }}>
+        <Box sx={{ mt: 1, bgcolor: PANEL_GREY, borderRadius: '8px', p: 1, fontSize: 12 }}>
           {entry.action !== '' ? (
             <Box>
               <b>ACTION</b>: {entry.action.toUpperCase()}
@@ -208,14 +208,14 @@ const DateRangeSheet = observer(function DateRangeSheet(props: {
 }) {
   const { draft, screen } = props;
   const today = platform().clock.now();
-  const free = window.innerHeight;
+  const free = screenHeight();
   const calendarHeight = Math.min(Math.max(0.43 * free, 380), 460);
   return (
     <SheetBody testId="date-range-sheet" height={`${Math.round(0.72 * free)}px`}>
       <Box sx={{ display: 'flex', alignItems: 'center' }}>
         <Box sx={{ flex: 1 }}>
           <Box sx={{ fontWeight: 700, color: NAVY }}>FILTER BY DATE</Box>
-          <Box data-testid="date-range-working" sx={{ fontSize: 12, color: '#555' }}>
+          <Box data-testid="date-range-working" sx={{ fontSize: 12, color: GREY_555 }}>
             {workingRangeText(draft.start, draft.end)}
           </Box>
         </Box>
@@ -269,7 +269,7 @@ const DateRangeSheet = observer(function DateRangeSheet(props: {
             draft.clear(screen);
             props.close();
           }}
-          sx={{ color: ERROR_RED, borderColor: ERROR_RED, fontWeight: 700 }}
+          sx={{ color: ALERT_RED, borderColor: ALERT_RED, fontWeight: 700 }}
         >
           CLEAR
         </Button>
@@ -280,7 +280,7 @@ const DateRangeSheet = observer(function DateRangeSheet(props: {
             draft.apply(screen);
             props.close();
           }}
-          sx={{ bgcolor: NAVY, color: '#fff', fontWeight: 700 }}
+          sx={{ bgcolor: NAVY, color: WHITE, fontWeight: 700 }}
         >
           APPLY
         </Button>
@@ -320,14 +320,14 @@ export const LocalLogsScreen = observer(function LocalLogsScreen() {
       <Centre>
         <CircularProgress />
         <Box sx={{ fontWeight: 700 }}>LOADING LOCAL LOGS</Box>
-        <Box sx={{ fontSize: 12, color: '#666' }}>PLEASE WAIT</Box>
+        <Box sx={{ fontSize: 12, color: GREY_666 }}>PLEASE WAIT</Box>
       </Centre>
     );
   } else if (state._loadError !== null) {
     content = (
       <Centre>
         <Box sx={{ fontWeight: 700 }}>UNABLE TO LOAD LOGS</Box>
-        <Box sx={{ fontSize: 12, color: '#666' }}>{state._loadError}</Box>
+        <Box sx={{ fontSize: 12, color: GREY_666 }}>{state._loadError}</Box>
         <Button variant="contained" onClick={() => void state._load()} sx={{ bgcolor: NAVY }}>
           RETRY
         </Button>
@@ -346,7 +346,7 @@ export const LocalLogsScreen = observer(function LocalLogsScreen() {
     content = (
       <Centre>
         <Box sx={{ fontWeight: 700 }}>NO MATCHING LOGS</Box>
-        <Box sx={{ fontSize: 12, color: '#666' }}>Try a different search, type, or date range.</Box>
+        <Box sx={{ fontSize: 12, color: GREY_666 }}>Try a different search, type, or date range.</Box>
         <Button
           variant="outlined"
           onClick={() => state._clearFilters()}
@@ -360,7 +360,7 @@ export const LocalLogsScreen = observer(function LocalLogsScreen() {
     content = (
       <Centre>
         <Box sx={{ fontWeight: 700 }}>NO LOCAL LOGS YET</Box>
-        <Box sx={{ fontSize: 12, color: '#666' }}>
+        <Box sx={{ fontSize: 12, color: GREY_666 }}>
           Activity logs will appear here after the app records local activity.
         </Box>
       </Centre>
@@ -369,11 +369,11 @@ export const LocalLogsScreen = observer(function LocalLogsScreen() {
   return (
     <Box
       data-testid="local-logs-screen"
-      sx={{ position: 'fixed', inset: 0, display: 'flex', flexDirection: 'column', bgcolor: '#F2F4F7' }}
+      sx={{ position: 'fixed', inset: 0, display: 'flex', flexDirection: 'column', bgcolor: PAGE_GREY }}
     >
-      <AppBar position="static" elevation={0} sx={{ bgcolor: NAVY, color: '#fff' }}>
+      <AppBar position="static" elevation={0} sx={{ bgcolor: NAVY, color: WHITE }}>
         <Toolbar sx={{ gap: 1 }}>
-          <IconButton aria-label="Back" edge="start" onClick={close} sx={{ color: '#fff' }}>
+          <IconButton aria-label="Back" edge="start" onClick={close} sx={{ color: WHITE }}>
             <ArrowBackIcon />
           </IconButton>
           <Box sx={{ flex: 1 }}>
@@ -388,7 +388,7 @@ export const LocalLogsScreen = observer(function LocalLogsScreen() {
                 aria-label="Refresh"
                 disabled={state._isLoading}
                 onClick={() => void state._load()}
-                sx={{ color: '#fff' }}
+                sx={{ color: WHITE }}
               >
                 <RefreshIcon />
               </IconButton>
@@ -398,14 +398,14 @@ export const LocalLogsScreen = observer(function LocalLogsScreen() {
             <IconButton
               aria-label="Filter by Date"
               onClick={() => openDateSheet(state)}
-              sx={{ color: '#fff' }}
+              sx={{ color: WHITE }}
             >
               <CalendarIcon />
             </IconButton>
           </Tooltip>
         </Toolbar>
       </AppBar>
-      <Box sx={{ bgcolor: '#fff', px: 2, py: 1.5, display: 'flex', flexDirection: 'column', gap: 1.25 }}>
+      <Box sx={{ bgcolor: WHITE, px: 2, py: 1.5, display: 'flex', flexDirection: 'column', gap: 1.25 }}>
         <Box sx={{ display: 'flex', gap: 1 }}>
           <CountPill label="TOTAL" value={state._allLogs.length} />
           <CountPill label="SHOWING" value={visible.length} />
@@ -450,7 +450,7 @@ export const LocalLogsScreen = observer(function LocalLogsScreen() {
                 size="small"
                 aria-pressed={chosen}
                 onClick={() => state.selectType(type)}
-                startIcon={<TypeIcon type={type} color={chosen ? '#fff' : color} size={16} />}
+                startIcon={<TypeIcon type={type} color={chosen ? WHITE : color} size={16} />}
                 sx={{
                   flexShrink: 0,
                   borderRadius: 10,
@@ -459,7 +459,7 @@ export const LocalLogsScreen = observer(function LocalLogsScreen() {
                   fontSize: 11,
                   whiteSpace: 'nowrap',
                   bgcolor: chosen ? color : tint(color, 0.1),
-                  color: chosen ? '#fff' : '#222',
+                  color: chosen ? WHITE : '#222',
                   '&:hover': { bgcolor: chosen ? color : tint(color, 0.18) },
                 }}
               >
@@ -483,7 +483,7 @@ export const LocalLogsScreen = observer(function LocalLogsScreen() {
               size="small"
               variant="contained"
               onClick={() => state._clearFilters()}
-              sx={{ bgcolor: ERROR_RED, fontWeight: 700, '&:hover': { bgcolor: ERROR_RED } }}
+              sx={{ bgcolor: ALERT_RED, fontWeight: 700, '&:hover': { bgcolor: ALERT_RED } }}
             >
               CLEAR
             </Button>

@@ -4,6 +4,7 @@ import { action, makeObservable, observable, observableRef } from 'mobx';
 import { formatDate, parseIsoDateTime } from '../../../common/dates';
 import { isJsonObject, type JsonObject, type JsonValue, jsonValueText } from '../../../common/json';
 import { platform } from '../../../platform';
+import { AMBER, BLACK, BLUE, NAVY, PURPLE, RED, TEAL, WHITE } from '../../common/colors';
 
 export const ALL_TYPES = 'ALL';
 export const KNOWN_TYPES = [
@@ -21,14 +22,14 @@ const HIDDEN_KEYS = new Set(['username', 'password', 'pass_word', 'token', 'uniq
 export type LogTypeIcon = 'logout' | 'login' | 'pin' | 'route' | 'checklist' | 'extension' | 'receipt';
 
 const TYPE_LOOKS: Record<string, { icon: LogTypeIcon; color: string }> = {
-  'SIGN OUT': { icon: 'logout', color: '#FF1717' },
+  'SIGN OUT': { icon: 'logout', color: RED },
   'LOGIN ATTEMPT': { icon: 'login', color: '#2AAD30' },
-  LOCATION: { icon: 'pin', color: '#19A88C' },
-  'TRAVEL ORDER': { icon: 'route', color: '#3C75B0' },
-  ATTENDANCE: { icon: 'checklist', color: '#193E6C' },
-  'FOREGROUND SERVICE': { icon: 'extension', color: '#9816F4' },
+  LOCATION: { icon: 'pin', color: TEAL },
+  'TRAVEL ORDER': { icon: 'route', color: BLUE },
+  ATTENDANCE: { icon: 'checklist', color: NAVY },
+  'FOREGROUND SERVICE': { icon: 'extension', color: PURPLE },
 };
-const OTHER_LOOK = { icon: 'receipt' as const, color: '#FAC80A' };
+const OTHER_LOOK = { icon: 'receipt' as const, color: AMBER };
 
 export function _typeIcon(type: string): LogTypeIcon {
   const key = type.toUpperCase();
@@ -46,10 +47,10 @@ function linear(channel: number): number {
 }
 
 /** Black or white text on `hex` by the colour's estimated brightness. */
-export function _textColorFor(hex: string): '#000000' | '#FFFFFF' {
+export function _textColorFor(hex: string): string {
   const n = Number.parseInt(hex.slice(1), 16);
   const l = 0.2126 * linear((n >> 16) & 255) + 0.7152 * linear((n >> 8) & 255) + 0.0722 * linear(n & 255);
-  return (l + 0.05) ** 2 > 0.15 ? '#000000' : '#FFFFFF';
+  return (l + 0.05) ** 2 > 0.15 ? BLACK : WHITE;
 }
 
 /** A field read as text: absent or null is "", anything else its text, trimmed. */

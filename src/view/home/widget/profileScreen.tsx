@@ -16,6 +16,18 @@ import { version as packageVersion } from '../../../../package.json';
 import noImageUrl from '../../../assets/images/no_image.svg';
 import { ChoiceDialog, type ChoiceDialogLook, showChoice } from '../../common/choice_dialog';
 import {
+  BLACK,
+  FIELD_GREY,
+  GREY_555,
+  GREY_888,
+  GREY_CCC,
+  NAVY,
+  ORANGE,
+  PAGE_GREY,
+  PANEL_GREY,
+  WHITE,
+} from '../../common/colors';
+import {
   ArrowBackIcon,
   CheckCircleIcon,
   CloseIcon,
@@ -41,7 +53,7 @@ import { useRoute } from '../../navigation/navigator_host';
 import { useSystemBack } from '../../navigation/system_back';
 import { ChangelogScreen } from '../../screens';
 import { BackgroundRunGuide, TrackingHealthCard, TrackingHealthSheet } from './profileScreen_health_view';
-import { ACTION_AMBER, IconSquare, NAVY, RefreshButton, SheetBody } from './profileScreen_parts';
+import { ACTION_AMBER, IconSquare, RefreshButton, SheetBody } from './profileScreen_parts';
 import {
   _formatBackgroundServiceDateTime,
   type ProfileIcon,
@@ -49,8 +61,6 @@ import {
   ProfileScreenState,
   realProfileServices,
 } from './profileScreen_state';
-
-const WARNING_ORANGE = '#EF823F';
 
 function profileIcon(icon: ProfileIcon): ReactNode {
   switch (icon) {
@@ -211,7 +221,7 @@ function Photo({ url, size }: { url: string; size: number }) {
             display: 'flex',
             alignItems: 'center',
             justifyContent: 'center',
-            bgcolor: '#fff',
+            bgcolor: WHITE,
           }}
         >
           <CircularProgress size={24} />
@@ -235,7 +245,7 @@ function ProfileRow({ label, value, scale }: { label: string; value: string; sca
           flex: 4,
           minWidth: 0,
           fontSize: 12 * scale,
-          color: '#555',
+          color: GREY_555,
           whiteSpace: 'nowrap',
           overflow: 'hidden',
           textOverflow: 'ellipsis',
@@ -251,7 +261,7 @@ function ProfileRow({ label, value, scale }: { label: string; value: string; sca
           textAlign: 'right',
           fontSize: 12 * scale,
           fontWeight: 700,
-          color: empty ? WARNING_ORANGE : '#111',
+          color: empty ? ORANGE : '#111',
           display: '-webkit-box',
           WebkitLineClamp: 2,
           WebkitBoxOrient: 'vertical',
@@ -266,7 +276,7 @@ function ProfileRow({ label, value, scale }: { label: string; value: string; sca
 }
 
 const Card = ({ children }: { children: ReactNode }) => (
-  <Box sx={{ bgcolor: '#fff', borderRadius: '14px', boxShadow: '0 2px 10px rgba(0,0,0,0.08)', px: 2, py: 1 }}>
+  <Box sx={{ bgcolor: WHITE, borderRadius: '14px', boxShadow: '0 2px 10px rgba(0,0,0,0.08)', px: 2, py: 1 }}>
     {children}
   </Box>
 );
@@ -287,7 +297,7 @@ const BackgroundServiceLogCard = observer(function BackgroundServiceLogCard({
   return (
     <Box
       data-testid="services-log-card"
-      sx={{ mt: 2, bgcolor: '#fff', borderRadius: '14px', boxShadow: '0 2px 10px rgba(0,0,0,0.08)', p: 2 }}
+      sx={{ mt: 2, bgcolor: WHITE, borderRadius: '14px', boxShadow: '0 2px 10px rgba(0,0,0,0.08)', p: 2 }}
     >
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5 }}>
         <IconSquare size={36} color={NAVY} alpha={0.1}>
@@ -295,7 +305,7 @@ const BackgroundServiceLogCard = observer(function BackgroundServiceLogCard({
         </IconSquare>
         <Box sx={{ flex: 1 }}>
           <Box sx={{ fontWeight: 700, fontSize: 15 * scale, color: NAVY }}>QUORVEL SERVICES LOG</Box>
-          <Box data-testid="services-log-subtitle" sx={{ fontSize: 12 * scale, color: '#555' }}>
+          <Box data-testid="services-log-subtitle" sx={{ fontSize: 12 * scale, color: GREY_555 }}>
             {hasLog ? `${state._backgroundServiceLogs.length} SERVICE LOGS` : 'NO SERVICE LOGS'}
           </Box>
         </Box>
@@ -305,10 +315,10 @@ const BackgroundServiceLogCard = observer(function BackgroundServiceLogCard({
           onClick={() => void state._refreshBackgroundServiceLogs()}
         />
       </Box>
-      <Box sx={{ mt: 1.5, bgcolor: '#F7F8FA', borderRadius: '10px', p: 1.5 }}>
+      <Box sx={{ mt: 1.5, bgcolor: PANEL_GREY, borderRadius: '10px', p: 1.5 }}>
         {hasLog ? (
           <>
-            <Box sx={{ fontSize: 10 * scale, fontWeight: 700, color: '#888' }}>{date}</Box>
+            <Box sx={{ fontSize: 10 * scale, fontWeight: 700, color: GREY_888 }}>{date}</Box>
             <Box
               sx={{
                 mt: 0.5,
@@ -323,7 +333,7 @@ const BackgroundServiceLogCard = observer(function BackgroundServiceLogCard({
             </Box>
           </>
         ) : (
-          <Box sx={{ fontSize: 12 * scale, color: '#888' }}>NO BACKGROUND SERVICE LOGS RECORDED.</Box>
+          <Box sx={{ fontSize: 12 * scale, color: GREY_888 }}>NO BACKGROUND SERVICE LOGS RECORDED.</Box>
         )}
       </Box>
       <Button
@@ -339,7 +349,7 @@ const BackgroundServiceLogCard = observer(function BackgroundServiceLogCard({
           fontWeight: 700,
           color: NAVY,
           borderColor: NAVY,
-          '&.Mui-disabled': { borderColor: '#CCC' },
+          '&.Mui-disabled': { borderColor: GREY_CCC },
         }}
       >
         VIEW ALL
@@ -374,13 +384,13 @@ function BackgroundServiceLogsSheet({
               // biome-ignore lint/suspicious/noArrayIndexKey: rows are shown once, in their loaded order
               key={i}
               data-testid="services-log-tile"
-              sx={{ display: 'flex', gap: 1.5, bgcolor: '#F7F8FA', borderRadius: '10px', p: 1.5 }}
+              sx={{ display: 'flex', gap: 1.5, bgcolor: PANEL_GREY, borderRadius: '10px', p: 1.5 }}
             >
               <IconSquare size={32} color={ACTION_AMBER}>
                 <WarningIcon sx={{ color: ACTION_AMBER, fontSize: 18 }} />
               </IconSquare>
               <Box sx={{ minWidth: 0 }}>
-                <Box sx={{ fontSize: 10, fontWeight: 700, color: '#888', whiteSpace: 'nowrap' }}>
+                <Box sx={{ fontSize: 10, fontWeight: 700, color: GREY_888, whiteSpace: 'nowrap' }}>
                   {_formatBackgroundServiceDateTime(String(row.date_time ?? ''))}
                 </Box>
                 {inactive !== '' ? (
@@ -447,11 +457,11 @@ export const ProfileScreen = observer(function ProfileScreen() {
   return (
     <Box
       data-testid="profile-screen"
-      sx={{ position: 'fixed', inset: 0, bgcolor: '#F2F4F7', overflowY: 'auto' }}
+      sx={{ position: 'fixed', inset: 0, bgcolor: PAGE_GREY, overflowY: 'auto' }}
     >
-      <AppBar position="sticky" elevation={0} sx={{ bgcolor: NAVY, color: '#fff' }}>
+      <AppBar position="sticky" elevation={0} sx={{ bgcolor: NAVY, color: WHITE }}>
         <Toolbar sx={{ gap: 1 }}>
-          <IconButton aria-label="Back" edge="start" onClick={close} sx={{ color: '#fff' }}>
+          <IconButton aria-label="Back" edge="start" onClick={close} sx={{ color: WHITE }}>
             <ArrowBackIcon />
           </IconButton>
           <Box sx={{ flex: 1, fontWeight: 700, fontSize: compact ? 15 : 17 }}>PROFILE</Box>
@@ -466,7 +476,7 @@ export const ProfileScreen = observer(function ProfileScreen() {
               // The label's room on a narrow phone comes from the padding first.
               px: 0.75,
               '& .MuiButton-startIcon': { mr: 0.5 },
-              color: '#fff',
+              color: WHITE,
               borderColor: 'rgba(255,255,255,0.6)',
               '&.Mui-disabled': { color: 'rgba(255,255,255,0.5)', borderColor: 'rgba(255,255,255,0.3)' },
             }}
@@ -503,8 +513,8 @@ export const ProfileScreen = observer(function ProfileScreen() {
               width: compact ? 112 : 132,
               height: compact ? 112 : 132,
               borderRadius: '50%',
-              bgcolor: '#fff',
-              border: '3px solid #fff',
+              bgcolor: WHITE,
+              border: `3px solid ${WHITE}`,
               boxSizing: 'border-box',
               display: 'flex',
               alignItems: 'center',
@@ -564,10 +574,10 @@ export const ProfileScreen = observer(function ProfileScreen() {
                     onClick={() => void state.updateTextScale(value)}
                     sx={{
                       fontWeight: 700,
-                      bgcolor: chosen ? NAVY : '#fff',
-                      color: chosen ? '#fff' : '#000',
-                      border: `1px solid ${chosen ? NAVY : '#CCC'}`,
-                      '&:hover': { bgcolor: chosen ? NAVY : '#F2F2F2' },
+                      bgcolor: chosen ? NAVY : WHITE,
+                      color: chosen ? WHITE : BLACK,
+                      border: `1px solid ${chosen ? NAVY : GREY_CCC}`,
+                      '&:hover': { bgcolor: chosen ? NAVY : FIELD_GREY },
                     }}
                   />
                 );
@@ -595,7 +605,7 @@ export const ProfileScreen = observer(function ProfileScreen() {
             '&.Mui-disabled': { bgcolor: NAVY, opacity: 0.7 },
           }}
         >
-          {state._isSigningOut ? <CircularProgress size={20} sx={{ color: '#fff' }} /> : 'SIGN OUT'}
+          {state._isSigningOut ? <CircularProgress size={20} sx={{ color: WHITE }} /> : 'SIGN OUT'}
         </Button>
       </Box>
     </Box>

@@ -2,6 +2,7 @@
 import { Box, CircularProgress, IconButton, LinearProgress, Tooltip } from '@mui/material';
 import { observer } from 'mobx-react-lite';
 import { type ReactNode, useEffect, useRef, useState } from 'react';
+import { GREY_444, GREY_555, GREY_777, NAVY, PANEL_GREY, WHITE } from '../../common/colors';
 import {
   AppSettingsIcon,
   ArrowForwardIcon,
@@ -39,7 +40,6 @@ import {
   FilledButton,
   HEALTHY_GREEN,
   IconSquare,
-  NAVY,
   RefreshButton,
   SheetBody,
   StatusPill,
@@ -71,7 +71,7 @@ function Badge({ count, scale }: { count: number; scale: number }) {
         px: 1,
         borderRadius: 14,
         bgcolor: ACTION_AMBER,
-        color: '#fff',
+        color: WHITE,
         fontWeight: 700,
         fontSize: 14 * scale,
         display: 'flex',
@@ -124,7 +124,7 @@ function HealthHead(props: {
       <HealthIcon sx={{ color: NAVY, fontSize: 28 }} />
       <Box sx={{ flex: 1, minWidth: 0 }}>
         <Box sx={{ fontWeight: 700, fontSize: 15 * props.scale, color: NAVY }}>{props.title}</Box>
-        <Box data-testid={props.subtitleTestId} sx={{ fontSize: 12 * props.scale, color: '#555' }}>
+        <Box data-testid={props.subtitleTestId} sx={{ fontSize: 12 * props.scale, color: GREY_555 }}>
           {props.subtitle}
         </Box>
       </Box>
@@ -148,7 +148,7 @@ export const TrackingHealthCard = observer(function TrackingHealthCard({
   return (
     <Box
       data-testid="tracking-health-card"
-      sx={{ bgcolor: '#fff', borderRadius: '14px', boxShadow: '0 2px 10px rgba(0,0,0,0.08)', p: 2 }}
+      sx={{ bgcolor: WHITE, borderRadius: '14px', boxShadow: '0 2px 10px rgba(0,0,0,0.08)', p: 2 }}
     >
       <HealthHead
         title="QUORVEL HEALTH"
@@ -163,7 +163,7 @@ export const TrackingHealthCard = observer(function TrackingHealthCard({
           onClick={() => void state._refreshTrackingHealth()}
         />
       </HealthHead>
-      <Box sx={{ mt: 1.5, bgcolor: '#F7F8FA', borderRadius: '10px', px: 1.5 }}>
+      <Box sx={{ mt: 1.5, bgcolor: PANEL_GREY, borderRadius: '10px', px: 1.5 }}>
         {steps.map((step, i) => {
           const color = healthColor(step.healthy);
           return (
@@ -231,7 +231,7 @@ function HelpTip({ text }: { text: string }) {
       slotProps={{ tooltip: { sx: { maxWidth: '70vw', width: '70vw' } } }}
     >
       <IconButton aria-label="Step help" size="small" onClick={() => setOpen(true)}>
-        <InfoOutlineIcon sx={{ fontSize: 20, color: '#777' }} />
+        <InfoOutlineIcon sx={{ fontSize: 20, color: GREY_777 }} />
       </IconButton>
     </Tooltip>
   );
@@ -314,7 +314,7 @@ const StepPage = observer(function StepPage(props: {
         ) : (
           <Box
             sx={{
-              color: '#444',
+              color: GREY_444,
               display: '-webkit-box',
               WebkitLineClamp: 4,
               WebkitBoxOrient: 'vertical',
@@ -449,10 +449,10 @@ function GoodState({ scale, close }: { scale: number; close: () => void }) {
             justifyContent: 'center',
           }}
         >
-          <VerifiedUserIcon sx={{ color: '#fff', fontSize: 36 }} />
+          <VerifiedUserIcon sx={{ color: WHITE, fontSize: 36 }} />
         </Box>
         <Box sx={{ fontWeight: 700, fontSize: 15 * scale, color: HEALTHY_GREEN }}>QUORVEL HEALTH IS GOOD</Box>
-        <Box sx={{ fontSize: 12 * scale, color: '#444' }}>ALL REQUIRED SERVICES ARE ENABLED.</Box>
+        <Box sx={{ fontSize: 12 * scale, color: GREY_444 }}>ALL REQUIRED SERVICES ARE ENABLED.</Box>
       </Box>
       <FilledButton color={HEALTHY_GREEN} onClick={close} startIcon={<CheckIcon />}>
         DONE
@@ -592,7 +592,7 @@ export function BackgroundRunGuide(props: {
           <CloseIcon />
         </IconButton>
       </Box>
-      <Box sx={{ mt: 1.5, bgcolor: '#F7F8FA', borderRadius: '12px', px: 1.5 }}>
+      <Box sx={{ mt: 1.5, bgcolor: PANEL_GREY, borderRadius: '12px', px: 1.5 }}>
         {guide.lines.map((line, i) => (
           <Box
             key={line}
@@ -611,7 +611,7 @@ export function BackgroundRunGuide(props: {
                 flexShrink: 0,
                 borderRadius: '50%',
                 bgcolor: NAVY,
-                color: '#fff',
+                color: WHITE,
                 fontSize: 12,
                 fontWeight: 700,
                 display: 'flex',

@@ -1,12 +1,12 @@
 // Small pieces shared by the profile's cards and sheets.
 import { Box, Button, CircularProgress, IconButton } from '@mui/material';
 import type { ReactNode } from 'react';
+import { GREY_999, GREY_CCC, LIGHT_GREY, NAVY, WHITE } from '../../common/colors';
 import { RefreshIcon } from '../../common/icons';
 
 export const HEALTHY_GREEN = '#16A34A';
 export const ACTION_AMBER = '#F59E0B';
-export const NAVY = '#193E6C';
-export const DISABLED_GREY = '#ECECEC';
+export const DISABLED_GREY = LIGHT_GREY;
 
 /** `hex` ("#RRGGBB") with the given opacity. */
 export function tint(hex: string, alpha: number): string {
@@ -89,10 +89,10 @@ export function FilledButton(props: {
         borderRadius: '10px',
         fontWeight: 700,
         fontSize: props.fontSize ?? 13,
-        color: '#fff',
+        color: WHITE,
         bgcolor: props.color,
         '&:hover': { bgcolor: props.color },
-        '&.Mui-disabled': { bgcolor: DISABLED_GREY, color: '#999' },
+        '&.Mui-disabled': { bgcolor: DISABLED_GREY, color: GREY_999 },
       }}
     >
       {props.children}
@@ -111,7 +111,7 @@ export function SheetBody(props: {
     <Box
       data-testid={props.testId}
       sx={{
-        bgcolor: '#fff',
+        bgcolor: WHITE,
         borderTopLeftRadius: 18,
         borderTopRightRadius: 18,
         maxHeight: props.maxHeight,
@@ -125,7 +125,7 @@ export function SheetBody(props: {
       }}
     >
       <Box
-        sx={{ width: 40, height: 4, flexShrink: 0, borderRadius: 2, bgcolor: '#CCC', mx: 'auto', mb: 1.5 }}
+        sx={{ width: 40, height: 4, flexShrink: 0, borderRadius: 2, bgcolor: GREY_CCC, mx: 'auto', mb: 1.5 }}
       />
       {props.children}
     </Box>

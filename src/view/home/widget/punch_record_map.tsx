@@ -12,6 +12,18 @@ import { platform } from '../../../platform';
 import type { MapController, MapMarker, MapPolygon } from '../../../platform/map-view';
 import { MapView } from '../../../platform/map-widget';
 import {
+  AMBER,
+  AMBER_ARGB,
+  BLACK,
+  BLUE,
+  LAVENDER_GREY,
+  NAVY,
+  ORANGE,
+  RED,
+  SITE_GREEN_ARGB,
+  WHITE,
+} from '../../common/colors';
+import {
   AddIcon,
   BlockIcon,
   CloseIcon,
@@ -26,7 +38,6 @@ import { screenHeight } from '../../common/screen_height';
 import { PUNCH_RECORD_MAP, textScaleFor } from '../../common/text_scale';
 import { type Route, rootNavigator, showDialog } from '../../navigation/navigator';
 import { ConnectivityController } from '../lib/controller/connectivity_controller';
-import { AMBER, BLUE, LIGHT_GREY, NAVY, ORANGE, PUNCH_RED } from './attendance_colors';
 import type { PunchRecord } from './attendance_history';
 import { LogService } from './log_service';
 import {
@@ -37,8 +48,8 @@ import {
   recordOwnPosition,
 } from './punch_record';
 
-const ONLINE_POLYGON = 0xff15ff20;
-const OFFLINE_POLYGON = 0xfffac80a;
+const ONLINE_POLYGON = SITE_GREEN_ARGB;
+const OFFLINE_POLYGON = AMBER_ARGB;
 const START_ZOOM = 16.5;
 const popIn = keyframes`from { opacity: 0; transform: translateY(30%); } to { opacity: 1; transform: none; }`;
 
@@ -72,7 +83,7 @@ export function screenIsOnline(screen: Pick<PunchRecordScreen, 'isOnline'>): boo
 }
 
 function headerColors(online: boolean) {
-  return { bgcolor: online ? BLUE : AMBER, color: online ? '#fff' : '#000' };
+  return { bgcolor: online ? BLUE : AMBER, color: online ? WHITE : BLACK };
 }
 
 /** One detail line: the bold label and its value on one line, shrunk and then cut to fit. */
@@ -89,7 +100,7 @@ export function _AutoSizeTextShowMap({
     <Box
       sx={{
         fontSize: `${Math.max(6, 14 * factor)}px`,
-        color: '#000',
+        color: BLACK,
         whiteSpace: 'nowrap',
         overflow: 'hidden',
         textOverflow: 'ellipsis',
@@ -159,7 +170,7 @@ function DeleteConfirmation(props: { online: boolean; onNo(): void; onYes(): Pro
         width: 65,
         height: 40,
         bgcolor: color,
-        color: '#fff',
+        color: WHITE,
         fontWeight: 700,
         '&:hover': { bgcolor: color },
       }}
@@ -173,7 +184,7 @@ function DeleteConfirmation(props: { online: boolean; onNo(): void; onYes(): Pro
       aria-label="Delete attendance"
       sx={{
         width: '70vw',
-        bgcolor: '#fff',
+        bgcolor: WHITE,
         borderRadius: '16px',
         overflow: 'hidden',
         boxShadow: '0 4px 16px rgba(0,0,0,0.2)',
@@ -185,8 +196,8 @@ function DeleteConfirmation(props: { online: boolean; onNo(): void; onYes(): Pro
       >
         DELETE ATTENDANCE
       </Box>
-      <Box sx={{ p: 2, textAlign: 'center', fontSize: 14, color: '#000' }}>
-        <span style={{ color: PUNCH_RED, fontWeight: 700, fontSize: 16 }}>Note* </span>
+      <Box sx={{ p: 2, textAlign: 'center', fontSize: 14, color: BLACK }}>
+        <span style={{ color: RED, fontWeight: 700, fontSize: 16 }}>Note* </span>
         Deleting this record is permanent and cannot be undone.{' '}
         <Box sx={{ mt: 2 }}>Are you sure you want to delete this record? </Box>
       </Box>
@@ -222,7 +233,7 @@ export const PunchRecordMap = observer(function PunchRecordMap(props: PunchRecor
       void checkInternet().then((up) => setPolygonColor(up ? ONLINE_POLYGON : OFFLINE_POLYGON));
   }, []);
   if (polygonColor === null) {
-    return <CircularProgress size={32} sx={{ color: '#fff' }} />;
+    return <CircularProgress size={32} sx={{ color: WHITE }} />;
   }
 
   const points = details.hasPolygon ? readPolygonText(props.entry.polygon ?? '') : null;
@@ -295,7 +306,7 @@ export const PunchRecordMap = observer(function PunchRecordMap(props: PunchRecor
       {icon}
     </Button>
   );
-  const white = { color: '#fff' };
+  const white = { color: WHITE };
   return (
     <Box
       role="dialog"
@@ -308,7 +319,7 @@ export const PunchRecordMap = observer(function PunchRecordMap(props: PunchRecor
         top: 100,
         maxHeight: 'calc(100vh - 200px)',
         overflowY: 'auto',
-        bgcolor: '#fff',
+        bgcolor: WHITE,
         borderRadius: '16px',
         boxShadow: '0 4px 16px rgba(0,0,0,0.2)',
         animation: `${popIn} 300ms ease-out`,
@@ -356,7 +367,7 @@ export const PunchRecordMap = observer(function PunchRecordMap(props: PunchRecor
           setSatellite((s) => !s),
         )}
         {details.deletable
-          ? square('Delete', <DeleteIcon sx={{ color: PUNCH_RED }} />, LIGHT_GREY, () => void onDelete())
+          ? square('Delete', <DeleteIcon sx={{ color: RED }} />, LAVENDER_GREY, () => void onDelete())
           : null}
         <Box sx={{ flex: 1 }} />
         {square('Close', <CloseIcon sx={white} />, ORANGE, () => props.close(false))}

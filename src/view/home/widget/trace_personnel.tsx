@@ -26,6 +26,17 @@ import {
 } from '../../../platform/map-view';
 import { MapView } from '../../../platform/map-widget';
 import {
+  BLACK,
+  BLUE,
+  DARK_GREY,
+  GREY,
+  LIGHT_GREY,
+  NAVY,
+  NAVY_ARGB,
+  WHITE,
+  withAlpha,
+} from '../../common/colors';
+import {
   ArrowBackIcon,
   CheckIcon,
   ChecklistIcon,
@@ -63,9 +74,6 @@ import {
   updatedText,
 } from './trace_personnel_state';
 
-const NAVY = '#193E6C';
-const LIGHT_GREY = '#ECECEC';
-const AVATAR_BLUE = '#3C75B0';
 const INITIAL_CAMERA = { target: { latitude: 10.6765, longitude: 122.9509 }, zoom: 12, tilt: 0, bearing: 0 };
 const PERSONNEL_HUE = 210;
 
@@ -142,11 +150,11 @@ const TracePersonnelView = observer(function TracePersonnelView(props: {
   return (
     <Box
       data-testid="trace-personnel"
-      sx={{ height: '100vh', display: 'flex', flexDirection: 'column', bgcolor: '#fff' }}
+      sx={{ height: '100vh', display: 'flex', flexDirection: 'column', bgcolor: WHITE }}
     >
-      <AppBar position="static" elevation={0} sx={{ bgcolor: NAVY, color: '#fff' }}>
+      <AppBar position="static" elevation={0} sx={{ bgcolor: NAVY, color: WHITE }}>
         <Toolbar sx={{ position: 'relative' }}>
-          <IconButton aria-label="Back" onClick={props.close} sx={{ color: '#fff' }}>
+          <IconButton aria-label="Back" onClick={props.close} sx={{ color: WHITE }}>
             <ArrowBackIcon />
           </IconButton>
           <Box
@@ -171,7 +179,7 @@ const TracePersonnelView = observer(function TracePersonnelView(props: {
                 aria-label="Refresh locations"
                 disabled={state._isRefreshing}
                 onClick={() => void state._fetchPersonnelLocations()}
-                sx={{ color: '#fff', '&.Mui-disabled': { color: 'rgba(255,255,255,0.5)' } }}
+                sx={{ color: WHITE, '&.Mui-disabled': { color: 'rgba(255,255,255,0.5)' } }}
               >
                 <RefreshIcon />
               </IconButton>
@@ -218,7 +226,7 @@ function _buildEmptyState(state: TracePersonnelState, scale: number): ReactNode 
         textAlign: 'center',
       }}
     >
-      <LocationOffIcon sx={{ fontSize: 72, color: '#9E9E9E' }} />
+      <LocationOffIcon sx={{ fontSize: 72, color: GREY }} />
       <Box sx={{ fontSize: 16 * scale }}>{state._errorMessage ?? NO_PERSONNEL_TEXT}</Box>
       <Button
         variant="contained"
@@ -258,7 +266,7 @@ const PersonnelMap = observer(function PersonnelMap(props: { state: TracePersonn
     flex: 1,
     minWidth: 0,
     bgcolor: NAVY,
-    color: '#fff',
+    color: WHITE,
     fontWeight: 700,
     fontSize: 13 * scale,
     '& .label': { overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' },
@@ -313,7 +321,7 @@ const PersonnelMap = observer(function PersonnelMap(props: { state: TracePersonn
             <IconButton
               aria-label="Show all personnel"
               onClick={() => void state.showAllPersonnel()}
-              sx={{ bgcolor: NAVY, color: '#fff', '&:hover': { bgcolor: NAVY } }}
+              sx={{ bgcolor: NAVY, color: WHITE, '&:hover': { bgcolor: NAVY } }}
               size="small"
             >
               <ZoomOutMapIcon fontSize="small" />
@@ -366,7 +374,7 @@ function PersonnelListSheet(props: {
   return (
     <Box
       data-testid="personnel-list-sheet"
-      sx={{ height: '60vh', bgcolor: '#fff', display: 'flex', flexDirection: 'column' }}
+      sx={{ height: '60vh', bgcolor: WHITE, display: 'flex', flexDirection: 'column' }}
     >
       <DragHandle />
       <Box sx={{ display: 'flex', justifyContent: 'space-between', px: 2, pb: 1, fontWeight: 700 }}>
@@ -395,7 +403,7 @@ function PersonnelListSheet(props: {
                 cursor: 'pointer',
               }}
             >
-              <Avatar sx={{ bgcolor: AVATAR_BLUE, color: '#fff' }}>{_getInitials(person.name)}</Avatar>
+              <Avatar sx={{ bgcolor: BLUE, color: WHITE }}>{_getInitials(person.name)}</Avatar>
               <Box sx={{ flex: 1, minWidth: 0 }}>
                 <Box sx={{ fontWeight: 700 }}>{person.name.toUpperCase()}</Box>
                 <Box sx={{ fontSize: 12, color: '#616161' }}>{updatedText(person.coordsDate)}</Box>
@@ -437,7 +445,7 @@ function PersonnelDetailsSheet({ person }: { person: TrackedPersonnel }) {
       sx={{
         flex: 1,
         bgcolor: NAVY,
-        color: '#fff',
+        color: WHITE,
         boxShadow: shown === own ? 'none' : undefined,
         '&:hover': { bgcolor: NAVY },
       }}
@@ -452,7 +460,7 @@ function PersonnelDetailsSheet({ person }: { person: TrackedPersonnel }) {
     >
       <DragHandle />
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5, px: 2, pb: 1.5 }}>
-        <Avatar sx={{ bgcolor: NAVY, color: '#fff', fontWeight: 700 }}>{_getInitials(person.name)}</Avatar>
+        <Avatar sx={{ bgcolor: NAVY, color: WHITE, fontWeight: 700 }}>{_getInitials(person.name)}</Avatar>
         <Box>
           <Box sx={{ fontWeight: 700 }}>{person.name.toUpperCase()}</Box>
           <Box sx={{ fontSize: 12, color: '#616161' }}>
@@ -486,8 +494,8 @@ function _buildAttendanceDetailRow(
     <Box key={label} sx={{ display: 'flex', gap: 1.25, alignItems: 'flex-start', py: 0.5 }}>
       <Box sx={{ color: NAVY, display: 'flex' }}>{icon}</Box>
       <Box sx={{ minWidth: 0 }}>
-        <Box sx={{ fontSize: 11, color: '#757575' }}>{label.toUpperCase()}</Box>
-        <Box sx={{ fontWeight: 700, color: valueColor ?? '#000', wordBreak: 'break-word' }}>
+        <Box sx={{ fontSize: 11, color: DARK_GREY }}>{label.toUpperCase()}</Box>
+        <Box sx={{ fontWeight: 700, color: valueColor ?? BLACK, wordBreak: 'break-word' }}>
           {value.toUpperCase()}
         </Box>
       </Box>
@@ -508,7 +516,7 @@ function _buildAttendanceCard(record: AttendanceRecord, person: TrackedPersonnel
       key={`${record.id}-${index}`}
       data-testid="attendance-card"
       onClick={() => _showAttendanceMapDialog(record, person)}
-      sx={{ p: 1.5, cursor: 'pointer', bgcolor: '#fff' }}
+      sx={{ p: 1.5, cursor: 'pointer', bgcolor: WHITE }}
     >
       {_buildAttendanceDetailRow(<ClockIcon />, 'TIME', _formatAttendanceDateTime(record.attendanceDatetime))}
       {record.isInsideGeofence
@@ -549,7 +557,7 @@ function _buildTravelOrderCard(order: TrackTravelOrder, index: number): ReactNod
     <Card
       key={`${order.referenceNo}-${index}`}
       data-testid="travel-order-card"
-      sx={{ p: 1.5, bgcolor: '#fff' }}
+      sx={{ p: 1.5, bgcolor: WHITE }}
     >
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, pb: 1 }}>
         <TicketIcon sx={{ color: NAVY }} />
@@ -609,7 +617,7 @@ function _buildMapTypeChoice(label: string, action: () => void, current: MapType
       sx={{
         border: selected ? `1px solid ${NAVY}` : '1px solid #BDBDBD',
         bgcolor: selected ? NAVY : LIGHT_GREY,
-        color: selected ? '#fff' : NAVY,
+        color: selected ? WHITE : NAVY,
         borderRadius: 4,
         px: 1.25,
         py: 0.5,
@@ -650,9 +658,9 @@ function prepareAttendanceMap(record: AttendanceRecord, person: TrackedPersonnel
         {
           id: `attendance_polygon_${record.id}`,
           points: record.polygon,
-          strokeColor: 0xff193e6c,
+          strokeColor: NAVY_ARGB,
           strokeWidth: 3,
-          fillColor: 0x33193e6c,
+          fillColor: withAlpha(NAVY_ARGB, 0x33),
         },
       ]
     : [];
@@ -689,7 +697,7 @@ function AttendanceMapDialog(props: { route: Route; record: AttendanceRecord; pe
       sx={{
         width: 'calc(100vw - 32px)',
         height: '78vh',
-        bgcolor: '#fff',
+        bgcolor: WHITE,
         borderRadius: 3,
         display: 'flex',
         flexDirection: 'column',
@@ -731,7 +739,7 @@ function AttendanceMapDialog(props: { route: Route; record: AttendanceRecord; pe
               left: '50%',
               transform: 'translateX(-50%)',
               zIndex: 1000,
-              bgcolor: '#fff',
+              bgcolor: WHITE,
               borderRadius: 1,
               px: 1.5,
               py: 0.75,

@@ -6,6 +6,7 @@ import { jsonValueText } from '../../../common/json';
 import { readStoredUser, type StoredUser, storedUserData } from '../../../data/stored_user';
 import { platform, type TimerHandle } from '../../../platform';
 import { boundsOfPoints, type LatLng, type MapController } from '../../../platform/map-view';
+import { ALERT_RED, GREY } from '../../common/colors';
 import { type TrackedPersonnel, TrackPersonnel } from '../lib/controller/track_personnel';
 
 export const REFRESH_INTERVAL_MS = 35_000;
@@ -262,8 +263,8 @@ export function normalizeCheckStatus(raw: string): string {
 export const STATUS_GREEN = '#4CAF50';
 export const STATUS_BLUE = '#114EF3';
 export const STATUS_ORANGE = '#FF9800';
-export const STATUS_GREY = '#9E9E9E';
-export const STATUS_RED = '#F22D4E';
+export const STATUS_GREY = GREY;
+export const STATUS_RED = ALERT_RED;
 
 export function checkStatusColor(normalized: string): string {
   switch (normalized) {

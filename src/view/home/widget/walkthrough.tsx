@@ -2,6 +2,7 @@ import { keyframes } from '@emotion/react';
 import { Box, Button, IconButton, LinearProgress } from '@mui/material';
 import { observer } from 'mobx-react-lite';
 import { type PointerEvent, useEffect, useRef, useState } from 'react';
+import { AMBER, BORDER_GREY, NAVY, ORANGE, WHITE } from '../../common/colors';
 import { type Route, Route as RouteClass, rootNavigator, showDialog } from '../../navigation/navigator';
 import { useRoute } from '../../navigation/navigator_host';
 import { Dashboard } from '../../screens';
@@ -13,8 +14,6 @@ import {
   type WalkthroughPager,
 } from './walkthrough_state';
 
-const NAVY = '#193E6C';
-const ORANGE = '#EF823F';
 const fadeUp = keyframes`from { opacity: 0; transform: translateY(12px); } to { opacity: 1; transform: none; }`;
 const fadeIn = keyframes`from { opacity: 0; } to { opacity: 1; }`;
 const slideIn = keyframes`from { transform: translateX(100%); } to { transform: none; }`;
@@ -106,7 +105,7 @@ function FullImage({ image, route }: { image: string; route: Route }) {
       <IconButton
         aria-label="Close"
         onClick={() => rootNavigator.removeRoute(route)}
-        sx={{ position: 'absolute', top: 8, right: 8, color: '#fff', bgcolor: 'rgba(0,0,0,0.55)' }}
+        sx={{ position: 'absolute', top: 8, right: 8, color: WHITE, bgcolor: 'rgba(0,0,0,0.55)' }}
       >
         <svg width="20" height="20" viewBox="0 0 24 24" aria-hidden="true">
           <path
@@ -187,7 +186,7 @@ export const AppWalkthroughScreen = observer(function AppWalkthroughScreen() {
         inset: 0,
         display: 'flex',
         flexDirection: 'column',
-        background: 'linear-gradient(135deg, #FAC80A, #EF823F)',
+        background: `linear-gradient(135deg, ${AMBER}, ${ORANGE})`,
         animation: `${slideIn} 300ms ease`,
       }}
     >
@@ -195,11 +194,11 @@ export const AppWalkthroughScreen = observer(function AppWalkthroughScreen() {
         sx={{ display: 'grid', gridTemplateColumns: '1fr auto 1fr', alignItems: 'center', px: 2, pt: 1.5 }}
       >
         <span />
-        <Box data-testid="walkthrough-counter" sx={{ color: '#fff', fontWeight: 700 }}>
+        <Box data-testid="walkthrough-counter" sx={{ color: WHITE, fontWeight: 700 }}>
           {`${state.currentIndex + 1}/${items.length}`}
         </Box>
         <Box sx={{ justifySelf: 'end' }}>
-          <Button sx={{ color: '#fff', fontWeight: 700 }} onClick={() => state._skipWalkthrough()}>
+          <Button sx={{ color: WHITE, fontWeight: 700 }} onClick={() => state._skipWalkthrough()}>
             Skip
           </Button>
         </Box>
@@ -213,7 +212,7 @@ export const AppWalkthroughScreen = observer(function AppWalkthroughScreen() {
           height: 4,
           borderRadius: 2,
           bgcolor: 'rgba(255,255,255,0.35)',
-          '& .MuiLinearProgress-bar': { bgcolor: '#fff' },
+          '& .MuiLinearProgress-bar': { bgcolor: WHITE },
         }}
       />
       <Box
@@ -237,7 +236,7 @@ export const AppWalkthroughScreen = observer(function AppWalkthroughScreen() {
             <Box
               sx={{
                 flex: 1,
-                bgcolor: '#fff',
+                bgcolor: WHITE,
                 borderRadius: '20px',
                 p: 1.5,
                 display: 'flex',
@@ -248,7 +247,7 @@ export const AppWalkthroughScreen = observer(function AppWalkthroughScreen() {
                 animation: `${fadeIn} 450ms ease-out`,
               }}
             >
-              <Box sx={{ width: 40, height: 4, borderRadius: 2, bgcolor: '#D5DCE4' }} />
+              <Box sx={{ width: 40, height: 4, borderRadius: 2, bgcolor: BORDER_GREY }} />
               <Box
                 component="img"
                 src={item.image}
@@ -262,7 +261,7 @@ export const AppWalkthroughScreen = observer(function AppWalkthroughScreen() {
       </Box>
       <Box
         sx={{
-          bgcolor: '#fff',
+          bgcolor: WHITE,
           borderTopLeftRadius: '24px',
           borderTopRightRadius: '24px',
           px: 3,

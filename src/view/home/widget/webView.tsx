@@ -2,6 +2,7 @@ import { keyframes } from '@emotion/react';
 import { AppBar, Box, CircularProgress, IconButton, Toolbar, Typography } from '@mui/material';
 import { useEffect, useRef, useState } from 'react';
 import { dotenv } from '../../../platform';
+import { NAVY, WHITE } from '../../common/colors';
 import { rootNavigator } from '../../navigation/navigator';
 import { useRoute } from '../../navigation/navigator_host';
 
@@ -161,16 +162,16 @@ export function InAppBrowserScreen({ pageAddress }: { pageAddress: string }) {
         inset: 0,
         display: 'flex',
         flexDirection: 'column',
-        bgcolor: '#fff',
+        bgcolor: WHITE,
         animation: `${slideIn} 300ms ease`,
       }}
     >
-      <AppBar position="static" sx={{ bgcolor: '#193E6C' }} elevation={0}>
+      <AppBar position="static" sx={{ bgcolor: NAVY }} elevation={0}>
         <Toolbar>
-          <IconButton edge="start" aria-label="Back" onClick={close} sx={{ color: '#fff' }}>
+          <IconButton edge="start" aria-label="Back" onClick={close} sx={{ color: WHITE }}>
             <BackArrowIcon />
           </IconButton>
-          <Typography variant="h6" sx={{ color: '#fff', ml: 1 }}>
+          <Typography variant="h6" sx={{ color: WHITE, ml: 1 }}>
             FORGOT PASSWORD
           </Typography>
         </Toolbar>

@@ -1,9 +1,10 @@
 import { Box } from '@mui/material';
 import type { ReactNode } from 'react';
+import { GREY_666, WHITE } from '../../../common/colors';
 
 /** The lists' search field: its whole hint fits beside the list's button on a narrow phone. */
 export const SEARCH_FIELD_SX = {
-  bgcolor: '#fff',
+  bgcolor: WHITE,
   '& .MuiInputBase-input': { pr: 1 },
   '& .MuiInputBase-input::placeholder': { fontSize: '0.75em' },
 } as const;
@@ -30,7 +31,7 @@ export function ListStateBox(props: {
     >
       {props.icon}
       <Box sx={{ fontWeight: 700 }}>{props.title}</Box>
-      <Box sx={{ color: '#666', px: 3 }}>{props.body}</Box>
+      <Box sx={{ color: GREY_666, px: 3 }}>{props.body}</Box>
       {props.children}
     </Box>
   );

@@ -4,6 +4,17 @@ import { Box, Button, CircularProgress, IconButton, Paper } from '@mui/material'
 import { observer } from 'mobx-react-lite';
 import { platform } from '../../../../platform';
 import { ChoiceDialog, type ChoiceDialogLook, showChoice } from '../../../common/choice_dialog';
+import {
+  AMBER,
+  BLACK,
+  BLUE,
+  ERROR_RED,
+  GREY_999,
+  GREY_EEE,
+  NAVY,
+  ORANGE,
+  WHITE,
+} from '../../../common/colors';
 import { screenHeight } from '../../../common/screen_height';
 import { ATTENDANCE_MODAL, textScaleFor } from '../../../common/text_scale';
 import { AttendanceIcon, type AttendanceIconName } from './attendance_icons';
@@ -14,11 +25,6 @@ import type {
   PopUpRequest,
 } from './my_location_state';
 import type { PunchEntry } from './punch_texts';
-
-export const NAVY = '#193E6C';
-export const BLUE = '#3C75B0';
-export const ORANGE = '#EF823F';
-export const YELLOW = '#FAC80A';
 
 export const slideUp = keyframes`from { transform: translateY(100%); } to { transform: none; }`;
 const popIn = keyframes`from { opacity: 0; transform: translateY(30%); } to { opacity: 1; transform: none; }`;
@@ -67,8 +73,8 @@ export function AttendancePopUp({
     >
       <Box
         sx={{
-          bgcolor: request.proceedForm ? YELLOW : BLUE,
-          color: request.proceedForm && !online ? '#000' : '#fff',
+          bgcolor: request.proceedForm ? AMBER : BLUE,
+          color: request.proceedForm && !online ? BLACK : WHITE,
           px: 2,
           py: 1.5,
           display: 'flex',
@@ -87,7 +93,7 @@ export function AttendancePopUp({
         </Box>
         {request.proceedForm && (
           <IconButton aria-label="Close" size="small" onClick={() => done('close')}>
-            <Icon name="close" color={online ? ORANGE : '#000'} />
+            <Icon name="close" color={online ? ORANGE : BLACK} />
           </IconButton>
         )}
       </Box>
@@ -100,7 +106,7 @@ export function AttendancePopUp({
         </Box>
         <Button
           variant="contained"
-          sx={{ bgcolor: BLUE, color: '#fff', textTransform: 'none', fontWeight: 700, fontSize: 16 * s }}
+          sx={{ bgcolor: BLUE, color: WHITE, textTransform: 'none', fontWeight: 700, fontSize: 16 * s }}
           onClick={() => {
             if (request.proceedForm) setTimeout(() => done('button'), 500);
             else done('button');
@@ -139,15 +145,15 @@ export function Question(props: {
     <ChoiceDialog<'yes' | 'no'>
       title={props.title}
       message={props.message}
-      icon={props.icon && <Icon name={props.icon} color="#d32f2f" size={40} />}
+      icon={props.icon && <Icon name={props.icon} color={ERROR_RED} size={40} />}
       choices={[
-        { label: props.no, value: 'no', variant: 'contained', sx: { bgcolor: ORANGE, color: '#fff' } },
+        { label: props.no, value: 'no', variant: 'contained', sx: { bgcolor: ORANGE, color: WHITE } },
         {
           label: props.yes,
           value: 'yes',
           variant: 'contained',
           icon: props.yesIcon ? <Icon name={props.yesIcon} /> : undefined,
-          sx: { bgcolor: NAVY, color: '#fff' },
+          sx: { bgcolor: NAVY, color: WHITE },
         },
       ]}
       look={questionLook(props.scale)}
@@ -190,7 +196,7 @@ export const AttendanceModal = observer(function AttendanceModal({
   const count = model.punches.length;
   const next = model.nextAction;
   const nextColor = next === 'Time-Out' || next === 'Overtime-Out' ? ORANGE : NAVY;
-  const blink = model.blinkYellow ? YELLOW : ORANGE;
+  const blink = model.blinkYellow ? AMBER : ORANGE;
   const smalls = [
     ['IN', 'Time-In'],
     ['OUT', 'Time-Out'],
@@ -218,8 +224,8 @@ export const AttendanceModal = observer(function AttendanceModal({
     >
       <Box
         sx={{
-          bgcolor: online ? NAVY : YELLOW,
-          color: online ? '#fff' : '#000',
+          bgcolor: online ? NAVY : AMBER,
+          color: online ? WHITE : BLACK,
           display: 'flex',
           alignItems: 'center',
           px: 2,
@@ -228,7 +234,7 @@ export const AttendanceModal = observer(function AttendanceModal({
       >
         <Box sx={{ flex: 1, fontWeight: 700, fontSize: 16 * scale }}>ATTENDANCE</Box>
         <IconButton aria-label="Close attendance" disabled={model.processing} onClick={close}>
-          <Icon name="close" color={online ? '#fff' : '#000'} />
+          <Icon name="close" color={online ? WHITE : BLACK} />
         </IconButton>
       </Box>
       <Box sx={{ mx: 2, mt: 1, p: 1, border: '1px solid #dde', borderRadius: 2 }}>
@@ -248,7 +254,7 @@ export const AttendanceModal = observer(function AttendanceModal({
       <Box sx={{ height: '23vh', overflowY: 'auto', mx: 2, my: 1 }} data-testid="punch-list">
         {state.hasNoPunchToday || count === 0 ? (
           <Box sx={{ textAlign: 'center', pt: 2 }}>
-            <Icon name="event" size={36} color="#999" />
+            <Icon name="event" size={36} color={GREY_999} />
             <Box sx={{ fontWeight: 700 }}>NO ATTENDANCE LOGS</Box>
             <Box sx={{ fontSize: 12 }}>Your punches for this date will appear here.</Box>
           </Box>
@@ -273,7 +279,7 @@ export const AttendanceModal = observer(function AttendanceModal({
           data-testid="punch-big-button"
           sx={{
             bgcolor: nextColor,
-            color: '#fff',
+            color: WHITE,
             py: 1.5,
             fontWeight: 700,
             '&:hover': { bgcolor: nextColor },
@@ -281,7 +287,7 @@ export const AttendanceModal = observer(function AttendanceModal({
           onClick={() => void state.pressBigButton(model)}
           startIcon={
             model.processing ? (
-              <CircularProgress size={18} sx={{ color: '#fff' }} />
+              <CircularProgress size={18} sx={{ color: WHITE }} />
             ) : (
               <Icon name={statusIcon(next)} />
             )
@@ -299,11 +305,11 @@ export const AttendanceModal = observer(function AttendanceModal({
               <Box key={label} sx={{ textAlign: 'center', fontSize: 10 }}>
                 <Box>{caption}</Box>
                 {model.busy.get(label) ? (
-                  <CircularProgress size={20} sx={{ color: YELLOW }} />
+                  <CircularProgress size={20} sx={{ color: AMBER }} />
                 ) : (
                   <IconButton
                     aria-label={caption}
-                    sx={{ bgcolor: accentColor(label), color: '#fff' }}
+                    sx={{ bgcolor: accentColor(label), color: WHITE }}
                     onClick={() => void state.pressSmallButton(model, label)}
                   >
                     <Icon name={statusIcon(label)} />
@@ -313,7 +319,7 @@ export const AttendanceModal = observer(function AttendanceModal({
             ))}
           <IconButton
             aria-label={model.expanded ? 'Hide punch kinds' : 'Other punch kinds'}
-            sx={{ bgcolor: model.expanded ? YELLOW : NAVY, color: model.expanded ? '#000' : '#fff' }}
+            sx={{ bgcolor: model.expanded ? AMBER : NAVY, color: model.expanded ? BLACK : WHITE }}
             onClick={() => model.set({ expanded: !model.expanded })}
           >
             <Icon name={model.expanded ? 'close' : 'swap'} />
@@ -347,8 +353,8 @@ function PunchTile(props: {
         mb: 0.5,
         borderRadius: 2,
         cursor: 'pointer',
-        bgcolor: props.selected ? '#FFF6D6' : props.first ? '#E8EEF6' : '#fff',
-        border: props.first ? `1px solid ${NAVY}` : '1px solid #eee',
+        bgcolor: props.selected ? '#FFF6D6' : props.first ? '#E8EEF6' : WHITE,
+        border: props.first ? `1px solid ${NAVY}` : `1px solid ${GREY_EEE}`,
       }}
     >
       <Box sx={{ borderRadius: '50%', bgcolor: `${accent}22`, p: 0.5, display: 'flex' }}>
@@ -357,13 +363,13 @@ function PunchTile(props: {
       <Box sx={{ flex: 1 }}>
         <Box sx={{ fontWeight: 700, fontSize: 13 }}>{entry.status.toUpperCase()}</Box>
         <Box sx={{ display: 'flex', gap: 0.5, fontSize: 9 }}>
-          {props.first && <Box sx={{ bgcolor: NAVY, color: '#fff', px: 0.5, borderRadius: 1 }}>LATEST</Box>}
-          {unsynced && <Box sx={{ bgcolor: ORANGE, color: '#fff', px: 0.5, borderRadius: 1 }}>UNSYNCED</Box>}
+          {props.first && <Box sx={{ bgcolor: NAVY, color: WHITE, px: 0.5, borderRadius: 1 }}>LATEST</Box>}
+          {unsynced && <Box sx={{ bgcolor: ORANGE, color: WHITE, px: 0.5, borderRadius: 1 }}>UNSYNCED</Box>}
         </Box>
       </Box>
       <Box sx={{ fontSize: 12 }}>{entry.time}</Box>
       <Box sx={{ position: 'relative', display: 'flex' }}>
-        <Icon name="info" color={props.first || unsynced ? NAVY : '#999'} size={20} />
+        <Icon name="info" color={props.first || unsynced ? NAVY : GREY_999} size={20} />
         {(unsynced || entry.state === 'out') && (
           <Box
             sx={{
@@ -454,8 +460,8 @@ export const SiteList = observer(function SiteList({
     >
       <Box
         sx={{
-          bgcolor: state.isOnline ? NAVY : YELLOW,
-          color: state.isOnline ? '#fff' : '#000',
+          bgcolor: state.isOnline ? NAVY : AMBER,
+          color: state.isOnline ? WHITE : BLACK,
           display: 'flex',
           alignItems: 'center',
           px: 2,
@@ -481,13 +487,13 @@ export const SiteList = observer(function SiteList({
             close();
           }}
         >
-          <Icon name="close" color={state.isOnline ? '#fff' : '#000'} />
+          <Icon name="close" color={state.isOnline ? WHITE : BLACK} />
         </IconButton>
       </Box>
       <Box sx={{ overflowY: 'auto', height: 'calc(50vh - 56px)' }}>
         {none ? (
           <Box sx={{ textAlign: 'center', pt: 3 }}>
-            <Icon name="terrain" size={36} color="#999" />
+            <Icon name="terrain" size={36} color={GREY_999} />
             <Box sx={{ fontWeight: 700 }}>NO SITE LOCATION FOUND</Box>
             <Box sx={{ fontSize: 12 }}>Assigned locations will appear here.</Box>
           </Box>
@@ -504,8 +510,8 @@ export const SiteList = observer(function SiteList({
                 gap: 1,
                 px: 2,
                 py: 1.5,
-                borderBottom: '1px solid #eee',
-                bgcolor: state.selectedSiteIndex === i ? '#E8EEF6' : '#fff',
+                borderBottom: `1px solid ${GREY_EEE}`,
+                bgcolor: state.selectedSiteIndex === i ? '#E8EEF6' : WHITE,
                 cursor: 'pointer',
               }}
             >

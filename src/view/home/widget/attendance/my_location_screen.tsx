@@ -3,6 +3,7 @@ import { observer } from 'mobx-react-lite';
 import { type ReactNode, useEffect, useState } from 'react';
 import { MapView } from '../../../../platform/map-widget';
 import { showChoice } from '../../../common/choice_dialog';
+import { AMBER, BLACK, BLUE, NAVY, ORANGE, RED_600, WHITE } from '../../../common/colors';
 import { showNotificationBar as showTopBar } from '../../../common/popups';
 import { screenHeight } from '../../../common/screen_height';
 import { type Route, rootNavigator, showDialog } from '../../../navigation/navigator';
@@ -14,15 +15,11 @@ import type { AttendanceIconName } from './attendance_icons';
 import {
   AttendanceModal,
   AttendancePopUp,
-  BLUE,
   Icon,
-  NAVY,
-  ORANGE,
   openStoreListing,
   Question,
   SiteList,
   slideUp,
-  YELLOW,
   yesNo,
 } from './my_location_parts';
 import { type MyLocationScreenHost, MyLocationScreenState, type PopUpClose } from './my_location_state';
@@ -262,7 +259,7 @@ function FloatingRow(props: {
       {props.label && (
         <Box
           sx={{
-            bgcolor: '#fff',
+            bgcolor: WHITE,
             px: 1,
             py: 0.5,
             borderRadius: 1,
@@ -280,10 +277,10 @@ function FloatingRow(props: {
         onClick={props.onClick}
         sx={{
           bgcolor: NAVY,
-          color: '#fff',
+          color: WHITE,
           boxShadow: 2,
           '&:hover': { bgcolor: NAVY },
-          '&.Mui-disabled': { bgcolor: '#8795a8', color: '#fff' },
+          '&.Mui-disabled': { bgcolor: '#8795a8', color: WHITE },
         }}
       >
         {props.icon}
@@ -356,8 +353,8 @@ export const MyLocationScreen = observer(function MyLocationScreen() {
     >
       <Box
         sx={{
-          bgcolor: online ? NAVY : YELLOW,
-          color: online ? '#fff' : '#000',
+          bgcolor: online ? NAVY : AMBER,
+          color: online ? WHITE : BLACK,
           display: 'flex',
           alignItems: 'center',
           px: 1,
@@ -382,8 +379,8 @@ export const MyLocationScreen = observer(function MyLocationScreen() {
             borderRadius: 4,
             fontSize: 12,
             fontWeight: 700,
-            bgcolor: online ? '#C8F0D0' : '#E53935',
-            color: online ? '#1B5E20' : '#fff',
+            bgcolor: online ? '#C8F0D0' : RED_600,
+            color: online ? '#1B5E20' : WHITE,
           }}
         >
           <Icon name={online ? 'cloud-done' : 'cloud-off'} size={16} />
@@ -432,14 +429,14 @@ export const MyLocationScreen = observer(function MyLocationScreen() {
           <IconButton
             aria-label="Map type"
             onClick={() => state.toggleMapType()}
-            sx={{ bgcolor: '#fff', borderRadius: 2, boxShadow: 2 }}
+            sx={{ bgcolor: WHITE, borderRadius: 2, boxShadow: 2 }}
           >
             <Icon name={state.isSatelliteView ? 'terrain' : 'satellite'} color={NAVY} />
           </IconButton>
           <IconButton
             aria-label="My position"
             onClick={() => state.recentre()}
-            sx={{ bgcolor: '#fff', borderRadius: 2, boxShadow: 2 }}
+            sx={{ bgcolor: WHITE, borderRadius: 2, boxShadow: 2 }}
           >
             <Icon name="searching" color={NAVY} />
           </IconButton>
@@ -465,7 +462,7 @@ export const MyLocationScreen = observer(function MyLocationScreen() {
                 onClick={() => void state.attendanceAction()}
                 icon={
                   state.attendanceButtonBusy ? (
-                    <CircularProgress size={20} sx={{ color: '#fff' }} />
+                    <CircularProgress size={20} sx={{ color: WHITE }} />
                   ) : (
                     <Icon name="clock" />
                   )
@@ -480,7 +477,7 @@ export const MyLocationScreen = observer(function MyLocationScreen() {
                 onClick={() => state.syncAction()}
                 icon={
                   state.isSyncing ? (
-                    <CircularProgress size={20} sx={{ color: '#fff' }} />
+                    <CircularProgress size={20} sx={{ color: WHITE }} />
                   ) : (
                     <Badge badgeContent={state.unsyncedCount} color="error">
                       <Icon name="sync-lock" />

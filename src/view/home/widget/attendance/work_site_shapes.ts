@@ -2,11 +2,11 @@ import { type MapPoint, normalizeMapPoint } from '../../../../common/geo';
 import { isJsonObject, type JsonValue, jsonValueText } from '../../../../common/json';
 import type { MapCircle, MapMarker, MapPolygon, MarkerIcon } from '../../../../platform/map-view';
 import { createPngCanvas } from '../../../../platform/png-canvas';
+import { AMBER_ARGB, BLACK, NAVY_ARGB, WHITE } from '../../../common/colors';
 import { coordinateValue } from './geofence';
 
-export const SITE_GREEN = 0xff15ff20;
-export const SITE_DARK_BLUE = 0xff193e6c;
-export const SITE_AMBER = 0xfffac80a;
+export const SITE_DARK_BLUE = NAVY_ARGB;
+export const SITE_AMBER = AMBER_ARGB;
 const RED = 0xffff0000;
 
 /** The colour with alpha 51 of 255, for a site's fill. */
@@ -128,11 +128,11 @@ export async function createTextMarker(name: string): Promise<MarkerIcon> {
   const boxH = textHeight + 2 * PAD;
   const x = (LABEL_WIDTH - boxW) / 2;
   const y = (LABEL_HEIGHT - boxH) / 2;
-  ctx.fillStyle = '#ffffff';
+  ctx.fillStyle = WHITE;
   ctx.beginPath();
   ctx.roundRect(x, y, boxW, boxH, 8);
   ctx.fill();
-  ctx.fillStyle = '#000000';
+  ctx.fillStyle = BLACK;
   ctx.textAlign = 'center';
   ctx.textBaseline = 'middle';
   lines.forEach((l, i) => {

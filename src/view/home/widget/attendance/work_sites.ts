@@ -17,6 +17,7 @@ import {
 } from '../../../../data/preference_keys';
 import { platform } from '../../../../platform';
 import type { MapCircle, MapMarker, MapPolygon } from '../../../../platform/map-view';
+import { SITE_GREEN_ARGB } from '../../../common/colors';
 import { apiUrl, FORM_HEADERS } from './attendance_logs';
 import { debug } from './attendance_support';
 import type { MyLocationScreenState } from './my_location_state';
@@ -26,7 +27,6 @@ import {
   homeCircle,
   SITE_AMBER,
   SITE_DARK_BLUE,
-  SITE_GREEN,
   siteMarker,
   sitePolygon,
 } from './work_site_shapes';
@@ -112,8 +112,8 @@ async function buildPolygons(
 ): Promise<MapPolygon[]> {
   const polygons: MapPolygon[] = [];
   for (const site of sites) {
-    const stroke = (await screen.checkInternet()) ? SITE_GREEN : offlineColor;
-    const fill = (await screen.checkInternet()) ? SITE_GREEN : offlineColor;
+    const stroke = (await screen.checkInternet()) ? SITE_GREEN_ARGB : offlineColor;
+    const fill = (await screen.checkInternet()) ? SITE_GREEN_ARGB : offlineColor;
     polygons.push(sitePolygon(site, stroke, fill));
   }
   return polygons;

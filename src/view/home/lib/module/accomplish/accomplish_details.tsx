@@ -2,6 +2,21 @@ import { Box, Button, Checkbox, CircularProgress, Divider, IconButton } from '@m
 import { observer } from 'mobx-react-lite';
 import { useEffect } from 'react';
 import type { JsonObject } from '../../../../../common/json';
+import {
+  AMBER_ARGB,
+  cssColor,
+  DARK_AMBER,
+  GREY,
+  GREY_444,
+  NAVY,
+  NAVY_ARGB,
+  PURPLE,
+  RED_ARGB,
+  SLATE,
+  VIVID_GREEN,
+  VIVID_GREEN_ARGB,
+  WHITE,
+} from '../../../../common/colors';
 import { buildDetailRow } from '../../../../common/detail_row';
 import { screenHeight } from '../../../../common/screen_height';
 import { ACCOMPLISH_DETAILS, textScaleFor } from '../../../../common/text_scale';
@@ -18,7 +33,6 @@ import {
   destinationsHeading,
   dividerBefore,
   hasMovement,
-  NAVY,
 } from './accomplish_rules';
 import type { DetailsSheetState } from './accomplish_state';
 
@@ -54,7 +68,7 @@ const LogsSection = observer(function LogsSection(props: {
             <Box
               data-log-row={i}
               sx={{
-                bgcolor: '#fff',
+                bgcolor: WHITE,
                 borderRadius: 2,
                 p: 1,
                 mb: 0.5,
@@ -99,7 +113,7 @@ const LogsSection = observer(function LogsSection(props: {
               <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, mt: 0.5 }}>
                 <AIcon
                   name={type === '1' ? 'login' : type === '2' ? 'logout' : 'clock'}
-                  sx={{ fontSize: 16, color: '#444' }}
+                  sx={{ fontSize: 16, color: GREY_444 }}
                 />
                 <Box sx={{ flex: 1 }}>{logTimeText(text(log, 'check_datetime'))}</Box>
                 <StatusChip
@@ -109,7 +123,7 @@ const LogsSection = observer(function LogsSection(props: {
               </Box>
               {remarks !== '' && (
                 <Box
-                  sx={{ color: 'rgba(255,23,23,0.8)', mt: 0.5 }}
+                  sx={{ color: cssColor(RED_ARGB, 0.8), mt: 0.5 }}
                 >{`REMARKS: ${remarks.toUpperCase()}`}</Box>
               )}
             </Box>
@@ -152,12 +166,12 @@ const DetailsSheet = observer(function DetailsSheet(props: { sheet: DetailsSheet
         overflow: 'hidden',
       }}
     >
-      <Box sx={{ bgcolor: NAVY, color: '#fff', display: 'flex', alignItems: 'center', gap: 1, px: 2, py: 1 }}>
+      <Box sx={{ bgcolor: NAVY, color: WHITE, display: 'flex', alignItems: 'center', gap: 1, px: 2, py: 1 }}>
         <AIcon name="assignment" />
         <Box sx={{ flex: 1, fontWeight: 700, fontSize: 16 }}>
           {sheet.inProgress ? 'TRAVEL ORDER DETAILS - IN PROGRESS' : 'TRAVEL ORDER DETAILS'}
         </Box>
-        <IconButton aria-label="Close details" onClick={close} sx={{ color: '#fff' }}>
+        <IconButton aria-label="Close details" onClick={close} sx={{ color: WHITE }}>
           <AIcon name="close" />
         </IconButton>
       </Box>
@@ -191,7 +205,7 @@ const DetailsSheet = observer(function DetailsSheet(props: { sheet: DetailsSheet
         <Divider sx={{ my: 1.5 }} />
         {sectionTitle('Personnel', 'group', 'Tap map to review check-in and check-out movement')}
         {sheet.personnel.length === 0 ? (
-          <Box sx={{ p: 1.5, bgcolor: '#fff', borderRadius: 2 }}>NO PERSONNEL FOUND.</Box>
+          <Box sx={{ p: 1.5, bgcolor: WHITE, borderRadius: 2 }}>NO PERSONNEL FOUND.</Box>
         ) : (
           sheet.personnel.map((p, k) => {
             const personId = text(p, 'id');
@@ -220,7 +234,7 @@ const DetailsSheet = observer(function DetailsSheet(props: { sheet: DetailsSheet
                 >
                   {`${k + 1}. ${p.full_name === undefined || p.full_name === null ? '-' : text(p, 'full_name')}`}
                 </Box>
-                {uses && <StatusChip label="QUORVEL" color="#9816F4" />}
+                {uses && <StatusChip label="QUORVEL" color={PURPLE} />}
                 {uses && (
                   <IconButton
                     aria-label={`Map of ${text(p, 'full_name')}`}
@@ -233,9 +247,9 @@ const DetailsSheet = observer(function DetailsSheet(props: { sheet: DetailsSheet
                     {loading ? (
                       <CircularProgress size={16} aria-label="Preparing map" />
                     ) : moved ? (
-                      <AIcon name="personSearch" sx={{ color: 'rgba(25,62,108,0.8)' }} />
+                      <AIcon name="personSearch" sx={{ color: cssColor(NAVY_ARGB, 0.8) }} />
                     ) : (
-                      <AIcon name="personOff" sx={{ color: 'rgba(255,23,23,0.8)' }} />
+                      <AIcon name="personOff" sx={{ color: cssColor(RED_ARGB, 0.8) }} />
                     )}
                   </IconButton>
                 )}
@@ -246,7 +260,7 @@ const DetailsSheet = observer(function DetailsSheet(props: { sheet: DetailsSheet
         <Divider sx={{ my: 1.5 }} />
         {sectionTitle(destinationsHeading(sheet.destinations.length), 'route')}
         {sheet.destinations.length === 0 ? (
-          <Box sx={{ p: 1.5, bgcolor: '#fff', borderRadius: 2 }}>NO DESTINATIONS FOUND.</Box>
+          <Box sx={{ p: 1.5, bgcolor: WHITE, borderRadius: 2 }}>NO DESTINATIONS FOUND.</Box>
         ) : (
           sheet.destinations.map((d, k) => {
             const done = text(d, 'accomplished') === '1';
@@ -257,7 +271,7 @@ const DetailsSheet = observer(function DetailsSheet(props: { sheet: DetailsSheet
                 // biome-ignore lint/suspicious/noArrayIndexKey: fixed while the sheet is open
                 key={k}
                 data-destination-card={text(d, 'id')}
-                sx={{ bgcolor: '#fff', border: '1px solid #E2E8F0', borderRadius: 2, p: 1.5, mb: 1.5 }}
+                sx={{ bgcolor: WHITE, border: '1px solid #E2E8F0', borderRadius: 2, p: 1.5, mb: 1.5 }}
               >
                 <Box
                   sx={{
@@ -265,7 +279,7 @@ const DetailsSheet = observer(function DetailsSheet(props: { sheet: DetailsSheet
                     height: 26,
                     borderRadius: '50%',
                     bgcolor: NAVY,
-                    color: '#fff',
+                    color: WHITE,
                     display: 'flex',
                     alignItems: 'center',
                     justifyContent: 'center',
@@ -307,8 +321,8 @@ const DetailsSheet = observer(function DetailsSheet(props: { sheet: DetailsSheet
                         mt: 1,
                         borderRadius: 2,
                         cursor: 'pointer',
-                        bgcolor: ticked ? 'rgba(25,62,108,0.08)' : 'rgba(250,200,10,0.12)',
-                        border: `1px solid ${ticked ? NAVY : '#DBB001'}`,
+                        bgcolor: ticked ? cssColor(NAVY_ARGB, 0.08) : cssColor(AMBER_ARGB, 0.12),
+                        border: `1px solid ${ticked ? NAVY : DARK_AMBER}`,
                       }}
                     >
                       <Checkbox
@@ -319,7 +333,7 @@ const DetailsSheet = observer(function DetailsSheet(props: { sheet: DetailsSheet
                       />
                       <Box>
                         <Box sx={{ fontWeight: 700 }}>MARK AS ACCOMPLISH</Box>
-                        <Box sx={{ fontSize: '0.85em', color: '#64748B' }}>
+                        <Box sx={{ fontSize: '0.85em', color: SLATE }}>
                           CHECK THIS BOX WHEN THIS TRAVEL ORDER HAS BEEN COMPLETED
                         </Box>
                       </Box>
@@ -334,11 +348,11 @@ const DetailsSheet = observer(function DetailsSheet(props: { sheet: DetailsSheet
                         p: 1,
                         mt: 1,
                         borderRadius: 2,
-                        bgcolor: 'rgba(0,201,10,0.08)',
-                        border: '1px solid #00C90A',
+                        bgcolor: cssColor(VIVID_GREEN_ARGB, 0.08),
+                        border: `1px solid ${VIVID_GREEN}`,
                       }}
                     >
-                      <AIcon name="checkCircle" sx={{ color: '#00C90A' }} />
+                      <AIcon name="checkCircle" sx={{ color: VIVID_GREEN }} />
                       <Box>
                         <Box sx={{ fontWeight: 700 }}>THIS DESTINATION HAS BEEN ACCOMPLISHED</Box>
                         {completed && <Box sx={{ fontSize: '0.85em' }}>{completed}</Box>}
@@ -351,12 +365,12 @@ const DetailsSheet = observer(function DetailsSheet(props: { sheet: DetailsSheet
           })
         )}
       </Box>
-      <Box sx={{ display: 'flex', gap: 1, p: 1.5, borderTop: '1px solid #E2E8F0', bgcolor: '#fff' }}>
+      <Box sx={{ display: 'flex', gap: 1, p: 1.5, borderTop: '1px solid #E2E8F0', bgcolor: WHITE }}>
         <Button
           fullWidth
           variant="contained"
           startIcon={<AIcon name="close" />}
-          sx={solid('#9E9E9E')}
+          sx={solid(GREY)}
           onClick={close}
         >
           CLOSE
@@ -367,7 +381,7 @@ const DetailsSheet = observer(function DetailsSheet(props: { sheet: DetailsSheet
             variant="contained"
             data-enabled={sheet.accomplishEnabled ? 'true' : 'false'}
             startIcon={<AIcon name="checkCircle" />}
-            sx={solid(sheet.accomplishEnabled ? '#00C90A' : '#9E9E9E')}
+            sx={solid(sheet.accomplishEnabled ? VIVID_GREEN : GREY)}
             onClick={() => {
               if (sheet.accomplishEnabled) void sheet.screen.accomplishTravelOrderModal(sheet, close);
             }}

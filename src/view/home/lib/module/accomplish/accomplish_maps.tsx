@@ -3,12 +3,25 @@ import { type ReactNode, useEffect, useMemo, useRef, useState } from 'react';
 import { platform } from '../../../../../platform';
 import type { MapController } from '../../../../../platform/map-view';
 import { MapView } from '../../../../../platform/map-widget';
+import {
+  cssColor,
+  DARK_AMBER,
+  GREY_333,
+  GREY_BBB,
+  GREY_CCC,
+  GREY_EEE,
+  NAVY,
+  RED,
+  SLATE,
+  TEAL,
+  VIVID_GREEN,
+  WHITE,
+} from '../../../../common/colors';
 import { snackbarHost } from '../../../../common/popups';
+import { screenHeight } from '../../../../common/screen_height';
 import { type Route, rootNavigator, showDialog } from '../../../../navigation/navigator';
 import { useSystemBack } from '../../../../navigation/system_back';
-import { cssColor } from '../travel_order/travel_order_rules';
 import { type AccomplishIconName, AIcon } from './accomplish_icons';
-import { NAVY } from './accomplish_rules';
 import {
   buildLogMapContent,
   buildOverallMapContent,
@@ -44,7 +57,7 @@ function LocationRow(props: { row: MapLocationItem; onTap(): void }) {
         px: 1.5,
         py: 1,
         cursor: 'pointer',
-        borderBottom: '1px solid #eee',
+        borderBottom: `1px solid ${GREY_EEE}`,
       }}
     >
       <Box sx={{ bgcolor: cssColor(row.color, 0.12), borderRadius: '50%', p: 0.6, display: 'flex' }}>
@@ -58,7 +71,7 @@ function LocationRow(props: { row: MapLocationItem; onTap(): void }) {
           <Box
             sx={{
               fontSize: '0.85em',
-              color: '#64748B',
+              color: SLATE,
               whiteSpace: 'pre-line',
               overflow: 'hidden',
               display: '-webkit-box',
@@ -70,15 +83,15 @@ function LocationRow(props: { row: MapLocationItem; onTap(): void }) {
           </Box>
         )}
       </Box>
-      <AIcon name="myLocation" sx={{ fontSize: 18, color: '#64748B' }} />
+      <AIcon name="myLocation" sx={{ fontSize: 18, color: SLATE }} />
     </Box>
   );
 }
 
 const LAYERS: { layer: MapLayer; label: string; icon: AccomplishIconName; color: string }[] = [
   { layer: 'assigned', label: 'ASSIGNED', icon: 'flag', color: NAVY },
-  { layer: 'checks', label: 'CHECKS', icon: 'checklist', color: '#19A88C' },
-  { layer: 'tracking', label: 'TRACKING', icon: 'timeline', color: '#DBB001' },
+  { layer: 'checks', label: 'CHECKS', icon: 'checklist', color: TEAL },
+  { layer: 'tracking', label: 'TRACKING', icon: 'timeline', color: DARK_AMBER },
 ];
 
 function layerToggle(
@@ -106,13 +119,13 @@ function layerToggle(
         fontWeight: 700,
         fontSize: 11,
         transition: 'all 180ms',
-        bgcolor: selected ? color : '#fff',
-        color: selected ? '#fff' : '#333',
-        border: selected ? `1px solid ${color}` : '1px solid #bbb',
+        bgcolor: selected ? color : WHITE,
+        color: selected ? WHITE : GREY_333,
+        border: selected ? `1px solid ${color}` : `1px solid ${GREY_BBB}`,
         flexShrink: 0,
       }}
     >
-      <AIcon name={icon} sx={{ fontSize: 14, color: selected ? '#fff' : color }} />
+      <AIcon name={icon} sx={{ fontSize: 14, color: selected ? WHITE : color }} />
       {label}
     </Box>
   );
@@ -130,7 +143,7 @@ function summaryChip(icon: AccomplishIconName, label: string, value: number, col
         px: 1,
         py: 0.4,
         borderRadius: '999px',
-        bgcolor: '#fff',
+        bgcolor: WHITE,
         fontSize: 11,
         fontWeight: 700,
         flexShrink: 0,
@@ -193,16 +206,16 @@ function OverallMapDialog(props: { content: OverallMapContent; route: Route }) {
       if (shown.current && controller.current) void controller.current.showMarkerInfoWindow(row.markerId);
     });
   };
-  const height = window.innerHeight;
+  const height = screenHeight();
   const groups = new Map<string, number>();
   for (const r of content.rows) groups.set(groupLabel(r), (groups.get(groupLabel(r)) ?? 0) + 1);
   return (
     <Box
       role="dialog"
       aria-label="OVERVIEW TRAVEL ROUTE"
-      sx={{ position: 'fixed', inset: 0, bgcolor: '#fff', display: 'flex', flexDirection: 'column' }}
+      sx={{ position: 'fixed', inset: 0, bgcolor: WHITE, display: 'flex', flexDirection: 'column' }}
     >
-      <Box sx={{ bgcolor: NAVY, color: '#fff', display: 'flex', alignItems: 'center', px: 2, py: 1 }}>
+      <Box sx={{ bgcolor: NAVY, color: WHITE, display: 'flex', alignItems: 'center', px: 2, py: 1 }}>
         <Box sx={{ flex: 1, minWidth: 0 }}>
           <Box sx={{ fontWeight: 700 }}>OVERVIEW TRAVEL ROUTE</Box>
           <Box
@@ -214,7 +227,7 @@ function OverallMapDialog(props: { content: OverallMapContent; route: Route }) {
         </Box>
         <IconButton
           aria-label="Close map"
-          sx={{ color: '#fff' }}
+          sx={{ color: WHITE }}
           onClick={() => rootNavigator.removeRoute(route)}
         >
           <AIcon name="close" />
@@ -250,9 +263,9 @@ function OverallMapDialog(props: { content: OverallMapContent; route: Route }) {
         >
           <Box sx={{ display: 'flex', gap: 0.8, overflowX: 'auto' }}>
             {summaryChip('route', 'DESTINATIONS', content.destinations, NAVY)}
-            {summaryChip('login', 'CHECK-IN', content.checkIns, '#00C90A')}
-            {summaryChip('logout', 'CHECK-OUT', content.checkOuts, '#FF1717')}
-            {summaryChip('timeline', 'TRACKING', content.trackingPoints, '#DBB001')}
+            {summaryChip('login', 'CHECK-IN', content.checkIns, VIVID_GREEN)}
+            {summaryChip('logout', 'CHECK-OUT', content.checkOuts, RED)}
+            {summaryChip('timeline', 'TRACKING', content.trackingPoints, DARK_AMBER)}
           </Box>
           <Box sx={{ display: 'flex', gap: 0.8, overflowX: 'auto' }}>
             {LAYERS.map(({ layer, label, icon, color }) =>
@@ -270,10 +283,10 @@ function OverallMapDialog(props: { content: OverallMapContent; route: Route }) {
               position: 'absolute',
               top: 140,
               right: 12,
-              bgcolor: '#fff',
+              bgcolor: WHITE,
               boxShadow: 2,
               zIndex: 1100,
-              '&:hover': { bgcolor: '#fff' },
+              '&:hover': { bgcolor: WHITE },
             }}
           >
             <AIcon name="fitScreen" sx={{ color: NAVY }} />
@@ -316,11 +329,11 @@ function OverallMapDialog(props: { content: OverallMapContent; route: Route }) {
               setSize((s) => settleSheetAfterHeaderDrag(s, d?.v));
             }}
           >
-            <Box sx={{ width: 40, height: 4, bgcolor: '#ccc', borderRadius: 2, mx: 'auto', mb: 1 }} />
+            <Box sx={{ width: 40, height: 4, bgcolor: GREY_CCC, borderRadius: 2, mx: 'auto', mb: 1 }} />
             <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, fontWeight: 700, color: NAVY }}>
               <AIcon name="place" sx={{ fontSize: 18 }} />
               MARKED LOCATIONS
-              <Box sx={{ bgcolor: NAVY, color: '#fff', borderRadius: '999px', px: 1, fontSize: 11 }}>
+              <Box sx={{ bgcolor: NAVY, color: WHITE, borderRadius: '999px', px: 1, fontSize: 11 }}>
                 {content.rows.length}
               </Box>
             </Box>
@@ -350,8 +363,8 @@ function OverallMapDialog(props: { content: OverallMapContent; route: Route }) {
                           width: 24,
                           height: 24,
                           borderRadius: '50%',
-                          bgcolor: tracking ? '#DBB001' : NAVY,
-                          color: '#fff',
+                          bgcolor: tracking ? DARK_AMBER : NAVY,
+                          color: WHITE,
                           display: 'flex',
                           alignItems: 'center',
                           justifyContent: 'center',
@@ -362,9 +375,7 @@ function OverallMapDialog(props: { content: OverallMapContent; route: Route }) {
                         {tracking ? <AIcon name="timeline" sx={{ fontSize: 14 }} /> : row.destinationNumber}
                       </Box>
                       <Box sx={{ flex: 1, fontWeight: 700 }}>{group}</Box>
-                      <Box
-                        sx={{ fontSize: 11, color: '#64748B' }}
-                      >{`${groups.get(group) ?? 0} LOCATIONS`}</Box>
+                      <Box sx={{ fontSize: 11, color: SLATE }}>{`${groups.get(group) ?? 0} LOCATIONS`}</Box>
                     </Box>
                   )}
                   <LocationRow row={row} onTap={() => tapRow(row)} />
@@ -436,7 +447,7 @@ function LogMapDialog(props: { content: LogMapContent; route: Route }) {
       <Box
         sx={{
           bgcolor: NAVY,
-          color: '#fff',
+          color: WHITE,
           height: 50,
           display: 'flex',
           alignItems: 'center',
@@ -447,7 +458,7 @@ function LogMapDialog(props: { content: LogMapContent; route: Route }) {
         <Box sx={{ flex: 1, fontWeight: 700 }}>{content.title}</Box>
         <IconButton
           aria-label="Close map"
-          sx={{ color: '#fff' }}
+          sx={{ color: WHITE }}
           onClick={() => rootNavigator.removeRoute(route)}
         >
           <AIcon name="close" />
@@ -483,7 +494,7 @@ function LogMapDialog(props: { content: LogMapContent; route: Route }) {
             right: 10,
             bottom: 10,
             zIndex: 1100,
-            height: logPanelHeight(content.rows, panelOpen, window.innerHeight),
+            height: logPanelHeight(content.rows, panelOpen, screenHeight()),
             transition: 'height 250ms',
             bgcolor: 'rgba(255,255,255,0.76)',
             borderRadius: 2,
@@ -496,7 +507,7 @@ function LogMapDialog(props: { content: LogMapContent; route: Route }) {
             onClick={() => setPanelOpen((o) => !o)}
             sx={{
               bgcolor: NAVY,
-              color: '#fff',
+              color: WHITE,
               display: 'flex',
               alignItems: 'center',
               px: 1.5,

@@ -1,10 +1,10 @@
 import { Box } from '@mui/material';
 import type { ReactNode } from 'react';
+import { NAVY, SLATE, WHITE } from '../../../../common/colors';
 import { type AccomplishIconName, AIcon } from './accomplish_icons';
-import { NAVY } from './accomplish_rules';
 
 /** A contained button's look in one colour, kept on hover (the theme's hover colour would hide the label). */
-export const solid = (color: string) => ({ bgcolor: color, color: '#fff', '&:hover': { bgcolor: color } });
+export const solid = (color: string) => ({ bgcolor: color, color: WHITE, '&:hover': { bgcolor: color } });
 
 /** A section heading: a navy icon beside the title in capitals, and an optional subtitle below. */
 export function sectionTitle(title: string, icon: AccomplishIconName, subtitle?: string): ReactNode {
@@ -17,7 +17,7 @@ export function sectionTitle(title: string, icon: AccomplishIconName, subtitle?:
       <Box>
         <Box sx={{ fontSize: 14, fontWeight: 900, color: NAVY }}>{title.toUpperCase()}</Box>
         {subtitle !== undefined && (
-          <Box sx={{ fontSize: 11, color: '#64748B', lineHeight: 1.25 }}>{subtitle.toUpperCase()}</Box>
+          <Box sx={{ fontSize: 11, color: SLATE, lineHeight: 1.25 }}>{subtitle.toUpperCase()}</Box>
         )}
       </Box>
     </Box>
@@ -37,7 +37,7 @@ export function StatusChip(props: {
       data-chip={props.label.toUpperCase()}
       sx={{
         bgcolor: props.color,
-        color: '#fff',
+        color: WHITE,
         borderRadius: '999px',
         px: 1,
         py: 0.3,
@@ -50,7 +50,7 @@ export function StatusChip(props: {
         minWidth: 0,
       }}
     >
-      {props.icon && <AIcon name={props.icon} sx={{ fontSize: 12, color: '#fff' }} />}
+      {props.icon && <AIcon name={props.icon} sx={{ fontSize: 12, color: WHITE }} />}
       <Box component="span" sx={{ overflow: 'hidden', whiteSpace: 'nowrap', textOverflow: 'ellipsis' }}>
         {props.label.toUpperCase()}
       </Box>

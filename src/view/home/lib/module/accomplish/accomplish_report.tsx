@@ -4,6 +4,7 @@ import { observer } from 'mobx-react-lite';
 import { useMemo, useState } from 'react';
 import { DayPicker } from 'react-day-picker';
 import { platform } from '../../../../../platform';
+import { cssColor, GREY, NAVY, RED, RED_ARGB, SLATE, VIVID_GREEN, WHITE } from '../../../../common/colors';
 import { FitText } from '../../../../common/popups';
 import { screenHeight } from '../../../../common/screen_height';
 import { ACCOMPLISH_REPORT, textScaleFor } from '../../../../common/text_scale';
@@ -12,7 +13,7 @@ import { useSystemBack } from '../../../../navigation/system_back';
 import { text } from '../travel_order/travel_order_rules';
 import { AIcon } from './accomplish_icons';
 import { sectionTitle, solid } from './accomplish_parts';
-import { NAVY, REMARK_MIN, returnedDayBounds } from './accomplish_rules';
+import { REMARK_MIN, returnedDayBounds } from './accomplish_rules';
 import type { ReportState } from './accomplish_state';
 
 const rise = keyframes`from { opacity: 0; transform: translateY(30vh); } to { opacity: 1; transform: none; }`;
@@ -43,14 +44,14 @@ const ReportDialog = observer(function ReportDialog(props: { report: ReportState
         animation: `${rise} 300ms ease-out`,
       }}
     >
-      <Box sx={{ bgcolor: NAVY, color: '#fff', display: 'flex', alignItems: 'center', gap: 1, px: 2, py: 1 }}>
+      <Box sx={{ bgcolor: NAVY, color: WHITE, display: 'flex', alignItems: 'center', gap: 1, px: 2, py: 1 }}>
         <AIcon name="summarize" sx={{ fontSize: compact ? 18 : 24 }} />
         <Box sx={{ flex: 1, minWidth: 0 }}>
-          <FitText text="ACCOMPLISHMENT REPORT" max={16} min={12} lines={1} bold color="#fff" />
+          <FitText text="ACCOMPLISHMENT REPORT" max={16} min={12} lines={1} bold color={WHITE} />
         </Box>
         <IconButton
           aria-label="Close report"
-          sx={{ color: '#fff' }}
+          sx={{ color: WHITE }}
           onClick={() => {
             report.closedByButton = true;
             close();
@@ -78,7 +79,7 @@ const ReportDialog = observer(function ReportDialog(props: { report: ReportState
               sx={{
                 textAlign: 'right',
                 fontSize: 11,
-                color: remarkLength >= REMARK_MIN ? '#00C90A' : '#64748B',
+                color: remarkLength >= REMARK_MIN ? VIVID_GREEN : SLATE,
               }}
             >
               {`${remarkLength}/10 MINIMUM CHARACTERS`}
@@ -104,8 +105,8 @@ const ReportDialog = observer(function ReportDialog(props: { report: ReportState
             gap: 1,
             p: 1,
             borderRadius: 2,
-            bgcolor: 'rgba(255,23,23,0.08)',
-            color: '#FF1717',
+            bgcolor: cssColor(RED_ARGB, 0.08),
+            color: RED,
             fontWeight: 700,
           }}
         >
@@ -124,7 +125,7 @@ const ReportDialog = observer(function ReportDialog(props: { report: ReportState
                 // biome-ignore lint/suspicious/noArrayIndexKey: fixed while the report is open
                 key={i}
                 data-unaccomplished=""
-                sx={{ bgcolor: '#fff', border: '1px solid #E2E8F0', borderRadius: 2, p: 1, mb: 1 }}
+                sx={{ bgcolor: WHITE, border: '1px solid #E2E8F0', borderRadius: 2, p: 1, mb: 1 }}
               >
                 {(
                   [
@@ -147,11 +148,11 @@ const ReportDialog = observer(function ReportDialog(props: { report: ReportState
           fullWidth
           variant="contained"
           disabled={!report.canSubmit}
-          sx={{ ...solid('#00C90A'), '&.Mui-disabled': { bgcolor: '#9E9E9E', color: '#fff' } }}
+          sx={{ ...solid(VIVID_GREEN), '&.Mui-disabled': { bgcolor: GREY, color: WHITE } }}
           onClick={() => void report.submit(close)}
         >
           {report.isSubmitting ? (
-            <CircularProgress size={18} sx={{ color: '#fff' }} aria-label="Submitting" />
+            <CircularProgress size={18} sx={{ color: WHITE }} aria-label="Submitting" />
           ) : (
             'ACCOMPLISH TRAVEL ORDER'
           )}
@@ -181,7 +182,7 @@ function DatePickerDialog(props: { initial: Date | null; done(day: Date | undefi
       aria-label="Select date"
       sx={{ overflow: 'hidden', '--rdp-accent-color': NAVY } as object}
     >
-      <Box sx={{ bgcolor: NAVY, color: '#fff', p: 2, fontWeight: 700 }}>SELECT DATE</Box>
+      <Box sx={{ bgcolor: NAVY, color: WHITE, p: 2, fontWeight: 700 }}>SELECT DATE</Box>
       <Box sx={{ p: 1 }}>
         <DayPicker
           mode="single"

@@ -4,14 +4,12 @@
 import { formatDate, parseLocalDateTime } from '../../../../../common/dates';
 import type { JsonObject, JsonValue } from '../../../../../common/json';
 import { jsonValueText } from '../../../../../common/json';
-import { cssColor, getStatusColor, objects, statusText, text } from '../travel_order/travel_order_rules';
+import { cssColor, RED_ARGB, VIVID_GREEN_ARGB } from '../../../../common/colors';
+import { getStatusColor, objects, statusText, text } from '../travel_order/travel_order_rules';
 
-export const NAVY = '#193E6C';
-export const GREEN = 0xff00c90a;
-export const RED = 0xffff1717;
 /** The green and red of the list's and sheet's chips (alpha 220 of 255). */
-export const CHIP_GREEN = cssColor(GREEN, 220 / 255);
-export const CHIP_RED = cssColor(RED, 220 / 255);
+export const CHIP_GREEN = cssColor(VIVID_GREEN_ARGB, 220 / 255);
+export const CHIP_RED = cssColor(RED_ARGB, 220 / 255);
 
 /** A value read as a number (blanks around it allowed); null when it does not read as one. */
 export function numberOf(value: JsonValue | undefined): number | null {

@@ -3,6 +3,18 @@ import { observer } from 'mobx-react-lite';
 import { type ReactNode, useEffect, useRef, useState } from 'react';
 import { DayPicker } from 'react-day-picker';
 import { platform } from '../../../../../platform';
+import {
+  cssColor,
+  GREY,
+  GREY_CCC,
+  NAVY,
+  NAVY_ARGB,
+  ORANGE,
+  PAGE_BLUE_GREY,
+  SLATE,
+  VIVID_GREEN,
+  WHITE,
+} from '../../../../common/colors';
 import { IconDetailRow, ROW_ICON_SX } from '../../../../common/detail_row';
 import { FitText, showNotificationBar, showPopUp, snackbarHost } from '../../../../common/popups';
 import { usePullToRefresh } from '../../../../common/pull_to_refresh';
@@ -21,15 +33,7 @@ import { type AccomplishIconName, AIcon } from './accomplish_icons';
 import { overallOpenGoogleMap } from './accomplish_maps';
 import { StatusChip, sectionTitle, solid } from './accomplish_parts';
 import { openReportDialog, pickDateAndTime } from './accomplish_report';
-import {
-  CHIP_RED,
-  cardHeaderChips,
-  filterDays,
-  infoValue,
-  isInProgress,
-  NAVY,
-  rangeTap,
-} from './accomplish_rules';
+import { CHIP_RED, cardHeaderChips, filterDays, infoValue, isInProgress, rangeTap } from './accomplish_rules';
 import {
   type AccomplishIcon,
   type AccomplishScreenHost,
@@ -100,13 +104,13 @@ function RangeSheet(props: { done(range: { first: Date; last: Date } | undefined
       data-testid="accomplish-calendar"
       sx={{
         height: '60vh',
-        bgcolor: '#fff',
+        bgcolor: WHITE,
         borderRadius: '20px 20px 0 0',
         display: 'flex',
         flexDirection: 'column',
       }}
     >
-      <Box sx={{ width: 40, height: 4, bgcolor: '#ccc', borderRadius: 2, mx: 'auto', my: 1 }} />
+      <Box sx={{ width: 40, height: 4, bgcolor: GREY_CCC, borderRadius: 2, mx: 'auto', my: 1 }} />
       <Box
         sx={
           {
@@ -172,7 +176,7 @@ function infoLine(icon: AccomplishIconName, label: string, value: string): React
       key={label}
       icon={<AIcon name={icon} sx={ROW_ICON_SX} />}
       label={`${label.toUpperCase()}: `}
-      labelSx={{ flexShrink: 0, color: '#64748B', fontWeight: 700 }}
+      labelSx={{ flexShrink: 0, color: SLATE, fontWeight: 700 }}
       value={infoValue(value)}
     />
   );
@@ -200,14 +204,14 @@ const TravelOrderCard = observer(function TravelOrderCard(props: {
         overflow: 'hidden',
         mb: 1.5,
         cursor: 'pointer',
-        bgcolor: '#fff',
+        bgcolor: WHITE,
       }}
       onClick={() => void state.openCard(record, inProgress)}
     >
       <Box
         sx={{
-          bgcolor: dark ? NAVY : '#fff',
-          color: dark ? '#fff' : '#1E293B',
+          bgcolor: dark ? NAVY : WHITE,
+          color: dark ? WHITE : '#1E293B',
           display: 'flex',
           alignItems: 'center',
           gap: 1,
@@ -269,7 +273,7 @@ const TravelOrderCard = observer(function TravelOrderCard(props: {
                 <AIcon
                   name="pin"
                   data-done={text(d, 'accomplished') === '1' ? 'true' : 'false'}
-                  sx={{ fontSize: 16, color: text(d, 'accomplished') === '1' ? '#00C90A' : '#64748B' }}
+                  sx={{ fontSize: 16, color: text(d, 'accomplished') === '1' ? VIVID_GREEN : SLATE }}
                 />
                 <Box sx={ellipsis}>{text(d, 'des_from').toUpperCase()}</Box>
                 <AIcon name="arrowForward" sx={{ fontSize: 14 }} />
@@ -303,12 +307,12 @@ const ListState = observer(function ListState({ state }: { state: AccomplishTrav
     ? [<CircularProgress key="s" />, 'LOADING TRAVEL ORDERS', 'PLEASE WAIT WHILE WE GET YOUR TRAVEL ORDERS.']
     : !state.isOnline
       ? [
-          <AIcon key="i" name="wifiOff" sx={{ fontSize: 56, color: '#EF823F' }} />,
+          <AIcon key="i" name="wifiOff" sx={{ fontSize: 56, color: ORANGE }} />,
           'NO INTERNET CONNECTION',
           'CHECK YOUR CONNECTION, THEN PULL DOWN TO REFRESH.',
         ]
       : [
-          <AIcon key="i" name="assignment" sx={{ fontSize: 56, color: '#9E9E9E' }} />,
+          <AIcon key="i" name="assignment" sx={{ fontSize: 56, color: GREY }} />,
           'NO TRAVEL ORDERS FOUND',
           'TRY ADJUSTING THE SEARCH OR DATE FILTER.',
         ];
@@ -328,11 +332,11 @@ function ViewButton(props: {
       variant="contained"
       disabled={!props.enabled}
       startIcon={
-        props.loading ? <CircularProgress size={16} sx={{ color: '#fff' }} /> : <AIcon name={props.icon} />
+        props.loading ? <CircularProgress size={16} sx={{ color: WHITE }} /> : <AIcon name={props.icon} />
       }
       sx={{
         ...solid(NAVY),
-        '&.Mui-disabled': { bgcolor: 'rgba(25,62,108,0.35)', color: 'rgba(255,255,255,0.8)' },
+        '&.Mui-disabled': { bgcolor: cssColor(NAVY_ARGB, 0.35), color: 'rgba(255,255,255,0.8)' },
       }}
       onClick={props.onClick}
     >
@@ -382,12 +386,12 @@ export const AccomplishTravelOrderScreen = observer(function AccomplishTravelOrd
         height: '100vh',
         display: 'flex',
         flexDirection: 'column',
-        bgcolor: '#F4F6FA',
+        bgcolor: PAGE_BLUE_GREY,
         fontSize: 16 * scale,
       }}
     >
-      <Box sx={{ bgcolor: NAVY, color: '#fff', display: 'flex', alignItems: 'center', gap: 1, px: 1, py: 1 }}>
-        <IconButton aria-label="Back" sx={{ color: '#fff' }} onClick={() => rootNavigator.pop(true)}>
+      <Box sx={{ bgcolor: NAVY, color: WHITE, display: 'flex', alignItems: 'center', gap: 1, px: 1, py: 1 }}>
+        <IconButton aria-label="Back" sx={{ color: WHITE }} onClick={() => rootNavigator.pop(true)}>
           <AIcon name="back" />
         </IconButton>
         <Box data-testid="accomplish-title" sx={{ fontWeight: 700, fontSize: compact ? 15 : 17 }}>
@@ -465,13 +469,13 @@ export const AccomplishTravelOrderScreen = observer(function AccomplishTravelOrd
         <IconButton
           aria-label="Back to top"
           size="small"
-          sx={{ position: 'fixed', right: 20, bottom: 80, bgcolor: NAVY, color: '#fff' }}
+          sx={{ position: 'fixed', right: 20, bottom: 80, bgcolor: NAVY, color: WHITE }}
           onClick={() => list.current?.scrollTo({ top: 0, behavior: 'smooth' })}
         >
           <AIcon name="arrowUp" />
         </IconButton>
       )}
-      <Box sx={{ display: 'flex', gap: 1, p: 1.5, bgcolor: '#fff', borderTop: '1px solid #E2E8F0' }}>
+      <Box sx={{ display: 'flex', gap: 1, p: 1.5, bgcolor: WHITE, borderTop: '1px solid #E2E8F0' }}>
         <ViewButton
           label="PENDING"
           icon="pendingActions"

@@ -19,6 +19,16 @@ import {
   type MapMarker,
   type MapPolyline,
 } from '../../../../../platform/map-view';
+import {
+  BLUE_500_ARGB,
+  BLUE_ARGB,
+  DARK_AMBER_ARGB,
+  NAVY_ARGB,
+  RED_500_ARGB,
+  RED_ARGB,
+  VIVID_GREEN_ARGB,
+  withAlpha,
+} from '../../../../common/colors';
 import { allowedRadius, coordsPoint, text } from '../travel_order/travel_order_rules';
 import { integerOf, numberOf } from './accomplish_rules';
 import { getTrackingRouteSegments, type RouteCancel } from './tracking_route';
@@ -290,7 +300,7 @@ export async function buildOverallMapContent(
     const k = isIn ? ++checkIns : ++checkOuts;
     const id = `${isIn ? 'check_in_' : 'check_out_'}${k}`;
     const title = `${isIn ? 'CHECK-IN ' : 'CHECK-OUT  '}${suffix}`;
-    const color = isIn ? 0xff00c90a : 0xffff1717;
+    const color = isIn ? VIVID_GREEN_ARGB : RED_ARGB;
     markers.checks.push(marker(id, point, isIn ? 120 : 0, title, remarks ? `${date}\n${remarks}` : date));
     rows.push({
       title,
@@ -328,7 +338,7 @@ export async function buildOverallMapContent(
     const destinationSnippet = desTo || fixed6(to);
     markers.assigned.push(marker(`assigned_origin_${n}`, from, 210, originTitle, originSnippet));
     markers.assigned.push(marker(`assigned_destination_${n}`, to, 240, destinationTitle, destinationSnippet));
-    polylines.assigned.push(line(`assigned_route_${n}`, [from, to], 0xbe193e6c, 5, 20));
+    polylines.assigned.push(line(`assigned_route_${n}`, [from, to], withAlpha(NAVY_ARGB, 0xbe), 5, 20));
     numbers.add(n);
     assignedPoints.push(from, to);
     rows.push(
@@ -337,7 +347,7 @@ export async function buildOverallMapContent(
         subtitle: originSnippet,
         position: from,
         markerId: `assigned_origin_${n}`,
-        color: 0xff3c75b0,
+        color: BLUE_ARGB,
         destinationNumber: n,
       },
       {
@@ -345,7 +355,7 @@ export async function buildOverallMapContent(
         subtitle: destinationSnippet,
         position: to,
         markerId: `assigned_destination_${n}`,
-        color: 0xff193e6c,
+        color: NAVY_ARGB,
         destinationNumber: n,
       },
     );
@@ -370,7 +380,7 @@ export async function buildOverallMapContent(
       subtitle: candidates[k],
       position: trackingPoints[k],
       markerId: id,
-      color: 0xffdbb001,
+      color: DARK_AMBER_ARGB,
       destinationNumber: TRACKING_NUMBER,
     });
   };
@@ -390,8 +400,8 @@ export async function buildOverallMapContent(
     if (segment.isRoadRoute) road++;
     polylines.tracking.push(
       segment.isRoadRoute
-        ? line(`tracking_road_route_${s}`, segment.points, 0xffdbb001, 7, 100)
-        : line(`tracking_direct_fallback_${s}`, segment.points, 0xd2ff1717, 5, 95),
+        ? line(`tracking_road_route_${s}`, segment.points, DARK_AMBER_ARGB, 7, 100)
+        : line(`tracking_direct_fallback_${s}`, segment.points, withAlpha(RED_ARGB, 0xd2), 5, 95),
     );
   });
   if (segments.length === 0) {
@@ -490,7 +500,7 @@ export function buildLogMapContent(args: {
     rows.push({ title, position, markerId, color, destinationNumber: 1 });
   if (args.checkType === '1' && checkIn) {
     markers.push(marker('check_in_location', checkIn, 240, 'CHECK-IN LOCATION'));
-    row('CHECK-IN LOCATION', checkIn, 'check_in_location', 0xff2196f3);
+    row('CHECK-IN LOCATION', checkIn, 'check_in_location', BLUE_500_ARGB);
     checkPoint = checkIn;
   }
   if (args.checkType === '2' && logPoint) {
@@ -500,7 +510,7 @@ export function buildLogMapContent(args: {
   }
   markers.push(marker('to', destination, 0, 'ASSIGNED DESTINATION'));
   if (args.checkType === '1' || args.checkType === '2')
-    row('ASSIGNED DESTINATION', destination, 'to', 0xfff44336);
+    row('ASSIGNED DESTINATION', destination, 'to', RED_500_ARGB);
   const points = checkPoint ? [destination, checkPoint] : [destination];
   return {
     origin,
@@ -509,8 +519,8 @@ export function buildLogMapContent(args: {
       id: 'destination_radius',
       center: destination,
       radiusM: allowedRadius(args.allowedRadius),
-      fillColor: 0x26f44336,
-      strokeColor: 0xfff44336,
+      fillColor: withAlpha(RED_500_ARGB, 0x26),
+      strokeColor: RED_500_ARGB,
       strokeWidth: 2,
     },
     rows,

@@ -12,6 +12,7 @@ import {
 } from '@mui/material';
 import { observer } from 'mobx-react-lite';
 import { type ReactNode, useEffect, useState } from 'react';
+import { ALERT_RED, GREY_666, GREY_BBB, GREY_DDD, NAVY, WHITE } from '../../../../common/colors';
 import { screenHeight } from '../../../../common/screen_height';
 import { REQUEST_FORM, textScaleFor } from '../../../../common/text_scale';
 import { useRoute } from '../../../../navigation/navigator_host';
@@ -22,7 +23,7 @@ import {
   type DetailsOptions,
   buildSavedDestinationsList as SavedDestinations,
 } from './request_form/destination_list';
-import { NAVY, RED, setKeepingCaret } from './request_form/dialogs';
+import { setKeepingCaret } from './request_form/dialogs';
 import { type RequestFormState, TO_TYPES, TRAVEL_TYPES } from './request_form/form_state';
 import { closeRoute, createFormUi } from './request_form/form_ui';
 import {
@@ -73,7 +74,7 @@ export function _buildSectionTitle(title: string, icon: ReactNode, subtitle: str
       <Box sx={{ '& svg': { fontSize: 18 }, color: NAVY }}>{icon}</Box>
       <Box>
         <Box sx={{ fontWeight: 700, fontSize: 14 }}>{title.toUpperCase()}</Box>
-        <Box sx={{ fontSize: 11, color: '#666' }}>{subtitle.toUpperCase()}</Box>
+        <Box sx={{ fontSize: 11, color: GREY_666 }}>{subtitle.toUpperCase()}</Box>
       </Box>
     </Box>
   );
@@ -90,15 +91,15 @@ function ChoiceField(props: { label: string; value: string | null; error?: boole
         props.onOpen();
       }}
       sx={{
-        border: `1px solid ${props.error ? RED : '#bbb'}`,
+        border: `1px solid ${props.error ? ALERT_RED : GREY_BBB}`,
         borderRadius: 1,
-        bgcolor: '#fff',
+        bgcolor: WHITE,
         px: 1.5,
         py: 0.75,
         cursor: 'pointer',
       }}
     >
-      <Box sx={{ fontSize: 11, color: props.error ? RED : '#666' }}>{props.label}</Box>
+      <Box sx={{ fontSize: 11, color: props.error ? ALERT_RED : GREY_666 }}>{props.label}</Box>
       <Box
         sx={{
           minHeight: 20,
@@ -119,10 +120,10 @@ function Card(props: { error?: boolean; children: ReactNode; testId?: string }) 
     <Box
       data-testid={props.testId}
       sx={{
-        border: `${props.error ? 2 : 1}px solid ${props.error ? RED : '#ddd'}`,
+        border: `${props.error ? 2 : 1}px solid ${props.error ? ALERT_RED : GREY_DDD}`,
         borderRadius: 2,
         p: 1.5,
-        bgcolor: '#fff',
+        bgcolor: WHITE,
       }}
     >
       {props.children}
@@ -259,16 +260,16 @@ export const RequestFormLayout = observer(function RequestFormLayout(props: Requ
           data-error={state.emergencyError || undefined}
           sx={{
             border: state.emergencyError
-              ? `${props.emergencyBorder}px solid ${RED}`
+              ? `${props.emergencyBorder}px solid ${ALERT_RED}`
               : '1px solid rgba(242,45,78,0.5)',
             borderRadius: 2,
             p: 1.5,
-            bgcolor: '#fff',
+            bgcolor: WHITE,
             animation: state.emergencyPulse ? `${pulse} 700ms ease-in-out infinite alternate` : undefined,
           }}
         >
           <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
-            <WarningIcon sx={{ color: RED }} />
+            <WarningIcon sx={{ color: ALERT_RED }} />
             <Box sx={{ flex: 1, fontWeight: 700 }}>EMERGENCY TRAVEL ORDER</Box>
             <Switch
               checked={state.isEmergency}
@@ -276,7 +277,7 @@ export const RequestFormLayout = observer(function RequestFormLayout(props: Requ
               slotProps={{ input: { 'aria-label': 'EMERGENCY TRAVEL ORDER' } }}
             />
           </Box>
-          <Box sx={{ fontSize: '0.8em', color: RED }}>
+          <Box sx={{ fontSize: '0.8em', color: ALERT_RED }}>
             WARNING! ON THE DAY TRAVEL ORDER IS NOT ALLOWED IF IT IS NOT AN EMERGENCY!
           </Box>
         </Box>
@@ -328,7 +329,7 @@ export const RequestFormLayout = observer(function RequestFormLayout(props: Requ
               (e.target as HTMLElement).blur();
             }
           }}
-          sx={{ bgcolor: '#fff' }}
+          sx={{ bgcolor: WHITE }}
         />
         <ChoiceField
           label="SELECT TRAVEL TYPE"
@@ -358,7 +359,7 @@ export const RequestFormLayout = observer(function RequestFormLayout(props: Requ
                 (e.target as HTMLElement).blur();
               }
             }}
-            sx={{ bgcolor: '#fff' }}
+            sx={{ bgcolor: WHITE }}
           />
         )}
         <Card error={state.destinationsError} testId="destinations-card">
@@ -371,7 +372,7 @@ export const RequestFormLayout = observer(function RequestFormLayout(props: Requ
           <SavedDestinations form={state} factor={factor} details={props.details} />
         </Card>
       </Box>
-      <Box sx={{ display: 'flex', gap: 1, p: 1.5, bgcolor: '#fff', borderTop: '1px solid #ddd' }}>
+      <Box sx={{ display: 'flex', gap: 1, p: 1.5, bgcolor: WHITE, borderTop: `1px solid ${GREY_DDD}` }}>
         <Button
           fullWidth
           variant="outlined"
@@ -388,7 +389,7 @@ export const RequestFormLayout = observer(function RequestFormLayout(props: Requ
           disabled={state.isSubmitting}
           onClick={() => void state.submit()}
         >
-          {state.isSubmitting ? <CircularProgress size={20} sx={{ color: '#fff' }} /> : 'SUBMIT'}
+          {state.isSubmitting ? <CircularProgress size={20} sx={{ color: WHITE }} /> : 'SUBMIT'}
         </Button>
       </Box>
     </Box>

@@ -1,12 +1,23 @@
 import { Box, Button, CircularProgress, Divider, IconButton } from '@mui/material';
 import { type ReactNode, useState } from 'react';
 import type { JsonObject } from '../../../../../common/json';
+import {
+  BLUE,
+  cssColor,
+  GREY,
+  GREY_DDD,
+  GREY_EEE,
+  NAVY,
+  RED_ARGB,
+  VIVID_GREEN,
+  VIVID_GREEN_ARGB,
+  WHITE,
+} from '../../../../common/colors';
 import { buildDetailRow } from '../../../../common/detail_row';
 import { screenHeight } from '../../../../common/screen_height';
 import { TRAVEL_ORDER_DETAILS, textScaleFor } from '../../../../common/text_scale';
 import { type Route, rootNavigator, showModalBottomSheet } from '../../../../navigation/navigator';
 import type { TravelOrderRecord } from '../../controller/travelorder';
-import { NAVY } from './travel_order_dialogs';
 import { TOIcon } from './travel_order_icons';
 import { canEdit, getStatusColor, logTimeText, objects, text } from './travel_order_rules';
 import type { TravelOrderScreenState } from './travel_order_screen_state';
@@ -17,7 +28,7 @@ function Chip({ label, color }: { label: string; color: string }) {
       component="span"
       sx={{
         bgcolor: color,
-        color: '#fff',
+        color: WHITE,
         borderRadius: '12px',
         px: 1.2,
         py: 0.3,
@@ -46,7 +57,7 @@ export function buildLogsSection(logs: readonly JsonObject[]): ReactNode {
             <Box sx={{ flex: 1 }}>{logTimeText(text(log, 'check_datetime'))}</Box>
             <Chip
               label={checkIn ? 'CHECK IN' : 'CHECK OUT'}
-              color={checkIn ? 'rgba(0, 201, 10, 0.9)' : 'rgba(255, 23, 23, 0.9)'}
+              color={checkIn ? cssColor(VIVID_GREEN_ARGB, 0.9) : cssColor(RED_ARGB, 0.9)}
             />
           </Box>
         );
@@ -81,12 +92,12 @@ function DetailsSheet(props: { state: TravelOrderScreenState; record: TravelOrde
         display: 'flex',
         flexDirection: 'column',
         fontSize: 14 * scale,
-        bgcolor: '#fff',
+        bgcolor: WHITE,
       }}
     >
-      <Box sx={{ bgcolor: NAVY, color: '#fff', display: 'flex', alignItems: 'center', px: 2, py: 1 }}>
+      <Box sx={{ bgcolor: NAVY, color: WHITE, display: 'flex', alignItems: 'center', px: 2, py: 1 }}>
         <Box sx={{ flex: 1, fontWeight: 700 }}>TRAVEL ORDER DETAILS</Box>
-        <IconButton aria-label="Close details" onClick={close} sx={{ color: '#fff' }}>
+        <IconButton aria-label="Close details" onClick={close} sx={{ color: WHITE }}>
           <TOIcon name="close" />
         </IconButton>
       </Box>
@@ -99,7 +110,7 @@ function DetailsSheet(props: { state: TravelOrderScreenState; record: TravelOrde
           'STATUS',
           <Box sx={{ display: 'flex', gap: 1, flexWrap: 'wrap' }}>
             <Chip label={status.toUpperCase()} color={getStatusColor(colorOf)} />
-            {record.is_emergency === '1' && <Chip label="EMERGENCY" color="#3C75B0" />}
+            {record.is_emergency === '1' && <Chip label="EMERGENCY" color={BLUE} />}
           </Box>,
           compact,
         )}
@@ -133,12 +144,12 @@ function DetailsSheet(props: { state: TravelOrderScreenState; record: TravelOrde
               // biome-ignore lint/suspicious/noArrayIndexKey: fixed while the sheet is open
               key={i}
               data-destination-block=""
-              sx={{ border: '1px solid #ddd', borderRadius: 2, p: 1, my: 1 }}
+              sx={{ border: `1px solid ${GREY_DDD}`, borderRadius: 2, p: 1, my: 1 }}
             >
               {buildDetailRow('DESTINATION FROM', text(d, 'des_from'), false)}
               {buildDetailRow('DESTINATION TO', text(d, 'des_to'), false)}
               {text(d, 'accomplished') === '1' &&
-                buildDetailRow('STATUS', <Chip label="ACCOMPLISHED" color="#00C90A" />, false)}
+                buildDetailRow('STATUS', <Chip label="ACCOMPLISHED" color={VIVID_GREEN} />, false)}
               {buildDetailRow('PURPOSE', text(d, 'purpose'), false)}
               {buildDetailRow('ALLOWED RADIUS', text(d, 'allowed_radius'), false)}
               {buildDetailRow('DATE FROM', text(d, 'date_from'), false)}
@@ -156,12 +167,12 @@ function DetailsSheet(props: { state: TravelOrderScreenState; record: TravelOrde
           ))
         )}
       </Box>
-      <Box sx={{ display: 'flex', gap: 1, p: 1.5, borderTop: '1px solid #eee' }}>
+      <Box sx={{ display: 'flex', gap: 1, p: 1.5, borderTop: `1px solid ${GREY_EEE}` }}>
         <Button
           fullWidth
           variant="contained"
           startIcon={<TOIcon name="close" />}
-          sx={{ bgcolor: '#9E9E9E' }}
+          sx={{ bgcolor: GREY }}
           onClick={() => {
             if (!isEditBusy) close();
           }}
@@ -174,10 +185,10 @@ function DetailsSheet(props: { state: TravelOrderScreenState; record: TravelOrde
             variant="contained"
             disabled={isEditBusy}
             startIcon={isEditBusy ? undefined : <TOIcon name="edit" />}
-            sx={{ bgcolor: '#3C75B0' }}
+            sx={{ bgcolor: BLUE }}
             onClick={() => void state.onEditPressed(record, { setEditBusy, close })}
           >
-            {isEditBusy ? <CircularProgress size={18} sx={{ color: '#fff' }} aria-label="Editing" /> : 'Edit'}
+            {isEditBusy ? <CircularProgress size={18} sx={{ color: WHITE }} aria-label="Editing" /> : 'Edit'}
           </Button>
         )}
       </Box>

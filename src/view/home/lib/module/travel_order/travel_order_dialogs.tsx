@@ -2,6 +2,7 @@ import { keyframes } from '@emotion/react';
 import { Box, Button, CircularProgress, Paper, TextField } from '@mui/material';
 import { type ReactNode, useState } from 'react';
 import { ChoiceDialog, type ChoiceDialogLook, showChoice } from '../../../../common/choice_dialog';
+import { AMBER, BLACK, ERROR_RED, NAVY, WHITE } from '../../../../common/colors';
 import { Route, rootNavigator, showDialog } from '../../../../navigation/navigator';
 import { TOIcon, type TravelOrderIconName } from './travel_order_icons';
 import { filterRemarksEdit, REMARKS_MAX, REMARKS_MIN } from './travel_order_rules';
@@ -9,7 +10,6 @@ import type { RequirementDialogOptions } from './travel_order_screen_state';
 
 // The prompts of the travel-order screens: location, requirements, confirmation, remarks, server wait.
 
-export const NAVY = '#193E6C';
 const fadeIn = keyframes`from { opacity: 0; } to { opacity: 1; }`;
 
 const close = <T,>(route: Route<T>, result?: T) => rootNavigator.removeRoute(route as Route, result);
@@ -68,7 +68,7 @@ function locationDialog(
       <ChoiceDialog
         title={title}
         message={message}
-        icon={<TOIcon name="locationOff" sx={{ fontSize: 48, color: '#D32F2F' }} />}
+        icon={<TOIcon name="locationOff" sx={{ fontSize: 48, color: ERROR_RED }} />}
         choices={[
           { label: closeLabel, value: undefined },
           { label: 'Open Settings', value: 'settings', variant: 'contained' },
@@ -137,7 +137,7 @@ export function confirmDialog(label: string): Promise<boolean | undefined> {
           <Button
             fullWidth
             variant="contained"
-            sx={{ bgcolor: '#FAC80A', color: '#000' }}
+            sx={{ bgcolor: AMBER, color: BLACK }}
             onClick={() => close(route, false)}
           >
             NO
@@ -172,7 +172,7 @@ function RemarksCard({ route, kind, scale }: { route: Route<string>; kind: strin
         fontSize: 14 * scale,
       }}
     >
-      <Box sx={{ bgcolor: NAVY, color: '#fff', fontWeight: 700, p: 1.5 }}>{`${kind} REMARKS`}</Box>
+      <Box sx={{ bgcolor: NAVY, color: WHITE, fontWeight: 700, p: 1.5 }}>{`${kind} REMARKS`}</Box>
       <Box sx={{ p: 2, display: 'flex', flexDirection: 'column', gap: 1.5 }}>
         <Box>You are more than 200 meters away from the assigned destination. Please enter remarks.</Box>
         <TextField

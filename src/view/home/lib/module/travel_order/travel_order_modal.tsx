@@ -2,16 +2,15 @@ import { keyframes } from '@emotion/react';
 import { Box, Button, CircularProgress, IconButton, Paper } from '@mui/material';
 import { observer } from 'mobx-react-lite';
 import { useEffect } from 'react';
+import { GREY_666, GREY_999, NAVY, PAGE_BLUE_GREY, TEAL, WHITE } from '../../../../common/colors';
 import { screenHeight } from '../../../../common/screen_height';
 import { TRAVEL_ORDER_MODAL, textScaleFor } from '../../../../common/text_scale';
 import { type Route, rootNavigator, showDialog } from '../../../../navigation/navigator';
 import type { DestinationCheckRecord } from '../../controller/travelorder';
-import { NAVY } from './travel_order_dialogs';
 import { TOIcon, type TravelOrderIconName } from './travel_order_icons';
 import type { TravelOrderModalState } from './travel_order_modal_state';
 import { destinationButtons, destinationInfoRows, scheduleText, text } from './travel_order_rules';
 
-const TEAL = '#19A88C';
 const slideUp = keyframes`from { opacity: 0; transform: translateY(30%); } to { opacity: 1; transform: none; }`;
 
 function ActionButton(props: {
@@ -38,11 +37,11 @@ function ActionButton(props: {
         px: 1,
         '& .MuiButton-startIcon': { mr: 0.75 },
         bgcolor: NAVY,
-        ...(props.keepColors ? { '&.Mui-disabled': { bgcolor: NAVY, color: '#fff' } } : {}),
+        ...(props.keepColors ? { '&.Mui-disabled': { bgcolor: NAVY, color: WHITE } } : {}),
       }}
     >
       {props.busy ? (
-        <CircularProgress size={18} sx={{ color: '#fff' }} aria-label={`${props.label} busy`} />
+        <CircularProgress size={18} sx={{ color: WHITE }} aria-label={`${props.label} busy`} />
       ) : (
         props.label
       )}
@@ -65,7 +64,7 @@ const DestinationCard = observer(function DestinationCard(props: {
       <Box
         sx={{
           bgcolor: done ? TEAL : NAVY,
-          color: '#fff',
+          color: WHITE,
           display: 'flex',
           gap: 1,
           alignItems: 'center',
@@ -78,12 +77,12 @@ const DestinationCard = observer(function DestinationCard(props: {
       <Box sx={{ p: 1.5 }}>
         {destinationInfoRows(record).map(([label, value]) => (
           <Box key={label} sx={{ display: 'flex', gap: 1, py: 0.3 }}>
-            <Box sx={{ width: 120, fontWeight: 700, color: '#666', flexShrink: 0 }}>{label}</Box>
+            <Box sx={{ width: 120, fontWeight: 700, color: GREY_666, flexShrink: 0 }}>{label}</Box>
             <Box sx={{ overflowWrap: 'anywhere' }}>{value}</Box>
           </Box>
         ))}
         {text(record, 'check_type').trim() === '2' && (
-          <Box sx={{ bgcolor: TEAL, color: '#fff', display: 'flex', gap: 1, p: 1, mt: 1, borderRadius: 2 }}>
+          <Box sx={{ bgcolor: TEAL, color: WHITE, display: 'flex', gap: 1, p: 1, mt: 1, borderRadius: 2 }}>
             <TOIcon name="check" /> ACCOMPLISHED
           </Box>
         )}
@@ -138,19 +137,19 @@ const DestinationsDialog = observer(function DestinationsDialog(props: {
         animation: `${slideUp} 300ms ease-out`,
       }}
     >
-      <Box sx={{ bgcolor: NAVY, color: '#fff', display: 'flex', alignItems: 'center', gap: 1, px: 2, py: 1 }}>
+      <Box sx={{ bgcolor: NAVY, color: WHITE, display: 'flex', alignItems: 'center', gap: 1, px: 2, py: 1 }}>
         <TOIcon name="car" />
         <Box sx={{ flex: 1, fontWeight: 700 }}>{modal.title}</Box>
         <IconButton
           aria-label="Close"
           title="Close"
-          sx={{ color: '#fff' }}
+          sx={{ color: WHITE }}
           onClick={() => rootNavigator.removeRoute(props.route)}
         >
           <TOIcon name="close" />
         </IconButton>
       </Box>
-      <Box sx={{ minHeight: '25vh', maxHeight: '75vh', overflowY: 'auto', p: 1.5, bgcolor: '#F4F6FA' }}>
+      <Box sx={{ minHeight: '25vh', maxHeight: '75vh', overflowY: 'auto', p: 1.5, bgcolor: PAGE_BLUE_GREY }}>
         {records === null ? (
           <Box
             sx={{
@@ -169,7 +168,7 @@ const DestinationsDialog = observer(function DestinationsDialog(props: {
           </Box>
         ) : records.length === 0 ? (
           <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 1, py: 6 }}>
-            <TOIcon name="route" sx={{ fontSize: 48, color: '#999' }} />
+            <TOIcon name="route" sx={{ fontSize: 48, color: GREY_999 }} />
             <Box sx={{ fontWeight: 700 }}>NO DESTINATIONS FOUND</Box>
           </Box>
         ) : (

@@ -11,38 +11,41 @@ import {
   parseJsonKeepingNumberKinds,
 } from '../../../../../common/json';
 import { numberText, parseReal } from '../../../../../common/numbers';
-
-/** A colour 0xAARRGGBB as CSS, its alpha replaced by `alpha` (0 to 1). */
-export function cssColor(argb: number, alpha = ((argb >>> 24) & 0xff) / 255): string {
-  const r = (argb >>> 16) & 0xff;
-  const g = (argb >>> 8) & 0xff;
-  const b = argb & 0xff;
-  return `rgba(${r}, ${g}, ${b}, ${Math.round(alpha * 1000) / 1000})`;
-}
+import {
+  AMBER_ARGB,
+  BLUE_ARGB,
+  cssColor,
+  DARK_AMBER_ARGB,
+  LIGHT_GREY_ARGB,
+  RED_ARGB,
+  SLATE_ARGB,
+  TEAL_ARGB,
+  VIVID_GREEN_ARGB,
+} from '../../../../common/colors';
 
 const STATUS_COLORS: Record<string, number> = {
-  approved: 0xff00c90a,
-  'for recommendation': 0xffdbb001,
-  accomplished: 0xff00c90a,
-  'pending approval': 0xff3c75b0,
-  disapproved: 0xffff1717,
+  approved: VIVID_GREEN_ARGB,
+  'for recommendation': DARK_AMBER_ARGB,
+  accomplished: VIVID_GREEN_ARGB,
+  'pending approval': BLUE_ARGB,
+  disapproved: RED_ARGB,
 };
 
 /** The shared travel-order status colour (details sheet, accomplishment list), at opacity 0.8. */
 export function getStatusColor(status: string): string {
-  return cssColor(STATUS_COLORS[status.toLowerCase()] ?? 0xffececec, 0.8);
+  return cssColor(STATUS_COLORS[status.toLowerCase()] ?? LIGHT_GREY_ARGB, 0.8);
 }
 
 const CARD_COLORS: Record<string, number> = {
-  'for recommendation': 0xfffac80a,
-  approved: 0xff19a88c,
-  cancelled: 0xffff1717,
-  accomplished: 0xff00c90a,
+  'for recommendation': AMBER_ARGB,
+  approved: TEAL_ARGB,
+  cancelled: RED_ARGB,
+  accomplished: VIVID_GREEN_ARGB,
 };
 
 /** The list card's own colour by status, 0xAARRGGBB. */
 export function cardColor(status: string): number {
-  return CARD_COLORS[status.toLowerCase()] ?? 0xff64748b;
+  return CARD_COLORS[status.toLowerCase()] ?? SLATE_ARGB;
 }
 
 /** A record's value as text ("" when absent). */

@@ -2,6 +2,19 @@ import { Box, Button, CircularProgress, IconButton, InputAdornment, Paper, TextF
 import { observer } from 'mobx-react-lite';
 import { type ReactNode, useEffect, useRef, useState } from 'react';
 import { platform } from '../../../../../platform';
+import {
+  BLUE_ARGB,
+  cssColor,
+  GREY,
+  NAVY,
+  ORANGE,
+  PAGE_BLUE_GREY,
+  RED_ARGB,
+  SLATE,
+  VIVID_GREEN,
+  VIVID_GREEN_ARGB,
+  WHITE,
+} from '../../../../common/colors';
 import { IconDetailRow, ROW_ICON_SX } from '../../../../common/detail_row';
 import { ErrorOutlineIcon, showNotificationBar, showPopUp } from '../../../../common/popups';
 import { usePullToRefresh } from '../../../../common/pull_to_refresh';
@@ -30,7 +43,6 @@ import { showSavedDestinationDetails } from './travel_order_details';
 import {
   confirmDialog,
   locationRequiredDialog,
-  NAVY,
   permissionDialog,
   remarksDialog,
   requirementDialog,
@@ -41,7 +53,6 @@ import { openDestinationsDialog } from './travel_order_modal';
 import {
   cardChips,
   cardColor,
-  cssColor,
   firstOf,
   objects,
   showsCheckInOut,
@@ -123,7 +134,7 @@ function Row({ icon, label, value }: { icon: TravelOrderIconName; label: string;
     <IconDetailRow
       icon={<TOIcon name={icon} sx={ROW_ICON_SX} />}
       label={label.toUpperCase()}
-      labelSx={{ width: 100, flexShrink: 0, color: '#64748B', fontWeight: 600 }}
+      labelSx={{ width: 100, flexShrink: 0, color: SLATE, fontWeight: 600 }}
       value={value.trim().toUpperCase() || '-'}
       valueSx={{ textOverflow: 'ellipsis' }}
     />
@@ -136,7 +147,7 @@ function Chip({ label, color, icon }: { label: string; color: string; icon?: Tra
       component="span"
       sx={{
         bgcolor: color,
-        color: '#fff',
+        color: WHITE,
         borderRadius: '12px',
         px: 1,
         py: 0.2,
@@ -183,11 +194,11 @@ const TravelOrderCard = observer(function TravelOrderCard(props: {
       >
         <Box sx={{ flex: 1, fontWeight: 700 }}>{text(record, 'reference') || '- - -'}</Box>
         {chips.accomplished ? (
-          <Chip label="ACCOMPLISHED" color={cssColor(0xff00c90a, 204 / 255)} icon="checkCircle" />
+          <Chip label="ACCOMPLISHED" color={cssColor(VIVID_GREEN_ARGB, 204 / 255)} icon="checkCircle" />
         ) : (
           <Chip label={chips.status ?? ''} color={cssColor(color)} />
         )}
-        {chips.emergency && <Chip label="EMERGENCY" color={cssColor(0xffff1717, 179 / 255)} />}
+        {chips.emergency && <Chip label="EMERGENCY" color={cssColor(RED_ARGB, 179 / 255)} />}
       </Box>
       <Box sx={{ p: 1.2, fontSize: '0.85em' }}>
         <Row icon="person" label="Created by" value={text(record, 'created_by')} />
@@ -220,7 +231,7 @@ const TravelOrderCard = observer(function TravelOrderCard(props: {
                 <Box key={i} sx={{ display: 'flex', alignItems: 'center', gap: 1, pl: 1 }}>
                   <Box
                     sx={{
-                      bgcolor: done ? 'rgba(0,201,10,0.15)' : 'rgba(60,117,176,0.15)',
+                      bgcolor: done ? cssColor(VIVID_GREEN_ARGB, 0.15) : cssColor(BLUE_ARGB, 0.15),
                       borderRadius: '50%',
                       display: 'flex',
                       p: 0.3,
@@ -228,7 +239,7 @@ const TravelOrderCard = observer(function TravelOrderCard(props: {
                   >
                     <TOIcon
                       name={done ? 'checkCircle' : 'pin'}
-                      sx={{ fontSize: 14, color: done ? '#00C90A' : NAVY }}
+                      sx={{ fontSize: 14, color: done ? VIVID_GREEN : NAVY }}
                     />
                   </Box>
                   {text(d, 'des_from').toUpperCase()}
@@ -286,18 +297,18 @@ const StateView = observer(function StateView({ state }: { state: TravelOrderScr
       ]
     : !state.hasInternet
       ? [
-          <TOIcon key="i" name="wifiOff" sx={{ fontSize: 56, color: '#EF823F' }} />,
+          <TOIcon key="i" name="wifiOff" sx={{ fontSize: 56, color: ORANGE }} />,
           'No internet connection',
           'Connect to the internet, then pull down to refresh.',
         ]
       : state.loadFailed
         ? [
-            <TOIcon key="i" name="errorOutline" sx={{ fontSize: 56, color: '#EF823F' }} />,
+            <TOIcon key="i" name="errorOutline" sx={{ fontSize: 56, color: ORANGE }} />,
             'Unable to load travel orders',
             'Something went wrong while loading your travel orders. Tap RETRY or pull down to try again.',
           ]
         : [
-            <TOIcon key="i" name="assignment" sx={{ fontSize: 56, color: '#9E9E9E' }} />,
+            <TOIcon key="i" name="assignment" sx={{ fontSize: 56, color: GREY }} />,
             'No travel orders found',
             'No travel orders were found for the last 90 days.',
           ];
@@ -352,12 +363,12 @@ export const TravelOrderScreen = observer(function TravelOrderScreen(props: Trav
         height: '100vh',
         display: 'flex',
         flexDirection: 'column',
-        bgcolor: '#F4F6FA',
+        bgcolor: PAGE_BLUE_GREY,
         fontSize: 16 * scale,
       }}
     >
-      <Box sx={{ bgcolor: NAVY, color: '#fff', display: 'flex', alignItems: 'center', gap: 1, px: 1, py: 1 }}>
-        <IconButton aria-label="Back" sx={{ color: '#fff' }} onClick={() => rootNavigator.pop(true)}>
+      <Box sx={{ bgcolor: NAVY, color: WHITE, display: 'flex', alignItems: 'center', gap: 1, px: 1, py: 1 }}>
+        <IconButton aria-label="Back" sx={{ color: WHITE }} onClick={() => rootNavigator.pop(true)}>
           <TOIcon name="back" />
         </IconButton>
         <Box sx={{ fontWeight: 700, fontSize: compact ? 15 : 17 }}>TRAVEL ORDER</Box>
@@ -415,7 +426,7 @@ export const TravelOrderScreen = observer(function TravelOrderScreen(props: Trav
       {showScrollToTop && (
         <IconButton
           aria-label="Scroll to top"
-          sx={{ position: 'fixed', right: 20, bottom: 24, bgcolor: NAVY, color: '#fff' }}
+          sx={{ position: 'fixed', right: 20, bottom: 24, bgcolor: NAVY, color: WHITE }}
           onClick={() => list.current?.scrollTo({ top: 0, behavior: 'smooth' })}
         >
           <TOIcon name="arrowUp" />

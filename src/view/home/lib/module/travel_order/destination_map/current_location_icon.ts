@@ -1,4 +1,5 @@
 import { createPngCanvas } from '../../../../../../platform/png-canvas';
+import { NAVY, WHITE } from '../../../../../common/colors';
 
 /** The own-position marker: a shadowed white disc with a navy centre and a highlight, 100 × 100 px. */
 export async function drawCurrentLocationIcon(): Promise<Uint8Array | null> {
@@ -14,8 +15,8 @@ export async function drawCurrentLocationIcon(): Promise<Uint8Array | null> {
   c.filter = 'blur(5px)';
   disc(50, 53, 25, 'rgba(0,0,0,0.25)');
   c.filter = 'none';
-  disc(50, 50, 24, '#ffffff');
-  disc(50, 50, 18, '#193E6C');
+  disc(50, 50, 24, WHITE);
+  disc(50, 50, 18, NAVY);
   disc(44, 44, 5, 'rgba(255,255,255,0.35)');
   return canvas.toPng();
 }

@@ -17,6 +17,16 @@ import { platform } from '../../../../../../platform';
 import type { MapType } from '../../../../../../platform/map-view';
 import { MapView } from '../../../../../../platform/map-widget';
 import {
+  BLACK,
+  cssColor,
+  DARK_GREY,
+  GREY_555,
+  NAVY,
+  NAVY_ARGB,
+  RED,
+  WHITE,
+} from '../../../../../common/colors';
+import {
   CheckCircleIcon,
   CheckIcon,
   CloseIcon,
@@ -47,8 +57,6 @@ import {
 } from './destination_map_state';
 import { ROUTE_COLORS, type RouteOption } from './map_geometry';
 
-const NAVY = '#193E6C';
-const RED = '#FF1717';
 const css = (argb: number) => `#${(argb & 0xffffff).toString(16).padStart(6, '0')}`;
 const delay = (ms: number) => new Promise<void>((done) => platform().clock.setTimeout(done, ms));
 const MESSAGE_MS = 4000;
@@ -108,11 +116,11 @@ function MapTypeSheet({ current, choose }: { current: MapType; choose: (type: Ma
               gap: 2,
               py: 1.25,
               cursor: 'pointer',
-              color: on ? NAVY : '#757575',
+              color: on ? NAVY : DARK_GREY,
             }}
           >
             {icon}
-            <Box sx={{ flex: 1, fontWeight: on ? 700 : 400, color: '#000' }}>{label}</Box>
+            <Box sx={{ flex: 1, fontWeight: on ? 700 : 400, color: BLACK }}>{label}</Box>
             {on && <CheckIcon sx={{ color: NAVY }} />}
           </Box>
         );
@@ -147,7 +155,7 @@ const ArrivalDialog = observer(function ArrivalDialog({
           width: 72,
           height: 72,
           borderRadius: '50%',
-          bgcolor: 'rgba(25,62,108,0.12)',
+          bgcolor: cssColor(NAVY_ARGB, 0.12),
           display: 'flex',
           alignItems: 'center',
           justifyContent: 'center',
@@ -159,7 +167,7 @@ const ArrivalDialog = observer(function ArrivalDialog({
       <Box sx={{ fontSize: 14 * scale, mt: 1 }}>
         {`You are now within the allowed ${dialog.radiusText}-meter radius of your Travel Order destination.`}
       </Box>
-      <Box data-arrival-distance="" sx={{ fontSize: 13 * scale, mt: 1, color: '#555' }}>
+      <Box data-arrival-distance="" sx={{ fontSize: 13 * scale, mt: 1, color: GREY_555 }}>
         {`Current distance: ${dialog.distance.toFixed(1)} meters`}
       </Box>
       <Box sx={{ display: 'flex', gap: 1.5, mt: 3 }}>
@@ -181,11 +189,11 @@ const ArrivalDialog = observer(function ArrivalDialog({
               sx={{
                 ...button,
                 bgcolor: NAVY,
-                color: '#fff',
-                '&.Mui-disabled': { bgcolor: NAVY, color: '#fff', opacity: 0.8 },
+                color: WHITE,
+                '&.Mui-disabled': { bgcolor: NAVY, color: WHITE, opacity: 0.8 },
               }}
             >
-              {dialog.busy ? <CircularProgress size={18} sx={{ color: '#fff' }} /> : 'CHECK-IN'}
+              {dialog.busy ? <CircularProgress size={18} sx={{ color: WHITE }} /> : 'CHECK-IN'}
             </Button>
           </>
         ) : (
@@ -193,7 +201,7 @@ const ArrivalDialog = observer(function ArrivalDialog({
             variant="contained"
             startIcon={<CheckIcon />}
             onClick={() => dialog.close()}
-            sx={{ ...button, bgcolor: NAVY, color: '#fff' }}
+            sx={{ ...button, bgcolor: NAVY, color: WHITE }}
           >
             OK
           </Button>
@@ -281,7 +289,7 @@ function RouteCard({
         p: 1.5,
         boxSizing: 'border-box',
         cursor: 'pointer',
-        bgcolor: selected ? '#fff' : 'rgba(255,255,255,0.92)',
+        bgcolor: selected ? WHITE : 'rgba(255,255,255,0.92)',
         border: `2px solid ${selected ? color : 'transparent'}`,
         transition: 'border-color 200ms',
         fontSize: 13 * scale,
@@ -293,11 +301,11 @@ function RouteCard({
         {selected && <CheckCircleIcon sx={{ color, fontSize: 18 }} />}
       </Box>
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.75, mt: 1.25 }}>
-        <ScheduleIcon sx={{ fontSize: 16, color: '#555' }} />
+        <ScheduleIcon sx={{ fontSize: 16, color: GREY_555 }} />
         <span data-route-duration="">{route.durationText}</span>
       </Box>
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.75, mt: 0.75 }}>
-        <RouteIcon sx={{ fontSize: 16, color: '#555' }} />
+        <RouteIcon sx={{ fontSize: 16, color: GREY_555 }} />
         <span data-route-distance="">{route.distanceText}</span>
       </Box>
     </Paper>
@@ -324,14 +332,14 @@ function ControlButton(props: {
         px: 1.5,
         py: 0.75,
         borderRadius: '14px',
-        bgcolor: props.color ?? '#fff',
-        color: dark ? '#fff' : NAVY,
+        bgcolor: props.color ?? WHITE,
+        color: dark ? WHITE : NAVY,
         boxShadow: '0 2px 8px rgba(0,0,0,0.2)',
         fontSize: 12 * props.scale,
         fontWeight: 700,
         textTransform: 'none',
         '&:hover': { bgcolor: props.color ?? '#f4f4f4' },
-        '&.Mui-disabled': { bgcolor: props.color ?? '#fff', color: dark ? '#fff' : NAVY },
+        '&.Mui-disabled': { bgcolor: props.color ?? WHITE, color: dark ? WHITE : NAVY },
       }}
     >
       {props.icon}
@@ -409,7 +417,7 @@ export const DestinationMapScreen = observer(function DestinationMapScreen(props
           left: 12,
           right: 12,
           bgcolor: NAVY,
-          color: '#fff',
+          color: WHITE,
           borderRadius: '14px',
           display: 'flex',
           alignItems: 'center',
@@ -436,7 +444,7 @@ export const DestinationMapScreen = observer(function DestinationMapScreen(props
         <IconButton
           aria-label="Close"
           onClick={() => route && rootNavigator.removeRoute(route, true)}
-          sx={{ color: '#fff' }}
+          sx={{ color: WHITE }}
         >
           <CloseIcon />
         </IconButton>
@@ -450,10 +458,10 @@ export const DestinationMapScreen = observer(function DestinationMapScreen(props
               position: 'absolute',
               right: 12,
               bottom: `calc(env(safe-area-inset-bottom, 0px) + ${listed ? 205 : 82}px)`,
-              bgcolor: '#fff',
+              bgcolor: WHITE,
               boxShadow: '0 2px 8px rgba(0,0,0,0.25)',
               zIndex: 500,
-              '&:hover': { bgcolor: '#fff' },
+              '&:hover': { bgcolor: WHITE },
             }}
           >
             <MyLocationIcon sx={{ color: NAVY }} />

@@ -12,6 +12,7 @@ import type {
   MapPolyline,
   MapType,
 } from '../../../../../../platform/map-view';
+import { BLUE_ARGB, NAVY_ARGB, RED_ARGB, WHITE_ARGB } from '../../../../../common/colors';
 import type { NotificationKind } from '../../../../../common/popups';
 import type { DestinationMapScreenProps } from '../../../../../screens';
 import {
@@ -277,7 +278,7 @@ export class DestinationMapScreenState {
           ? this._remainingRoutePoints
           : route.points;
       if (selected) {
-        lines.push({ id: `route_outline_${i}`, points, color: 0xffffffff, width: 13, zIndex: 1, ...common });
+        lines.push({ id: `route_outline_${i}`, points, color: WHITE_ARGB, width: 13, zIndex: 1, ...common });
       }
       lines.push({
         id: `route_${i}`,
@@ -366,8 +367,8 @@ export class DestinationMapScreenState {
         id: 'destination_radius',
         center: this.destinationLocation,
         radiusM: this.props.allowedRadius,
-        fillColor: withAlpha(0xffff1717, 0.15),
-        strokeColor: withAlpha(0xff193e6c, 0.8),
+        fillColor: withAlpha(RED_ARGB, 0.15),
+        strokeColor: withAlpha(NAVY_ARGB, 0.8),
         strokeWidth: 2,
         zIndex: 0,
       },
@@ -380,8 +381,8 @@ export class DestinationMapScreenState {
       {
         id: 'current_location_heading_flashlight',
         points: this._createHeadingCone(this._currentPosition, this._currentHeading, length, spread),
-        fillColor: withAlpha(0xff3c75b0, 0.15),
-        strokeColor: withAlpha(0xff193e6c, 0.4),
+        fillColor: withAlpha(BLUE_ARGB, 0.15),
+        strokeColor: withAlpha(NAVY_ARGB, 0.4),
         strokeWidth: 1,
         zIndex: 5,
       },

@@ -8,6 +8,7 @@ import {
   normalizeMapPoint,
 } from '../../../../../../common/geo';
 import { boundsOfPoints, type LatLngBounds, type PatternItem } from '../../../../../../platform/map-view';
+import { BLUE_ARGB, NAVY_ARGB } from '../../../../../common/colors';
 
 const rad = (deg: number) => (deg * Math.PI) / 180;
 const deg = (r: number) => (r * 180) / Math.PI;
@@ -45,7 +46,7 @@ export class RouteOption {
 }
 
 /** Route colours by index modulo 3: dark blue, blue, indigo. */
-export const ROUTE_COLORS = [0xff193e6c, 0xff3c75b0, 0xff384ad7] as const;
+export const ROUTE_COLORS = [NAVY_ARGB, BLUE_ARGB, 0xff384ad7] as const;
 
 /** The corners of the points' box; a box thinner than 0.0001° grows by 0.0005° each way. */
 export function boundsFromPoints(points: readonly MapPoint[]): LatLngBounds {

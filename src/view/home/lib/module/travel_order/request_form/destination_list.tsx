@@ -3,10 +3,20 @@
 import { Box, Button, CircularProgress } from '@mui/material';
 import { observer } from 'mobx-react-lite';
 import { useState } from 'react';
+import {
+  ALERT_RED,
+  FIELD_GREY,
+  GREY_555,
+  GREY_777,
+  GREY_888,
+  GREY_BBB,
+  GREY_DDD,
+  NAVY,
+  WHITE,
+} from '../../../../../common/colors';
 import { type Route, rootNavigator, showModalBottomSheet } from '../../../../../navigation/navigator';
 import { formatDistance } from './coords';
 import type { DestinationEntry } from './destination_sheet_state';
-import { NAVY, RED } from './dialogs';
 import { cardDate, type RequestFormState } from './form_state';
 import {
   AddLocationIcon,
@@ -44,7 +54,7 @@ export const BuildDestinationActions = observer(function BuildDestinationActions
         variant="contained"
         startIcon={<LocationOffIcon />}
         disabled={form.savedDestinations.length === 0}
-        sx={{ width: '45%', bgcolor: RED, ...label }}
+        sx={{ width: '45%', bgcolor: ALERT_RED, ...label }}
         onClick={() => void form.deleteAllDestinations()}
       >
         DELETE ALL
@@ -70,8 +80,8 @@ export const buildSavedDestinationsList = observer(function SavedDestinations(pr
       <Box
         sx={{
           mt: 1.5,
-          border: `1px dashed ${form.destinationsError ? RED : '#bbb'}`,
-          color: form.destinationsError ? RED : '#777',
+          border: `1px dashed ${form.destinationsError ? ALERT_RED : GREY_BBB}`,
+          color: form.destinationsError ? ALERT_RED : GREY_777,
           borderRadius: 1,
           p: 2,
           textAlign: 'center',
@@ -93,7 +103,7 @@ export const buildSavedDestinationsList = observer(function SavedDestinations(pr
           role="button"
           data-testid="destination-card"
           onClick={() => showSavedDestinationDetails(form, d, props.details)}
-          sx={{ border: '1px solid #ddd', borderRadius: 1, p: 1.5, cursor: 'pointer' }}
+          sx={{ border: `1px solid ${GREY_DDD}`, borderRadius: 1, p: 1.5, cursor: 'pointer' }}
         >
           <Box sx={{ fontWeight: 700, display: 'flex', alignItems: 'center', gap: 0.5, flexWrap: 'wrap' }}>
             {(d.destination_from ?? '').toUpperCase()} <ArrowIcon fontSize="inherit" />{' '}
@@ -102,7 +112,7 @@ export const buildSavedDestinationsList = observer(function SavedDestinations(pr
           <Box
             sx={{
               fontSize: '0.85em',
-              color: '#555',
+              color: GREY_555,
               display: 'flex',
               alignItems: 'center',
               gap: 0.5,
@@ -112,7 +122,7 @@ export const buildSavedDestinationsList = observer(function SavedDestinations(pr
             {`DATE: ${cardDate(d.date_from ?? '')}`} <ArrowIcon fontSize="inherit" />{' '}
             {cardDate(d.date_to ?? '')}
           </Box>
-          <Box sx={{ fontSize: '0.85em', color: '#555' }} data-testid="destination-travel">
+          <Box sx={{ fontSize: '0.85em', color: GREY_555 }} data-testid="destination-travel">
             {`${d.travel_distance} · ${d.time_travel}`}
           </Box>
         </Box>
@@ -127,7 +137,7 @@ export function buildDetailRow(label: string, value: unknown) {
   return (
     <Box key={label} sx={{ mb: 1.5 }}>
       <Box sx={{ fontWeight: 700, fontSize: 12, mb: 0.5 }}>{label}</Box>
-      <Box sx={{ bgcolor: '#f2f2f2', borderRadius: 1, p: 1 }} data-label={label}>
+      <Box sx={{ bgcolor: FIELD_GREY, borderRadius: 1, p: 1 }} data-label={label}>
         {text === '' ? 'N/A' : text}
       </Box>
     </Box>
@@ -191,7 +201,7 @@ function DetailsSheet(props: {
       sx={{ height: '85vh', display: 'flex', flexDirection: 'column', fontSize: 14 * (options?.scale ?? 1) }}
       data-testid="destination-details"
     >
-      <Box sx={{ bgcolor: NAVY, color: '#fff', textAlign: 'center', p: 1.5, fontWeight: 700 }}>
+      <Box sx={{ bgcolor: NAVY, color: WHITE, textAlign: 'center', p: 1.5, fontWeight: 700 }}>
         DESTINATION DETAILS
       </Box>
       <Box sx={{ flex: 1, overflowY: 'auto', p: 2 }}>
@@ -203,7 +213,7 @@ function DetailsSheet(props: {
           variant="contained"
           startIcon={<CloseIcon />}
           disabled={busy}
-          sx={{ bgcolor: '#888', ...button }}
+          sx={{ bgcolor: GREY_888, ...button }}
           onClick={() => rootNavigator.removeRoute(route)}
         >
           Close
@@ -216,14 +226,14 @@ function DetailsSheet(props: {
           sx={{ bgcolor: '#1976d2', ...button }}
           onClick={() => void edit()}
         >
-          {busy ? <CircularProgress size={18} sx={{ color: '#fff' }} aria-label="Editing" /> : 'Edit'}
+          {busy ? <CircularProgress size={18} sx={{ color: WHITE }} aria-label="Editing" /> : 'Edit'}
         </Button>
         <Button
           fullWidth
           variant="contained"
           startIcon={<DeleteIcon />}
           disabled={busy}
-          sx={{ bgcolor: RED, ...button }}
+          sx={{ bgcolor: ALERT_RED, ...button }}
           onClick={() => {
             rootNavigator.removeRoute(route);
             form.deleteSavedDestination(entry.id);

@@ -8,6 +8,17 @@ import { type JsonObject, jsonValueText } from '../../../../../../common/json';
 import { platform } from '../../../../../../platform';
 import type { MapController, MapMarker } from '../../../../../../platform/map-view';
 import { MapView } from '../../../../../../platform/map-widget';
+import {
+  ALERT_RED,
+  BLACK,
+  GREY_666,
+  GREY_999,
+  GREY_BBB,
+  GREY_DDD,
+  LIGHT_GREY,
+  NAVY,
+  WHITE,
+} from '../../../../../common/colors';
 import { screenHeight } from '../../../../../common/screen_height';
 import { REQUEST_FORM_DIALOGS, textScaleFor } from '../../../../../common/text_scale';
 import { type Route, rootNavigator, showModalBottomSheet } from '../../../../../navigation/navigator';
@@ -23,7 +34,7 @@ import {
   type SheetMapController,
   TO_COLOR,
 } from './destination_sheet_state';
-import { NAVY, RED, setKeepingCaret, showNotifyDialog } from './dialogs';
+import { setKeepingCaret, showNotifyDialog } from './dialogs';
 import type { RequestFormState } from './form_state';
 import { CloseIcon, LayersIcon, MyLocationIcon, PinIcon, RouteIcon, SaveIcon } from './icons';
 import { pickChoice, pickDateTime, showMapTypeSelection } from './pickers';
@@ -75,7 +86,12 @@ function Field(props: { label: string; error?: boolean; children: ReactNode; gro
   return (
     <Box sx={{ flex: props.grow ?? 1, minWidth: 0 }}>
       <Box
-        sx={{ fontSize: 12, mb: 0.5, color: props.error ? RED : NAVY, fontWeight: props.error ? 600 : 300 }}
+        sx={{
+          fontSize: 12,
+          mb: 0.5,
+          color: props.error ? ALERT_RED : NAVY,
+          fontWeight: props.error ? 600 : 300,
+        }}
       >
         {props.label}
       </Box>
@@ -100,13 +116,13 @@ function ChoiceBox(props: {
         onClick={props.onOpen}
         onKeyDown={(e) => e.key === 'Enter' && props.onOpen()}
         sx={{
-          border: `1px solid ${props.error ? RED : '#bbb'}`,
+          border: `1px solid ${props.error ? ALERT_RED : GREY_BBB}`,
           borderRadius: 1,
           px: 1.5,
           py: 1,
           minHeight: 22,
           cursor: 'pointer',
-          color: props.value ? '#000' : '#999',
+          color: props.value ? BLACK : GREY_999,
           fontWeight: props.value ? 600 : 300,
         }}
       >
@@ -156,9 +172,9 @@ const EndPicker = observer(function EndPicker({
           onClick={() => void sheet.onPinButtonPressed(end)}
           sx={{
             borderRadius: 1,
-            bgcolor: active ? color : '#ECECEC',
-            color: active ? '#fff' : color,
-            '&:hover': { bgcolor: active ? color : '#ddd' },
+            bgcolor: active ? color : LIGHT_GREY,
+            color: active ? WHITE : color,
+            '&:hover': { bgcolor: active ? color : GREY_DDD },
           }}
         >
           <PinIcon />
@@ -194,8 +210,8 @@ function ResizeHandle({ form }: { form: RequestFormState }) {
       }}
       sx={{ textAlign: 'center', py: 0.5, cursor: 'ns-resize', touchAction: 'none', userSelect: 'none' }}
     >
-      <Box sx={{ width: 40, height: 4, bgcolor: '#bbb', borderRadius: 2, mx: 'auto' }} />
-      <Box sx={{ fontSize: 10, color: '#666' }}>RESIZE MAP</Box>
+      <Box sx={{ width: 40, height: 4, bgcolor: GREY_BBB, borderRadius: 2, mx: 'auto' }} />
+      <Box sx={{ fontSize: 10, color: GREY_666 }}>RESIZE MAP</Box>
     </Box>
   );
 }
@@ -211,7 +227,7 @@ function ownPositionImage(): Promise<Uint8Array> {
     if (!ctx) throw new Error('no 2D canvas');
     ctx.beginPath();
     ctx.arc(24, 24, 20, 0, Math.PI * 2);
-    ctx.fillStyle = '#fff';
+    ctx.fillStyle = WHITE;
     ctx.fill();
     ctx.beginPath();
     ctx.arc(24, 24, 14, 0, Math.PI * 2);
@@ -305,7 +321,7 @@ const SheetMap = observer(function SheetMap({
             top: 10,
             left: 10,
             zIndex: 1000,
-            bgcolor: '#fff',
+            bgcolor: WHITE,
             borderRadius: 1,
             boxShadow: 2,
             '&:hover': { bgcolor: '#f5f5f5' },
@@ -325,7 +341,7 @@ const SheetMap = observer(function SheetMap({
           top: 10,
           right: 10,
           zIndex: 1000,
-          bgcolor: '#fff',
+          bgcolor: WHITE,
           borderRadius: 1,
           boxShadow: 2,
           '&:hover': { bgcolor: '#f5f5f5' },
@@ -352,13 +368,13 @@ function DateBox(props: {
         aria-label={props.label}
         onClick={props.onTap}
         sx={{
-          border: `1px solid ${props.error ? RED : '#bbb'}`,
+          border: `1px solid ${props.error ? ALERT_RED : GREY_BBB}`,
           borderRadius: 1,
           px: 1.5,
           py: 1,
           cursor: 'pointer',
           fontSize: 13,
-          color: props.error ? RED : props.value ? '#000' : NAVY,
+          color: props.error ? ALERT_RED : props.value ? BLACK : NAVY,
           fontWeight: props.error || props.value ? 600 : 300,
         }}
       >
@@ -435,7 +451,7 @@ const SheetBody = observer(function SheetBody(props: {
           alignItems: 'center',
           gap: 1,
           bgcolor: NAVY,
-          color: '#fff',
+          color: WHITE,
           p: 1.5,
           fontWeight: 700,
         }}
@@ -533,7 +549,7 @@ const SheetBody = observer(function SheetBody(props: {
               if (entry) close(entry);
             }}
           >
-            {sheet.isSaving ? <CircularProgress size={18} sx={{ color: '#fff' }} /> : 'SAVE'}
+            {sheet.isSaving ? <CircularProgress size={18} sx={{ color: WHITE }} /> : 'SAVE'}
           </Button>
           <Button fullWidth variant="outlined" startIcon={<CloseIcon />} onClick={cancel}>
             CANCEL

@@ -6,6 +6,7 @@ import type { MapPoint } from '../../../../../../common/geo';
 import { normalizeMapPoint } from '../../../../../../common/geo';
 import { JsonDouble, type JsonObject, type JsonValue, jsonValueText } from '../../../../../../common/json';
 import type { ReverseGeocoder } from '../../../../../../platform/geocoder';
+import { ALERT_RED, NAVY } from '../../../../../common/colors';
 import { cleanText, coordsText, getLatLngFromItem, parseCoords, parseDateTimeValue } from './coords';
 
 /** One FROM ({"des_from", "coords_from"}) or TO ({"des_to", "coords_to"}) place. */
@@ -16,8 +17,8 @@ export type DestinationEntry = Record<string, string>;
 export type PinTarget = 'from' | 'to';
 export type MapType = 'normal' | 'satellite' | 'hybrid' | 'terrain';
 
-export const FROM_COLOR = '#193E6C';
-export const TO_COLOR = '#F22D4E';
+export const FROM_COLOR = NAVY;
+export const TO_COLOR = ALERT_RED;
 
 /** A marker of one end: where it stands and the label its balloon shows. */
 export interface EndMarker {

@@ -5,6 +5,17 @@ import { Box, Button, CircularProgress, Paper } from '@mui/material';
 import { observer } from 'mobx-react-lite';
 import { type ReactNode, useEffect, useState } from 'react';
 import { platform } from '../../../../../../platform';
+import {
+  ALERT_RED,
+  AMBER,
+  BLACK,
+  BLUE_500,
+  GREY_666,
+  GREY_DDD,
+  GREY_EEE,
+  NAVY,
+  WHITE,
+} from '../../../../../common/colors';
 import { showNotificationBar as showBar, topLayer } from '../../../../../common/popups';
 import { screenHeight } from '../../../../../common/screen_height';
 import { REQUEST_FORM_DIALOGS, textScaleFor } from '../../../../../common/text_scale';
@@ -21,11 +32,6 @@ import {
   WarningIcon,
   WifiOffIcon,
 } from './icons';
-
-export const NAVY = '#193E6C';
-export const RED = '#F22D4E';
-export const AMBER = '#FAC80A';
-const SNACK_BLUE = '#2196F3';
 
 /**
  * Applies a typed text upper-cased, keeping the caret where the user left it: the field is changed in
@@ -75,8 +81,8 @@ function Card(props: {
 
 function RoundIcon({
   children,
-  color = RED,
-  bg = '#fff',
+  color = ALERT_RED,
+  bg = WHITE,
 }: {
   children: ReactNode;
   color?: string;
@@ -126,7 +132,7 @@ export function showNotifyDialog(options: NotifyOptions, preference: number): vo
               <Button
                 fullWidth
                 variant="contained"
-                sx={{ bgcolor: AMBER, color: '#000', fontSize: small ? 12 : 14 }}
+                sx={{ bgcolor: AMBER, color: BLACK, fontSize: small ? 12 : 14 }}
                 onClick={() => {
                   close();
                   options.onCancel?.();
@@ -169,7 +175,7 @@ export async function deleteAll(message: string, title: string, preference: numb
           <Button
             fullWidth
             variant="contained"
-            sx={{ bgcolor: AMBER, color: '#000' }}
+            sx={{ bgcolor: AMBER, color: BLACK }}
             onClick={() => rootNavigator.removeRoute(route as Route, false)}
           >
             CANCEL
@@ -232,7 +238,7 @@ function PopUp(props: { title: string; icon: ReactNode; children: ReactNode; rou
       <Box
         sx={{
           bgcolor: NAVY,
-          color: '#fff',
+          color: WHITE,
           textAlign: 'center',
           fontWeight: 700,
           p: 1.5,
@@ -284,7 +290,7 @@ export function popUpNotification(
             <Box sx={{ maxHeight: 220, overflowY: 'auto', mt: 1.5 }} data-testid="emergency-summary">
               {summary.map((s, i) => (
                 // biome-ignore lint/suspicious/noArrayIndexKey: the summary never changes while shown
-                <Box key={i} sx={{ border: '1px solid #ddd', borderRadius: 1, p: 1, mb: 1 }}>
+                <Box key={i} sx={{ border: `1px solid ${GREY_DDD}`, borderRadius: 1, p: 1, mb: 1 }}>
                   <Box sx={{ fontWeight: 700 }}>{text(s.route)}</Box>
                   <Box>{text(s.schedule)}</Box>
                 </Box>
@@ -334,7 +340,7 @@ const ProgressDialog = observer(function ProgressDialog(props: {
       )}
       <Box sx={{ textAlign: 'center', my: 1.5 }}>{done ? props.message.toUpperCase() : 'PROCESSING...'}</Box>
       <Button fullWidth variant="contained" sx={{ bgcolor: NAVY }} onClick={() => done && props.onOk()}>
-        {done ? 'OK' : <CircularProgress size={18} sx={{ color: '#fff' }} />}
+        {done ? 'OK' : <CircularProgress size={18} sx={{ color: WHITE }} />}
       </Button>
     </Card>
   );
@@ -373,7 +379,7 @@ export async function showLocationDialog(
   await showDialog<void>(
     (route) => (
       <Card label={title} scale={scale}>
-        <RoundIcon color="#666" bg="#eee">
+        <RoundIcon color={GREY_666} bg={GREY_EEE}>
           <LocationOffIcon />
         </RoundIcon>
         <Box sx={{ textAlign: 'center', fontWeight: 700, fontSize: '1.2em' }}>{title.toUpperCase()}</Box>
@@ -451,7 +457,7 @@ export async function pinMapNotification(
 export function showDestinationUpdatedBar(onGone: () => void): void {
   showBar(
     null,
-    <CheckCircleIcon sx={{ color: '#fff' }} />,
+    <CheckCircleIcon sx={{ color: WHITE }} />,
     'Destination updated successfully',
     3,
     'Success',
@@ -470,8 +476,8 @@ export function showSnackBar(message: string, durationMs: number, background: Sn
         left: 16,
         right: 16,
         bottom: 16,
-        bgcolor: background === 'blue' ? SNACK_BLUE : '#323232',
-        color: '#fff',
+        bgcolor: background === 'blue' ? BLUE_500 : '#323232',
+        color: WHITE,
         p: 1.5,
         borderRadius: 1,
         pointerEvents: 'auto',

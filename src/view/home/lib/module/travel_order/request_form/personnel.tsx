@@ -5,8 +5,8 @@ import { makeAutoObservable } from 'mobx';
 import { observer } from 'mobx-react-lite';
 import { type JsonObject, jsonValueText } from '../../../../../../common/json';
 import { platform } from '../../../../../../platform';
+import { ALERT_RED, GREY_777, GREY_BBB, GREY_DDD, NAVY, WHITE } from '../../../../../common/colors';
 import { type Route, rootNavigator, showModalBottomSheet } from '../../../../../navigation/navigator';
-import { NAVY, RED } from './dialogs';
 import { _getInitials, type RequestFormState } from './form_state';
 import { CloseIcon, DeleteIcon, GroupIcon, PersonAddIcon, PersonOffIcon } from './icons';
 
@@ -18,7 +18,7 @@ function Initials({ name }: { name: string }) {
         height: 36,
         borderRadius: '50%',
         bgcolor: NAVY,
-        color: '#fff',
+        color: WHITE,
         display: 'flex',
         alignItems: 'center',
         justifyContent: 'center',
@@ -71,7 +71,7 @@ const Picker = observer(function Picker(props: {
           display: 'flex',
           alignItems: 'center',
           bgcolor: NAVY,
-          color: '#fff',
+          color: WHITE,
           px: 2,
           py: 1,
           fontWeight: 700,
@@ -80,7 +80,7 @@ const Picker = observer(function Picker(props: {
         <Box sx={{ flex: 1 }}>ADD PERSONNEL</Box>
         <IconButton
           aria-label="Close"
-          sx={{ color: '#fff' }}
+          sx={{ color: WHITE }}
           onClick={() => rootNavigator.removeRoute(props.route)}
         >
           <CloseIcon />
@@ -103,7 +103,7 @@ const Picker = observer(function Picker(props: {
         sx={{ flex: 1, overflowY: 'auto', px: 1.5, display: 'flex', flexDirection: 'column', gap: '10px' }}
       >
         {rows.length === 0 && (
-          <Box sx={{ textAlign: 'center', color: '#777', mt: 4 }}>
+          <Box sx={{ textAlign: 'center', color: GREY_777, mt: 4 }}>
             <GroupIcon />
             <Box>{state.search ? 'NO PERSONNEL FOUND' : 'NO AVAILABLE PERSONNEL'}</Box>
           </Box>
@@ -119,7 +119,7 @@ const Picker = observer(function Picker(props: {
               alignItems: 'center',
               gap: 1.5,
               p: 1,
-              border: '1px solid #ddd',
+              border: `1px solid ${GREY_DDD}`,
               borderRadius: 1,
               cursor: 'pointer',
             }}
@@ -165,7 +165,7 @@ export const PersonnelSection = observer(function PersonnelSection(props: {
           variant="contained"
           startIcon={<PersonOffIcon />}
           disabled={form.selectedPersonnel.length === 0}
-          sx={{ width: '45%', bgcolor: RED, ...label }}
+          sx={{ width: '45%', bgcolor: ALERT_RED, ...label }}
           onClick={() => void form.deleteAllPersonnel()}
         >
           DELETE ALL
@@ -178,8 +178,8 @@ export const PersonnelSection = observer(function PersonnelSection(props: {
         {form.selectedPersonnel.length === 0 ? (
           <Box
             sx={{
-              border: `1px dashed ${form.personnelError ? RED : '#bbb'}`,
-              color: form.personnelError ? RED : '#777',
+              border: `1px dashed ${form.personnelError ? ALERT_RED : GREY_BBB}`,
+              color: form.personnelError ? ALERT_RED : GREY_777,
               borderRadius: 1,
               p: 2,
               textAlign: 'center',
@@ -205,7 +205,7 @@ export const PersonnelSection = observer(function PersonnelSection(props: {
               </Box>
               <IconButton
                 aria-label={`Remove ${jsonValueText(p.full_name)}`}
-                sx={{ bgcolor: RED, color: '#fff', '&:hover': { bgcolor: RED } }}
+                sx={{ bgcolor: ALERT_RED, color: WHITE, '&:hover': { bgcolor: ALERT_RED } }}
                 onClick={() => form.removePersonnel(p)}
               >
                 <DeleteIcon fontSize="small" />

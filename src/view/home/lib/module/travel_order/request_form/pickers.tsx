@@ -20,13 +20,21 @@ import 'react-day-picker/style.css';
 import { normalizeMapPoint } from '../../../../../../common/geo';
 import { platform } from '../../../../../../platform';
 import {
+  BLACK,
+  FIELD_GREY,
+  GREY_666,
+  GREY_777,
+  GREY_888,
+  GREY_CCC,
+  NAVY,
+} from '../../../../../common/colors';
+import {
   type Route,
   rootNavigator,
   showDialog,
   showModalBottomSheet,
 } from '../../../../../navigation/navigator';
 import type { DestinationSheetState, MapType } from './destination_sheet_state';
-import { NAVY } from './dialogs';
 import {
   CheckCircleIcon,
   ChevronIcon,
@@ -90,7 +98,7 @@ function ChoiceList<T>(props: { options: ChoiceOptions<T>; pick(item: T): void }
         />
       )}
       <MenuList sx={{ overflowY: 'auto', flex: 1 }} role="listbox" aria-label={options.label}>
-        {rows.length === 0 && <Box sx={{ p: 2, textAlign: 'center', color: '#777' }}>No data found</Box>}
+        {rows.length === 0 && <Box sx={{ p: 2, textAlign: 'center', color: GREY_777 }}>No data found</Box>}
         {rows.map((item, i) => (
           <MenuItem
             // biome-ignore lint/suspicious/noArrayIndexKey: choices may repeat a text
@@ -99,7 +107,7 @@ function ChoiceList<T>(props: { options: ChoiceOptions<T>; pick(item: T): void }
             selected={options.isChosen?.(item) ?? false}
             onClick={() => props.pick(item)}
             sx={{
-              bgcolor: options.shaded && i % 2 === 0 ? '#f2f2f2' : undefined,
+              bgcolor: options.shaded && i % 2 === 0 ? FIELD_GREY : undefined,
               gap: 1,
               whiteSpace: 'normal',
             }}
@@ -161,12 +169,12 @@ function mapTypeOption(props: {
 }) {
   return (
     <MenuItem key={props.mapType} onClick={props.onTap} sx={{ gap: 2, py: 1.5 }} aria-label={props.title}>
-      <Box sx={{ color: props.selected ? NAVY : '#888' }}>{props.icon}</Box>
+      <Box sx={{ color: props.selected ? NAVY : GREY_888 }}>{props.icon}</Box>
       <Box sx={{ flex: 1 }}>
-        <Box sx={{ fontWeight: props.selected ? 700 : 400, color: props.selected ? NAVY : '#000' }}>
+        <Box sx={{ fontWeight: props.selected ? 700 : 400, color: props.selected ? NAVY : BLACK }}>
           {props.title}
         </Box>
-        <Box sx={{ fontSize: 12, color: '#666' }}>{props.description}</Box>
+        <Box sx={{ fontSize: 12, color: GREY_666 }}>{props.description}</Box>
       </Box>
       {props.selected ? <CheckCircleIcon sx={{ color: NAVY }} /> : <RadioIcon sx={{ color: '#aaa' }} />}
     </MenuItem>
@@ -180,7 +188,7 @@ export async function showMapTypeSelection(args: {
 }): Promise<void> {
   await showModalBottomSheet<void>((route) => (
     <Box sx={{ pb: 2 }}>
-      <Box sx={{ width: 40, height: 4, bgcolor: '#ccc', borderRadius: 2, mx: 'auto', my: 1 }} />
+      <Box sx={{ width: 40, height: 4, bgcolor: GREY_CCC, borderRadius: 2, mx: 'auto', my: 1 }} />
       <Box sx={{ textAlign: 'center', fontWeight: 700, mb: 1 }}>MAP DISPLAY</Box>
       <MenuList>
         {MAP_TYPES.map((t) =>
@@ -248,10 +256,10 @@ const SearchDialog = observer(function SearchDialog({
       />
       <MenuList sx={{ overflowY: 'auto', mt: 1 }}>
         {state.hint === 'type' && (
-          <Box sx={{ p: 2, textAlign: 'center', color: '#777' }}>TYPE AT LEAST 3 CHARACTERS TO SEARCH</Box>
+          <Box sx={{ p: 2, textAlign: 'center', color: GREY_777 }}>TYPE AT LEAST 3 CHARACTERS TO SEARCH</Box>
         )}
         {state.hint === 'none' && (
-          <Box sx={{ p: 2, textAlign: 'center', color: '#777' }}>NO LOCATION FOUND</Box>
+          <Box sx={{ p: 2, textAlign: 'center', color: GREY_777 }}>NO LOCATION FOUND</Box>
         )}
         {state.results.map((p, i) => (
           // biome-ignore lint/suspicious/noArrayIndexKey: the rows of one answer, in its order

@@ -1,3 +1,5 @@
+import { BLUE_500, RED_500, WHITE } from '../../../../../common/colors';
+
 // The balloon image of a destination end on the sheet's map.
 
 const WIDTH = 360;
@@ -48,7 +50,7 @@ export async function createTextMarker({
   canvas.height = HEIGHT;
   const ctx = canvas.getContext('2d');
   if (!ctx) throw new Error('no 2D canvas');
-  const fill = isFrom ? '#2196F3' : '#F44336';
+  const fill = isFrom ? BLUE_500 : RED_500;
   ctx.save();
   ctx.shadowColor = 'rgba(0,0,0,0.18)';
   ctx.shadowBlur = 12;
@@ -59,11 +61,11 @@ export async function createTextMarker({
   roundedRect(ctx, WIDTH, BOX_HEIGHT, 18);
   ctx.fillStyle = fill;
   ctx.fill();
-  ctx.strokeStyle = '#fff';
+  ctx.strokeStyle = WHITE;
   ctx.lineWidth = 3;
   ctx.stroke();
   ctx.font = 'bold 22px sans-serif';
-  ctx.fillStyle = '#fff';
+  ctx.fillStyle = WHITE;
   ctx.textAlign = 'center';
   ctx.textBaseline = 'middle';
   const lines = layoutLines(ctx, label, 332);
