@@ -124,7 +124,7 @@ export const TRAVEL_ORDER_DETAILS: TextScaleTable = {
   large: { short: compact(0.75), tall: 1.0 },
 };
 
-/** The travel-order dialog of a destination; every level splits by height. */
+/** The travel-order list's destinations dialog and the destination map it opens; every level splits by height. */
 export const TRAVEL_ORDER_MODAL: TextScaleTable = {
   small: { short: 0.88, tall: 0.92 },
   medium: { short: 0.95, tall: 1.0 },
