@@ -123,6 +123,20 @@ describe('_getMostAccurateCurrentPosition', () => {
     expect(location.stopped).toBe(1);
   });
 
+  it.each<[string, 'while the single fix is asked' | 'during the window', number]>([
+    ['opens no stream when aborted while the single fix is on its way', 'while the single fix is asked', 0],
+    ['stops the stream at once when aborted during the window', 'during the window', 1],
+  ])('%s', async (_name, when, streams) => {
+    location.single = fix(1, 45);
+    const gone = new AbortController();
+    const result = chooser._getMostAccurateCurrentPosition(gone.signal);
+    if (when === 'while the single fix is asked') gone.abort();
+    await vi.advanceTimersByTimeAsync(500);
+    if (when === 'during the window') gone.abort();
+    await expect(result).resolves.toBe(location.single);
+    expect([location.streams, location.stopped]).toEqual([streams, streams]);
+  });
+
   it('passes the stream error on when there is no fix at all', async () => {
     const result = chooser._getMostAccurateCurrentPosition();
     const rejected = expect(result).rejects.toThrow('stream broke');

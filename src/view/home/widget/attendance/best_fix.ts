@@ -76,8 +76,12 @@ export class BestAttendanceFix {
     );
   }
 
-  /** One fix within about 12 s: the single request, then a 4 s window of the stream. */
-  async _getMostAccurateCurrentPosition(): Promise<Position> {
+  /**
+   * One fix within about 12 s: the single request, then a 4 s window of the stream. An abort of `signal`
+   * (the screen is gone) ends the window at once, or keeps it from opening: while a stream is open, the
+   * browser holds every other single fix of the page until the position moves.
+   */
+  async _getMostAccurateCurrentPosition(signal?: AbortSignal): Promise<Position> {
     let best: Position | null = null;
     try {
       const fix = await this.location.getCurrentPosition(locationSettings);
@@ -90,6 +94,7 @@ export class BestAttendanceFix {
 
     let stop: (() => void) | null = null;
     let timer: ReturnType<Clock['setTimeout']> | null = null;
+    let onAbort: (() => void) | null = null;
     try {
       return await new Promise<Position>((resolve, reject) => {
         let done = false;
@@ -105,6 +110,12 @@ export class BestAttendanceFix {
             reject(error ?? new LocationUnavailableError());
           }
         };
+        if (signal?.aborted) {
+          completeWithBest();
+          return;
+        }
+        onAbort = () => completeWithBest();
+        signal?.addEventListener('abort', onAbort, { once: true });
         timer = this.clock.setTimeout(() => completeWithBest(), STREAM_WINDOW_MS);
         stop = this.location.watchPosition(
           locationSettings,
@@ -117,6 +128,7 @@ export class BestAttendanceFix {
         );
       });
     } finally {
+      if (onAbort) signal?.removeEventListener('abort', onAbort);
       this.clock.clearTimeout(timer);
       (stop as (() => void) | null)?.();
     }

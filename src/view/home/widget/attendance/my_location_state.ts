@@ -38,6 +38,16 @@ import * as workSites from './work_sites';
 export { AttendanceModalModel };
 
 const LOOP_PERIOD_MS = 2000;
+/** The state's own fields that the screen does not draw from. */
+const UNOBSERVED_FIELDS = [
+  'host',
+  'apiRootUrl',
+  'cooldown',
+  'bestFix',
+  'locationTimer',
+  'whileShown',
+  'mounted',
+];
 /** Every probe of the screen has a limit: a lookup that never answers counts as offline. */
 const PROBE_LIMIT_MS = 5000;
 
@@ -167,6 +177,8 @@ export class MyLocationScreenState {
   mounted = false;
 
   private locationTimer: ReturnType<typeof setInterval> | null = null;
+  /** Aborted when the screen goes, which ends a position stream under way. */
+  private whileShown: AbortController | null = null;
   private readonly bestFix: BestAttendanceFix;
 
   constructor(readonly host: MyLocationScreenHost) {
@@ -177,7 +189,7 @@ export class MyLocationScreenState {
     // Every field is replaced whole, never changed in place.
     const fields: Record<string, typeof observableRef> = {};
     for (const key of Object.keys(this)) {
-      if (['host', 'apiRootUrl', 'cooldown', 'bestFix', 'locationTimer', 'mounted'].includes(key)) continue;
+      if (UNOBSERVED_FIELDS.includes(key)) continue;
       fields[key] = observableRef;
     }
     makeObservable(this, fields as never);
@@ -196,6 +208,7 @@ export class MyLocationScreenState {
 
   initState(): void {
     this.mounted = true;
+    this.whileShown = new AbortController();
     void this._initializeData().catch((error) => debug(`Attendance start: ${errorText(error)}`));
   }
 
@@ -214,6 +227,7 @@ export class MyLocationScreenState {
 
   dispose(): void {
     this.mounted = false;
+    this.whileShown?.abort();
     this.stopLocationUpdates();
     runInAction(() => {
       this.mapController = null;
@@ -392,7 +406,7 @@ export class MyLocationScreenState {
 
     let fix: Awaited<ReturnType<BestAttendanceFix['_getMostAccurateCurrentPosition']>>;
     try {
-      fix = await this.bestFix._getMostAccurateCurrentPosition();
+      fix = await this.bestFix._getMostAccurateCurrentPosition(this.whileShown?.signal);
     } catch (error) {
       debug(`Attendance GPS selected fix failed: ${errorText(error)}`);
       this.setIfShown({
