@@ -1,17 +1,12 @@
 import {
   isJsonObject,
   type JsonObject,
-  type JsonValue,
   jsonValueText,
-  parseJsonKeepingNumberKinds,
   stringifyJsonKeepingNumberKinds,
 } from '../../../../common/json';
-import {
-  DEFAULT_API_ROOT_PATH_TRAVEL_ORDER,
-  keptApiRoot,
-  serverUrl,
-} from '../../../../data/network/server_roots';
-import { type FormFields, type HttpResult, platform } from '../../../../platform';
+import { postServerForm, responseBody, type ServerResult } from '../../../../data/network/exchange';
+import { DEFAULT_API_ROOT_PATH_TRAVEL_ORDER, keptApiRoot } from '../../../../data/network/server_roots';
+import type { FormFields } from '../../../../platform';
 
 // The records keep every key the server sent; the known ones are listed so readers find them.
 // Values are JSON values as the server wrote them: read them with `jsonValueText`.
@@ -68,29 +63,25 @@ const LIMIT_MS = 50_000;
 // The server-time call has no limit of its own on the phone; a hung call must not hold the check-out.
 const SERVER_TIME_LIMIT_MS = 20_000;
 
-/**
- * What one exchange came to: no response (with the failure's description), a status other than 200, or an
- * answer with status 200 whose body decoded to `value` (or did not decode: `value` is undefined and
- * `description` says why).
- */
-type Exchange =
-  | { kind: 'failed'; description: string }
-  | { kind: 'status'; code: number; body: string }
-  | { kind: 'answer'; code: number; body: string; value: JsonValue | undefined; description: string };
-
-function failureText(result: Exclude<HttpResult, { kind: 'response' }>): string {
-  return result.kind === 'timeout' ? 'the request timed out' : `connection failed: ${result.message}`;
-}
-
-/** The description of a failed exchange or of an undecodable body, else null. */
-function failureOf(r: Exchange): string | null {
-  if (r.kind === 'failed') return r.description;
-  if (r.kind === 'answer' && r.value === undefined) return r.description;
-  return null;
+/** The description of a request that got no answer or one that did not decode, else null. */
+function failureOf(r: ServerResult): string | null {
+  switch (r.kind) {
+    case 'no-address':
+      return 'connection failed: the API root is not a valid address';
+    case 'timeout':
+      return 'the request timed out';
+    case 'connection-error':
+      return `connection failed: ${r.message}`;
+    case 'undecodable':
+      // Fixed text: the parser never quotes the input.
+      return r.error.message;
+    default:
+      return null;
+  }
 }
 
 /** The decoded JSON object of an answer, else null. */
-function objectOf(r: Exchange): JsonObject | null {
+function objectOf(r: ServerResult): JsonObject | null {
   return r.kind === 'answer' && isJsonObject(r.value) ? r.value : null;
 }
 
@@ -98,11 +89,11 @@ function objectOf(r: Exchange): JsonObject | null {
  * The decoded JSON object of an answer, else null after the debug lines of what went wrong: the failure,
  * or the HTTP status (and, with `withBody`, the body that came with it).
  */
-function answerOf(r: Exchange, withBody: boolean): JsonObject | null {
+function answerOf(r: ServerResult, withBody: boolean): JsonObject | null {
   const failure = failureOf(r);
   if (failure !== null) return exception(failure, null);
   if (r.kind === 'status') {
-    console.debug(`HTTP Error: ${r.code}`);
+    console.debug(`HTTP Error: ${r.status}`);
     if (withBody) console.debug(`Response body: ${r.body}`);
     return null;
   }
@@ -122,33 +113,9 @@ export class TOController {
     TOController._apiRoot.reset();
   }
 
-  /** The endpoint's address, or null when the root gives no absolute http(s) address. */
-  private static _url(endpoint: string): URL | null {
-    return serverUrl(TOController.API_ROOT_URL, `/Quorvel_p2_app/${endpoint}`);
-  }
-
-  /**
-   * One POST and its reading. A root that forms no address fails like a connection error (never resolved
-   * against the page's own address).
-   */
-  private static async _exchange(
-    endpoint: string,
-    fields: FormFields,
-    options: { timeoutMs: number },
-  ): Promise<Exchange> {
-    const url = TOController._url(endpoint);
-    if (!url)
-      return { kind: 'failed', description: 'connection failed: the API root is not a valid address' };
-    const result = await platform().http.postForm(url, fields, { timeoutMs: options.timeoutMs });
-    if (result.kind !== 'response') return { kind: 'failed', description: failureText(result) };
-    const { status: code, body } = result;
-    if (code !== 200) return { kind: 'status', code, body };
-    try {
-      return { kind: 'answer', code, body, value: parseJsonKeepingNumberKinds(body), description: '' };
-    } catch (error) {
-      // Fixed text: the parser never quotes the input.
-      return { kind: 'answer', code, body, value: undefined, description: (error as Error).message };
-    }
+  /** One POST to an endpoint and its reading. */
+  private static _post(endpoint: string, fields: FormFields, timeoutMs: number): Promise<ServerResult> {
+    return postServerForm(TOController.API_ROOT_URL, `/Quorvel_p2_app/${endpoint}`, fields, { timeoutMs });
   }
 
   /** The list family: status true → the copied objects of "data"; other status → []; failure → null. */
@@ -161,7 +128,7 @@ export class TOController {
       ['emp_id', empId],
       ['token', token],
     ];
-    const r = await TOController._exchange(endpoint, fields, { timeoutMs: LIMIT_MS });
+    const r = await TOController._post(endpoint, fields, LIMIT_MS);
     const answer = answerOf(r, true);
     if (!answer) return null;
     if (answer.status !== true) {
@@ -204,7 +171,7 @@ export class TOController {
       ['token', token],
       ['to_id', travelOrderId],
     ];
-    const r = await TOController._exchange('travel_order_data320', fields, { timeoutMs: LIMIT_MS });
+    const r = await TOController._post('travel_order_data320', fields, LIMIT_MS);
     const answer = answerOf(r, false);
     if (!answer) return null;
     if (answer.status !== true) {
@@ -222,7 +189,7 @@ export class TOController {
       ['token', token],
       ['biometric', biometric],
     ];
-    const r = await TOController._exchange('checker_shift_travelOrder', fields, { timeoutMs: LIMIT_MS });
+    const r = await TOController._post('checker_shift_travelOrder', fields, LIMIT_MS);
     const answer = answerOf(r, false);
     if (!answer) return false;
     console.debug(`>>>>>>>>>>>>> Shift Schedule: ${jsonValueText(answer.message)}`);
@@ -235,7 +202,7 @@ export class TOController {
       ['emp_id', empId],
       ['token', token],
     ];
-    const r = await TOController._exchange('get_server_time', fields, { timeoutMs: SERVER_TIME_LIMIT_MS });
+    const r = await TOController._post('get_server_time', fields, SERVER_TIME_LIMIT_MS);
     const failure = failureOf(r);
     if (failure !== null) {
       console.debug(`getServerTime Error: ${failure}`);
@@ -270,8 +237,9 @@ export class TOController {
       ['accomplish_id', accId],
       ['unaccomplish', unAccomplishRemarks],
     ];
-    const r = await TOController._exchange('accomplish_travel_order', fields, { timeoutMs: LIMIT_MS });
-    if (r.kind !== 'failed') console.debug(`Response: ${r.body}`);
+    const r = await TOController._post('accomplish_travel_order', fields, LIMIT_MS);
+    const body = responseBody(r);
+    if (body !== null) console.debug(`Response: ${body}`);
     const answer = answerOf(r, true);
     if (!answer) return null;
     if (answer.success !== true) console.debug(`API returned false: ${jsonValueText(answer.message)}`);
@@ -313,9 +281,9 @@ export class TOController {
       ['personnel', stringifyJsonKeepingNumberKinds([...r.personnel])],
       ['destinations', stringifyJsonKeepingNumberKinds([...r.destinations])],
     ];
-    const x = await TOController._exchange(endpoint, fields, { timeoutMs: LIMIT_MS });
-    if (x.kind !== 'failed') {
-      console.debug(`Response status: ${x.code}`);
+    const x = await TOController._post(endpoint, fields, LIMIT_MS);
+    if ('status' in x) {
+      console.debug(`Response status: ${x.status}`);
       console.debug(`Response body: ${x.body}`);
     }
     const failure = failureOf(x);
@@ -324,7 +292,7 @@ export class TOController {
       console.debug(message);
       return { success: false, message };
     }
-    if (x.kind === 'status') return { success: false, message: `HTTP Error: ${x.code}` };
+    if (x.kind === 'status') return { success: false, message: `HTTP Error: ${x.status}` };
     return objectOf(x) ?? { success: false, message: 'Invalid response format.' };
   }
 }

@@ -1,0 +1,105 @@
+// The one way the app talks HTTP: form POSTs to the company server and requests to the map web services.
+// Each call comes back as one tagged result; the callers turn it into their own messages and debug lines.
+
+import { type JsonValue, parseJsonKeepingNumberKinds } from '../../common/json';
+import { type FormFields, type HttpResult, platform } from '../../platform';
+import { serverUrl } from './server_roots';
+
+/** Reads an answer's body; throws when the body does not decode. */
+export type BodyDecoder<T> = (body: string) => T;
+
+/** The company server's JSON, integers and doubles told apart (how every company-server answer is read). */
+export const keepingNumberKinds: BodyDecoder<JsonValue> = parseJsonKeepingNumberKinds;
+
+/** Plain `JSON.parse`, for a web service whose answer is read with ordinary numbers. */
+export const plainJson: BodyDecoder<unknown> = (body) => JSON.parse(body);
+
+/** The body of an answer decoded, or the decoder's error. */
+export type Decoded<T> = { ok: true; value: T } | { ok: false; error: Error };
+
+/**
+ * What one request came to. A status other than 200 keeps its body, decoded where it decodes, for the
+ * callers that read or log an error answer. "timeout" and "connection-error" are named as the HTTP port
+ * names them, since some debug lines print the kind.
+ */
+export type ServiceResult<T> =
+  | { kind: 'answer'; status: 200; body: string; value: T }
+  | { kind: 'undecodable'; status: 200; body: string; error: Error }
+  | { kind: 'status'; status: number; body: string; decoded: Decoded<T> }
+  | { kind: 'timeout' }
+  | { kind: 'connection-error'; message: string };
+
+/** A company-server result: also "no-address" when the API root and path form no http(s) address. */
+export type ServerResult = ServiceResult<JsonValue> | { kind: 'no-address' };
+
+/** Results that came with a response. */
+export type Answered<T> = Extract<ServiceResult<T>, { body: string }>;
+
+function decode<T>(body: string, decoder: BodyDecoder<T>): Decoded<T> {
+  try {
+    return { ok: true, value: decoder(body) };
+  } catch (error) {
+    return { ok: false, error: error instanceof Error ? error : new Error(String(error)) };
+  }
+}
+
+function tagged<T>(result: HttpResult, decoder: BodyDecoder<T>): ServiceResult<T> {
+  if (result.kind !== 'response') return result;
+  const { status, body } = result;
+  const decoded = decode(body, decoder);
+  if (status !== 200) return { kind: 'status', status, body, decoded };
+  return decoded.ok
+    ? { kind: 'answer', status, body, value: decoded.value }
+    : { kind: 'undecodable', status, body, error: decoded.error };
+}
+
+/** The response's body, or null when none came. */
+export function responseBody(result: ServerResult | ServiceResult<unknown>): string | null {
+  return 'body' in result ? result.body : null;
+}
+
+/**
+ * Posts `fields`, in their order, as a form ("application/x-www-form-urlencoded; charset=utf-8") to `path`
+ * under the API root `root`, and reads the answer as the company server's JSON. A root that forms no
+ * absolute http(s) address is never resolved against the page's own address: no request, "no-address".
+ */
+export async function postServerForm(
+  root: string,
+  path: string,
+  fields: FormFields,
+  options: { timeoutMs: number },
+): Promise<ServerResult> {
+  const url = serverUrl(root, path);
+  if (!url) return { kind: 'no-address' };
+  return tagged(
+    await platform().http.postForm(url, fields, { timeoutMs: options.timeoutMs }),
+    keepingNumberKinds,
+  );
+}
+
+/** Options of a map web-service request; the decoder says how its answer is read. */
+export interface ServiceRequestOptions<T> {
+  timeoutMs: number;
+  headers?: Readonly<Record<string, string>>;
+  decode: BodyDecoder<T>;
+}
+
+/** A GET to a map web service, `query` appended in its order. */
+export async function getWebService<T>(
+  url: URL,
+  query: FormFields,
+  options: ServiceRequestOptions<T>,
+): Promise<ServiceResult<T>> {
+  const { decode: decoder, ...request } = options;
+  return tagged(await platform().http.get(url, query, request), decoder);
+}
+
+/** A POST of `body` as JSON to a map web service. */
+export async function postWebServiceJson<T>(
+  url: URL,
+  body: unknown,
+  options: ServiceRequestOptions<T>,
+): Promise<ServiceResult<T>> {
+  const { decode: decoder, ...request } = options;
+  return tagged(await platform().http.postJson(url, body, request), decoder);
+}
