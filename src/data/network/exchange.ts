@@ -53,6 +53,18 @@ function tagged<T>(result: HttpResult, decoder: BodyDecoder<T>): ServiceResult<T
     : { kind: 'undecodable', status, body, error: decoded.error };
 }
 
+/** The body of a response decoded, or the decoder's error, whatever the status. */
+export function decodedBody<T>(result: Answered<T>): Decoded<T> {
+  switch (result.kind) {
+    case 'answer':
+      return { ok: true, value: result.value };
+    case 'undecodable':
+      return { ok: false, error: result.error };
+    default:
+      return result.decoded;
+  }
+}
+
 /** The response's body, or null when none came. */
 export function responseBody(result: ServerResult | ServiceResult<unknown>): string | null {
   return 'body' in result ? result.body : null;

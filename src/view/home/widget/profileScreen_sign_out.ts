@@ -1,13 +1,8 @@
 // Sign-out from the profile: the checks that keep a user signed in, the server's sign-out and the
 // clearing of the device.
-import {
-  isJsonObject,
-  type JsonObject,
-  jsonValueText,
-  parseJsonKeepingNumberKinds,
-} from '../../../common/json';
+import { isJsonObject, type JsonObject, jsonValueText } from '../../../common/json';
 import { db } from '../../../data/database/db';
-import { serverUrl } from '../../../data/network/server_roots';
+import { postServerForm } from '../../../data/network/exchange';
 import { CUR_ATT_STATUS_KEY } from '../../../data/preference_keys';
 import { platform } from '../../../platform';
 import { wait } from '../../common/wait';
@@ -130,28 +125,27 @@ export async function signOutRoad(screen: ProfileScreenState): Promise<void> {
   screen._set(() => {
     screen._isSigningOut = true;
   });
-  const url = serverUrl(screen.apiRoot, SIGN_OUT_PATH);
-  const result = url
-    ? await platform().http.postForm(
-        url,
-        [
-          ['emp_id', screen.profile.emp_id],
-          ['token', screen.profile.token],
-        ],
-        { timeoutMs: SIGN_OUT_TIMEOUT_MS },
-      )
-    : ({ kind: 'connection-error', message: 'API_ROOT_URL is not a valid address' } as const);
+  const result = await postServerForm(
+    screen.apiRoot,
+    SIGN_OUT_PATH,
+    [
+      ['emp_id', screen.profile.emp_id],
+      ['token', screen.profile.token],
+    ],
+    { timeoutMs: SIGN_OUT_TIMEOUT_MS },
+  );
 
   // No answer, or one that cannot be read: said and logged like a server failure, never silent.
   if (result.kind === 'timeout') {
     await failSignOut(screen, 'API - Failed to sign out. The server did not answer in time.', 'Server Error');
     return;
   }
-  if (result.kind === 'connection-error') {
+  // A root that forms no address reaches no server either.
+  if (result.kind === 'connection-error' || result.kind === 'no-address') {
     await failSignOut(screen, 'API - Failed to sign out. No connection to the server.', 'Server Error');
     return;
   }
-  if (result.status !== 200) {
+  if (result.kind === 'status') {
     await failSignOut(
       screen,
       `API - Failed to sign out. Server responded with status code ${result.status}.`,
@@ -159,12 +153,7 @@ export async function signOutRoad(screen: ProfileScreenState): Promise<void> {
     );
     return;
   }
-  let answer: ReturnType<typeof parseJsonKeepingNumberKinds>;
-  try {
-    answer = parseJsonKeepingNumberKinds(result.body);
-  } catch {
-    answer = null;
-  }
+  const answer = result.kind === 'answer' ? result.value : null;
   if (!isJsonObject(answer)) {
     await failSignOut(
       screen,

@@ -1,11 +1,6 @@
-import {
-  isJsonObject,
-  type JsonObject,
-  jsonValueText,
-  parseJsonKeepingNumberKinds,
-} from '../../../../common/json';
+import { isJsonObject, type JsonObject, jsonValueText } from '../../../../common/json';
+import { postServerForm } from '../../../../data/network/exchange';
 import { DEFAULT_API_ROOT_PATH, keptApiRoot } from '../../../../data/network/server_roots';
-import { postEmpTokenForm } from './emp_form_exchange';
 
 /** The request forms' reference data as the forms use it. */
 export interface EmpTravelData {
@@ -36,25 +31,31 @@ export class GetEmpTravelData {
 
   /** The answer's "data" object; {} when "status" is not true; null on any failure. */
   static async getuserTOdata(empId: string, token: string): Promise<JsonObject | null> {
-    const body = await postEmpTokenForm(
+    const result = await postServerForm(
       GetEmpTravelData.API_ROOT_URL,
       '/Quorvel_p2_app/get_user_to_data',
-      empId,
-      token,
-      {
-        badRoot: 'get_user_to_data: the API root is not a valid address',
-        failed: (kind) => `get_user_to_data: ${kind}`,
-        http: (status) => `get_user_to_data: HTTP ${status}`,
-      },
+      [
+        ['emp_id', empId],
+        ['token', token],
+      ],
+      { timeoutMs: 50_000 },
     );
-    if (body === null) return null;
-    let answer: ReturnType<typeof parseJsonKeepingNumberKinds>;
-    try {
-      answer = parseJsonKeepingNumberKinds(body);
-    } catch {
-      console.debug('get_user_to_data: the answer is not JSON');
-      return null;
+    switch (result.kind) {
+      case 'no-address':
+        console.debug('get_user_to_data: the API root is not a valid address');
+        return null;
+      case 'timeout':
+      case 'connection-error':
+        console.debug(`get_user_to_data: ${result.kind}`);
+        return null;
+      case 'status':
+        console.debug(`get_user_to_data: HTTP ${result.status}`);
+        return null;
+      case 'undecodable':
+        console.debug('get_user_to_data: the answer is not JSON');
+        return null;
     }
+    const answer = result.value;
     if (!isJsonObject(answer)) return null;
     if (answer.status !== true) return {};
     return isJsonObject(answer.data) ? answer.data : null;

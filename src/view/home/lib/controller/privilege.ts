@@ -1,6 +1,6 @@
-import { isJsonObject, jsonValueText, parseJsonKeepingNumberKinds, setOwnKey } from '../../../../common/json';
+import { isJsonObject, jsonValueText, setOwnKey } from '../../../../common/json';
+import { postServerForm } from '../../../../data/network/exchange';
 import { DEFAULT_API_ROOT_PATH, keptApiRoot } from '../../../../data/network/server_roots';
-import { postEmpTokenForm } from './emp_form_exchange';
 
 /** Privilege key → its list of texts ("to_masterfile" opens the travel-order module). */
 export type UserPrivilegeMap = Record<string, string[]>;
@@ -20,20 +20,30 @@ export class UserPrivilegeController {
 
   /** The employee's privileges, or null on any network or answer problem. */
   static async getUserPrivilege(empId: string, token: string): Promise<UserPrivilegeMap | null> {
-    const body = await postEmpTokenForm(
+    const result = await postServerForm(
       UserPrivilegeController.API_ROOT_URL,
       '/Quorvel_p2_app/get_user_privilege',
-      empId,
-      token,
-      {
-        badRoot: 'Exception: the API root is not a valid address',
-        failed: (kind) => `Exception: ${kind}`,
-        http: (status) => `HTTP Error: ${status}`,
-      },
+      [
+        ['emp_id', empId],
+        ['token', token],
+      ],
+      { timeoutMs: 50_000 },
     );
-    if (body === null) return null;
+    switch (result.kind) {
+      case 'no-address':
+        console.debug('Exception: the API root is not a valid address');
+        return null;
+      case 'timeout':
+      case 'connection-error':
+        console.debug(`Exception: ${result.kind}`);
+        return null;
+      case 'status':
+        console.debug(`HTTP Error: ${result.status}`);
+        return null;
+    }
     try {
-      let decoded = parseJsonKeepingNumberKinds(body);
+      if (result.kind === 'undecodable') throw result.error;
+      let decoded = result.value;
       if (Array.isArray(decoded)) decoded = decoded.length ? decoded[0] : {};
       if (!isJsonObject(decoded)) throw new TypeError('the privilege answer is not an object');
       const privileges: UserPrivilegeMap = {};

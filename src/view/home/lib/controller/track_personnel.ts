@@ -1,15 +1,10 @@
 // The personnel map's company-server client and its records: the people a department head follows,
 // each with the last known position, today's punches and travel-order destinations.
 import { normalizeMapPoint } from '../../../../common/geo';
-import {
-  isJsonObject,
-  type JsonObject,
-  type JsonValue,
-  jsonValueText,
-  parseJsonKeepingNumberKinds,
-} from '../../../../common/json';
-import { DEFAULT_API_ROOT_PATH, defaultApiRoot, serverUrl } from '../../../../data/network/server_roots';
-import { dotenv, platform } from '../../../../platform';
+import { isJsonObject, type JsonObject, type JsonValue, jsonValueText } from '../../../../common/json';
+import { decodedBody, postServerForm } from '../../../../data/network/exchange';
+import { DEFAULT_API_ROOT_PATH, defaultApiRoot } from '../../../../data/network/server_roots';
+import { dotenv } from '../../../../platform';
 import type { LatLng } from '../../../../platform/map-view';
 
 export const FETCH_TRACK_USER_LOC_PATH = '/Quorvel_p2_app/fetch_track_user_loc';
@@ -196,10 +191,9 @@ export class TrackPersonnel {
     biometricId: string,
     departmentId: string,
   ): Promise<TrackedPersonnel[]> {
-    const url = serverUrl(TrackPersonnel.apiRootUrl, FETCH_TRACK_USER_LOC_PATH);
-    if (!url) throw new TrackPersonnelError('The server address is not valid.');
-    const result = await platform().http.postForm(
-      url,
+    const result = await postServerForm(
+      TrackPersonnel.apiRootUrl,
+      FETCH_TRACK_USER_LOC_PATH,
       [
         ['emp_id', empId.trim()],
         ['token', token.trim()],
@@ -208,20 +202,19 @@ export class TrackPersonnel {
       ],
       { timeoutMs: FETCH_TIMEOUT_MS },
     );
+    if (result.kind === 'no-address') throw new TrackPersonnelError('The server address is not valid.');
     if (result.kind === 'timeout') throw new TrackPersonnelError(TIMED_OUT_TEXT);
     try {
-      if (result.kind !== 'response') throw new TrackPersonnelError(result.message);
+      if (result.kind === 'connection-error') throw new TrackPersonnelError(result.message);
       // The body lists many people's names and positions: the status and a count are enough here.
       if (result.status < 200 || result.status > 299) {
         debug(`fetchTrackPersonnel status: ${result.status}`);
         throw new TrackPersonnelError(`Server returned status ${result.status}.`);
       }
-      let decoded: JsonValue;
-      try {
-        decoded = parseJsonKeepingNumberKinds(result.body);
-      } catch {
-        throw new TrackPersonnelError(INVALID_RESPONSE_TEXT);
-      }
+      // Any 2xx answer is read.
+      const body = decodedBody(result);
+      if (!body.ok) throw new TrackPersonnelError(INVALID_RESPONSE_TEXT);
+      const decoded = body.value;
       if (!isJsonObject(decoded)) throw new TrackPersonnelError(INVALID_RESPONSE_TEXT);
       if (decoded.success !== true && decoded.status !== true) {
         throw new TrackPersonnelError(

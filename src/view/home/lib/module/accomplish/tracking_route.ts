@@ -2,10 +2,11 @@
 // Directions web service where one fits the gap, straight lines wherever it does not.
 
 import { haversineDistance, type MapPoint, normalizeMapPoint } from '../../../../../common/geo';
-import { isJsonObject, type JsonValue, parseJsonKeepingNumberKinds } from '../../../../../common/json';
+import { isJsonObject } from '../../../../../common/json';
 import { numberText } from '../../../../../common/numbers';
 import { polylineCodec } from '../../../../../common/polyline';
-import { dotenv, platform } from '../../../../../platform';
+import { getWebService, keepingNumberKinds } from '../../../../../data/network/exchange';
+import { dotenv } from '../../../../../platform';
 
 /** The setting naming the Directions web-service host (an http(s) address). */
 export const DIRECTIONS_HOST_SETTING = 'DIRECTIONS_HOST_URL';
@@ -79,7 +80,7 @@ const pointText = (p: MapPoint) => `${numberText(p.latitude)},${numberText(p.lon
  * failed request or an answer that is not the expected JSON. Error texts never hold the address or the key.
  */
 export async function requestDrivingRoute(a: MapPoint, b: MapPoint, key: string): Promise<MapPoint[]> {
-  const result = await platform().http.get(
+  const result = await getWebService(
     directionsUrl(),
     [
       ['key', key],
@@ -87,17 +88,13 @@ export async function requestDrivingRoute(a: MapPoint, b: MapPoint, key: string)
       ['destination', pointText(b)],
       ['mode', 'driving'],
     ],
-    { timeoutMs: DIRECTIONS_LIMIT_MS },
+    { timeoutMs: DIRECTIONS_LIMIT_MS, decode: keepingNumberKinds },
   );
   if (result.kind === 'timeout') throw new Error('the directions request timed out');
   if (result.kind === 'connection-error') throw new Error('the directions request could not connect');
-  if (result.status !== 200) return [];
-  let answer: JsonValue;
-  try {
-    answer = parseJsonKeepingNumberKinds(result.body);
-  } catch {
-    throw new Error('the directions answer is not JSON');
-  }
+  if (result.kind === 'status') return [];
+  if (result.kind === 'undecodable') throw new Error('the directions answer is not JSON');
+  const answer = result.value;
   if (!isJsonObject(answer)) throw new Error('the directions answer is not an object');
   if (answer.status !== 'OK') return [];
   const routes = answer.routes;

@@ -7,11 +7,10 @@ import {
   type JsonObject,
   type JsonValue,
   jsonValueText,
-  parseJsonKeepingNumberKinds,
   stringifyJsonKeepingNumberKinds,
 } from '../../../../../common/json';
 import { db } from '../../../../../data/database/db';
-import { serverUrl } from '../../../../../data/network/server_roots';
+import { postServerForm } from '../../../../../data/network/exchange';
 import { SITE_LOCATION_KEY } from '../../../../../data/preference_keys';
 import { platform } from '../../../../../platform';
 import type { NotificationKind } from '../../../../common/popups';
@@ -509,13 +508,12 @@ export class TravelOrderModalState {
       ['geofence_status', isInside ? 'in' : 'out'],
       ['bio', screen.biometricId],
     ];
-    const url = screen.apiRoot === null ? null : serverUrl(screen.apiRoot, CHECK_PATH);
     await this.openServerWaitingDialog();
-    const result = url
-      ? await platform().http.postForm(url, fields, { timeoutMs: CHECK_LIMIT_MS })
-      : ({ kind: 'connection-error', message: 'the API root is not a valid address' } as const);
+    const result = await postServerForm(screen.apiRoot ?? '', CHECK_PATH, fields, {
+      timeoutMs: CHECK_LIMIT_MS,
+    });
 
-    if (result.kind !== 'response') {
+    if (result.kind === 'timeout' || result.kind === 'connection-error' || result.kind === 'no-address') {
       this.postCheckRefreshRunning = false;
       await this.closeServerWaitingDialog();
       if (result.kind === 'timeout') {
@@ -526,24 +524,20 @@ export class TravelOrderModalState {
           'Connection Error',
           'Unable to send your request. Please check your connection and try again.',
         );
-        await this.log('Error: Request', `Request failed - ${label}`, { ...data, error: result.message });
+        const error = result.kind === 'no-address' ? 'the API root is not a valid address' : result.message;
+        await this.log('Error: Request', `Request failed - ${label}`, { ...data, error });
       }
       return;
     }
 
     await this.closeServerWaitingDialog();
-    if (result.status !== 200) {
+    if (result.kind === 'status') {
       this.postCheckRefreshRunning = false;
       this.errorBar('Error: HTTP', String(result.status));
       await this.log('Error: HTTP', `HTTP Error: ${result.status} - ${label}`, data);
       return;
     }
-    let answer: JsonValue | undefined;
-    try {
-      answer = parseJsonKeepingNumberKinds(result.body);
-    } catch {
-      answer = undefined;
-    }
+    const answer = result.kind === 'answer' ? result.value : undefined;
     if (!isJsonObject(answer)) {
       this.postCheckRefreshRunning = false;
       this.errorBar('Error', 'Failed to decode response data. Please try again.');

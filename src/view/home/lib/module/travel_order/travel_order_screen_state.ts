@@ -2,8 +2,8 @@ import { makeObservable, observable, observableRef, runInAction } from 'mobx';
 import { formatLocalDateTime } from '../../../../../common/dates';
 import type { MapPoint } from '../../../../../common/geo';
 import { type JsonObject, jsonValueText } from '../../../../../common/json';
+import { postServerForm, responseBody } from '../../../../../data/network/exchange';
 import { checkInternet } from '../../../../../data/network/internet_check';
-import { serverUrl } from '../../../../../data/network/server_roots';
 import { LOGIN_SESSION_KEY, TEXT_SCALE_KEY } from '../../../../../data/preference_keys';
 import { readStoredUser, storedUserData } from '../../../../../data/stored_user';
 import { dotenv, platform } from '../../../../../platform';
@@ -474,14 +474,9 @@ export class TravelOrderScreenState {
 
   /** Posts one failed integrity check at once (5 s); the answer only reaches the debug output. */
   async recordLogs(empId: string, status: string, msg: string): Promise<void> {
-    const url =
-      this.apiRoot === null ? null : serverUrl(this.apiRoot, '/Quorvel_p2_app/invalid_action_logv311');
-    if (!url) {
-      console.debug('recordLogs: no API root');
-      return;
-    }
-    const result = await platform().http.postForm(
-      url,
+    const result = await postServerForm(
+      this.apiRoot ?? '',
+      '/Quorvel_p2_app/invalid_action_logv311',
       [
         ['emp_id', empId],
         ['status', status],
@@ -490,6 +485,10 @@ export class TravelOrderScreenState {
       ],
       { timeoutMs: 5000 },
     );
-    console.debug(`recordLogs: ${result.kind === 'response' ? result.body : result.kind}`);
+    if (result.kind === 'no-address') {
+      console.debug('recordLogs: no API root');
+      return;
+    }
+    console.debug(`recordLogs: ${responseBody(result) ?? result.kind}`);
   }
 }

@@ -1,13 +1,8 @@
 // The check-in on arrival: the arrival dialog, the integrity checks and the server's check-in.
 
 import { makeObservable, observable, runInAction } from 'mobx';
-import {
-  isJsonObject,
-  type JsonObject,
-  type JsonValue,
-  parseJsonKeepingNumberKinds,
-} from '../../../../../../common/json';
-import { serverUrl } from '../../../../../../data/network/server_roots';
+import { isJsonObject, type JsonObject } from '../../../../../../common/json';
+import { postServerForm } from '../../../../../../data/network/exchange';
 import { platform } from '../../../../../../platform';
 import { locationText } from '../travel_order_rules';
 import type { DestinationMapScreenState } from './destination_map_state';
@@ -171,10 +166,10 @@ export async function checkInAPIMapView(
   }
 
   const p = map.props;
-  const url = map.apiRoot === null ? null : serverUrl(map.apiRoot, MAP_CHECK_PATH);
-  if (!url) throw new Error('the API root is not a valid address');
-  const result = await platform().http.postForm(
-    url,
+  // No root forms no address either: nothing is sent.
+  const result = await postServerForm(
+    map.apiRoot ?? '',
+    MAP_CHECK_PATH,
     [
       ['token', p.token],
       ['emp_id', p.empId],
@@ -187,9 +182,10 @@ export async function checkInAPIMapView(
     ],
     { timeoutMs: MAP_CHECK_LIMIT_MS },
   );
+  if (result.kind === 'no-address') throw new Error('the API root is not a valid address');
   if (result.kind === 'timeout') throw new Error('TimeoutException: the check-in took longer than 120 s');
   if (result.kind === 'connection-error') throw new Error(`ClientException: ${result.message}`);
-  if (result.status !== 200) {
+  if (result.kind === 'status') {
     await writeLog(map, 'Error: HTTP', `HTTP Error: ${result.status} - Check In`);
     map.showNotificationBar('error', String(result.status), 'Error: HTTP', 'error');
     return;
@@ -198,7 +194,7 @@ export async function checkInAPIMapView(
   let accepted = false;
   let msg = '';
   try {
-    const answer: JsonValue = parseJsonKeepingNumberKinds(result.body);
+    const answer = result.kind === 'answer' ? result.value : undefined;
     if (!isJsonObject(answer) || typeof answer.msg !== 'string') throw new Error('no message');
     msg = answer.msg;
     accepted = answer.status === true;

@@ -2,7 +2,8 @@
 
 import type { MapPoint } from '../../../../../../common/geo';
 import { polylineCodec } from '../../../../../../common/polyline';
-import { dotenv, platform } from '../../../../../../platform';
+import { plainJson, postWebServiceJson } from '../../../../../../data/network/exchange';
+import { dotenv } from '../../../../../../platform';
 import { latLng, RouteOption } from './map_geometry';
 
 /** The setting naming the Routes web-service host (an http(s) address). */
@@ -55,6 +56,10 @@ function routesUrl(): URL {
   return url;
 }
 
+/** A JSON object's fields; {} for anything else. */
+const recordOf = (v: unknown): Record<string, unknown> =>
+  v && typeof v === 'object' && !Array.isArray(v) ? (v as Record<string, unknown>) : {};
+
 const waypoint = (p: MapPoint) => ({
   location: { latLng: { latitude: p.latitude, longitude: p.longitude } },
 });
@@ -88,7 +93,7 @@ export async function computeRoutes(
   destination: MapPoint,
   key: string,
 ): Promise<ComputeRoutesAnswer> {
-  const result = await platform().http.postJson(
+  const result = await postWebServiceJson(
     routesUrl(),
     {
       origin: waypoint(origin),
@@ -107,28 +112,22 @@ export async function computeRoutes(
         'X-Goog-FieldMask': ROUTES_FIELD_MASK,
         'User-Agent': ROUTE_CLIENT_USER_AGENT,
       },
+      decode: plainJson,
     },
   );
   if (result.kind === 'timeout') throw new Error('Network error: the request took longer than 30 s');
   if (result.kind === 'connection-error') throw new Error(`Network error: ${result.message}`);
-  let answer: unknown;
-  try {
-    answer = JSON.parse(result.body);
-  } catch (error) {
-    if (result.status === 200) {
-      return { routes: [], errorMessage: `Error parsing JSON: ${(error as Error).message}` };
-    }
-    answer = null;
+  if (result.kind === 'undecodable') {
+    return { routes: [], errorMessage: `Error parsing JSON: ${result.error.message}` };
   }
-  const body = (answer && typeof answer === 'object' && !Array.isArray(answer) ? answer : {}) as Record<
-    string,
-    unknown
-  >;
-  if (result.status !== 200) {
-    const error = body.error && typeof body.error === 'object' ? (body.error as Record<string, unknown>) : {};
+  if (result.kind === 'status') {
+    // An error answer that does not decode still reports its status.
+    const body = recordOf(result.decoded.ok ? result.decoded.value : null);
+    const error = recordOf(body.error);
     const detail = typeof error.message === 'string' ? error.message : (REASONS[result.status] ?? '');
     return { routes: [], errorMessage: `Routes API error: ${result.status} - ${detail}` };
   }
+  const body = recordOf(result.value);
   const routes = Array.isArray(body.routes) ? body.routes.map(readRoute) : [];
   return { routes, errorMessage: typeof body.errorMessage === 'string' ? body.errorMessage : null };
 }

@@ -1,14 +1,9 @@
 // Place search through the Places web service (autocomplete, then details), and the search dialog's state.
 
 import { action, makeObservable, observable, observableRef } from 'mobx';
-import {
-  isJsonObject,
-  type JsonObject,
-  type JsonValue,
-  jsonValueText,
-  parseJsonKeepingNumberKinds,
-} from '../../../../../../common/json';
-import { dotenv, platform, type TimerHandle } from '../../../../../../platform';
+import { isJsonObject, type JsonObject, type JsonValue, jsonValueText } from '../../../../../../common/json';
+import { getWebService, keepingNumberKinds } from '../../../../../../data/network/exchange';
+import { dotenv, type TimerHandle } from '../../../../../../platform';
 
 /** The setting naming the Places web-service host (an http(s) address). */
 export const PLACES_HOST_SETTING = 'PLACES_HOST_URL';
@@ -49,7 +44,7 @@ export async function searchGooglePlaces(input: string): Promise<Prediction[]> {
   const query = input.trim();
   if (query.length < 3) return [];
   try {
-    const result = await platform().http.get(
+    const result = await getWebService(
       placesUrl('/maps/api/place/autocomplete/json'),
       [
         ['input', query],
@@ -57,15 +52,16 @@ export async function searchGooglePlaces(input: string): Promise<Prediction[]> {
         ['components', 'country:ph'],
         ['language', 'en'],
       ],
-      { timeoutMs: PLACES_LIMIT_MS },
+      { timeoutMs: PLACES_LIMIT_MS, decode: keepingNumberKinds },
     );
     if (result.kind === 'timeout') throw new Error('the request timed out');
     if (result.kind === 'connection-error') throw new Error(result.message);
-    if (result.status !== 200) {
+    if (result.kind === 'status') {
       console.debug(`Places HTTP error: ${result.status}`);
       return [];
     }
-    const answer = parseJsonKeepingNumberKinds(result.body) as unknown;
+    if (result.kind === 'undecodable') throw result.error;
+    const answer = result.value as unknown;
     if (!answer || typeof answer !== 'object' || Array.isArray(answer))
       throw new Error('the answer is not an object');
     const a = answer as { status?: unknown; predictions?: unknown; error_message?: unknown };
@@ -92,19 +88,20 @@ function readReal(v: unknown): number {
 /** Name, address and position of a place, or null. */
 export async function getGooglePlaceDetails(placeId: string): Promise<PlaceDetails | null> {
   try {
-    const result = await platform().http.get(
+    const result = await getWebService(
       placesUrl('/maps/api/place/details/json'),
       [
         ['place_id', placeId],
         ['fields', 'name,formatted_address,geometry'],
         ['key', mapsKey()],
       ],
-      { timeoutMs: PLACES_LIMIT_MS },
+      { timeoutMs: PLACES_LIMIT_MS, decode: keepingNumberKinds },
     );
     if (result.kind === 'timeout') throw new Error('the request timed out');
     if (result.kind === 'connection-error') throw new Error(result.message);
-    if (result.status !== 200) return null;
-    const answer = parseJsonKeepingNumberKinds(result.body) as unknown as {
+    if (result.kind === 'status') return null;
+    if (result.kind === 'undecodable') throw result.error;
+    const answer = result.value as unknown as {
       status?: unknown;
       result?: unknown;
       error_message?: unknown;
