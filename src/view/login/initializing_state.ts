@@ -6,11 +6,11 @@ import {
   type JsonObject,
   type JsonValue,
   jsonValueText,
-  parseJsonKeepingNumberKinds,
   stringifyJsonKeepingNumberKinds,
 } from '../../common/json';
 import { numberText } from '../../common/numbers';
 import { db } from '../../data/database/db';
+import { type Answered, postServerForm } from '../../data/network/exchange';
 import { checkInternet as internetCheck } from '../../data/network/internet_check';
 import { serverUrl } from '../../data/network/server_roots';
 import {
@@ -225,16 +225,13 @@ export class InitializingState {
   }
 
   /** The JSON object of a 200 answer, else null; a body that is no JSON is logged as the `what` answer. */
-  private answerObject(result: { status: number; body: string }, what: string): JsonObject | null {
-    if (result.status !== 200) return null;
-    let answer: JsonValue;
-    try {
-      answer = parseJsonKeepingNumberKinds(result.body);
-    } catch {
+  private answerObject(result: Answered<JsonValue>, what: string): JsonObject | null {
+    if (result.kind === 'status') return null;
+    if (result.kind === 'undecodable') {
       this.services.debug(`${what} answer does not decode.`);
       return null;
     }
-    return isJsonObject(answer) ? answer : null;
+    return isJsonObject(result.value) ? result.value : null;
   }
 
   // --- lifecycle ---
@@ -492,10 +489,6 @@ export class InitializingState {
     }
   }
 
-  private versionUrl(path: string): URL | null {
-    return serverUrl(this.apiRoot, path);
-  }
-
   /**
    * The server's verdict on the installed version. A request without an answer is reported like a
    * server error at start, and raised during an attempt.
@@ -510,20 +503,19 @@ export class InitializingState {
       this._stopFingerprintAnimation();
       this.bar('Server Error', 'Please Try again later!');
     };
-    const url = this.versionUrl(VERSION_PATH);
-    const result = url
-      ? await platform().http.postForm(
-          url,
-          [
-            ['app_version', this._installedVersion],
-            ['app_name', 'quorvel'],
-            ['token', this._token],
-            ['emp_id', this._empId],
-          ],
-          { timeoutMs: VERSION_TIMEOUT_MS },
-        )
-      : ({ kind: 'connection-error', message: 'no API root' } as const);
-    if (result.kind !== 'response') {
+    const result = await postServerForm(
+      this.apiRoot,
+      VERSION_PATH,
+      [
+        ['app_version', this._installedVersion],
+        ['app_name', 'quorvel'],
+        ['token', this._token],
+        ['emp_id', this._empId],
+      ],
+      { timeoutMs: VERSION_TIMEOUT_MS },
+    );
+    // A root that forms no address reaches no server either.
+    if (result.kind === 'no-address' || result.kind === 'timeout' || result.kind === 'connection-error') {
       if (duringAttempt) throw new ServerConnectionError('version check');
       serverError();
       return;
@@ -1161,10 +1153,9 @@ export class InitializingState {
       this.bar('Connection Error', 'Please check your internet or mobile data connection!');
       return;
     }
-    const url = serverUrl(this.apiRoot, LOGIN_PATH);
-    if (!url) throw new ServerConnectionError('re-login');
-    const result = await platform().http.postForm(
-      url,
+    const result = await postServerForm(
+      this.apiRoot,
+      LOGIN_PATH,
       [
         ['username', username],
         ['password', password],
@@ -1174,7 +1165,9 @@ export class InitializingState {
       ],
       { timeoutMs: RELOGIN_TIMEOUT_MS },
     );
-    if (result.kind !== 'response') throw new ServerConnectionError('re-login');
+    if (result.kind === 'no-address' || result.kind === 'timeout' || result.kind === 'connection-error') {
+      throw new ServerConnectionError('re-login');
+    }
     const serverError = () => {
       stop();
       this.bar('Server Error', 'Please Try again later!');

@@ -4,9 +4,9 @@ import {
   isJsonObject,
   type JsonValue,
   jsonValueText,
-  parseJsonKeepingNumberKinds,
   stringifyJsonKeepingNumberKinds,
 } from '../../common/json';
+import { postServerForm, type ServerResult } from '../../data/network/exchange';
 import { probeHost } from '../../data/network/internet_check';
 import { serverUrl } from '../../data/network/server_roots';
 import {
@@ -403,15 +403,27 @@ export class LoginScreenState {
       ['device_name', deviceName],
       ['unique_id', uniqueId],
     ];
-    let result: Awaited<ReturnType<ReturnType<typeof platform>['http']['postForm']>>;
+    let result: ServerResult;
     try {
-      result = await platform().http.postForm(uri, fields, { timeoutMs: LOGIN_TIMEOUT_MS });
+      result = await postServerForm(base, LOGIN_PATH, fields, { timeoutMs: LOGIN_TIMEOUT_MS });
     } catch (error) {
       this._setLoginLoading(false);
       this._showLoginApiProblem('The login request could not be completed.', 'Login Request Failed', {
         error,
         uri,
       });
+      return;
+    }
+    if (result.kind === 'no-address') {
+      // The address was checked before the internet check; this only keeps the two in step.
+      this._setLoginLoading(false);
+      this._showLoginApiProblem(
+        'The login API URL is invalid. Please check configuration.',
+        'Login API Error',
+        {
+          error: base + LOGIN_PATH,
+        },
+      );
       return;
     }
     if (result.kind === 'timeout') {
@@ -432,7 +444,7 @@ export class LoginScreenState {
       );
       return;
     }
-    if (result.status !== 200) {
+    if (result.kind === 'status') {
       this._setLoginLoading(false);
       this._showLoginApiProblem(
         'The login API responded, but the response status was not successful.',
@@ -444,7 +456,8 @@ export class LoginScreenState {
 
     let answer: JsonValue;
     try {
-      answer = parseJsonKeepingNumberKinds(result.body);
+      if (result.kind === 'undecodable') throw result.error;
+      answer = result.value;
       if (!isJsonObject(answer)) throw new FormatError('Expected a JSON object from login API.');
     } catch (error) {
       this._setLoginLoading(false);

@@ -9,10 +9,11 @@ import {
   stringifyJsonKeepingNumberKinds,
 } from '../../../common/json';
 import { LogDB, type PendingLog } from '../../../data/database/log_db';
+import { type Answered, postServerForm } from '../../../data/network/exchange';
 import { checkInternet as internetCheck } from '../../../data/network/internet_check';
 import { serverUrl } from '../../../data/network/server_roots';
 import { readStoredUser, storedUserData } from '../../../data/stored_user';
-import { dotenv, type HttpResult, platform } from '../../../platform';
+import { dotenv, platform } from '../../../platform';
 
 /** One activity-log entry, keys in this order. */
 export type AppLogEntry = {
@@ -200,12 +201,12 @@ export class LogService {
         debug('sendOfflineLogsFromDb: no offline logs to send.');
         return;
       }
-      const url = LogService._endpoint(dotenv.get('BASE_ROOT_URL') ?? '');
-      if (!url) {
+      const webRoot = dotenv.get('BASE_ROOT_URL') ?? '';
+      if (!LogService._endpoint(webRoot)) {
         debug('sendOfflineLogsFromDb: BASE_ROOT_URL is not a valid address.');
         return;
       }
-      const result = await LogService._postToHook(url, empId, batch.map(pendingToEntry));
+      const result = await LogService._postToHook(webRoot, empId, batch.map(pendingToEntry));
       if (result.status !== 200) {
         debug(`sendOfflineLogsFromDb: failed to send logs to server, status code: ${result.status}`);
         return;
@@ -242,20 +243,22 @@ export class LogService {
       debug('BASE_ROOT_URL is empty');
       return false;
     }
-    const url = LogService._endpoint(webRoot);
-    if (!url) {
+    if (!LogService._endpoint(webRoot)) {
       debug('BASE_ROOT_URL is not a valid address');
       return false;
     }
-    const result = await LogService._postToHook(url, empId, logs);
+    const result = await LogService._postToHook(webRoot, empId, logs);
     await LogService.sendOfflineLogsFromDb();
     return LogService._hookAccepted(result);
   }
 
   /** The hook address under `webRoot` (one trailing "/" removed); null for a root that is not an address. */
   static _endpoint(webRoot: string): URL | null {
-    const root = webRoot.endsWith('/') ? webRoot.slice(0, -1) : webRoot;
-    return serverUrl(root, HOOK_PATH);
+    return serverUrl(LogService._hookRoot(webRoot), HOOK_PATH);
+  }
+
+  private static _hookRoot(webRoot: string): string {
+    return webRoot.endsWith('/') ? webRoot.slice(0, -1) : webRoot;
   }
 
   /** "emp_id" of "user_data" in the preference "user_info", from this context's cached copy; "" when missing. */
@@ -340,20 +343,25 @@ export class LogService {
     }
   }
 
+  /** Posts to the hook under a web root that `_endpoint` has found to be an address. */
   private static async _postToHook(
-    url: URL,
+    webRoot: string,
     empId: string,
     logs: readonly AppLogEntry[],
-  ): Promise<Extract<HttpResult, { kind: 'response' }>> {
-    const result = await platform().http.postForm(
-      url,
+  ): Promise<Answered<JsonValue>> {
+    const result = await postServerForm(
+      LogService._hookRoot(webRoot),
+      HOOK_PATH,
       [
         ['emp_id', empId],
         ['data', stringifyJsonKeepingNumberKinds([...logs])],
       ],
       { timeoutMs: HOOK_TIMEOUT_MS },
     );
-    if (result.kind !== 'response') throw new LogUploadError(result.kind);
+    if (result.kind === 'timeout' || result.kind === 'connection-error')
+      throw new LogUploadError(result.kind);
+    // The callers check the address first.
+    if (result.kind === 'no-address') throw new LogUploadError('connection-error');
     return result;
   }
 
@@ -362,14 +370,10 @@ export class LogService {
    * says "response" is false (the value or the text). So an entry the hook stored is never sent again
    * (a "true" text, a body that does not decode), and one it refused stays pending.
    */
-  private static _hookAccepted(result: Extract<HttpResult, { kind: 'response' }>): boolean {
-    if (result.status !== 200) return false;
-    let decoded: JsonValue;
-    try {
-      decoded = parseJsonKeepingNumberKinds(result.body);
-    } catch {
-      return true;
-    }
+  private static _hookAccepted(result: Answered<JsonValue>): boolean {
+    if (result.kind === 'status') return false;
+    if (result.kind === 'undecodable') return true;
+    const decoded = result.value;
     if (!isJsonObject(decoded)) return true;
     const response = decoded.response;
     return !(

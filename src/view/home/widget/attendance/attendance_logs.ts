@@ -1,26 +1,19 @@
-import {
-  isJsonObject,
-  type JsonObject,
-  type JsonValue,
-  jsonValueText,
-  parseJsonKeepingNumberKinds,
-} from '../../../../common/json';
+import { isJsonObject, type JsonObject, type JsonValue, jsonValueText } from '../../../../common/json';
 import { type AttendanceLogRow, db, type RowValues } from '../../../../data/database/db';
-import { serverUrl } from '../../../../data/network/server_roots';
+import { decodedBody, postServerForm } from '../../../../data/network/exchange';
 import { dotenv, platform } from '../../../../platform';
 import { forgetSentPunch, sentPunchText } from './sent_punch';
 
 export const TIME_LOG_PATH = '/Quorvel_p2_app/time_logv311';
 export const TIME_LOG_OFFLINE_PATH = '/Quorvel_p2_app/time_log_offlinev311';
 export const FETCH_ATTENDANCE_PATH = '/Quorvel_p2_app/fetch_attendancev311';
-export const FORM_HEADERS = { 'Content-Type': 'application/x-www-form-urlencoded' };
 const DOWNLOAD_LIMIT_MS = 20_000;
 const BATCH_LIMIT_MS = 30_000;
 const TABLE_LOCK = 'quorvel.attendance_logs';
 
-/** The API root and a path, or null when the root is not a server address. */
-export function apiUrl(path: string): URL | null {
-  return serverUrl(dotenv.get('API_ROOT_URL') ?? '', path);
+/** "API_ROOT_URL" as it stands; a missing one forms no address, so nothing is sent. */
+export function apiRoot(): string {
+  return dotenv.get('API_ROOT_URL') ?? '';
 }
 
 /** Storing an offline punch and replacing the table never interleave. */
@@ -106,17 +99,17 @@ export async function boolFetchMonthlyLogsApi(
   let sentBefore: string | null = null;
   try {
     sentBefore = await sentPunchText();
-    const url = apiUrl(FETCH_ATTENDANCE_PATH);
-    if (!url) throw new Error('the API root is not a server address');
-    const result = await platform().http.postForm(
-      url,
+    const result = await postServerForm(
+      apiRoot(),
+      FETCH_ATTENDANCE_PATH,
       [
         ['biometric_id', userBiometricId],
         ['emp_id', empId],
         ['token', token],
       ],
-      { timeoutMs: DOWNLOAD_LIMIT_MS, headers: FORM_HEADERS },
+      { timeoutMs: DOWNLOAD_LIMIT_MS },
     );
+    if (result.kind === 'no-address') throw new Error('the API root is not a server address');
     if (result.kind === 'timeout') {
       console.debug('TimeoutException: the attendance download did not answer in time');
       return false;
@@ -125,8 +118,11 @@ export async function boolFetchMonthlyLogsApi(
       console.debug(`SocketException: ${result.message}`);
       return false;
     }
-    const answer = parseJsonKeepingNumberKinds(result.body);
-    if (result.status !== 200) return false;
+    // Read before the status: a body that does not decode is reported whatever the status.
+    const body = decodedBody(result);
+    if (!body.ok) throw body.error;
+    if (result.kind !== 'answer') return false;
+    const answer = body.value;
     // A null answer is no list: it fails like any other answer that is not one.
     const empty =
       answer === '' ||
@@ -171,23 +167,26 @@ export async function postOfflineBatch(
   empId: string,
   token: string,
 ): Promise<OfflineBatchResult> {
-  const url = apiUrl(TIME_LOG_OFFLINE_PATH);
-  if (!url) return { kind: 'connection-error', message: 'the API root is not a server address' };
   // Encoded here and again by the form body: the server decodes the field twice.
   const logs = encodeURIComponent(JSON.stringify({ logs: rows }));
-  const result = await platform().http.postForm(
-    url,
+  const result = await postServerForm(
+    apiRoot(),
+    TIME_LOG_OFFLINE_PATH,
     [
       ['logs', logs],
       ['emp_id', empId],
       ['token', token],
     ],
-    { timeoutMs: BATCH_LIMIT_MS, headers: FORM_HEADERS },
+    { timeoutMs: BATCH_LIMIT_MS },
   );
-  if (result.kind !== 'response') return result;
-  if (result.status !== 200) return { kind: 'status', status: result.status };
+  if (result.kind === 'no-address') {
+    return { kind: 'connection-error', message: 'the API root is not a server address' };
+  }
+  if (result.kind === 'timeout' || result.kind === 'connection-error') return result;
+  if (result.kind === 'status') return { kind: 'status', status: result.status };
   try {
-    const answer = parseJsonKeepingNumberKinds(result.body);
+    if (result.kind === 'undecodable') throw result.error;
+    const answer = result.value;
     if (!isJsonObject(answer) || !Array.isArray(answer.data) || !isJsonObject(answer.data[0])) {
       throw new Error('the answer holds no "data" element');
     }

@@ -1,7 +1,7 @@
 import { formatLocalDateTime } from '../../../../common/dates';
-import { isJsonObject, jsonValueText, parseJsonKeepingNumberKinds } from '../../../../common/json';
+import { isJsonObject, jsonValueText } from '../../../../common/json';
 import { db } from '../../../../data/database/db';
-import { serverUrl } from '../../../../data/network/server_roots';
+import { decodedBody, postServerForm } from '../../../../data/network/exchange';
 import { dotenv, platform } from '../../../../platform';
 
 /** What a failed integrity or punch check reports. */
@@ -31,7 +31,6 @@ export const OFFLINE_PREFIX = 'OFFLINE - ';
 export const ATTENDANCE_REPORT_LIMIT_MS = 15_000;
 export const SHORT_REPORT_LIMIT_MS = 5_000;
 const BATCH_LIMIT_MS = 25_000;
-const FORM_HEADERS = { 'Content-Type': 'application/x-www-form-urlencoded' };
 
 /** The online post did not reach the server: it reaches the caller, which decides. */
 export class InvalidActionPostError extends Error {
@@ -56,9 +55,9 @@ export function invalidActionLog(
   return { emp_id: empId, status, msg: `${message}, ${formatLocalDateTime(now)}` };
 }
 
-function apiUrl(path: string): URL | null {
+function apiRoot(): string {
   // The API root is used as it stands: a missing one fails the request.
-  return serverUrl(dotenv.get('API_ROOT_URL') ?? '', path);
+  return dotenv.get('API_ROOT_URL') ?? '';
 }
 
 /**
@@ -71,19 +70,20 @@ export async function recordLogs(
   options: { token: string; timeoutMs: number },
 ): Promise<void> {
   const log = invalidActionLog(empId, status, message, platform().clock.now());
-  const url = apiUrl(INVALID_ACTION_PATH);
-  if (!url) throw new InvalidActionPostError('no-address');
-  const result = await platform().http.postForm(
-    url,
+  const result = await postServerForm(
+    apiRoot(),
+    INVALID_ACTION_PATH,
     [
       ['emp_id', log.emp_id],
       ['status', log.status],
       ['msg', log.msg],
       ['token', options.token],
     ],
-    { timeoutMs: options.timeoutMs, headers: FORM_HEADERS },
+    { timeoutMs: options.timeoutMs },
   );
-  if (result.kind !== 'response') throw new InvalidActionPostError(result.kind);
+  if (result.kind === 'no-address' || result.kind === 'timeout' || result.kind === 'connection-error') {
+    throw new InvalidActionPostError(result.kind);
+  }
 }
 
 /** Keeps the report in the table "logs" for the next batch. */
@@ -102,34 +102,34 @@ export async function fetchUnsycOfflineLogs(empId: string, token: string): Promi
   try {
     const rows = (await db().getLogs()).filter((row) => row.emp_id === empId);
     const logs = rows.map((row) => ({ id: row.id, emp_id: row.emp_id, status: row.status, msg: row.msg }));
-    const url = apiUrl(OFFLINE_INVALID_ACTION_PATH);
-    if (!url) {
-      console.debug('Offline invalid-action batch: the API root is not a server address.');
-      return 'failed';
-    }
     // Encoded here once and again by the form body: the server decodes the field twice.
     const encoded = encodeURIComponent(JSON.stringify({ logs }));
-    const result = await platform().http.postForm(
-      url,
+    const result = await postServerForm(
+      apiRoot(),
+      OFFLINE_INVALID_ACTION_PATH,
       [
         ['logs', encoded],
         ['emp_id', empId],
         ['token', token],
       ],
-      { timeoutMs: BATCH_LIMIT_MS, headers: FORM_HEADERS },
+      { timeoutMs: BATCH_LIMIT_MS },
     );
-    if (result.kind !== 'response') {
+    if (result.kind === 'no-address') {
+      console.debug('Offline invalid-action batch: the API root is not a server address.');
+      return 'failed';
+    }
+    if (result.kind === 'timeout' || result.kind === 'connection-error') {
       console.debug(`Offline invalid-action batch: ${result.kind}.`);
       return 'failed';
     }
-    let answer: ReturnType<typeof parseJsonKeepingNumberKinds>;
-    try {
-      answer = parseJsonKeepingNumberKinds(result.body);
-    } catch {
+    // Read before the status: an error answer's message is logged too.
+    const body = decodedBody(result);
+    if (!body.ok) {
       console.debug('Offline invalid-action batch: the answer does not decode.');
       return 'failed';
     }
-    if (result.status === 200 && isJsonObject(answer) && answer.status === true) {
+    const answer = body.value;
+    if (result.kind === 'answer' && isJsonObject(answer) && answer.status === true) {
       await db().deleteAllLogs(rows.map((row) => row.id));
       return 'accepted';
     }

@@ -1,12 +1,9 @@
 import { formatLocalDateTime } from '../../../../common/dates';
 import { errorText } from '../../../../common/errors';
-import {
-  isJsonObject,
-  type JsonValue,
-  jsonValueText,
-  parseJsonKeepingNumberKinds,
-} from '../../../../common/json';
+import { isJsonObject, type JsonValue, jsonValueText } from '../../../../common/json';
 import { db } from '../../../../data/database/db';
+import { postServerForm } from '../../../../data/network/exchange';
+import { serverUrl } from '../../../../data/network/server_roots';
 import { CUR_ATT_STATUS_KEY } from '../../../../data/preference_keys';
 import { platform } from '../../../../platform';
 import { BIOMETRIC_PAYLOAD } from '../../../../platform/device-auth';
@@ -14,7 +11,7 @@ import { PlatformChannelError } from '../../../../platform/host-channels';
 import { AppSessionLockGuard } from '../../lib/controller/app_session_lock_guard';
 import { punchPosition } from '../attendance_history';
 import { logData, writeLog } from './attendance_activity';
-import { apiUrl, FORM_HEADERS, TIME_LOG_PATH, withAttendanceTable } from './attendance_logs';
+import { apiRoot, TIME_LOG_PATH, withAttendanceTable } from './attendance_logs';
 import { debug, sleep } from './attendance_support';
 import type { MyLocationScreenState } from './my_location_state';
 import { _refuseOutsideOffline } from './punch_checks';
@@ -136,8 +133,9 @@ export async function time_log_response(
     return;
   }
   await writeLog('Attendance', 'Online punch', message, logData(screen, false));
-  const url = apiUrl(TIME_LOG_PATH);
-  if (!url) throw new Error('the API root is not a server address');
+  // Checked before the punch counts as sent.
+  const root = apiRoot();
+  if (!serverUrl(root, TIME_LOG_PATH)) throw new Error('the API root is not a server address');
   // Today's latest from the moment it is sent, and the pause with it: a page closed before the
   // answer comes back offers neither the same punch again unasked nor a punch within the pause.
   const previousCooldown = screen.cooldown.cooldownEnd;
@@ -157,8 +155,9 @@ export async function time_log_response(
     kept = true;
     await screen.cooldown.startCooldown();
     await screen.getTodayStatus();
-    const result = await platform().http.postForm(
-      url,
+    const result = await postServerForm(
+      root,
+      TIME_LOG_PATH,
       [
         ['biometric_id', biometricId],
         ['emp_id', empId],
@@ -169,15 +168,14 @@ export async function time_log_response(
         ['location_id', siteId],
         ['token', token],
       ],
-      { timeoutMs: TIME_LOG_LIMIT_MS, headers: FORM_HEADERS },
+      { timeoutMs: TIME_LOG_LIMIT_MS },
     );
-    if (result.kind !== 'response') throw new Error(`time_log: ${result.kind}`);
-    let answer: JsonValue = null;
-    try {
-      if (result.status === 200) answer = parseJsonKeepingNumberKinds(result.body);
-    } catch {
-      // Left null: a body that does not decode records nothing.
+    if (result.kind === 'no-address') throw new Error('the API root is not a server address');
+    if (result.kind === 'timeout' || result.kind === 'connection-error') {
+      throw new Error(`time_log: ${result.kind}`);
     }
+    // Null when the body does not decode: it records nothing.
+    const answer: JsonValue = result.kind === 'answer' ? result.value : null;
     // Settled before anything is shown: only a recorded punch keeps its status and pause.
     if (isJsonObject(answer) && jsonValueText(answer.status) === '2') settled = true;
     else await putBack();

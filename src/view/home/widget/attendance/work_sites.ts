@@ -7,6 +7,7 @@ import {
   parseJsonKeepingNumberKinds,
   stringifyJsonKeepingNumberKinds,
 } from '../../../../common/json';
+import { postServerForm } from '../../../../data/network/exchange';
 import {
   LATITUDE_KEY,
   LOCATION_RADIUS_KEY,
@@ -18,7 +19,7 @@ import {
 import { platform } from '../../../../platform';
 import type { MapCircle, MapMarker, MapPolygon } from '../../../../platform/map-view';
 import { SITE_GREEN_ARGB } from '../../../common/colors';
-import { apiUrl, FORM_HEADERS } from './attendance_logs';
+import { apiRoot } from './attendance_logs';
 import { debug } from './attendance_support';
 import type { MyLocationScreenState } from './my_location_state';
 import {
@@ -47,19 +48,21 @@ export async function getSiteLocation(
     screen.setIfShown({ isLoading: false });
     return;
   }
-  const url = apiUrl(GET_GEOFENCE_PATH);
-  if (!url) throw new Error('the API root is not a server address');
-  const result = await platform().http.postForm(
-    url,
+  const result = await postServerForm(
+    apiRoot(),
+    GET_GEOFENCE_PATH,
     [
       ['biometricno', biometricId],
       ['token', token],
       ['emp_id', empId],
     ],
-    { timeoutMs: SITE_FETCH_LIMIT_MS, headers: FORM_HEADERS },
+    { timeoutMs: SITE_FETCH_LIMIT_MS },
   );
-  if (result.kind !== 'response') throw new Error(`site fetch: ${result.kind}`);
-  if (result.status !== 200) {
+  if (result.kind === 'no-address') throw new Error('the API root is not a server address');
+  if (result.kind === 'timeout' || result.kind === 'connection-error') {
+    throw new Error(`site fetch: ${result.kind}`);
+  }
+  if (result.kind === 'status') {
     if (screen.mounted) {
       screen.set({ isLoading: false });
       void screen.showNotificationBar('error', String(result.status), 'Error: HTTP', 'error');
@@ -67,7 +70,8 @@ export async function getSiteLocation(
     return;
   }
   try {
-    const answer = parseJsonKeepingNumberKinds(result.body);
+    if (result.kind === 'undecodable') throw result.error;
+    const answer = result.value;
     // Only an answer object can refuse the sites; anything else changes nothing.
     if (!isJsonObject(answer)) throw new Error('the answer is not an object');
     if (answer.status === true) {

@@ -4,8 +4,8 @@ import { differenceInSeconds, formatLocalDateTime } from '../../../../../common/
 import { type JsonObject, jsonValueText } from '../../../../../common/json';
 import { numberText } from '../../../../../common/numbers';
 import { db } from '../../../../../data/database/db';
+import { postServerForm } from '../../../../../data/network/exchange';
 import { probeHost } from '../../../../../data/network/internet_check';
-import { serverUrl } from '../../../../../data/network/server_roots';
 import { readStoredUser, storedUserData } from '../../../../../data/stored_user';
 import { dotenv, platform } from '../../../../../platform';
 import { LogService } from '../../../widget/log_service';
@@ -119,13 +119,9 @@ export async function recordLogs(empId: string, message: string, token: string):
     debug('API_ROOT_URL is missing from .env');
     return;
   }
-  const url = serverUrl(root, INVALID_ACTION_LOG_PATH);
-  if (!url) {
-    debug('API_ROOT_URL is not an absolute http(s) address; integrity report not sent');
-    return;
-  }
-  const result = await platform().http.postForm(
-    url,
+  const result = await postServerForm(
+    root,
+    INVALID_ACTION_LOG_PATH,
     [
       ['emp_id', empId],
       ['status', 'foreground'],
@@ -134,6 +130,10 @@ export async function recordLogs(empId: string, message: string, token: string):
     ],
     { timeoutMs: REPORT_LIMIT_MS },
   );
+  if (result.kind === 'no-address') {
+    debug('API_ROOT_URL is not an absolute http(s) address; integrity report not sent');
+    return;
+  }
   if (result.kind === 'timeout') throw new TrackingException('recordLogs timed out');
   if (result.kind === 'connection-error') throw new TrackingException(`recordLogs: ${result.message}`);
   debug(`recordLogs Response: ${result.body}`);

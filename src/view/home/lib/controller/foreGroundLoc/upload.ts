@@ -1,14 +1,8 @@
 // The live position upload, and the stop that the server's shift answer triggers.
-import {
-  isJsonObject,
-  JsonDouble,
-  type JsonValue,
-  jsonValueText,
-  parseJsonKeepingNumberKinds,
-} from '../../../../../common/json';
+import { isJsonObject, JsonDouble, type JsonValue, jsonValueText } from '../../../../../common/json';
 import { numberText } from '../../../../../common/numbers';
 import { db } from '../../../../../data/database/db';
-import { serverUrl } from '../../../../../data/network/server_roots';
+import { decodedBody, postServerForm } from '../../../../../data/network/exchange';
 import { readStoredUser, storedUserData } from '../../../../../data/stored_user';
 import { dotenv, platform, type ServiceInstance } from '../../../../../platform';
 import {
@@ -103,13 +97,9 @@ export async function sendForegroundCoordinates(
       debug('API_ROOT_URL is missing from .env');
       return false;
     }
-    const url = serverUrl(root, TRACK_USER_LOC_PATH);
-    if (!url) {
-      debug('API_ROOT_URL is not an absolute http(s) address; coordinates not sent');
-      return false;
-    }
-    const result = await platform().http.postForm(
-      url,
+    const result = await postServerForm(
+      root,
+      TRACK_USER_LOC_PATH,
       [
         ['emp_id', empId],
         ['token', sendToken],
@@ -119,7 +109,11 @@ export async function sendForegroundCoordinates(
       ],
       { timeoutMs: UPLOAD_LIMIT_MS },
     );
-    if (result.kind !== 'response') {
+    if (result.kind === 'no-address') {
+      debug('API_ROOT_URL is not an absolute http(s) address; coordinates not sent');
+      return false;
+    }
+    if (result.kind === 'timeout' || result.kind === 'connection-error') {
       const text = result.kind === 'timeout' ? 'the request timed out' : result.message;
       debug(`track_user_loc Foreground coordinate API error: ${text}`);
       return false;
@@ -128,7 +122,10 @@ export async function sendForegroundCoordinates(
     debug(`track_user_loc Foreground API response: ${result.body}`);
     if (result.status < 200 || result.status > 299) return false;
     if (result.body.trim() === '') return false;
-    const answer = parseJsonKeepingNumberKinds(result.body);
+    // Any 2xx answer is read.
+    const body = decodedBody(result);
+    if (!body.ok) throw body.error;
+    const answer = body.value;
     if (!isJsonObject(answer)) {
       debug(`Unexpected API response format: ${jsonValueText(answer)}`);
       return false;
