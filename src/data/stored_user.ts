@@ -59,7 +59,7 @@ export function storedUserData(user: StoredUser): JsonObject | null {
   return user.kind === 'answer' ? user.userData : null;
 }
 
-/** The stop reason recorded when the stored user cannot be read (the tracker's own text for it). */
+/** The stop reason recorded when the stored user cannot be read; the tracker uses the same text. */
 export const UNREADABLE_USER_STOP_REASON = 'Employee credentials are missing.';
 
 class FormatError extends Error {

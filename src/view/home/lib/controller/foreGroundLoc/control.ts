@@ -11,7 +11,7 @@ import {
   TRACKING_ENABLED_KEY,
   TRACKING_REQUIRED_KEY,
 } from '../../../../../data/preference_keys';
-import { readStoredUser, storedUserData } from '../../../../../data/stored_user';
+import { readStoredUser, storedUserData, UNREADABLE_USER_STOP_REASON } from '../../../../../data/stored_user';
 import { backgroundServicesReady, type PreferenceStore, platform } from '../../../../../platform';
 import type { LocationPermission } from '../../../../../platform/location';
 import { AppSessionLockGuard } from '../app_session_lock_guard';
@@ -25,7 +25,8 @@ export const REASON_STARTED = 'Foreground location service started.';
 export const REASON_DISABLED = 'Tracking is disabled.';
 export const REASON_NOT_REQUIRED = 'Tracking is not required.';
 export const REASON_NOT_READY = 'Location permission or service is not ready.';
-export const REASON_NO_CREDENTIALS = 'Employee credentials are missing.';
+// One text for a stored user that cannot be read, whoever stops the tracker for it.
+export const REASON_NO_CREDENTIALS = UNREADABLE_USER_STOP_REASON;
 export const REASON_STALE = 'Heartbeat is stale. Restart requested.';
 export const REASON_STOP_REQUESTED = 'Stop requested.';
 export const REASON_OUTSIDE_SHIFT = 'Outside employee shift schedule.';
