@@ -3,7 +3,7 @@ import { travelOrderChecks } from '../test-server/travel_orders';
 import { addAuthenticator, PHONE_SCREEN, phone, pullDown } from './device';
 import { type BrowserContext, expect, type Page, test } from './fixtures';
 import { callHarness } from './harness-client';
-import { signInToHarnessApp } from './roads';
+import { signInToDashboard, signInToHarnessApp } from './roads';
 import { manilaDateTime, startOwnTestServer } from './stand-in';
 
 const CHECK = '/Quorvel_p2_app/travel_order_check325';
@@ -213,6 +213,28 @@ test('a list of cancelled orders only shows neither cards nor the empty view', a
   // A search that leaves no record shows the empty view.
   await page.getByLabel('Search travel orders').fill('makati');
   await expect(state).toContainText('NO TRAVEL ORDERS FOUND');
+});
+
+test('after the attendance screen was left while it still watched the position, the destinations dialog opens', async ({
+  page,
+  context,
+}) => {
+  seedOrder();
+  // A 50 m fix: the attendance screen watches the position a few seconds for a better one before it takes it.
+  await context.setGeolocation({ ...HERE, accuracy: 50 });
+  await addAuthenticator(context, page);
+  await signInToDashboard(page, `${server.url}/`);
+  const watching = page.waitForEvent('console', (m) => m.text().startsWith('Attendance GPS single fix'));
+  await page.getByRole('button', { name: 'Mobile Attendance' }).click();
+  await watching;
+  await page.getByRole('button', { name: 'Back' }).click();
+  await expect(page.getByTestId('dashboard')).toBeVisible();
+  await page.getByRole('button', { name: 'Travel Order', exact: true }).click();
+  await page.locator('[data-travel-order="7"]').getByRole('button', { name: 'CHECK-IN/OUT' }).click();
+  // Well inside the 30 s that its own fix may take: a position request still open held that fix back.
+  await expect(
+    page.getByRole('dialog', { name: 'Travel destinations' }).locator('[data-destination-card]'),
+  ).toHaveCount(2, { timeout: 10_000 });
 });
 
 test.describe('on a touch screen', () => {

@@ -71,6 +71,8 @@ export interface LocationStandInSettings {
 export const LOCATION_SETTINGS_KEY = 'quorvel.stand-in.location';
 const CHANNEL = 'quorvel.location';
 const WORKER_ASK_LIMIT_MS = 30_000;
+/** How long a single fix asked while another request is open waits for the browser's own answer. */
+export const HELD_FIX_WAIT_MS = 1000;
 
 function readSettings(): LocationStandInSettings {
   try {
@@ -99,8 +101,18 @@ function geolocationError(error: GeolocationPositionError): Error {
   return new Error(error.message || 'position unavailable');
 }
 
-/** The page's location port over `navigator.geolocation`, with the stand-in's settings applied. */
+/**
+ * The page's location port over `navigator.geolocation`, with the stand-in's settings applied.
+ *
+ * Chromium holds a single fix asked while another request of the page is open until the position
+ * moves, so on a still device it would wait for its whole time limit. The port remembers the latest
+ * position the browser delivered; such a fix takes it when the browser stays silent a moment. A fix
+ * asked with nothing open waits for the browser alone.
+ */
 export class BrowserLocationPort implements LocationPort {
+  private openRequests = 0;
+  private latest: Position | null = null;
+
   constructor(private readonly settings: () => LocationStandInSettings = readSettings) {}
 
   async isLocationServiceEnabled(): Promise<boolean> {
@@ -134,15 +146,41 @@ export class BrowserLocationPort implements LocationPort {
     if (permission === 'denied' || permission === 'deniedForever') throw new PermissionDeniedError();
     const settings = this.settings();
     return new Promise((resolve, reject) => {
+      const heldBack = this.openRequests > 0;
+      let settled = false;
+      let fallback: ReturnType<typeof setTimeout> | undefined;
+      const settle = (answer: () => void) => {
+        if (settled) return;
+        settled = true;
+        clearTimeout(fallback);
+        answer();
+      };
+      this.openRequests++;
+      // The browser's request stays open until it answers or times out, even once the fix has settled.
       navigator.geolocation.getCurrentPosition(
-        (p) => resolve(toPosition(p, settings.isMocked ?? false)),
-        (e) => reject(geolocationError(e)),
+        (p) => {
+          const position = toPosition(p, settings.isMocked ?? false);
+          this.latest = position;
+          this.openRequests--;
+          settle(() => resolve(position));
+        },
+        (e) => {
+          this.openRequests--;
+          settle(() => reject(geolocationError(e)));
+        },
         {
           enableHighAccuracy: request.accuracy !== 'low' && settings.accuracyStatus !== 'reduced',
           timeout: request.timeLimitMs ?? 60_000,
           maximumAge: 0,
         },
       );
+      if (!heldBack) return;
+      // A still device's position is the one the browser gave last; it keeps its own time and
+      // accuracy, so the callers' freshness and accuracy rules still apply.
+      fallback = setTimeout(() => {
+        const known = this.latest;
+        if (known) settle(() => resolve({ ...known, timestamp: new Date(known.timestamp) }));
+      }, HELD_FIX_WAIT_MS);
     });
   }
 
@@ -152,12 +190,23 @@ export class BrowserLocationPort implements LocationPort {
     onError: (error: Error) => void,
   ): () => void {
     const settings = this.settings();
+    this.openRequests++;
     const id = navigator.geolocation.watchPosition(
-      (p) => onPosition(toPosition(p, settings.isMocked ?? false)),
+      (p) => {
+        const position = toPosition(p, settings.isMocked ?? false);
+        this.latest = position;
+        onPosition(position);
+      },
       (e) => onError(geolocationError(e)),
       { enableHighAccuracy: request.accuracy !== 'low', timeout: request.timeLimitMs, maximumAge: 0 },
     );
-    return () => navigator.geolocation.clearWatch(id);
+    let ended = false;
+    return () => {
+      if (ended) return;
+      ended = true;
+      navigator.geolocation.clearWatch(id);
+      this.openRequests--;
+    };
   }
 }
 
