@@ -49,14 +49,9 @@ import {
 import { useRoute } from '../navigation/navigator_host';
 import { Dashboard } from '../screens';
 import { AuthMethodCard } from './auth_method_card';
+import type { GateIcon, InitializingHost, InitializingServices } from './initializing_host';
 import { GatePopups } from './initializing_popups';
-import {
-  _InitAuthMethod,
-  type GateIcon,
-  type InitializingHost,
-  type InitializingServices,
-  InitializingState,
-} from './initializing_state';
+import { _InitAuthMethod, InitializingState } from './initializing_state';
 import { CheckCircleIcon, ErrorIcon, FingerprintIcon, PinIcon, SyncIcon } from './login_icons';
 
 const GREY_BLUE = '#4B5D73';
@@ -94,7 +89,6 @@ function realServices(): InitializingServices {
     refreshTaskBadge: (reason) => refreshTaskBadge(reason),
     stopTracking: (reason) => stopForegroundLocationTracking(reason, { disableTracking: true }),
     runSuspended: (fn) => AppSessionLockGuard.runSuspended(fn),
-    runSystemPermissionRequest: (fn) => AppSessionLockGuard.runSystemPermissionRequest(fn, 'location'),
     runExternalSettings: (fn) => AppSessionLockGuard.runExternalSettings(fn),
     installedVersion: async () => packageVersion,
     debug: (line) => console.debug(line),

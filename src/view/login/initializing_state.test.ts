@@ -17,6 +17,7 @@ import type { FakeDeviceAuth } from '../../platform/device-auth';
 import type { FakeDeviceInfo } from '../../platform/device-info';
 import type { ScriptedInternetProbe } from '../../platform/fakes';
 import {
+  type ChannelAnswer,
   DATE_TIME_SETTINGS_CHANNEL,
   DEVICE_CREDENTIAL_CHANNEL,
   PlatformChannelError,
@@ -26,14 +27,9 @@ import type { ScriptedLocationPort } from '../../platform/location';
 import type { FakeNetworkTime } from '../../platform/network-time';
 import { createNodeDevice, createNodePlatform, type NodeDevice } from '../../platform/node';
 import type { FakeStoreVersionChecker } from '../../platform/store-version';
-import {
-  _InitAuthMethod,
-  type GateLogEntry,
-  type InitializingHost,
-  type InitializingServices,
-  InitializingState,
-  VERSION_PATH,
-} from './initializing_state';
+import type { GateLogEntry, InitializingHost, InitializingServices } from './initializing_host';
+import { _InitAuthMethod, InitializingState } from './initializing_state';
+import { VERSION_PATH } from './initializing_versions';
 
 const LOGIN_PATH = '/Quorvel_p2_app/quorvel_loginv325';
 const REPORT_PATH = '/Quorvel_p2_app/invalid_action_logv311';
@@ -130,9 +126,6 @@ class FakeServices implements InitializingServices {
     this.stops.push(reason);
   }
   runSuspended<T>(fn: () => Promise<T>) {
-    return fn();
-  }
-  runSystemPermissionRequest<T>(fn: () => Promise<T>) {
     return fn();
   }
   runExternalSettings<T>(fn: () => Promise<T>) {
@@ -766,6 +759,32 @@ describe('integrity checks', () => {
     networkTime().failure = new Error('no time source');
     await attempt(state);
     expect(host.popups).toHaveLength(1);
+  });
+
+  it.each<[string, ChannelAnswer, { popup: string[]; bar: string[][]; reported: number }]>([
+    [
+      'a platform error counts as off',
+      { error: 'unreadable' },
+      { popup: ['Date and Time Error!'], bar: [], reported: 1 },
+    ],
+    [
+      'a host without the method ends the attempt unreported',
+      { notImplemented: true },
+      {
+        popup: [],
+        bar: [['Something went wrong', 'Please try again - Server connection Error']],
+        reported: 0,
+      },
+    ],
+  ])('the date-time question: %s', async (_name, answer, expected) => {
+    const state = await startedGate();
+    channels().setAnswer(DATE_TIME_SETTINGS_CHANNEL, 'isAutoDateTimeEnabled', answer);
+    await attempt(state);
+    expect(host.popups.map((p) => p.title)).toEqual(expected.popup);
+    expect(host.bars.map((b) => [b.title, b.message])).toEqual(expected.bar);
+    expect((await reports()).posted).toHaveLength(expected.reported);
+    expect(host.navigation).toEqual([]);
+    expect(attemptFlags(state)).toEqual(idle);
   });
 });
 

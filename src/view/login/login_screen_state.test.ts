@@ -472,6 +472,15 @@ describe('the sign-in road', () => {
       ),
     },
     {
+      name: 'a host without the date-time method',
+      setup: () =>
+        channels().setAnswer(DATE_TIME_SETTINGS_CHANNEL, 'isAutoDateTimeEnabled', { notImplemented: true }),
+      expected: snack(
+        'Date and Time Error',
+        'Please Turn on Automatic Date and Time in your device settings.',
+      ),
+    },
+    {
       name: 'another time zone',
       setup: () => {
         device().zone = 'Asia/Singapore';

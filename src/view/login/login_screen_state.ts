@@ -18,11 +18,8 @@ import {
 } from '../../data/preference_keys';
 import { _hasSavedUserSession, userDatas } from '../../data/stored_user';
 import { dotenv, platform } from '../../platform';
-import {
-  DATE_TIME_SETTINGS_CHANNEL,
-  DEVICE_CREDENTIAL_CHANNEL,
-  PlatformChannelError,
-} from '../../platform/host-channels';
+import { DEVICE_CREDENTIAL_CHANNEL, PlatformChannelError } from '../../platform/host-channels';
+import { isAutoDateTimeEnabled, isRequiredTimeZone } from '../common/device_integrity';
 import {
   _authenticateWithAndroidDeviceCredential,
   _isSecuritySetupException,
@@ -34,7 +31,6 @@ import {
 
 export const LOGIN_PATH = '/Quorvel_p2_app/quorvel_loginv325';
 export const FORGOT_PASSWORD_PATH = '/login/forgotpassword';
-export const REQUIRED_TIME_ZONE = 'Asia/Manila';
 const LOGIN_TIMEOUT_MS = 15_000;
 const INTERNET_CHECK_TIMEOUT_MS = 8_000;
 const PROBLEM_TEXT_LIMIT = 700;
@@ -559,23 +555,17 @@ export class LoginScreenState {
     return this._checkInternetWithin(INTERNET_CHECK_TIMEOUT_MS);
   }
 
+  /** At sign-in every failure of the question counts as automatic date and time being off. */
   async isAutoDateTimeEnabled(): Promise<boolean> {
     try {
-      const answer = await platform().hostChannels.invokeMethod(
-        DATE_TIME_SETTINGS_CHANNEL,
-        'isAutoDateTimeEnabled',
-      );
-      return answer === true;
-    } catch (error) {
-      if (error instanceof PlatformChannelError) {
-        this.services.debug(`Failed to get date time setting: '${error.message}'.`);
-      }
+      return await isAutoDateTimeEnabled((line) => this.services.debug(line));
+    } catch {
       return false;
     }
   }
 
   _getTimezone(): void {
-    this.set({ _timezoneValid: platform().deviceInfo.timeZone() === REQUIRED_TIME_ZONE });
+    this.set({ _timezoneValid: isRequiredTimeZone() });
   }
 
   _showLoginFieldValidationError(): boolean {

@@ -1,6 +1,7 @@
 import { db } from '../../../data/database/db';
 import { checkInternet } from '../../../data/network/internet_check';
 import { platform } from '../../../platform';
+import { checkLocationAccess } from '../../common/device_integrity';
 import { AppSessionLockGuard } from '../lib/controller/app_session_lock_guard';
 import { updateAppBadgeFromCounts } from '../lib/controller/bgNotif';
 import {
@@ -16,18 +17,10 @@ import type { DashboardServices } from './dashboard_state';
 
 /** Location services on and a usable permission; a denied one is asked for once, a refused one opens settings. */
 export async function requestLocationPermission(): Promise<boolean> {
-  const { location, settingsPages } = platform();
-  if (!(await location.isLocationServiceEnabled())) return false;
-  let permission = await location.checkPermission();
-  if (permission === 'denied') {
-    permission = await AppSessionLockGuard.runSystemPermissionRequest(
-      () => location.requestPermission(),
-      'location',
-    );
-  }
-  if (permission === 'denied') return false;
-  if (permission === 'deniedForever') {
-    await AppSessionLockGuard.runExternalSettings(() => settingsPages.openAppSettings());
+  const access = await checkLocationAccess();
+  if (access === 'serviceOff' || access === 'denied') return false;
+  if (access === 'deniedForever') {
+    await AppSessionLockGuard.runExternalSettings(() => platform().settingsPages.openAppSettings());
     return false;
   }
   return true;

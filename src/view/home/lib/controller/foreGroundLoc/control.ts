@@ -13,8 +13,7 @@ import {
 } from '../../../../../data/preference_keys';
 import { readStoredUser, storedUserData, UNREADABLE_USER_STOP_REASON } from '../../../../../data/stored_user';
 import { backgroundServicesReady, type PreferenceStore, platform } from '../../../../../platform';
-import type { LocationPermission } from '../../../../../platform/location';
-import { AppSessionLockGuard } from '../app_session_lock_guard';
+import { checkLocationAccess } from '../../../../common/device_integrity';
 
 const debug = (line: string) => console.debug(line);
 
@@ -119,17 +118,10 @@ export async function canRunForegroundLocationTracking({
   requestPermission?: boolean;
 } = {}): Promise<boolean> {
   try {
-    const location = platform().location;
-    if (!(await location.isLocationServiceEnabled())) {
+    const permission = await checkLocationAccess(requestPermission ? {} : false);
+    if (permission === 'serviceOff') {
       debug('Foreground location service not started: location service is disabled.');
       return false;
-    }
-    let permission: LocationPermission = await location.checkPermission();
-    if (permission === 'denied' && requestPermission) {
-      permission = await AppSessionLockGuard.runSystemPermissionRequest(
-        () => location.requestPermission(),
-        'location',
-      );
     }
     if (permission === 'whileInUse') {
       debug(

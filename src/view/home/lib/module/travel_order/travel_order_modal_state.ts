@@ -13,6 +13,7 @@ import { db } from '../../../../../data/database/db';
 import { postServerForm } from '../../../../../data/network/exchange';
 import { SITE_LOCATION_KEY } from '../../../../../data/preference_keys';
 import { platform } from '../../../../../platform';
+import { checkDeviceClock } from '../../../../common/device_integrity';
 import type { NotificationKind } from '../../../../common/popups';
 import { screenHeight } from '../../../../common/screen_height';
 import { TRAVEL_ORDER_MODAL, textScaleFor } from '../../../../common/text_scale';
@@ -35,7 +36,6 @@ import type {
 
 export const CHECK_PATH = '/Quorvel_p2_app/travel_order_check325';
 export const CHECK_LIMIT_MS = 180_000;
-export const CLOCK_TOLERANCE_S = 300;
 export const RELOAD_FAILED_TEXT =
   'Check-in/check-out succeeded, but the updated travel order could not be loaded.';
 
@@ -454,30 +454,27 @@ export class TravelOrderModalState {
     const data = this.logData(destination, referenceNo);
     const label = checkType === '0' ? 'Check In' : 'Check Out';
 
-    const deviceTime = platform().clock.now();
-    let networkTime: Date | null = null;
-    try {
-      networkTime = await screen.services.networkTime();
-    } catch (error) {
-      console.debug(`Network time error: ${(error as Error).message}`);
+    const clock = await checkDeviceClock(() => screen.services.networkTime());
+    if (clock.kind === 'checked' && clock.tampered) {
+      await this.log('Tampering Detected', 'Tampering Detected - Date and Time Mismatch', data);
+      await this.report('tampering', 'Tampering Detected - Date and Time Mismatch');
+      screen.popUpNotification(
+        'Date and Time Error!',
+        "Your device's date and time settings seem to be incorrect. Please adjust your date and time settings and try again.",
+        'timer-off',
+      );
+      return;
     }
-    if (networkTime) {
-      if (Math.abs(deviceTime.getTime() - networkTime.getTime()) > CLOCK_TOLERANCE_S * 1000) {
-        await this.log('Tampering Detected', 'Tampering Detected - Date and Time Mismatch', data);
-        await this.report('tampering', 'Tampering Detected - Date and Time Mismatch');
-        screen.popUpNotification(
-          'Date and Time Error!',
-          "Your device's date and time settings seem to be incorrect. Please adjust your date and time settings and try again.",
-          'timer-off',
+    if (clock.kind === 'unavailable') {
+      console.debug(`Network time error: ${(clock.error as Error).message}`);
+      // Offline there is no network time to compare with; the offline check below ends the check.
+      if (online) {
+        this.errorBar(
+          'Date and Time Error',
+          'Unable to verify the date and time with the network time. Please try again.',
         );
         return;
       }
-    } else if (online) {
-      this.errorBar(
-        'Date and Time Error',
-        'Unable to verify the date and time with the network time. Please try again.',
-      );
-      return;
     }
 
     if (screen.isMockLocation) {

@@ -7,6 +7,7 @@ import { checkInternet } from '../../../../../data/network/internet_check';
 import { LOGIN_SESSION_KEY, TEXT_SCALE_KEY } from '../../../../../data/preference_keys';
 import { readStoredUser, storedUserData } from '../../../../../data/stored_user';
 import { dotenv, platform } from '../../../../../platform';
+import { locationPermission } from '../../../../common/device_integrity';
 import type { NotificationKind } from '../../../../common/popups';
 import type { DestinationMapScreenProps } from '../../../../screens';
 import { AppSessionLockGuard } from '../../controller/app_session_lock_guard';
@@ -395,13 +396,7 @@ export class TravelOrderScreenState {
   async _getCurrentLocation(): Promise<void> {
     const location = platform().location;
     try {
-      let permission = await location.checkPermission();
-      if (permission === 'denied' || permission === 'deniedForever') {
-        permission = await AppSessionLockGuard.runSystemPermissionRequest(
-          () => location.requestPermission(),
-          'location',
-        );
-      }
+      const permission = await locationPermission({ deniedForever: true }, location);
       if (permission === 'denied' || permission === 'deniedForever') {
         if (!this.isPermissionDialogOpen && this.mounted) {
           this.isPermissionDialogOpen = true;

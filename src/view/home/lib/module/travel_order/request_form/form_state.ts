@@ -7,6 +7,7 @@ import { type MapPoint, normalizeMapPoint } from '../../../../../../common/geo';
 import { type JsonObject, jsonValueText } from '../../../../../../common/json';
 import { platform } from '../../../../../../platform';
 import type { ReverseGeocoder } from '../../../../../../platform/geocoder';
+import { checkLocationAccess } from '../../../../../common/device_integrity';
 import { AppSessionLockGuard } from '../../../controller/app_session_lock_guard';
 import type { EmpTravelData } from '../../../controller/getEmpToData';
 import type { TravelOrderAnswer, TravelOrderRequest } from '../../../controller/travelorder';
@@ -320,8 +321,8 @@ export abstract class RequestFormState implements SheetHost {
 
   /** True when the location service is on and the app may use it; otherwise says why, once. */
   async checkLocationReady(): Promise<boolean> {
-    const location = platform().location;
-    if (!(await location.isLocationServiceEnabled())) {
+    const access = await checkLocationAccess();
+    if (access === 'serviceOff') {
       void this.showLocationDialog(
         'Location Service Disabled',
         'Please enable location services to continue.',
@@ -330,18 +331,12 @@ export abstract class RequestFormState implements SheetHost {
       );
       return false;
     }
-    let permission = await location.checkPermission();
-    if (permission === 'denied') {
-      permission = await AppSessionLockGuard.runSystemPermissionRequest(
-        () => location.requestPermission(),
-        'location',
-      );
-      if (permission === 'denied') {
-        void this.showLocationDialog('Permission Denied', 'Location permission is required.');
-        return false;
-      }
+    // Still denied after the system prompt.
+    if (access === 'denied') {
+      void this.showLocationDialog('Permission Denied', 'Location permission is required.');
+      return false;
     }
-    if (permission === 'deniedForever') {
+    if (access === 'deniedForever') {
       void this.showLocationDialog(
         'Permission Permanently Denied',
         'Please enable location permission in app settings.',
