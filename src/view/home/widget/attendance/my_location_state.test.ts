@@ -1158,6 +1158,20 @@ describe('checkTampers', () => {
       'Tampering Detected (Auto Time Disabled)',
     ],
     [
+      'a host without the date-time method',
+      () =>
+        (platform().hostChannels as StandInHostChannels).setAnswer(
+          DATE_TIME_SETTINGS_CHANNEL,
+          'isAutoDateTimeEnabled',
+          { notImplemented: true },
+        ),
+      [
+        true,
+        'Detected a change in your device. Kindly turn on (Automatic Date and Time) in your device settings.',
+      ],
+      'Tampering Detected (Auto Time Disabled)',
+    ],
+    [
       'a clock exactly 300 s off',
       () => {
         (platform().networkTime as FakeNetworkTime).offsetMs = 300_000;

@@ -15,6 +15,7 @@ import {
 import { readStoredUser, storedUserData } from '../../../../data/stored_user';
 import { dotenv, platform } from '../../../../platform';
 import type { MapCircle, MapController, MapMarker, MapPolygon, MapType } from '../../../../platform/map-view';
+import { locationPermission } from '../../../common/device_integrity';
 import { ATTENDANCE_DIALOGS, ATTENDANCE_LOCATION_DIALOG, textScaleFor } from '../../../common/text_scale';
 import { AppSessionLockGuard } from '../../lib/controller/app_session_lock_guard';
 import { CooldownController } from '../../lib/controller/cooldown_controller';
@@ -354,13 +355,7 @@ export class MyLocationScreenState {
 
     // Permission. A request only while the app is in front, or the lock guard's grace never ends.
     const location = platform().location;
-    let permission = await location.checkPermission();
-    if ((permission === 'denied' || permission === 'deniedForever') && isForeground()) {
-      permission = await AppSessionLockGuard.runSystemPermissionRequest(
-        () => location.requestPermission(),
-        'location',
-      );
-    }
+    const permission = await locationPermission({ deniedForever: true, mayAsk: isForeground }, location);
     if (permission === 'denied' || permission === 'deniedForever') {
       if (!this.permissionDialogShown) {
         this.setIfShown({ permissionDialogShown: true });

@@ -9,8 +9,11 @@ import {
   SITE_LOCATION_KEY,
 } from '../../../../data/preference_keys';
 import { platform } from '../../../../platform';
-import { DATE_TIME_SETTINGS_CHANNEL } from '../../../../platform/host-channels';
-import { isClockTampered as clockOff } from '../../../../platform/network-time';
+import {
+  isAutoDateTimeEnabled as askAutoDateTime,
+  checkDeviceClock,
+  isRequiredTimeZone,
+} from '../../../common/device_integrity';
 import { ATTENDANCE_DIALOGS, textScaleFor } from '../../../common/text_scale';
 import { logData, writeLog } from './attendance_activity';
 import { debug } from './attendance_support';
@@ -26,16 +29,10 @@ import {
   reportPosition,
 } from './punch_texts';
 
-export const REQUIRED_TIME_ZONE = 'Asia/Manila';
-
+/** At a punch every failure of the question counts as automatic date and time being off. */
 export async function isAutoDateTimeEnabled(): Promise<boolean> {
   try {
-    return (
-      (await platform().hostChannels.invokeMethod<boolean>(
-        DATE_TIME_SETTINGS_CHANNEL,
-        'isAutoDateTimeEnabled',
-      )) === true
-    );
+    return await askAutoDateTime(debug);
   } catch (error) {
     debug(`isAutoDateTimeEnabled: ${errorText(error)}`);
     return false;
@@ -43,19 +40,16 @@ export async function isAutoDateTimeEnabled(): Promise<boolean> {
 }
 
 export async function validateDeviceTime(screen: MyLocationScreenState): Promise<void> {
-  const device = platform().clock.now();
-  try {
-    const network = await platform().networkTime.currentTime();
-    screen.set({ isClockTampered: clockOff(device, network) });
-  } catch {
+  const clock = await checkDeviceClock();
+  if (clock.kind === 'unavailable') {
     debug('No internet or error fetching network time. Assuming no tampering.');
-    screen.set({ isClockTampered: false });
   }
+  screen.set({ isClockTampered: clock.kind === 'checked' && clock.tampered });
 }
 
 export function _getTimezone(screen: MyLocationScreenState): void {
   if (!screen.mounted) return;
-  screen.set({ isTimezoneValid: platform().deviceInfo.timeZone() === REQUIRED_TIME_ZONE });
+  screen.set({ isTimezoneValid: isRequiredTimeZone() });
 }
 
 /** Reports a failed check: posted online, stored offline. A post that fails ends only the report. */
