@@ -13,6 +13,7 @@ import {
 } from '../../../data/preference_keys';
 import { readStoredUser } from '../../../data/stored_user';
 import { dotenv, platform, type TimerHandle } from '../../../platform';
+import { locationPermission } from '../../common/device_integrity';
 import type { NotificationKind } from '../../common/popups';
 import { wait } from '../../common/wait';
 import type { AppLifecycleState } from '../../lifecycle';
@@ -608,17 +609,8 @@ export class ProfileScreenState {
   }
 
   async _handleLocationPermissionToggle(): Promise<void> {
-    const location = platform().location;
-    const permission = await location.checkPermission();
-    if (permission === 'denied') {
-      const answer = await AppSessionLockGuard.runSystemPermissionRequest(
-        () => location.requestPermission(),
-        'location',
-      );
-      if (answer !== 'always') await this._openAppSettings();
-    } else if (permission !== 'always') {
-      await this._openAppSettings();
-    }
+    // Tracking needs "all the time": anything less, asked for or not, goes on to the settings page.
+    if ((await locationPermission()) !== 'always') await this._openAppSettings();
     await this._refreshTrackingHealthAfterSettings();
   }
 

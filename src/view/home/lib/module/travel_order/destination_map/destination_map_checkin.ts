@@ -4,14 +4,12 @@ import { makeObservable, observable, runInAction } from 'mobx';
 import { isJsonObject, type JsonObject } from '../../../../../../common/json';
 import { postServerForm } from '../../../../../../data/network/exchange';
 import { platform } from '../../../../../../platform';
+import { checkDeviceClock } from '../../../../../common/device_integrity';
 import { locationText } from '../travel_order_rules';
 import type { DestinationMapScreenState } from './destination_map_state';
 
 export const MAP_CHECK_PATH = '/Quorvel_p2_app/travel_order_check';
 export const MAP_CHECK_LIMIT_MS = 120_000;
-export const CLOCK_TOLERANCE_MS = 300_000;
-/** The network time has no limit of its own in the check; a source that never answers ends the attempt. */
-export const NETWORK_TIME_LIMIT_MS = 15_000;
 
 /** The arrival dialog of one arrival. */
 export class ArrivalDialogState {
@@ -53,26 +51,6 @@ export class ArrivalDialogState {
       if (this.shown) this.setBusy(false);
     }
   }
-}
-
-/** Rejects when `promise` has not settled within `ms`. */
-function within<T>(promise: Promise<T>, ms: number, what: string): Promise<T> {
-  return new Promise<T>((resolve, reject) => {
-    const timer = platform().clock.setTimeout(
-      () => reject(new Error(`${what} took longer than ${ms / 1000} s`)),
-      ms,
-    );
-    promise.then(
-      (v) => {
-        platform().clock.clearTimeout(timer);
-        resolve(v);
-      },
-      (e) => {
-        platform().clock.clearTimeout(timer);
-        reject(e);
-      },
-    );
-  });
 }
 
 function logData(map: DestinationMapScreenState): JsonObject {
@@ -126,19 +104,18 @@ export async function checkInAPIMapView(
     map.showNotificationBar('error', '', 'Error: No Internet', 'error');
     return;
   }
-  let networkTime: Date;
-  try {
-    networkTime = await within(map.services.networkTime(), NETWORK_TIME_LIMIT_MS, 'the network time');
-  } catch (error) {
+  // A network time that fails or never answers ends the attempt as an error.
+  const clock = await checkDeviceClock(() => map.services.networkTime());
+  if (clock.kind === 'unavailable') {
     map.showNotificationBar(
       'error',
       'Unable to verify the date and time with the network time. Please try again.',
       'Date and Time Error',
       'error',
     );
-    throw error;
+    throw clock.error;
   }
-  if (Math.abs(platform().clock.now().getTime() - networkTime.getTime()) > CLOCK_TOLERANCE_MS) {
+  if (clock.tampered) {
     await integrityFailure(
       map,
       'Tampering Detected',

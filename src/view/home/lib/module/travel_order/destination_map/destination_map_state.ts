@@ -13,13 +13,13 @@ import type {
   MapType,
 } from '../../../../../../platform/map-view';
 import { BLUE_ARGB, NAVY_ARGB, RED_ARGB, WHITE_ARGB } from '../../../../../common/colors';
+import { checkLocationAccess } from '../../../../../common/device_integrity';
 import type { NotificationKind } from '../../../../../common/popups';
 import type { DestinationMapScreenProps } from '../../../../../screens';
 import {
   recordLogs as postInvalidAction,
   SHORT_REPORT_LIMIT_MS,
 } from '../../../../widget/attendance/invalid_action_log';
-import { AppSessionLockGuard } from '../../../controller/app_session_lock_guard';
 import type { LogEntry } from '../travel_order_screen_state';
 import { drawCurrentLocationIcon } from './current_location_icon';
 import * as checkin from './destination_map_checkin';
@@ -435,16 +435,10 @@ export class DestinationMapScreenState {
   async _startLocationTracking(): Promise<void> {
     const location = this.services.location();
     try {
-      if (!(await location.isLocationServiceEnabled())) {
+      const permission = await checkLocationAccess({}, location);
+      if (permission === 'serviceOff') {
         this._showMessage('Please enable your location service.');
         return;
-      }
-      let permission = await location.checkPermission();
-      if (permission === 'denied') {
-        permission = await AppSessionLockGuard.runSystemPermissionRequest(
-          () => location.requestPermission(),
-          'location',
-        );
       }
       if (permission === 'denied') {
         this._showMessage('Location permission was denied.');
