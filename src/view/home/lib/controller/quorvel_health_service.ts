@@ -2,6 +2,7 @@ import { NOTIFICATION_ENABLED_KEY } from '../../../../data/preference_keys';
 import { platform } from '../../../../platform';
 import { BATTERY_OPTIMIZATION_CHANNEL, PlatformChannelError } from '../../../../platform/host-channels';
 import type { LocationPermission } from '../../../../platform/location';
+import { isLocationPermitted } from '../../../common/device_integrity';
 import { isForegroundTrackingEnabled, isForegroundTrackingRequired } from './foreGroundLoc';
 
 /** Android 16: from here a battery-optimised app may still run while its service runs. */
@@ -161,7 +162,7 @@ export class QuorvelHealthService {
     const androidSdkLevel = await QuorvelHealthService.getAndroidSdkInt();
     const batteryOptimized = !(await QuorvelHealthService.isIgnoringBatteryOptimizations());
 
-    const permitted = permission === 'whileInUse' || permission === 'always';
+    const permitted = isLocationPermitted(permission);
     let precise = false;
     if (permitted) {
       try {

@@ -4,6 +4,7 @@ import { haversineDistance } from '../../../../../common/geo';
 import { numberText } from '../../../../../common/numbers';
 import { platform, type SqlDatabase } from '../../../../../platform';
 import type { LocationAccuracyStatus, Position } from '../../../../../platform/location';
+import { isLocationPermitted } from '../../../../common/device_integrity';
 
 const debug = (line: string) => console.debug(line);
 
@@ -80,7 +81,7 @@ export async function _getGpsReadiness(): Promise<_GpsReadiness> {
   const serviceEnabled = await location.isLocationServiceEnabled();
   const permission = await location.checkPermission();
   let accuracyStatus: LocationAccuracyStatus | null = null;
-  if (permission === 'always' || permission === 'whileInUse') {
+  if (isLocationPermitted(permission)) {
     try {
       accuracyStatus = await location.getLocationAccuracy();
     } catch (error) {
@@ -88,7 +89,7 @@ export async function _getGpsReadiness(): Promise<_GpsReadiness> {
     }
   }
   if (!serviceEnabled) throw new TrackingException('Location service is disabled.');
-  if (permission !== 'always' && permission !== 'whileInUse') {
+  if (!isLocationPermitted(permission)) {
     throw new TrackingException(`Location permission is ${permission}.`);
   }
   return { accuracyStatus };
