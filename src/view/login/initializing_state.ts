@@ -310,7 +310,7 @@ export class InitializingState {
     }
   }
 
-  // --- start sequence, stored user and versions ---
+  // --- start sequence and stored user ---
 
   async _initializeScreen(): Promise<void> {
     let valid: boolean;
