@@ -4,8 +4,8 @@ import type { JsonObject } from '../../common/json';
 import { platform } from '../../platform';
 import { LOCATION_SERVICE_CHANNEL, PlatformChannelError } from '../../platform/host-channels';
 import { checkDeviceClock, isLocationPermitted, requestLocationPermission } from '../common/device_integrity';
+import { wait } from '../common/wait';
 import { InvalidActionPostError, OFFLINE_PREFIX } from '../home/widget/attendance/invalid_action_log';
-import { delay } from './initializing_host';
 import type { InitializingState } from './initializing_state';
 
 // The security gate's location and integrity checks: permission, service and one fix with its
@@ -49,7 +49,7 @@ export async function getCurrentLocation(
       gate._permissionRequestActive = false;
       return;
     }
-    await delay(250);
+    await wait(250);
     if (!gate.mounted) {
       gate._permissionRequestActive = false;
       return;
@@ -123,7 +123,7 @@ export async function showLocationpermission(gate: InitializingState): Promise<v
 export async function showServiceLocation(gate: InitializingState): Promise<void> {
   const answer = await askLocationDialog(gate, () => gate.host.showServiceLocationDialog());
   if (answer !== 'turn-on') return;
-  await delay(250);
+  await wait(250);
   if (gate.mounted) await gate._requestTurnOnLocationService();
 }
 

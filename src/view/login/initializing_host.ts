@@ -1,9 +1,8 @@
 import type { JsonObject } from '../../common/json';
-import { platform } from '../../platform';
 import type { StoreVersionStatus } from '../../platform/store-version';
 
-// What the security gate's state is given: its screen, the services of the rest of the app, and
-// the wait and the error its steps share.
+// What the security gate's state is given: its screen and the services of the rest of the app; and
+// the error of a request of its own that gets no answer.
 
 export type GateIcon =
   | 'error'
@@ -67,9 +66,4 @@ export class ServerConnectionError extends Error {
     super(`${what}: no answer from the server`);
     this.name = 'SocketException';
   }
-}
-
-/** A wait on the platform clock, which tests move. */
-export function delay(ms: number): Promise<void> {
-  return new Promise((resolve) => platform().clock.setTimeout(resolve, ms));
 }

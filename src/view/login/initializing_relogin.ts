@@ -9,9 +9,10 @@ import {
 } from '../../data/preference_keys';
 import { readStoredUser, storedUserData, userDatas } from '../../data/stored_user';
 import { platform } from '../../platform';
+import { wait } from '../common/wait';
 import { OFFLINE_PREFIX } from '../home/widget/attendance/invalid_action_log';
 import { identityData, mockPopUp, mockReport, report } from './initializing_checks';
-import { delay, type GateLogEntry, ServerConnectionError } from './initializing_host';
+import { type GateLogEntry, ServerConnectionError } from './initializing_host';
 import type { InitializingState } from './initializing_state';
 import { NOT_ELIGIBLE } from './initializing_versions';
 import { LOGIN_PATH, sanitizeDeviceName } from './login_screen_state';
@@ -177,7 +178,7 @@ export async function loginUser(
   const prefs = await platform().preferences();
 
   if (answer.status === true && msg === 'Success') {
-    await delay(100);
+    await wait(100);
     gate._stopFingerprintAnimation();
     await gate.setSignedIn();
     await userDatas(stringifyJsonKeepingNumberKinds(answer));
@@ -231,7 +232,7 @@ export async function loginUser(
         location,
       },
     });
-    await delay(2000);
+    await wait(2000);
     // The stored user goes, so the sign-in screen does not hand over to the gate again.
     await prefs.remove(USER_INFO_KEY);
     if (gate.mounted) await gate._sendToLogin('top');

@@ -4,7 +4,8 @@ import { postServerForm } from '../../data/network/exchange';
 import { APP_VERSION_KEY } from '../../data/preference_keys';
 import { platform } from '../../platform';
 import { STORE_APP_ID, type StoreVersionStatus } from '../../platform/store-version';
-import { delay, ServerConnectionError } from './initializing_host';
+import { wait } from '../common/wait';
+import { ServerConnectionError } from './initializing_host';
 import type { InitializingState } from './initializing_state';
 
 // The security gate's version checks: the company server's verdict on the installed version, the
@@ -85,7 +86,7 @@ async function rejectNotEligible(gate: InitializingState, msg: string): Promise<
   } catch (error) {
     gate.services.debug(`Not-eligible log entry failed: ${errorText(error)}`);
   }
-  await delay(2000);
+  await wait(2000);
   // Each step on its own: one that fails does not keep the user on the gate.
   const step = async (what: string, fn: () => Promise<void>) => {
     try {
