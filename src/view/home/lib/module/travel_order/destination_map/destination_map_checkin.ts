@@ -3,7 +3,6 @@
 import { makeObservable, observable, runInAction } from 'mobx';
 import { isJsonObject, type JsonObject } from '../../../../../../common/json';
 import { postServerForm } from '../../../../../../data/network/exchange';
-import { platform } from '../../../../../../platform';
 import { checkDeviceClock } from '../../../../../common/device_integrity';
 import { locationText } from '../travel_order_rules';
 import type { DestinationMapScreenState } from './destination_map_state';
