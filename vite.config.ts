@@ -22,7 +22,19 @@ function envAsset(): Plugin {
   };
 }
 
+/** The layers' import aliases; tsconfig.json names the same for the type check and tsx. */
+export const layerAliases = {
+  ...Object.fromEntries(
+    ['assets', 'common', 'data', 'platform', 'view'].map((layer) => [
+      `@${layer}`,
+      resolve(import.meta.dirname, 'src', layer),
+    ]),
+  ),
+  '@test-server': resolve(import.meta.dirname, 'test-server'),
+};
+
 export const sharedConfig = {
+  resolve: { alias: layerAliases },
   worker: { format: 'es' as const },
   optimizeDeps: { exclude: ['@journeyapps/wa-sqlite'] },
   build: { target: 'es2022' },

@@ -1,6 +1,8 @@
 import { defineConfig } from 'vitest/config';
+import { layerAliases } from './vite.config';
 
 export default defineConfig({
+  resolve: { alias: layerAliases },
   test: {
     environment: 'node',
     include: ['src/**/*.test.ts', 'test-server/**/*.test.ts'],

@@ -7,10 +7,10 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { chromium } from '@playwright/test';
+import { startTestServer } from '@test-server/server';
 import booleanPointInPolygon from '@turf/boolean-point-in-polygon';
 import { point, polygon } from '@turf/helpers';
-import { decodeGeofenceSites, geoFencing, matchGeofence } from '../src/view/home/widget/attendance/geofence';
-import { startTestServer } from '../test-server/server';
+import { decodeGeofenceSites, geoFencing, matchGeofence } from '@view/home/widget/attendance/geofence';
 import { chromiumPath } from './support';
 
 const ROOT = resolve(import.meta.dirname, '..');

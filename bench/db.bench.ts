@@ -2,10 +2,10 @@
 // of 100 rows and of 8,000 (11 hours at one record per 5 s). A ratio far above 1 means a table scan per call.
 import { rmSync } from 'node:fs';
 import { performance } from 'node:perf_hooks';
-import { addSeconds, formatLocalDateTime } from '../src/common/dates';
-import { Db } from '../src/data/database/db';
-import { bindPlatform } from '../src/platform';
-import { createNodeDevice, createNodePlatform } from '../src/platform/node';
+import { addSeconds, formatLocalDateTime } from '@common/dates';
+import { Db } from '@data/database/db';
+import { bindPlatform } from '@platform';
+import { createNodeDevice, createNodePlatform } from '@platform/node';
 
 const EMP_ID = '1001';
 const RECORD_SECONDS = 5;

@@ -3,13 +3,13 @@
 // Figures only; nothing is asserted.
 import { rmSync } from 'node:fs';
 import { performance } from 'node:perf_hooks';
-import type { MapPoint } from '../src/common/geo';
-import { bindPlatform, dotenv } from '../src/platform';
-import type { LocationPort, Position } from '../src/platform/location';
-import { RecordingMapSurface } from '../src/platform/map-view-fake';
-import { createNodeDevice, createNodePlatform } from '../src/platform/node';
-import { DestinationMapScreenState } from '../src/view/home/lib/module/travel_order/destination_map/destination_map_state';
-import { RouteOption } from '../src/view/home/lib/module/travel_order/destination_map/map_geometry';
+import type { MapPoint } from '@common/geo';
+import { bindPlatform, dotenv } from '@platform';
+import type { LocationPort, Position } from '@platform/location';
+import { RecordingMapSurface } from '@platform/map-view-fake';
+import { createNodeDevice, createNodePlatform } from '@platform/node';
+import { DestinationMapScreenState } from '@view/home/lib/module/travel_order/destination_map/destination_map_state';
+import { RouteOption } from '@view/home/lib/module/travel_order/destination_map/map_geometry';
 
 const POINTS = 2000;
 const STEP_DEG = 8 / 111_320;

@@ -2,12 +2,12 @@
 // rewrites the whole file, so the time grows with the file; the ratio 5,000 : 10 shows by how much.
 import { rmSync } from 'node:fs';
 import { performance } from 'node:perf_hooks';
-import { formatLocalDateTime } from '../src/common/dates';
-import { LogDB } from '../src/data/database/log_db';
-import { bindPlatform, platform } from '../src/platform';
-import type { ScriptedInternetProbe } from '../src/platform/fakes';
-import { createNodeDevice, createNodePlatform } from '../src/platform/node';
-import { LOG_FILE_NAME, LogService } from '../src/view/home/widget/log_service';
+import { formatLocalDateTime } from '@common/dates';
+import { LogDB } from '@data/database/log_db';
+import { bindPlatform, platform } from '@platform';
+import type { ScriptedInternetProbe } from '@platform/fakes';
+import { createNodeDevice, createNodePlatform } from '@platform/node';
+import { LOG_FILE_NAME, LogService } from '@view/home/widget/log_service';
 
 const SIZES = [10, 500, 5000];
 const ITERATIONS = 40;

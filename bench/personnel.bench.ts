@@ -5,8 +5,8 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { chromium, type Page } from '@playwright/test';
+import { startTestServer, type TestServer } from '@test-server/server';
 import { addAuthenticator, PHONE_SCREEN, phone } from '../e2e/device';
-import { startTestServer, type TestServer } from '../test-server/server';
 import { chromiumPath, median } from './support';
 
 const PEOPLE = 500;

@@ -8,7 +8,7 @@ import { tmpdir } from 'node:os';
 import { join, relative, resolve } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { type Browser, chromium } from '@playwright/test';
-import { startTestServer } from '../test-server/server';
+import { startTestServer } from '@test-server/server';
 import { chromiumPath, median } from './support';
 
 const RUNS = 11;

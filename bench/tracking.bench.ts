@@ -3,8 +3,8 @@
 // simulated hour at heart_beat 5 (the limits are about 720 records and at most 120 uploads).
 import { rmSync } from 'node:fs';
 import { performance } from 'node:perf_hooks';
-import { addSeconds, formatLocalDateTime } from '../src/common/dates';
-import { Db } from '../src/data/database/db';
+import { addSeconds, formatLocalDateTime } from '@common/dates';
+import { Db } from '@data/database/db';
 import {
   bindPlatform,
   type Clock,
@@ -12,17 +12,17 @@ import {
   type HttpClient,
   type Platform,
   type TimerHandle,
-} from '../src/platform';
-import type { Position, ScriptedLocationPort } from '../src/platform/location';
-import { createNodeDevice, createNodePlatform } from '../src/platform/node';
-import type { ServiceInstance } from '../src/platform/ports';
+} from '@platform';
+import type { Position, ScriptedLocationPort } from '@platform/location';
+import { createNodeDevice, createNodePlatform } from '@platform/node';
+import type { ServiceInstance } from '@platform/ports';
 import {
   _assessGpsSample,
   _resetForegroundFixCacheForTests,
   _resetInterruptionStateForTests,
   insertForegroundLocationLog,
-} from '../src/view/home/lib/controller/foreGroundLoc';
-import { startForegroundTimer } from '../src/view/home/lib/controller/foreground_location_service';
+} from '@view/home/lib/controller/foreGroundLoc';
+import { startForegroundTimer } from '@view/home/lib/controller/foreground_location_service';
 
 const EMP_ID = '1001';
 const LAT = 14.5995;

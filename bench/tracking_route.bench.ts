@@ -3,11 +3,11 @@
 // asked has closed. Figures only; nothing is asserted.
 import { rmSync } from 'node:fs';
 import { performance } from 'node:perf_hooks';
-import type { MapPoint } from '../src/common/geo';
-import { bindPlatform, dotenv } from '../src/platform';
-import { createNodeDevice, createNodePlatform } from '../src/platform/node';
-import { getTrackingRouteSegments } from '../src/view/home/lib/module/accomplish/tracking_route';
-import { startTestServer } from '../test-server/server';
+import type { MapPoint } from '@common/geo';
+import { bindPlatform, dotenv } from '@platform';
+import { createNodeDevice, createNodePlatform } from '@platform/node';
+import { startTestServer } from '@test-server/server';
+import { getTrackingRouteSegments } from '@view/home/lib/module/accomplish/tracking_route';
 
 const PATH = '/maps/api/directions/json';
 const STEP_DEG = 40 / 111_320;

@@ -1,7 +1,7 @@
-import { polylineCodec } from '../src/common/polyline';
-import { computeRoutes } from '../test-server/routes_api';
-import type { TestServer } from '../test-server/server';
-import { travelOrderChecks } from '../test-server/travel_orders';
+import { polylineCodec } from '@common/polyline';
+import { computeRoutes } from '@test-server/routes_api';
+import type { TestServer } from '@test-server/server';
+import { travelOrderChecks } from '@test-server/travel_orders';
 import { addAuthenticator, PHONE_SCREEN, phone } from './device';
 import { type BrowserContext, expect, type Page, test } from './fixtures';
 import { signInToHarnessApp } from './roads';

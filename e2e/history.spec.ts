@@ -1,4 +1,4 @@
-import type { TestServer } from '../test-server/server';
+import type { TestServer } from '@test-server/server';
 import { PHONE_SCREEN, phone } from './device';
 import { expect, type Page, test } from './fixtures';
 import { callHarness } from './harness-client';

@@ -1,7 +1,7 @@
 import { cpSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, relative } from 'node:path';
-import { startTestServer } from '../test-server/server';
+import { startTestServer } from '@test-server/server';
 import { type BrowserContext, expect, type Page, test } from './fixtures';
 import { waitForOfflineWorker } from './offline-worker';
 import { storeTextPreference } from './preferences';

@@ -1,4 +1,4 @@
-import type { TestServer } from '../test-server/server';
+import type { TestServer } from '@test-server/server';
 import { addAuthenticator, PHONE_SCREEN, phone } from './device';
 import { type BrowserContext, expect, type Page, test } from './fixtures';
 import { signInToDashboard } from './roads';

@@ -1,4 +1,4 @@
-import type { TestServer } from '../test-server/server';
+import type { TestServer } from '@test-server/server';
 import { addAuthenticator, phone, pullDown } from './device';
 import { type BrowserContext, expect, type Locator, type Page, test } from './fixtures';
 import { signInToDashboard } from './roads';

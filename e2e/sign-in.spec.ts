@@ -1,4 +1,4 @@
-import { controlClient } from '../test-server/control-client';
+import { controlClient } from '@test-server/control-client';
 import { addAuthenticator, phone, readPref } from './device';
 import { expect, type Page, test } from './fixtures';
 import { storeTextPreference } from './preferences';

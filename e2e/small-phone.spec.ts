@@ -1,6 +1,6 @@
 // A 360 px phone by finger: every control takes a fingertip, and no label breaks inside a word.
 
-import type { TestServer } from '../test-server/server';
+import type { TestServer } from '@test-server/server';
 import { addAuthenticator, phone, SMALL_PHONE_SCREEN } from './device';
 import { expectFingerSizedControls, expectWholeHint, expectWholeLabel } from './fit';
 import { type BrowserContext, expect, type Page, test } from './fixtures';

@@ -1,5 +1,5 @@
-import { startTestServer, type TestServer } from '../test-server/server';
-import { manilaDateTime as manilaLocal } from '../test-server/store';
+import { startTestServer, type TestServer } from '@test-server/server';
+import { manilaDateTime as manilaLocal } from '@test-server/store';
 
 /**
  * A stand-in of the test file's own, serving the built app and the harness. Tests that reseed it, move

@@ -1,4 +1,4 @@
-import type { TestServer } from '../test-server/server';
+import type { TestServer } from '@test-server/server';
 import { expect, test } from './fixtures';
 import { callHarness as call, openHarness } from './harness-client';
 import { manilaDateTime, signInDemo, startOwnTestServer } from './stand-in';

@@ -1,5 +1,5 @@
-import type { TestServer } from '../test-server/server';
-import { travelOrderChecks } from '../test-server/travel_orders';
+import type { TestServer } from '@test-server/server';
+import { travelOrderChecks } from '@test-server/travel_orders';
 import { addAuthenticator, PHONE_SCREEN, phone, pullDown } from './device';
 import { type BrowserContext, expect, type Page, test } from './fixtures';
 import { callHarness } from './harness-client';

@@ -1,6 +1,6 @@
 // The Directions web service of the stand-in: a driving route between two points along a street grid (north
 // or south first, then east or west), as a real encoded overview line. Tests script other answers.
-import { polylineCodec } from '../src/common/polyline';
+import { polylineCodec } from '@common/polyline';
 
 type Point = [number, number];
 

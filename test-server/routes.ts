@@ -1,5 +1,5 @@
 // The company server's endpoints, as the app expects them. One line per route.
-import { compareVersions } from '../src/common/versions';
+import { compareVersions } from '@common/versions';
 import * as att from './attendance';
 import { directions } from './directions';
 import { offlineInvalidActions } from './integrity';

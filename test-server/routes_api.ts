@@ -1,8 +1,8 @@
 // Stand-in of the Routes web service's `computeRoutes`: up to three driving routes between the two
 // points, as real encoded polylines. The first runs straight, the others bend out to either side.
 
-import { haversineDistance } from '../src/common/geo';
-import { polylineCodec } from '../src/common/polyline';
+import { haversineDistance } from '@common/geo';
+import { polylineCodec } from '@common/polyline';
 
 /** Points of each route line (ends included). */
 export const ROUTE_POINTS = 41;

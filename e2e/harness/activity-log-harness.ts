@@ -1,6 +1,6 @@
 // Browser-test helpers for the activity log: the page and a Worker of its own append at the same time.
-import { dotenv, platform } from '../../src/platform';
-import { LOG_FILE_NAME, LogService } from '../../src/view/home/widget/log_service';
+import { dotenv, platform } from '@platform';
+import { LOG_FILE_NAME, LogService } from '@view/home/widget/log_service';
 
 type WriterMessage = 'ready' | 'done' | { error: string };
 

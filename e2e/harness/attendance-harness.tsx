@@ -1,18 +1,16 @@
 // The attendance screen in the real shell, opened from a test sign-in screen with a stored user.
+
+import { controllers } from '@common/registry';
+import { db } from '@data/database/db';
 import { Button } from '@mui/material';
+import { dotenv, platform } from '@platform';
+import { AssetEnvSource } from '@platform/env';
+import { MyApp } from '@view/app';
+import { CooldownController } from '@view/home/lib/controller/cooldown_controller';
+import { boolFetchMonthlyLogsApi, postOfflineBatch } from '@view/home/widget/attendance/attendance_logs';
+import { Route, rootNavigator } from '@view/navigation/navigator';
+import { MyLocationScreen } from '@view/screens';
 import { createRoot } from 'react-dom/client';
-import { controllers } from '../../src/common/registry';
-import { db } from '../../src/data/database/db';
-import { dotenv, platform } from '../../src/platform';
-import { AssetEnvSource } from '../../src/platform/env';
-import { MyApp } from '../../src/view/app';
-import { CooldownController } from '../../src/view/home/lib/controller/cooldown_controller';
-import {
-  boolFetchMonthlyLogsApi,
-  postOfflineBatch,
-} from '../../src/view/home/widget/attendance/attendance_logs';
-import { Route, rootNavigator } from '../../src/view/navigation/navigator';
-import { MyLocationScreen } from '../../src/view/screens';
 
 const routes = {
   '/login': () => (
@@ -48,7 +46,7 @@ export const attendanceHarness = {
     await prefs.setDouble('longitude', home.longitude);
     await prefs.setInt('location_radius', home.radius);
     // Loaded now: a test may go offline before it opens the screen.
-    await import('../../src/view/home/widget/attendance/my_location_screen');
+    await import('@view/home/widget/attendance/my_location_screen');
     await db().getAttendanceLogs();
     const root = document.createElement('div');
     document.body.append(root);

@@ -1,17 +1,17 @@
 // Browser-test helpers for one scheduled run of the background task in a fresh Worker.
-import { db } from '../../src/data/database/db';
-import { dotenv, platform } from '../../src/platform';
-import { serveLocationToWorkers } from '../../src/platform/location';
-import type { BrowserNotificationsPort } from '../../src/platform/notifications';
-import type { WebWorkScheduler } from '../../src/platform/work-scheduler';
+import { db } from '@data/database/db';
+import { dotenv, platform } from '@platform';
+import { serveLocationToWorkers } from '@platform/location';
+import type { BrowserNotificationsPort } from '@platform/notifications';
+import type { WebWorkScheduler } from '@platform/work-scheduler';
 import {
   BACKGROUND_TASK_UNIQUE_NAME,
   createBackgroundTaskWorker,
   initNotifications,
   startBackgroundTask,
-} from '../../src/view/home/lib/controller/bgNotif';
-import { startForegroundLocationTracking } from '../../src/view/home/lib/controller/foreGroundLoc';
-import { initializeForegroundLocationService } from '../../src/view/home/lib/controller/foreground_location_service';
+} from '@view/home/lib/controller/bgNotif';
+import { startForegroundLocationTracking } from '@view/home/lib/controller/foreGroundLoc';
+import { initializeForegroundLocationService } from '@view/home/lib/controller/foreground_location_service';
 
 let prepared = false;
 

@@ -1,4 +1,4 @@
-import type { SqliteFactory } from '../../src/platform';
+import type { SqliteFactory } from '@platform';
 
 export const CONTEXTS_DB = 'harness-contexts.db';
 

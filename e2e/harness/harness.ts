@@ -1,9 +1,9 @@
 // Browser-test helpers exposed on `window` for Playwright; never part of the app build.
-import { bindPlatform, platform } from '../../src/platform';
-import { sqliteContract } from '../../src/platform/sqlite/sqlite.contract';
-import { WebSqliteFactory } from '../../src/platform/sqlite/web';
-import { createWebPlatform } from '../../src/platform/web';
-import type { WebWorkScheduler } from '../../src/platform/work-scheduler';
+import { bindPlatform, platform } from '@platform';
+import { sqliteContract } from '@platform/sqlite/sqlite.contract';
+import { WebSqliteFactory } from '@platform/sqlite/web';
+import { createWebPlatform } from '@platform/web';
+import type { WebWorkScheduler } from '@platform/work-scheduler';
 import { activityLogHarness } from './activity-log-harness';
 import { attendanceHarness } from './attendance-harness';
 import { backgroundTaskHarness } from './background-task-harness';

@@ -1,12 +1,12 @@
 // Browser-test helpers for the attendance history and the punch record map inside the real shell.
 import { Box, Button } from '@mui/material';
+import { dotenv } from '@platform';
+import { AssetEnvSource } from '@platform/env';
+import { MyApp } from '@view/app';
+import { AttendanceHistory } from '@view/home/widget/attendance_history_sheets';
+import { LogService } from '@view/home/widget/log_service';
+import { rootNavigator, showDialog } from '@view/navigation/navigator';
 import { createRoot } from 'react-dom/client';
-import { dotenv } from '../../src/platform';
-import { AssetEnvSource } from '../../src/platform/env';
-import { MyApp } from '../../src/view/app';
-import { AttendanceHistory } from '../../src/view/home/widget/attendance_history_sheets';
-import { LogService } from '../../src/view/home/widget/log_service';
-import { rootNavigator, showDialog } from '../../src/view/navigation/navigator';
 
 const opened = { attendanceModal: 0 };
 

@@ -1,7 +1,7 @@
 // A second context for the activity-log test: appends entries through its own platform and flags.
-import { bindPlatform, dotenv, platform } from '../../src/platform';
-import { createWebPlatform } from '../../src/platform/web';
-import { LogService } from '../../src/view/home/widget/log_service';
+import { bindPlatform, dotenv, platform } from '@platform';
+import { createWebPlatform } from '@platform/web';
+import { LogService } from '@view/home/widget/log_service';
 
 bindPlatform(createWebPlatform());
 

@@ -1,8 +1,8 @@
 // The map view in Chromium: a Leaflet map in a fixed box, driven and read back by the browser tests.
-import { platform } from '../../src/platform';
-import type { LatLng, MapOverlays, MapSettings, MapSurface, MapType } from '../../src/platform/map-view';
-import { DEFAULT_MAP_SETTINGS } from '../../src/platform/map-view';
-import { LeafletMapViewPort } from '../../src/platform/map-view-leaflet';
+import { platform } from '@platform';
+import type { LatLng, MapOverlays, MapSettings, MapSurface, MapType } from '@platform/map-view';
+import { DEFAULT_MAP_SETTINGS } from '@platform/map-view';
+import { LeafletMapViewPort } from '@platform/map-view-leaflet';
 
 let surface: MapSurface | null = null;
 const taps: string[] = [];

@@ -1,5 +1,5 @@
 // A Worker that makes notification calls through the page, as the background task does.
-import { WorkerNotificationsPort } from '../../src/platform/notifications';
+import { WorkerNotificationsPort } from '@platform/notifications';
 
 type Step = { call: 'show'; id: number; title: string } | { call: 'cancel'; id: number };
 

@@ -1,18 +1,19 @@
 // Browser-test helpers for the profile: the real shell with a signed-in user and the profile opened
 // from the screen registry, as the dashboard opens it.
+
+import { db } from '@data/database/db';
+import { dotenv, platform } from '@platform';
+import { BATTERY_OPTIMIZATION_CHANNEL, type StandInHostChannels } from '@platform/host-channels';
+import { serveLocationToWorkers } from '@platform/location';
+import { BOOT_FLAG } from '@platform/service-host';
+import { appRoutes, MyApp } from '@view/app';
+import { initNotifications } from '@view/home/lib/controller/bgNotif';
+import { startForegroundLocationTracking } from '@view/home/lib/controller/foreGroundLoc';
+import { initializeForegroundLocationService } from '@view/home/lib/controller/foreground_location_service';
+import { LogService } from '@view/home/widget/log_service';
+import { Route, rootNavigator } from '@view/navigation/navigator';
+import { LocalLogsScreen, ProfileScreen } from '@view/screens';
 import { createRoot } from 'react-dom/client';
-import { db } from '../../src/data/database/db';
-import { dotenv, platform } from '../../src/platform';
-import { BATTERY_OPTIMIZATION_CHANNEL, type StandInHostChannels } from '../../src/platform/host-channels';
-import { serveLocationToWorkers } from '../../src/platform/location';
-import { BOOT_FLAG } from '../../src/platform/service-host';
-import { appRoutes, MyApp } from '../../src/view/app';
-import { initNotifications } from '../../src/view/home/lib/controller/bgNotif';
-import { startForegroundLocationTracking } from '../../src/view/home/lib/controller/foreGroundLoc';
-import { initializeForegroundLocationService } from '../../src/view/home/lib/controller/foreground_location_service';
-import { LogService } from '../../src/view/home/widget/log_service';
-import { Route, rootNavigator } from '../../src/view/navigation/navigator';
-import { LocalLogsScreen, ProfileScreen } from '../../src/view/screens';
 
 let started = false;
 

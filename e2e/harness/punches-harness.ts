@@ -1,5 +1,5 @@
 // Browser-test helpers that arrange and read the punches of "attendance_logs".
-import { type AttendanceLogRow, db, type RowValues } from '../../src/data/database/db';
+import { type AttendanceLogRow, db, type RowValues } from '@data/database/db';
 
 export const punchesHarness = {
   async insertPunches(rows: RowValues<AttendanceLogRow>[]) {

@@ -1,5 +1,5 @@
 // A Worker that asks the pages several questions at once over the page-to-Worker exchange.
-import { askPage } from '../../src/platform/page-rpc';
+import { askPage } from '@platform/page-rpc';
 
 self.onmessage = async (event: MessageEvent<number>) => {
   try {

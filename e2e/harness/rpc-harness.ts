@@ -1,6 +1,6 @@
 // Helpers for the page-to-Worker exchange and the notifications shared by every page.
-import { platform } from '../../src/platform';
-import { answerWorkers } from '../../src/platform/page-rpc';
+import { platform } from '@platform';
+import { answerWorkers } from '@platform/page-rpc';
 
 export const RPC_CHANNEL = 'harness.rpc';
 

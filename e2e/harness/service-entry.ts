@@ -1,7 +1,7 @@
 // A service entry of the test's own: writes rows through its own handle until told to stop.
-import { bindPlatform, platform } from '../../src/platform';
-import { runForegroundServiceWorker } from '../../src/platform/service-host';
-import { createWebPlatform } from '../../src/platform/web';
+import { bindPlatform, platform } from '@platform';
+import { runForegroundServiceWorker } from '@platform/service-host';
+import { createWebPlatform } from '@platform/web';
 import { openContextsDb } from './contexts-db';
 
 bindPlatform(createWebPlatform());

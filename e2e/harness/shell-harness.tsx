@@ -1,16 +1,16 @@
 // Browser-test helpers for the application shell: the real shell with screens of the test's own.
 import { AppBar, Box, Button, Toolbar, Typography } from '@mui/material';
+import { dotenv, platform } from '@platform';
+import { AssetEnvSource } from '@platform/env';
+import type { StandInSettingsPages } from '@platform/link-launcher';
+import { MyApp } from '@view/app';
+import { ErrorOutlineIcon, type NotificationKind } from '@view/common/popups';
+import { AppSessionLockGuard } from '@view/home/lib/controller/app_session_lock_guard';
+import { GatePopups } from '@view/login/initializing_popups';
+import { LoginPopups } from '@view/login/login_popups';
+import { Route, rootNavigator } from '@view/navigation/navigator';
+import { renderGuarded } from '@view/startup_failure';
 import { createRoot } from 'react-dom/client';
-import { dotenv, platform } from '../../src/platform';
-import { AssetEnvSource } from '../../src/platform/env';
-import type { StandInSettingsPages } from '../../src/platform/link-launcher';
-import { MyApp } from '../../src/view/app';
-import { ErrorOutlineIcon, type NotificationKind } from '../../src/view/common/popups';
-import { AppSessionLockGuard } from '../../src/view/home/lib/controller/app_session_lock_guard';
-import { GatePopups } from '../../src/view/login/initializing_popups';
-import { LoginPopups } from '../../src/view/login/login_popups';
-import { Route, rootNavigator } from '../../src/view/navigation/navigator';
-import { renderGuarded } from '../../src/view/startup_failure';
 
 function Screen(props: { title: string; children?: React.ReactNode }) {
   return (

@@ -1,6 +1,6 @@
 // Browser-test helpers for a full storage: SQLite in IndexedDB refusing writes, and coming back after.
-import { platform } from '../../src/platform';
-import { onStorageFull } from '../../src/platform/storage-full';
+import { platform } from '@platform';
+import { onStorageFull } from '@platform/storage-full';
 import { openContextsDb } from './contexts-db';
 
 /** Text that IndexedDB cannot compress away. */

@@ -1,7 +1,7 @@
 // A background-work entry of the test's own: proves that `reload()` sees the page's later write.
-import { bindPlatform, platform } from '../../src/platform';
-import { createWebPlatform } from '../../src/platform/web';
-import { executeTask } from '../../src/platform/work-scheduler';
+import { bindPlatform, platform } from '@platform';
+import { createWebPlatform } from '@platform/web';
+import { executeTask } from '@platform/work-scheduler';
 
 bindPlatform(createWebPlatform());
 

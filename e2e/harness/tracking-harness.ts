@@ -1,14 +1,14 @@
 // Browser-test helpers for the location service: the page's start-up part, the start gate and what the
 // service wrote, read from the page's own handles.
-import { db } from '../../src/data/database/db';
-import { dotenv, platform } from '../../src/platform';
-import { serveLocationToWorkers } from '../../src/platform/location';
-import { BOOT_FLAG } from '../../src/platform/service-host';
+import { db } from '@data/database/db';
+import { dotenv, platform } from '@platform';
+import { serveLocationToWorkers } from '@platform/location';
+import { BOOT_FLAG } from '@platform/service-host';
 import {
   refreshForegroundLocationTimer,
   startForegroundLocationTracking,
-} from '../../src/view/home/lib/controller/foreGroundLoc';
-import { initializeForegroundLocationService } from '../../src/view/home/lib/controller/foreground_location_service';
+} from '@view/home/lib/controller/foreGroundLoc';
+import { initializeForegroundLocationService } from '@view/home/lib/controller/foreground_location_service';
 
 let locationServed = false;
 

@@ -1,8 +1,8 @@
 // Browser-test helpers for the travel-order road: the real app, started as at launch.
-import { db } from '../../src/data/database/db';
+import { db } from '@data/database/db';
+import { platform } from '@platform';
+import { BATTERY_OPTIMIZATION_CHANNEL, type StandInHostChannels } from '@platform/host-channels';
 import { main, startupSteps } from '../../src/main';
-import { platform } from '../../src/platform';
-import { BATTERY_OPTIMIZATION_CHANNEL, type StandInHostChannels } from '../../src/platform/host-channels';
 
 export const travelOrderHarness = {
   /** Starts the app on the harness page, with the app exempt from battery optimisation. */

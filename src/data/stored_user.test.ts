@@ -1,13 +1,10 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { JsonDouble } from '../common/json';
+import { JsonDouble } from '@common/json';
 import {
   ensureForegroundLocationTrackingWatchdog,
   stopForegroundLocationTracking,
-} from '../view/home/lib/controller/foreGroundLoc';
-import {
-  type TrackingContext,
-  trackingContext,
-} from '../view/home/lib/controller/foreGroundLoc/test_support';
+} from '@view/home/lib/controller/foreGroundLoc';
+import { type TrackingContext, trackingContext } from '@view/home/lib/controller/foreGroundLoc/test_support';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { db } from './database/db';
 import { decodeStoredUser, releaseUnreadableStoredUser } from './stored_user';
 

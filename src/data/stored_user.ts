@@ -4,9 +4,9 @@ import {
   type JsonValue,
   jsonValueText,
   parseJsonKeepingNumberKinds,
-} from '../common/json';
-import { parseReal } from '../common/numbers';
-import { type PreferenceStore, platform } from '../platform';
+} from '@common/json';
+import { parseReal } from '@common/numbers';
+import { type PreferenceStore, platform } from '@platform';
 import {
   DEVICE_ID_KEY,
   DEVICE_NAME_KEY,

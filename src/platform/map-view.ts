@@ -15,7 +15,7 @@
 //   _TERRAIN, _HYBRID); without one the overlays are drawn on a plain background.
 // - Node tests bind `RecordingMapViewPort` (map-view-fake.ts), which records every call.
 
-import type { MapPoint } from '../common/geo';
+import type { MapPoint } from '@common/geo';
 
 export type LatLng = MapPoint;
 

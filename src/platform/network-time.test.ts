@@ -1,5 +1,5 @@
+import { startTestServer, type TestServer } from '@test-server/server';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startTestServer, type TestServer } from '../../test-server/server';
 import { Env } from './env';
 import { FetchHttpClient } from './http';
 import {

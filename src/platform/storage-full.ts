@@ -1,6 +1,6 @@
 // The one rule for "the phone's storage is full" and its report. Every context reports through here; the
 // page's shell shows the bar and the location service's notification says so, whichever context found it.
-import { errorText } from '../common/errors';
+import { errorText } from '@common/errors';
 import { backgroundServicesReady } from './services-ready';
 
 /** What the bar and the tracking notification say while records cannot be kept. */

@@ -1,5 +1,5 @@
+import { startTestServer, type TestServer } from '@test-server/server';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { startTestServer, type TestServer } from '../../test-server/server';
 import { Env } from './env';
 import { FetchHttpClient } from './http';
 import { HttpStoreVersionChecker, STORE_APP_ID } from './store-version';

@@ -1,4 +1,4 @@
-import { compareVersions } from '../common/versions';
+import { compareVersions } from '@common/versions';
 import type { Env } from './env';
 import type { HttpClient } from './ports';
 

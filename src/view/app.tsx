@@ -1,3 +1,5 @@
+import { controllers } from '@common/registry';
+import { releaseUnreadableStoredUser } from '@data/stored_user';
 import {
   Box,
   Card,
@@ -7,12 +9,10 @@ import {
   IconButton,
   ThemeProvider,
 } from '@mui/material';
+import { platform } from '@platform';
+import { STORAGE_FULL_TEXT } from '@platform/storage-full';
 import { observer } from 'mobx-react-lite';
 import { type ReactNode, useEffect, useMemo, useState } from 'react';
-import { controllers } from '../common/registry';
-import { releaseUnreadableStoredUser } from '../data/stored_user';
-import { platform } from '../platform';
-import { STORAGE_FULL_TEXT } from '../platform/storage-full';
 import { MyAppState, type ShellDeps } from './app_state';
 import { BLACK, ORANGE, WHITE } from './common/colors';
 import { keepFocusedFieldInView } from './common/focused_field';

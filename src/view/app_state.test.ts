@@ -1,8 +1,8 @@
+import { IS_SIGNED_IN_KEY, LOGIN_SESSION_KEY, USER_INFO_KEY } from '@data/preference_keys';
+import { bindPlatform, type PreferenceStore } from '@platform';
+import { createNodePlatform } from '@platform/node';
+import { reportIfStorageFull } from '@platform/storage-full';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { IS_SIGNED_IN_KEY, LOGIN_SESSION_KEY, USER_INFO_KEY } from '../data/preference_keys';
-import { bindPlatform, type PreferenceStore } from '../platform';
-import { createNodePlatform } from '../platform/node';
-import { reportIfStorageFull } from '../platform/storage-full';
 import { MyAppState } from './app_state';
 import { AppSessionLockGuard } from './home/lib/controller/app_session_lock_guard';
 import { type AppLifecycleState, ScriptedLifecycle } from './lifecycle';

@@ -1,8 +1,8 @@
+import { IS_SIGNED_IN_KEY, LOGIN_SESSION_KEY } from '@data/preference_keys';
+import { readStoredUser } from '@data/stored_user';
+import type { Clock, PreferenceStore } from '@platform';
+import { onStorageFull } from '@platform/storage-full';
 import { action, makeObservable, observable } from 'mobx';
-import { IS_SIGNED_IN_KEY, LOGIN_SESSION_KEY } from '../data/preference_keys';
-import { readStoredUser } from '../data/stored_user';
-import type { Clock, PreferenceStore } from '../platform';
-import { onStorageFull } from '../platform/storage-full';
 import { AppSessionLockGuard } from './home/lib/controller/app_session_lock_guard';
 import type { AppLifecycle, AppLifecycleState } from './lifecycle';
 import { type Navigator, removeAll } from './navigation/navigator';

@@ -1,5 +1,5 @@
+import { SETTINGS_PAGE_EVENT } from '@platform/link-launcher';
 import { describe, expect, it } from 'vitest';
-import { SETTINGS_PAGE_EVENT } from '../platform/link-launcher';
 import { type AppLifecycleState, PageLifecycle } from './lifecycle';
 
 type Step =

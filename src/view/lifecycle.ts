@@ -1,4 +1,4 @@
-import { SETTINGS_PAGE_EVENT } from '../platform/link-launcher';
+import { SETTINGS_PAGE_EVENT } from '@platform/link-launcher';
 
 /** The application lifecycle states the shell reacts to. */
 export type AppLifecycleState = 'resumed' | 'inactive' | 'hidden' | 'paused' | 'detached';

@@ -1,6 +1,6 @@
+import type { MapPoint } from '@common/geo';
 import { Box, CircularProgress } from '@mui/material';
 import { type ComponentType, lazy, Suspense } from 'react';
-import type { MapPoint } from '../common/geo';
 
 /**
  * Every screen that is not on the first road, loaded when first opened. Callers open a screen through

@@ -1,10 +1,10 @@
 import { mkdirSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
+import { formatLocalDateTime } from '@common/dates';
+import { bindPlatform, type SqlDatabase } from '@platform';
+import { createNodeDevice, createNodePlatform, type NodeDevice } from '@platform/node';
 import Database from 'better-sqlite3';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { formatLocalDateTime } from '../../common/dates';
-import { bindPlatform, type SqlDatabase } from '../../platform';
-import { createNodeDevice, createNodePlatform, type NodeDevice } from '../../platform/node';
 import { Db, db } from './db';
 
 let device: NodeDevice;

@@ -1,5 +1,5 @@
-import { addSeconds, formatLocalDateTime, parseLocalDateTime } from '../../common/dates';
-import { platform, type SqlDatabase, type SqlRow } from '../../platform';
+import { addSeconds, formatLocalDateTime, parseLocalDateTime } from '@common/dates';
+import { platform, type SqlDatabase, type SqlRow } from '@platform';
 
 /** One punch of "attendance_logs". Texts as the server sends them; "is_sync" is "false" for an offline punch. */
 export type AttendanceLogRow = {

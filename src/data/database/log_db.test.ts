@@ -1,8 +1,8 @@
 import { rmSync } from 'node:fs';
+import { JsonDouble } from '@common/json';
+import { bindPlatform } from '@platform';
+import { createNodeDevice, createNodePlatform, type NodeDevice } from '@platform/node';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { JsonDouble } from '../../common/json';
-import { bindPlatform } from '../../platform';
-import { createNodeDevice, createNodePlatform, type NodeDevice } from '../../platform/node';
 import { LogDB } from './log_db';
 
 let device: NodeDevice;

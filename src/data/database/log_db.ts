@@ -1,6 +1,6 @@
-import { formatLocalIso } from '../../common/dates';
-import { type JsonObject, stringifyJsonKeepingNumberKinds } from '../../common/json';
-import { platform, type SqlDatabase } from '../../platform';
+import { formatLocalIso } from '@common/dates';
+import { type JsonObject, stringifyJsonKeepingNumberKinds } from '@common/json';
+import { platform, type SqlDatabase } from '@platform';
 
 /** One activity-log entry kept on the device until the hook has it ("logs" of "app_logs.db"). */
 export interface PendingLog {

@@ -1,8 +1,8 @@
+import { JsonDouble } from '@common/json';
+import { bindPlatform } from '@platform';
+import { createNodePlatform } from '@platform/node';
+import { startTestServer, type TestServer } from '@test-server/server';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { startTestServer, type TestServer } from '../../../test-server/server';
-import { JsonDouble } from '../../common/json';
-import { bindPlatform } from '../../platform';
-import { createNodePlatform } from '../../platform/node';
 import {
   getWebService,
   plainJson,

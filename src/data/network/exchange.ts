@@ -1,8 +1,8 @@
 // The one way the app talks HTTP: form POSTs to the company server and requests to the map web services.
 // Each call comes back as one tagged result; the callers turn it into their own messages and debug lines.
 
-import { type JsonValue, parseJsonKeepingNumberKinds } from '../../common/json';
-import { type FormFields, type HttpResult, platform } from '../../platform';
+import { type JsonValue, parseJsonKeepingNumberKinds } from '@common/json';
+import { type FormFields, type HttpResult, platform } from '@platform';
 import { serverUrl } from './server_roots';
 
 /** Reads an answer's body; throws when the body does not decode. */

@@ -1,4 +1,4 @@
-import { dotenv, platform } from '../../platform';
+import { dotenv, platform } from '@platform';
 
 /** Host asked by the internet check when the caller names none: the setting "PROBE_HOST_URL". */
 export const DEFAULT_PROBE_HOST = 'connectivity.quorvel.example';

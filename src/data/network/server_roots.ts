@@ -1,4 +1,4 @@
-import { dotenv } from '../../platform';
+import { dotenv } from '@platform';
 
 /**
  * The server origin behind the built-in default API roots, used only when "API_ROOT_URL" is absent.

@@ -6,8 +6,8 @@ import type {
   SqlQuery,
   SqlRow,
   SqlValue,
-} from '../ports';
-import { reportIfStorageFull } from '../storage-full';
+} from '@platform/ports';
+import { reportIfStorageFull } from '@platform/storage-full';
 
 /** What each SQLite binding provides; everything else is shared. */
 export interface SqlEngine {

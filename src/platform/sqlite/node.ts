@@ -1,7 +1,7 @@
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
+import type { SqlRow, SqlValue } from '@platform/ports';
 import Database from 'better-sqlite3';
-import type { SqlRow, SqlValue } from '../ports';
 import { CachingSqliteFactory, type SqlEngine, SqlError } from './core';
 
 const SQLITE_FULL = 13;

@@ -1,5 +1,5 @@
 // Behaviour every SQLite binding must show; run by the Node tests and by the browser harness.
-import type { SqliteFactory } from '../ports';
+import type { SqliteFactory } from '@platform/ports';
 
 export interface ContractContext {
   /** A factory standing for a new execution context on the same device. */

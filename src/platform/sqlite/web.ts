@@ -1,5 +1,5 @@
 import type * as SQLiteModule from '@journeyapps/wa-sqlite';
-import type { SqlRow, SqlValue } from '../ports';
+import type { SqlRow, SqlValue } from '@platform/ports';
 import { CachingSqliteFactory, type SqlEngine, SqlError } from './core';
 import { type RepairableVfs, repairIdbContext, repairVfsLocks, takeVfsFailure } from './idb-vfs-repair';
 

@@ -1,7 +1,7 @@
+import { Route, rootNavigator } from '@view/navigation/navigator';
 import { createElement, type ReactElement } from 'react';
 import { renderToStaticMarkup } from 'react-dom/server';
 import { beforeEach, describe, expect, it } from 'vitest';
-import { Route, rootNavigator } from '../navigation/navigator';
 import { type Choice, ChoiceDialog, type ChoiceDialogLook, showChoice } from './choice_dialog';
 
 const LOOK: ChoiceDialogLook = { card: {}, icon: {}, title: {}, message: {}, buttons: {} };

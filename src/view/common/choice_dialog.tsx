@@ -1,6 +1,6 @@
 import { Box, Button, Paper, type SxProps, type Theme } from '@mui/material';
+import { type Route, rootNavigator, showDialog } from '@view/navigation/navigator';
 import type { ReactNode } from 'react';
-import { type Route, rootNavigator, showDialog } from '../navigation/navigator';
 
 /** One button of a choice dialog: the value a tap on it answers, and its look. */
 export interface Choice<T> {

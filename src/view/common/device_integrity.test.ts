@@ -1,15 +1,15 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { bindPlatform, platform } from '../../platform';
-import type { FakeDeviceInfo } from '../../platform/device-info';
+import { bindPlatform, platform } from '@platform';
+import type { FakeDeviceInfo } from '@platform/device-info';
 import {
   type ChannelAnswer,
   DATE_TIME_SETTINGS_CHANNEL,
   type StandInHostChannels,
-} from '../../platform/host-channels';
-import type { LocationPermission, ScriptedLocationPort } from '../../platform/location';
-import type { FakeNetworkTime } from '../../platform/network-time';
-import { createNodePlatform } from '../../platform/node';
-import { AppSessionLockGuard } from '../home/lib/controller/app_session_lock_guard';
+} from '@platform/host-channels';
+import type { LocationPermission, ScriptedLocationPort } from '@platform/location';
+import type { FakeNetworkTime } from '@platform/network-time';
+import { createNodePlatform } from '@platform/node';
+import { AppSessionLockGuard } from '@view/home/lib/controller/app_session_lock_guard';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import {
   checkDeviceClock,
   checkLocationAccess,

@@ -1,8 +1,8 @@
-import { platform } from '../../platform';
-import { DATE_TIME_SETTINGS_CHANNEL, PlatformChannelError } from '../../platform/host-channels';
-import type { LocationPermission, LocationPort } from '../../platform/location';
-import { isClockTampered, NETWORK_TIME_LIMIT_MS } from '../../platform/network-time';
-import { AppSessionLockGuard } from '../home/lib/controller/app_session_lock_guard';
+import { platform } from '@platform';
+import { DATE_TIME_SETTINGS_CHANNEL, PlatformChannelError } from '@platform/host-channels';
+import type { LocationPermission, LocationPort } from '@platform/location';
+import { isClockTampered, NETWORK_TIME_LIMIT_MS } from '@platform/network-time';
+import { AppSessionLockGuard } from '@view/home/lib/controller/app_session_lock_guard';
 
 // The device checks that the sign-in, the security gate, the punches, the travel-order checks and the
 // map check-in share. Each check has one error rule here; what a failed check shows, reports and

@@ -1,11 +1,11 @@
 import { keyframes } from '@emotion/react';
 import { Box, Button, Paper, SvgIcon, type SvgIconProps } from '@mui/material';
+import { platform, type TimerHandle } from '@platform';
+import { AppSessionLockGuard } from '@view/home/lib/controller/app_session_lock_guard';
+import { type Navigator, type Route, rootNavigator, showDialog } from '@view/navigation/navigator';
 import { action, makeObservable, observableRef } from 'mobx';
 import { observer } from 'mobx-react-lite';
 import { type ReactNode, useLayoutEffect, useRef, useState } from 'react';
-import { platform, type TimerHandle } from '../../platform';
-import { AppSessionLockGuard } from '../home/lib/controller/app_session_lock_guard';
-import { type Navigator, type Route, rootNavigator, showDialog } from '../navigation/navigator';
 import { AMBER, BLACK, BLUE, NAVY, ORANGE, WHITE } from './colors';
 import { screenHeight } from './screen_height';
 

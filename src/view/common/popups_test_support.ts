@@ -1,6 +1,7 @@
 // Helpers for the tests of the pop-up copies: a navigator of their own and the pop-up it shows.
+
+import { Navigator, type Route } from '@view/navigation/navigator';
 import type { ReactElement } from 'react';
-import { Navigator, type Route } from '../navigation/navigator';
 import type { PopUpOptions } from './popups';
 
 export const flush = async () => {

@@ -1,6 +1,6 @@
 import { Box } from '@mui/material';
+import { BORDER_GREY, cssColor, NAVY, NAVY_ARGB, WHITE } from '@view/common/colors';
 import type { ReactNode } from 'react';
-import { BORDER_GREY, cssColor, NAVY, NAVY_ARGB, WHITE } from '../common/colors';
 
 export interface AuthMethodStatus {
   text: string;

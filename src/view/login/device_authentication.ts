@@ -1,7 +1,7 @@
-import { errorText } from '../../common/errors';
-import { platform } from '../../platform';
-import { BIOMETRIC_PAYLOAD } from '../../platform/device-auth';
-import { DEVICE_CREDENTIAL_CHANNEL, type PlatformChannelError } from '../../platform/host-channels';
+import { errorText } from '@common/errors';
+import { platform } from '@platform';
+import { BIOMETRIC_PAYLOAD } from '@platform/device-auth';
+import { DEVICE_CREDENTIAL_CHANNEL, type PlatformChannelError } from '@platform/host-channels';
 
 // Device authentication shared by the sign-in screen and the security gate: one behaviour for both.
 

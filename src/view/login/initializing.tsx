@@ -1,13 +1,10 @@
+import noImageUrl from '@assets/images/no_image.svg';
+import logoUrl from '@assets/login_logo.svg';
 import { keyframes } from '@emotion/react';
 import { AppBar, Box, Button, CircularProgress, Paper, Toolbar } from '@mui/material';
-import { observer } from 'mobx-react-lite';
-import { type ReactNode, useEffect, useState } from 'react';
-import { version as packageVersion } from '../../../package.json';
-import noImageUrl from '../../assets/images/no_image.svg';
-import logoUrl from '../../assets/login_logo.svg';
-import { platform } from '../../platform';
-import type { StoreVersionStatus } from '../../platform/store-version';
-import { type Choice, ChoiceDialog, type ChoiceDialogLook, showChoice } from '../common/choice_dialog';
+import { platform } from '@platform';
+import type { StoreVersionStatus } from '@platform/store-version';
+import { type Choice, ChoiceDialog, type ChoiceDialogLook, showChoice } from '@view/common/choice_dialog';
 import {
   AMBER,
   BLACK,
@@ -21,7 +18,7 @@ import {
   NAVY_ARGB,
   ORANGE,
   WHITE,
-} from '../common/colors';
+} from '@view/common/colors';
 import {
   CheckIcon,
   LocationOffIcon,
@@ -30,24 +27,27 @@ import {
   SystemUpdateIcon,
   TimerOffIcon,
   WarningIcon,
-} from '../common/icons';
-import { ErrorOutlineIcon, InfoOutlineIcon } from '../common/popups';
-import { screenHeight } from '../common/screen_height';
-import { GATE, GATE_PERMISSION_DIALOGS, textScaleFor } from '../common/text_scale';
-import { AppSessionLockGuard } from '../home/lib/controller/app_session_lock_guard';
-import { clearTaskReminder, refreshTaskBadge } from '../home/lib/controller/bgNotif';
-import { stopForegroundLocationTracking } from '../home/lib/controller/foreGroundLoc';
-import { LogService } from '../home/widget/log_service';
-import { PageLifecycle } from '../lifecycle';
+} from '@view/common/icons';
+import { ErrorOutlineIcon, InfoOutlineIcon } from '@view/common/popups';
+import { screenHeight } from '@view/common/screen_height';
+import { GATE, GATE_PERMISSION_DIALOGS, textScaleFor } from '@view/common/text_scale';
+import { AppSessionLockGuard } from '@view/home/lib/controller/app_session_lock_guard';
+import { clearTaskReminder, refreshTaskBadge } from '@view/home/lib/controller/bgNotif';
+import { stopForegroundLocationTracking } from '@view/home/lib/controller/foreGroundLoc';
+import { LogService } from '@view/home/widget/log_service';
+import { PageLifecycle } from '@view/lifecycle';
 import {
   type Route,
   Route as RouteClass,
   removeAll,
   rootNavigator,
   showDialog,
-} from '../navigation/navigator';
-import { useRoute } from '../navigation/navigator_host';
-import { Dashboard } from '../screens';
+} from '@view/navigation/navigator';
+import { useRoute } from '@view/navigation/navigator_host';
+import { Dashboard } from '@view/screens';
+import { observer } from 'mobx-react-lite';
+import { type ReactNode, useEffect, useState } from 'react';
+import { version as packageVersion } from '../../../package.json';
 import { AuthMethodCard } from './auth_method_card';
 import type { GateIcon, InitializingHost, InitializingServices } from './initializing_host';
 import { GatePopups } from './initializing_popups';

@@ -1,11 +1,15 @@
-import { errorText } from '../../common/errors';
-import { normalizeMapPoint } from '../../common/geo';
-import type { JsonObject } from '../../common/json';
-import { platform } from '../../platform';
-import { LOCATION_SERVICE_CHANNEL, PlatformChannelError } from '../../platform/host-channels';
-import { checkDeviceClock, isLocationPermitted, requestLocationPermission } from '../common/device_integrity';
-import { wait } from '../common/wait';
-import { InvalidActionPostError, OFFLINE_PREFIX } from '../home/widget/attendance/invalid_action_log';
+import { errorText } from '@common/errors';
+import { normalizeMapPoint } from '@common/geo';
+import type { JsonObject } from '@common/json';
+import { platform } from '@platform';
+import { LOCATION_SERVICE_CHANNEL, PlatformChannelError } from '@platform/host-channels';
+import {
+  checkDeviceClock,
+  isLocationPermitted,
+  requestLocationPermission,
+} from '@view/common/device_integrity';
+import { wait } from '@view/common/wait';
+import { InvalidActionPostError, OFFLINE_PREFIX } from '@view/home/widget/attendance/invalid_action_log';
 import type { InitializingState } from './initializing_state';
 
 // The security gate's location and integrity checks: permission, service and one fix with its

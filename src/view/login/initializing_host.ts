@@ -1,5 +1,5 @@
-import type { JsonObject } from '../../common/json';
-import type { StoreVersionStatus } from '../../platform/store-version';
+import type { JsonObject } from '@common/json';
+import type { StoreVersionStatus } from '@platform/store-version';
 
 // What the security gate's state is given: its screen and the services of the rest of the app; and
 // the error of a request of its own that gets no answer.

@@ -1,12 +1,12 @@
+import { bindPlatform, platform } from '@platform';
+import type { RecordingLinkLauncher, StandInSettingsPages } from '@platform/link-launcher';
+import { createNodePlatform } from '@platform/node';
+import { topLayer } from '@view/common/popups';
+import { flush, navigator, popUp, press } from '@view/common/popups_test_support';
+import { AppSessionLockGuard } from '@view/home/lib/controller/app_session_lock_guard';
+import type { Navigator } from '@view/navigation/navigator';
 import type { ReactElement } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { bindPlatform, platform } from '../../platform';
-import type { RecordingLinkLauncher, StandInSettingsPages } from '../../platform/link-launcher';
-import { createNodePlatform } from '../../platform/node';
-import { topLayer } from '../common/popups';
-import { flush, navigator, popUp, press } from '../common/popups_test_support';
-import { AppSessionLockGuard } from '../home/lib/controller/app_session_lock_guard';
-import type { Navigator } from '../navigation/navigator';
 import { _browserUriFromUrl, GatePopups } from './initializing_popups';
 
 function gate(nav: Navigator, textScalePreference = 1) {

@@ -1,5 +1,4 @@
-import type { ReactNode } from 'react';
-import { platform } from '../../platform';
+import { platform } from '@platform';
 import {
   ErrorOutlineIcon,
   isSecuritySetupLabel,
@@ -8,10 +7,11 @@ import {
   type ScreenContext,
   showNotificationBar,
   showPopUp,
-} from '../common/popups';
-import { screenHeight } from '../common/screen_height';
-import { GATE, textScaleFor } from '../common/text_scale';
-import { type Navigator, type Route, rootNavigator } from '../navigation/navigator';
+} from '@view/common/popups';
+import { screenHeight } from '@view/common/screen_height';
+import { GATE, textScaleFor } from '@view/common/text_scale';
+import { type Navigator, type Route, rootNavigator } from '@view/navigation/navigator';
+import type { ReactNode } from 'react';
 
 /** A web address for the trimmed text when it is an http(s) address with a host, else null. */
 export function _browserUriFromUrl(text: string): URL | null {

@@ -1,16 +1,11 @@
-import { errorText } from '../../common/errors';
-import { jsonValueText, stringifyJsonKeepingNumberKinds } from '../../common/json';
-import { postServerForm } from '../../data/network/exchange';
-import {
-  IS_SIGNED_IN_KEY,
-  LOGIN_SESSION_KEY,
-  USER_INFO_KEY,
-  USER_NAME_KEY,
-} from '../../data/preference_keys';
-import { readStoredUser, storedUserData, userDatas } from '../../data/stored_user';
-import { platform } from '../../platform';
-import { wait } from '../common/wait';
-import { OFFLINE_PREFIX } from '../home/widget/attendance/invalid_action_log';
+import { errorText } from '@common/errors';
+import { jsonValueText, stringifyJsonKeepingNumberKinds } from '@common/json';
+import { postServerForm } from '@data/network/exchange';
+import { IS_SIGNED_IN_KEY, LOGIN_SESSION_KEY, USER_INFO_KEY, USER_NAME_KEY } from '@data/preference_keys';
+import { readStoredUser, storedUserData, userDatas } from '@data/stored_user';
+import { platform } from '@platform';
+import { wait } from '@view/common/wait';
+import { OFFLINE_PREFIX } from '@view/home/widget/attendance/invalid_action_log';
 import { identityData, mockPopUp, mockReport, report } from './initializing_checks';
 import { type GateLogEntry, ServerConnectionError } from './initializing_host';
 import type { InitializingState } from './initializing_state';

@@ -1,8 +1,5 @@
 import { rmSync } from 'node:fs';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { userData } from '../../../test-server/routes';
-import { type ScriptAnswer, startTestServer, type TestServer } from '../../../test-server/server';
-import { Db, db } from '../../data/database/db';
+import { Db, db } from '@data/database/db';
 import {
   bindPlatform,
   dotenv,
@@ -11,22 +8,25 @@ import {
   type HttpRequestOptions,
   platform,
   type TimerHandle,
-} from '../../platform';
-import { systemClock } from '../../platform/clock';
-import type { FakeDeviceAuth } from '../../platform/device-auth';
-import type { FakeDeviceInfo } from '../../platform/device-info';
-import type { ScriptedInternetProbe } from '../../platform/fakes';
+} from '@platform';
+import { systemClock } from '@platform/clock';
+import type { FakeDeviceAuth } from '@platform/device-auth';
+import type { FakeDeviceInfo } from '@platform/device-info';
+import type { ScriptedInternetProbe } from '@platform/fakes';
 import {
   type ChannelAnswer,
   DATE_TIME_SETTINGS_CHANNEL,
   DEVICE_CREDENTIAL_CHANNEL,
   PlatformChannelError,
   type StandInHostChannels,
-} from '../../platform/host-channels';
-import type { ScriptedLocationPort } from '../../platform/location';
-import type { FakeNetworkTime } from '../../platform/network-time';
-import { createNodeDevice, createNodePlatform, type NodeDevice } from '../../platform/node';
-import type { FakeStoreVersionChecker } from '../../platform/store-version';
+} from '@platform/host-channels';
+import type { ScriptedLocationPort } from '@platform/location';
+import type { FakeNetworkTime } from '@platform/network-time';
+import { createNodeDevice, createNodePlatform, type NodeDevice } from '@platform/node';
+import type { FakeStoreVersionChecker } from '@platform/store-version';
+import { userData } from '@test-server/routes';
+import { type ScriptAnswer, startTestServer, type TestServer } from '@test-server/server';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { GateLogEntry, InitializingHost, InitializingServices } from './initializing_host';
 import { _InitAuthMethod, InitializingState } from './initializing_state';
 import { VERSION_PATH } from './initializing_versions';

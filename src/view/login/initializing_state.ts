@@ -1,26 +1,26 @@
-import { makeObservable, observable, runInAction } from 'mobx';
-import { errorText } from '../../common/errors';
-import { isJsonObject, type JsonObject, type JsonValue, jsonValueText } from '../../common/json';
-import { numberText } from '../../common/numbers';
-import { db } from '../../data/database/db';
-import type { Answered } from '../../data/network/exchange';
-import { checkInternet as internetCheck } from '../../data/network/internet_check';
-import { serverUrl } from '../../data/network/server_roots';
+import { errorText } from '@common/errors';
+import { isJsonObject, type JsonObject, type JsonValue, jsonValueText } from '@common/json';
+import { numberText } from '@common/numbers';
+import { db } from '@data/database/db';
+import type { Answered } from '@data/network/exchange';
+import { checkInternet as internetCheck } from '@data/network/internet_check';
+import { serverUrl } from '@data/network/server_roots';
 import {
   INIT_AUTH_METHOD_KEY,
   IS_SIGNED_IN_KEY,
   LOGIN_SESSION_KEY,
   TEXT_SCALE_KEY,
-} from '../../data/preference_keys';
-import { readStoredUser, storedUserData, userDatas } from '../../data/stored_user';
-import { dotenv, platform, type TimerHandle } from '../../platform';
-import { DEVICE_CREDENTIAL_CHANNEL, PlatformChannelError } from '../../platform/host-channels';
-import { isAutoDateTimeEnabled, isRequiredTimeZone } from '../common/device_integrity';
+} from '@data/preference_keys';
+import { readStoredUser, storedUserData, userDatas } from '@data/stored_user';
+import { dotenv, platform, type TimerHandle } from '@platform';
+import { DEVICE_CREDENTIAL_CHANNEL, PlatformChannelError } from '@platform/host-channels';
+import { isAutoDateTimeEnabled, isRequiredTimeZone } from '@view/common/device_integrity';
 import {
   recordLogs as postInvalidAction,
   SHORT_REPORT_LIMIT_MS,
   storeLogs as storeInvalidAction,
-} from '../home/widget/attendance/invalid_action_log';
+} from '@view/home/widget/attendance/invalid_action_log';
+import { makeObservable, observable, runInAction } from 'mobx';
 import {
   _authenticateWithAndroidDeviceCredential,
   _isSecuritySetupException,

@@ -1,10 +1,10 @@
-import { errorText } from '../../common/errors';
-import { jsonValueText } from '../../common/json';
-import { postServerForm } from '../../data/network/exchange';
-import { APP_VERSION_KEY } from '../../data/preference_keys';
-import { platform } from '../../platform';
-import { STORE_APP_ID, type StoreVersionStatus } from '../../platform/store-version';
-import { wait } from '../common/wait';
+import { errorText } from '@common/errors';
+import { jsonValueText } from '@common/json';
+import { postServerForm } from '@data/network/exchange';
+import { APP_VERSION_KEY } from '@data/preference_keys';
+import { platform } from '@platform';
+import { STORE_APP_ID, type StoreVersionStatus } from '@platform/store-version';
+import { wait } from '@view/common/wait';
 import { ServerConnectionError } from './initializing_host';
 import type { InitializingState } from './initializing_state';
 

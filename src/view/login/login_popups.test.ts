@@ -1,8 +1,8 @@
+import { bindPlatform } from '@platform';
+import { createNodePlatform } from '@platform/node';
+import { SnackbarHost } from '@view/common/popups';
+import { navigator, popUp } from '@view/common/popups_test_support';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { bindPlatform } from '../../platform';
-import { createNodePlatform } from '../../platform/node';
-import { SnackbarHost } from '../common/popups';
-import { navigator, popUp } from '../common/popups_test_support';
 import { LoginPopups } from './login_popups';
 
 describe('the sign-in copies', () => {

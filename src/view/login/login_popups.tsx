@@ -1,4 +1,3 @@
-import type { ReactNode } from 'react';
 import {
   isSecuritySetupLabel,
   type NotificationKind,
@@ -8,8 +7,9 @@ import {
   showNotificationBar,
   showPopUp,
   snackbarHost,
-} from '../common/popups';
-import { type Navigator, rootNavigator } from '../navigation/navigator';
+} from '@view/common/popups';
+import { type Navigator, rootNavigator } from '@view/navigation/navigator';
+import type { ReactNode } from 'react';
 
 // ---------------------------------------------------------------------------------------------
 // The sign-in screen's copies.

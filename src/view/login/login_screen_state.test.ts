@@ -1,18 +1,18 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { startTestServer, type TestServer } from '../../../test-server/server';
-import { IS_SIGNED_IN_KEY } from '../../data/preference_keys';
-import { bindPlatform, dotenv, type Platform } from '../../platform';
-import { BIOMETRIC_PAYLOAD, type FakeDeviceAuth } from '../../platform/device-auth';
-import type { FakeDeviceInfo } from '../../platform/device-info';
-import type { ScriptedInternetProbe } from '../../platform/fakes';
+import { IS_SIGNED_IN_KEY } from '@data/preference_keys';
+import { bindPlatform, dotenv, type Platform } from '@platform';
+import { BIOMETRIC_PAYLOAD, type FakeDeviceAuth } from '@platform/device-auth';
+import type { FakeDeviceInfo } from '@platform/device-info';
+import type { ScriptedInternetProbe } from '@platform/fakes';
 import {
   DATE_TIME_SETTINGS_CHANNEL,
   DEVICE_CREDENTIAL_CHANNEL,
   PlatformChannelError,
   type StandInHostChannels,
-} from '../../platform/host-channels';
-import { createNodeDevice, createNodePlatform } from '../../platform/node';
-import type { HttpClient } from '../../platform/ports';
+} from '@platform/host-channels';
+import { createNodeDevice, createNodePlatform } from '@platform/node';
+import type { HttpClient } from '@platform/ports';
+import { startTestServer, type TestServer } from '@test-server/server';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { _isSecuritySetupException } from './device_authentication';
 import {
   filterUsername,

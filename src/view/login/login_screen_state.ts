@@ -1,25 +1,20 @@
-import { makeObservable, observable, runInAction } from 'mobx';
-import { errorText } from '../../common/errors';
-import {
-  isJsonObject,
-  type JsonValue,
-  jsonValueText,
-  stringifyJsonKeepingNumberKinds,
-} from '../../common/json';
-import { postServerForm, type ServerResult } from '../../data/network/exchange';
-import { probeHost } from '../../data/network/internet_check';
-import { serverUrl } from '../../data/network/server_roots';
+import { errorText } from '@common/errors';
+import { isJsonObject, type JsonValue, jsonValueText, stringifyJsonKeepingNumberKinds } from '@common/json';
+import { postServerForm, type ServerResult } from '@data/network/exchange';
+import { probeHost } from '@data/network/internet_check';
+import { serverUrl } from '@data/network/server_roots';
 import {
   FOREGROUND_LOC_TIMER_KEY,
   IS_SIGNED_IN_KEY,
   LOGIN_SESSION_KEY,
   USER_INFO_KEY,
   USER_NAME_KEY,
-} from '../../data/preference_keys';
-import { _hasSavedUserSession, userDatas } from '../../data/stored_user';
-import { dotenv, platform } from '../../platform';
-import { DEVICE_CREDENTIAL_CHANNEL, PlatformChannelError } from '../../platform/host-channels';
-import { isAutoDateTimeEnabled, isRequiredTimeZone } from '../common/device_integrity';
+} from '@data/preference_keys';
+import { _hasSavedUserSession, userDatas } from '@data/stored_user';
+import { dotenv, platform } from '@platform';
+import { DEVICE_CREDENTIAL_CHANNEL, PlatformChannelError } from '@platform/host-channels';
+import { isAutoDateTimeEnabled, isRequiredTimeZone } from '@view/common/device_integrity';
+import { makeObservable, observable, runInAction } from 'mobx';
 import {
   _authenticateWithAndroidDeviceCredential,
   _isSecuritySetupException,

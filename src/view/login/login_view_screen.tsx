@@ -1,3 +1,4 @@
+import logoUrl from '@assets/login_logo.svg';
 import { keyframes } from '@emotion/react';
 import {
   Box,
@@ -10,23 +11,22 @@ import {
   OutlinedInput,
   Snackbar,
 } from '@mui/material';
+import { platform } from '@platform';
+import { AMBER, BLUE, cssColor, GREEN, GREY, NAVY, NAVY_ARGB, ORANGE, WHITE } from '@view/common/colors';
+import { ErrorOutlineIcon } from '@view/common/popups';
+import { screenHeight } from '@view/common/screen_height';
+import { AppSessionLockGuard } from '@view/home/lib/controller/app_session_lock_guard';
+import { refreshTaskBadge } from '@view/home/lib/controller/bgNotif';
+import { startForegroundLocationTracking } from '@view/home/lib/controller/foreGroundLoc';
+import { LogService } from '@view/home/widget/log_service';
+import { PageLifecycle } from '@view/lifecycle';
+import { Route, rootNavigator } from '@view/navigation/navigator';
+import { useRoute } from '@view/navigation/navigator_host';
+import { AppWalkthroughScreen, InAppBrowserScreen } from '@view/screens';
 import { action, makeObservable, observableRef } from 'mobx';
 import { observer } from 'mobx-react-lite';
 import { lazy, type ReactNode, Suspense, useEffect, useId, useState } from 'react';
 import { version as packageVersion } from '../../../package.json';
-import logoUrl from '../../assets/login_logo.svg';
-import { platform } from '../../platform';
-import { AMBER, BLUE, cssColor, GREEN, GREY, NAVY, NAVY_ARGB, ORANGE, WHITE } from '../common/colors';
-import { ErrorOutlineIcon } from '../common/popups';
-import { screenHeight } from '../common/screen_height';
-import { AppSessionLockGuard } from '../home/lib/controller/app_session_lock_guard';
-import { refreshTaskBadge } from '../home/lib/controller/bgNotif';
-import { startForegroundLocationTracking } from '../home/lib/controller/foreGroundLoc';
-import { LogService } from '../home/widget/log_service';
-import { PageLifecycle } from '../lifecycle';
-import { Route, rootNavigator } from '../navigation/navigator';
-import { useRoute } from '../navigation/navigator_host';
-import { AppWalkthroughScreen, InAppBrowserScreen } from '../screens';
 import { AuthMethodCard } from './auth_method_card';
 import {
   CheckCircleIcon,

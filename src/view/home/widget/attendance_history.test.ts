@@ -1,6 +1,6 @@
+import { parseLocalDateTime } from '@common/dates';
+import type { AttendanceLogRow } from '@data/database/db';
 import { describe, expect, it } from 'vitest';
-import { parseLocalDateTime } from '../../../common/dates';
-import type { AttendanceLogRow } from '../../../data/database/db';
 import {
   buildGroupedAttendanceList,
   filterAndFormatLogsCalendar,

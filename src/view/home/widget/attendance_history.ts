@@ -1,6 +1,6 @@
-import { formatDate } from '../../../common/dates';
-import { type MapPoint, normalizeMapPoint } from '../../../common/geo';
-import type { AttendanceLogRow } from '../../../data/database/db';
+import { formatDate } from '@common/dates';
+import { type MapPoint, normalizeMapPoint } from '@common/geo';
+import type { AttendanceLogRow } from '@data/database/db';
 import { attendanceStatusLabel, punchDate } from './attendance_rows';
 
 /** One punch as the punch modal and the history list it; every value is a text ("null" when missing). */

@@ -1,13 +1,13 @@
+import { TEXT_SCALE_KEY } from '@data/preference_keys';
 import { keyframes } from '@emotion/react';
 import { Box, Button, IconButton } from '@mui/material';
 import { observer } from 'mobx-react-lite';
 import { useEffect, useRef, useState } from 'react';
 import { DayPicker } from 'react-day-picker';
-import { TEXT_SCALE_KEY } from '../../../data/preference_keys';
 import 'react-day-picker/style.css';
-import { db } from '../../../data/database/db';
-import { platform } from '../../../platform';
-import type { MapController } from '../../../platform/map-view';
+import { db } from '@data/database/db';
+import { platform } from '@platform';
+import type { MapController } from '@platform/map-view';
 import {
   AMBER,
   AMBER_ARGB,
@@ -19,13 +19,13 @@ import {
   NAVY,
   ORANGE,
   WHITE,
-} from '../../common/colors';
-import { CalendarIcon, CloseIcon, InfoIcon } from '../../common/icons';
-import { showPopUp } from '../../common/popups';
-import { screenHeight } from '../../common/screen_height';
-import { ATTENDANCE_HISTORY, textScaleFor } from '../../common/text_scale';
-import { FingerprintIcon } from '../../login/login_icons';
-import { type Route, rootNavigator, showDialog } from '../../navigation/navigator';
+} from '@view/common/colors';
+import { CalendarIcon, CloseIcon, InfoIcon } from '@view/common/icons';
+import { showPopUp } from '@view/common/popups';
+import { screenHeight } from '@view/common/screen_height';
+import { ATTENDANCE_HISTORY, textScaleFor } from '@view/common/text_scale';
+import { FingerprintIcon } from '@view/login/login_icons';
+import { type Route, rootNavigator, showDialog } from '@view/navigation/navigator';
 import {
   buildGroupedAttendanceList,
   filterAndFormatLogsCalendar,

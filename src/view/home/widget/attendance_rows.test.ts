@@ -1,5 +1,5 @@
+import { parseLocalDateTime } from '@common/dates';
 import { describe, expect, it } from 'vitest';
-import { parseLocalDateTime } from '../../../common/dates';
 import {
   attendanceIconKind,
   attendanceStatusLabel,

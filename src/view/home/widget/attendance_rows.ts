@@ -1,6 +1,6 @@
-import { formatDate, parseIsoDateTime } from '../../../common/dates';
-import type { AttendanceLogRow } from '../../../data/database/db';
-import { ALERT_RED, LIGHT_GREY } from '../../common/colors';
+import { formatDate, parseIsoDateTime } from '@common/dates';
+import type { AttendanceLogRow } from '@data/database/db';
+import { ALERT_RED, LIGHT_GREY } from '@view/common/colors';
 
 // How punches of "attendance_logs" read on screen, shared by the dashboard and the attendance history.
 

@@ -1,7 +1,7 @@
 import { Box, IconButton } from '@mui/material';
-import { BLACK, NAVY, WHITE } from '../../common/colors';
-import { CloseIcon, LoginArrowIcon, LogoutIcon, ScheduleIcon } from '../../common/icons';
-import { type Route, rootNavigator, showModalBottomSheet } from '../../navigation/navigator';
+import { BLACK, NAVY, WHITE } from '@view/common/colors';
+import { CloseIcon, LoginArrowIcon, LogoutIcon, ScheduleIcon } from '@view/common/icons';
+import { type Route, rootNavigator, showModalBottomSheet } from '@view/navigation/navigator';
 import {
   ATTENDANCE_ICON_COLORS,
   type AttendanceIconKind,

@@ -1,7 +1,5 @@
 import { AppBar, Box, IconButton, Toolbar, Tooltip } from '@mui/material';
-import { observer } from 'mobx-react-lite';
-import { useState } from 'react';
-import { BLUE, GREY_333, NAVY, WHITE } from '../../common/colors';
+import { BLUE, GREY_333, NAVY, WHITE } from '@view/common/colors';
 import {
   ArrowBackIcon,
   ArticleIcon,
@@ -10,10 +8,12 @@ import {
   ChecklistIcon,
   ExpandMoreIcon,
   UpdateIcon,
-} from '../../common/icons';
-import { screenHeight } from '../../common/screen_height';
-import { Route, rootNavigator } from '../../navigation/navigator';
-import { LocalLogsScreen } from '../../screens';
+} from '@view/common/icons';
+import { screenHeight } from '@view/common/screen_height';
+import { Route, rootNavigator } from '@view/navigation/navigator';
+import { LocalLogsScreen } from '@view/screens';
+import { observer } from 'mobx-react-lite';
+import { useState } from 'react';
 import { ChangelogScreenState, changelogTextScale, type ReleaseNotes } from './changelog_state';
 
 /** The app's release notes, newest first; the tools button's seventh tap opens the local activity log. */

@@ -1,12 +1,9 @@
+import attendanceClockUrl from '@assets/dashboard/attendance_clock.svg';
+import personnelUrl from '@assets/dashboard/personnel.svg';
+import travelOrderUrl from '@assets/dashboard/travel_order.svg';
+import appIconUrl from '@assets/login_logo.svg';
 import { keyframes } from '@emotion/react';
 import { Box, Button, CircularProgress, IconButton } from '@mui/material';
-import { reaction } from 'mobx';
-import { observer } from 'mobx-react-lite';
-import { type ReactNode, useEffect, useRef, useState } from 'react';
-import attendanceClockUrl from '../../../assets/dashboard/attendance_clock.svg';
-import personnelUrl from '../../../assets/dashboard/personnel.svg';
-import travelOrderUrl from '../../../assets/dashboard/travel_order.svg';
-import appIconUrl from '../../../assets/login_logo.svg';
 import {
   ALERT_RED,
   AMBER,
@@ -19,7 +16,7 @@ import {
   PAGE_BLUE_GREY,
   RED_600,
   WHITE,
-} from '../../common/colors';
+} from '@view/common/colors';
 import {
   ChecklistIcon,
   ChevronRightIcon,
@@ -30,14 +27,14 @@ import {
   OpenInNewIcon,
   RefreshIcon,
   SyncProblemIcon,
-} from '../../common/icons';
-import { PULL_TRIGGER_PX, usePullToRefresh } from '../../common/pull_to_refresh';
-import { useScreenHeight } from '../../common/screen_height';
-import { DASHBOARD, textScaleFor } from '../../common/text_scale';
-import { PageLifecycle } from '../../lifecycle';
-import { PersonIcon } from '../../login/login_icons';
-import { Route, rootNavigator } from '../../navigation/navigator';
-import { useRoute } from '../../navigation/navigator_host';
+} from '@view/common/icons';
+import { PULL_TRIGGER_PX, usePullToRefresh } from '@view/common/pull_to_refresh';
+import { useScreenHeight } from '@view/common/screen_height';
+import { DASHBOARD, textScaleFor } from '@view/common/text_scale';
+import { PageLifecycle } from '@view/lifecycle';
+import { PersonIcon } from '@view/login/login_icons';
+import { Route, rootNavigator } from '@view/navigation/navigator';
+import { useRoute } from '@view/navigation/navigator_host';
 import {
   AccomplishTravelOrderScreen,
   AppWalkthroughScreen,
@@ -45,7 +42,10 @@ import {
   ProfileScreen,
   TracePersonnel,
   TravelOrderScreen,
-} from '../../screens';
+} from '@view/screens';
+import { reaction } from 'mobx';
+import { observer } from 'mobx-react-lite';
+import { type ReactNode, useEffect, useRef, useState } from 'react';
 import { attendanceIconKind, summaryTimeWithoutYear } from './attendance_rows';
 import { AttendanceIcon, showAttendanceSummaryModal } from './attendance_summary_sheet';
 import { realDashboardServices } from './dashboard_services';

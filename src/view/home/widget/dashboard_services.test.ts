@@ -1,9 +1,9 @@
 import { rmSync } from 'node:fs';
+import { bindPlatform, type Platform } from '@platform';
+import type { StandInSettingsPages } from '@platform/link-launcher';
+import type { LocationPermission, ScriptedLocationPort } from '@platform/location';
+import { createNodeDevice, createNodePlatform, type NodeDevice } from '@platform/node';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { bindPlatform, type Platform } from '../../../platform';
-import type { StandInSettingsPages } from '../../../platform/link-launcher';
-import type { LocationPermission, ScriptedLocationPort } from '../../../platform/location';
-import { createNodeDevice, createNodePlatform, type NodeDevice } from '../../../platform/node';
 import { requestLocationPermission } from './dashboard_services';
 
 let device: NodeDevice;

@@ -1,17 +1,17 @@
-import { db } from '../../../data/database/db';
-import { checkInternet } from '../../../data/network/internet_check';
-import { platform } from '../../../platform';
-import { checkLocationAccess } from '../../common/device_integrity';
-import { AppSessionLockGuard } from '../lib/controller/app_session_lock_guard';
-import { updateAppBadgeFromCounts } from '../lib/controller/bgNotif';
+import { db } from '@data/database/db';
+import { checkInternet } from '@data/network/internet_check';
+import { platform } from '@platform';
+import { checkLocationAccess } from '@view/common/device_integrity';
+import { AppSessionLockGuard } from '@view/home/lib/controller/app_session_lock_guard';
+import { updateAppBadgeFromCounts } from '@view/home/lib/controller/bgNotif';
 import {
   refreshForegroundLocationTimer,
   startForegroundLocationTracking,
   stopForegroundLocationTracking,
-} from '../lib/controller/foreGroundLoc';
-import { UserPrivilegeController } from '../lib/controller/privilege';
-import { QuorvelHealthService } from '../lib/controller/quorvel_health_service';
-import { TOController } from '../lib/controller/travelorder';
+} from '@view/home/lib/controller/foreGroundLoc';
+import { UserPrivilegeController } from '@view/home/lib/controller/privilege';
+import { QuorvelHealthService } from '@view/home/lib/controller/quorvel_health_service';
+import { TOController } from '@view/home/lib/controller/travelorder';
 import { boolFetchMonthlyLogsApi } from './attendance/attendance_logs';
 import type { DashboardServices } from './dashboard_state';
 

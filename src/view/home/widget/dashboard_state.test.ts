@@ -1,9 +1,7 @@
 import { rmSync } from 'node:fs';
-import { reaction } from 'mobx';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { parseLocalDateTime } from '../../../common/dates';
-import type { JsonObject } from '../../../common/json';
-import type { AttendanceLogRow } from '../../../data/database/db';
+import { parseLocalDateTime } from '@common/dates';
+import type { JsonObject } from '@common/json';
+import type { AttendanceLogRow } from '@data/database/db';
 import {
   CUR_ATT_STATUS_KEY,
   HEART_BEAT_KEY,
@@ -12,9 +10,11 @@ import {
   TEXT_SCALE_KEY,
   USER_INFO_KEY,
   USER_PRIVILEGE_KEY,
-} from '../../../data/preference_keys';
-import { bindPlatform, dotenv, type PreferenceStore } from '../../../platform';
-import { createNodeDevice, createNodePlatform, type NodeDevice } from '../../../platform/node';
+} from '@data/preference_keys';
+import { bindPlatform, dotenv, type PreferenceStore } from '@platform';
+import { createNodeDevice, createNodePlatform, type NodeDevice } from '@platform/node';
+import { reaction } from 'mobx';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import {
   badgeText,
   type DashboardServices,

@@ -1,6 +1,5 @@
-import { action, makeObservable, observable, observableRef, runInAction } from 'mobx';
-import { type JsonObject, jsonValueText } from '../../../common/json';
-import type { AttendanceLogRow } from '../../../data/database/db';
+import { type JsonObject, jsonValueText } from '@common/json';
+import type { AttendanceLogRow } from '@data/database/db';
 import {
   CUR_ATT_STATUS_KEY,
   EMP_ID_KEY,
@@ -10,13 +9,14 @@ import {
   TEXT_SCALE_KEY,
   TOKEN_KEY,
   USER_PRIVILEGE_KEY,
-} from '../../../data/preference_keys';
-import { readStoredUser, storedUserData } from '../../../data/stored_user';
-import { type PrefValue, platform, type TimerHandle } from '../../../platform';
-import type { AppLifecycleState } from '../../lifecycle';
-import type { UserPrivilegeMap } from '../lib/controller/privilege';
-import { remainingDestinations, travelOrdersDue } from '../lib/controller/task_rules';
-import type { DestinationCheckRecord, TravelOrderRecord } from '../lib/controller/travelorder';
+} from '@data/preference_keys';
+import { readStoredUser, storedUserData } from '@data/stored_user';
+import { type PrefValue, platform, type TimerHandle } from '@platform';
+import type { UserPrivilegeMap } from '@view/home/lib/controller/privilege';
+import { remainingDestinations, travelOrdersDue } from '@view/home/lib/controller/task_rules';
+import type { DestinationCheckRecord, TravelOrderRecord } from '@view/home/lib/controller/travelorder';
+import type { AppLifecycleState } from '@view/lifecycle';
+import { action, makeObservable, observable, observableRef, runInAction } from 'mobx';
 import { todayStatusWithSentPunch } from './attendance/sent_punch';
 import { type AttendanceSummaryRow, attendanceSummaryRow, newestFirst } from './attendance_rows';
 

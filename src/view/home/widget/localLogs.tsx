@@ -15,8 +15,8 @@ import { observer } from 'mobx-react-lite';
 import { type ReactNode, useEffect, useRef, useState } from 'react';
 import { DayPicker } from 'react-day-picker';
 import 'react-day-picker/style.css';
-import { platform } from '../../../platform';
-import { ALERT_RED, GREY_555, GREY_666, NAVY, PAGE_GREY, PANEL_GREY, WHITE } from '../../common/colors';
+import { platform } from '@platform';
+import { ALERT_RED, GREY_555, GREY_666, NAVY, PAGE_GREY, PANEL_GREY, WHITE } from '@view/common/colors';
 import {
   ArrowBackIcon,
   CalendarIcon,
@@ -32,11 +32,11 @@ import {
   RefreshIcon,
   RouteIcon,
   SearchIcon,
-} from '../../common/icons';
-import { usePullToRefresh } from '../../common/pull_to_refresh';
-import { screenHeight } from '../../common/screen_height';
-import { type Route, rootNavigator, showModalBottomSheet } from '../../navigation/navigator';
-import { useRoute } from '../../navigation/navigator_host';
+} from '@view/common/icons';
+import { usePullToRefresh } from '@view/common/pull_to_refresh';
+import { screenHeight } from '@view/common/screen_height';
+import { type Route, rootNavigator, showModalBottomSheet } from '@view/navigation/navigator';
+import { useRoute } from '@view/navigation/navigator_host';
 import {
   _dateRangeLabel,
   _fmtTime,

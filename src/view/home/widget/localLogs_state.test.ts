@@ -1,7 +1,7 @@
+import { JsonDouble, type JsonObject } from '@common/json';
+import { bindPlatform } from '@platform';
+import { createNodePlatform } from '@platform/node';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { JsonDouble, type JsonObject } from '../../../common/json';
-import { bindPlatform } from '../../../platform';
-import { createNodePlatform } from '../../../platform/node';
 import {
   _dateRangeLabel,
   _fmtTime,

@@ -1,10 +1,11 @@
 // The local activity-log viewer's state: the entries of the log file, newest first, narrowed by a
 // type, a date range and a free-text search. It only reads the log.
+
+import { formatDate, parseIsoDateTime } from '@common/dates';
+import { isJsonObject, type JsonObject, type JsonValue, jsonValueText } from '@common/json';
+import { platform } from '@platform';
+import { AMBER, BLACK, BLUE, NAVY, PURPLE, RED, TEAL, WHITE } from '@view/common/colors';
 import { action, makeObservable, observable, observableRef } from 'mobx';
-import { formatDate, parseIsoDateTime } from '../../../common/dates';
-import { isJsonObject, type JsonObject, type JsonValue, jsonValueText } from '../../../common/json';
-import { platform } from '../../../platform';
-import { AMBER, BLACK, BLUE, NAVY, PURPLE, RED, TEAL, WHITE } from '../../common/colors';
 
 export const ALL_TYPES = 'ALL';
 export const KNOWN_TYPES = [

@@ -1,9 +1,7 @@
 import { rmSync } from 'node:fs';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { type ScriptAnswer, startTestServer, type TestServer } from '../../../../test-server/server';
-import { JsonDouble } from '../../../common/json';
-import { LogDB } from '../../../data/database/log_db';
-import { USER_INFO_KEY } from '../../../data/preference_keys';
+import { JsonDouble } from '@common/json';
+import { LogDB } from '@data/database/log_db';
+import { USER_INFO_KEY } from '@data/preference_keys';
 import {
   bindPlatform,
   type DocumentsDirectory,
@@ -13,10 +11,12 @@ import {
   type HttpRequestOptions,
   type Platform,
   platform,
-} from '../../../platform';
-import { systemClock } from '../../../platform/clock';
-import type { ScriptedInternetProbe } from '../../../platform/fakes';
-import { createNodeDevice, createNodePlatform, type NodeDevice } from '../../../platform/node';
+} from '@platform';
+import { systemClock } from '@platform/clock';
+import type { ScriptedInternetProbe } from '@platform/fakes';
+import { createNodeDevice, createNodePlatform, type NodeDevice } from '@platform/node';
+import { type ScriptAnswer, startTestServer, type TestServer } from '@test-server/server';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { HOOK_PATH, LOG_FILE_NAME, LogService } from './log_service';
 
 /** The real client; records the limit each request asked for and shortens it, so a hanging hook times out fast. */

@@ -1,4 +1,4 @@
-import { formatLocalDateTime } from '../../../common/dates';
+import { formatLocalDateTime } from '@common/dates';
 import {
   isJsonObject,
   type JsonObject,
@@ -7,13 +7,13 @@ import {
   parseJsonKeepingNumberKinds,
   setOwnKey,
   stringifyJsonKeepingNumberKinds,
-} from '../../../common/json';
-import { LogDB, type PendingLog } from '../../../data/database/log_db';
-import { type Answered, postServerForm } from '../../../data/network/exchange';
-import { checkInternet as internetCheck } from '../../../data/network/internet_check';
-import { serverUrl } from '../../../data/network/server_roots';
-import { readStoredUser, storedUserData } from '../../../data/stored_user';
-import { dotenv, platform } from '../../../platform';
+} from '@common/json';
+import { LogDB, type PendingLog } from '@data/database/log_db';
+import { type Answered, postServerForm } from '@data/network/exchange';
+import { checkInternet as internetCheck } from '@data/network/internet_check';
+import { serverUrl } from '@data/network/server_roots';
+import { readStoredUser, storedUserData } from '@data/stored_user';
+import { dotenv, platform } from '@platform';
 
 /** One activity-log entry, keys in this order. */
 export type AppLogEntry = {

@@ -1,4 +1,6 @@
 // The profile screen: employee details, settings, tracking health, services log and sign-out.
+
+import noImageUrl from '@assets/images/no_image.svg';
 import {
   AppBar,
   Box,
@@ -10,11 +12,7 @@ import {
   Switch,
   Toolbar,
 } from '@mui/material';
-import { observer } from 'mobx-react-lite';
-import { type ReactNode, useEffect, useState } from 'react';
-import { version as packageVersion } from '../../../../package.json';
-import noImageUrl from '../../../assets/images/no_image.svg';
-import { ChoiceDialog, type ChoiceDialogLook, showChoice } from '../../common/choice_dialog';
+import { ChoiceDialog, type ChoiceDialogLook, showChoice } from '@view/common/choice_dialog';
 import {
   BLACK,
   FIELD_GREY,
@@ -26,7 +24,7 @@ import {
   PAGE_GREY,
   PANEL_GREY,
   WHITE,
-} from '../../common/colors';
+} from '@view/common/colors';
 import {
   ArrowBackIcon,
   CheckCircleIcon,
@@ -36,7 +34,7 @@ import {
   PhoneWarningIcon,
   SyncProblemIcon,
   WarningIcon,
-} from '../../common/icons';
+} from '@view/common/icons';
 import {
   ErrorOutlineIcon,
   FitText,
@@ -44,14 +42,17 @@ import {
   NotificationBar,
   showPopUp,
   topLayer,
-} from '../../common/popups';
-import { screenHeight } from '../../common/screen_height';
-import { PROFILE, textScaleFor } from '../../common/text_scale';
-import { PageLifecycle } from '../../lifecycle';
-import { Route, removeAll, rootNavigator, showModalBottomSheet } from '../../navigation/navigator';
-import { useRoute } from '../../navigation/navigator_host';
-import { useSystemBack } from '../../navigation/system_back';
-import { ChangelogScreen } from '../../screens';
+} from '@view/common/popups';
+import { screenHeight } from '@view/common/screen_height';
+import { PROFILE, textScaleFor } from '@view/common/text_scale';
+import { PageLifecycle } from '@view/lifecycle';
+import { Route, removeAll, rootNavigator, showModalBottomSheet } from '@view/navigation/navigator';
+import { useRoute } from '@view/navigation/navigator_host';
+import { useSystemBack } from '@view/navigation/system_back';
+import { ChangelogScreen } from '@view/screens';
+import { observer } from 'mobx-react-lite';
+import { type ReactNode, useEffect, useState } from 'react';
+import { version as packageVersion } from '../../../../package.json';
 import { BackgroundRunGuide, TrackingHealthCard, TrackingHealthSheet } from './profileScreen_health_view';
 import { ACTION_AMBER, IconSquare, RefreshButton, SheetBody } from './profileScreen_parts';
 import {

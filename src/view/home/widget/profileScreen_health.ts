@@ -4,7 +4,7 @@ import {
   backgroundRunAllowedFor,
   backgroundRunGuidanceFor,
   batteryStatusLabelFor,
-} from '../lib/controller/quorvel_health_service';
+} from '@view/home/lib/controller/quorvel_health_service';
 
 /** The screen's copies of the health values that the steps read. */
 export interface TrackingHealthValues {

@@ -1,8 +1,6 @@
 // The tracking-health card of the profile, its sheet with one page per step, and the background-run guide.
 import { Box, CircularProgress, IconButton, LinearProgress, Tooltip } from '@mui/material';
-import { observer } from 'mobx-react-lite';
-import { type ReactNode, useEffect, useRef, useState } from 'react';
-import { GREY_444, GREY_555, GREY_777, NAVY, PANEL_GREY, WHITE } from '../../common/colors';
+import { GREY_444, GREY_555, GREY_777, NAVY, PANEL_GREY, WHITE } from '@view/common/colors';
 import {
   AppSettingsIcon,
   ArrowForwardIcon,
@@ -20,8 +18,10 @@ import {
   RouteIcon,
   SettingsIcon,
   VerifiedUserIcon,
-} from '../../common/icons';
-import { InfoOutlineIcon } from '../../common/popups';
+} from '@view/common/icons';
+import { InfoOutlineIcon } from '@view/common/popups';
+import { observer } from 'mobx-react-lite';
+import { type ReactNode, useEffect, useRef, useState } from 'react';
 import {
   type _TrackingHealthStep,
   BACKGROUND_RUN_GUIDES,

@@ -1,8 +1,8 @@
 // Small pieces shared by the profile's cards and sheets.
 import { Box, Button, CircularProgress, IconButton } from '@mui/material';
+import { GREY_999, GREY_CCC, LIGHT_GREY, NAVY, WHITE } from '@view/common/colors';
+import { RefreshIcon } from '@view/common/icons';
 import type { ReactNode } from 'react';
-import { GREY_999, GREY_CCC, LIGHT_GREY, NAVY, WHITE } from '../../common/colors';
-import { RefreshIcon } from '../../common/icons';
 
 export const HEALTHY_GREEN = '#16A34A';
 export const ACTION_AMBER = '#F59E0B';

@@ -1,11 +1,11 @@
 // Sign-out from the profile: the checks that keep a user signed in, the server's sign-out and the
 // clearing of the device.
-import { isJsonObject, type JsonObject, jsonValueText } from '../../../common/json';
-import { db } from '../../../data/database/db';
-import { postServerForm } from '../../../data/network/exchange';
-import { CUR_ATT_STATUS_KEY } from '../../../data/preference_keys';
-import { platform } from '../../../platform';
-import { wait } from '../../common/wait';
+import { isJsonObject, type JsonObject, jsonValueText } from '@common/json';
+import { db } from '@data/database/db';
+import { postServerForm } from '@data/network/exchange';
+import { CUR_ATT_STATUS_KEY } from '@data/preference_keys';
+import { platform } from '@platform';
+import { wait } from '@view/common/wait';
 import type { ProfileIcon, ProfileScreenState } from './profileScreen_state';
 
 export const SIGN_OUT_PATH = '/Quorvel_p2_app/is_signoutv311';

@@ -1,30 +1,30 @@
 // The profile screen's state: employee data, settings, tracking health with its guided repair, the
 // background-services log and sign-out. The screen component renders from it.
-import { action, makeObservable, observable, observableRef } from 'mobx';
-import { formatDate, formatLocalIso, parseIsoDateTime } from '../../../common/dates';
-import { type JsonObject, jsonValueText } from '../../../common/json';
-import { type BackgroundServiceLogRow, db } from '../../../data/database/db';
-import { checkInternet as probeInternet } from '../../../data/network/internet_check';
-import { serverUrl } from '../../../data/network/server_roots';
-import {
-  NOTIFICATION_ENABLED_KEY,
-  SITE_LOCATION_COUNT_KEY,
-  TEXT_SCALE_KEY,
-} from '../../../data/preference_keys';
-import { readStoredUser } from '../../../data/stored_user';
-import { dotenv, platform, type TimerHandle } from '../../../platform';
-import { locationPermission } from '../../common/device_integrity';
-import type { NotificationKind } from '../../common/popups';
-import { wait } from '../../common/wait';
-import type { AppLifecycleState } from '../../lifecycle';
-import { AppSessionLockGuard } from '../lib/controller/app_session_lock_guard';
-import { clearTaskReminder, refreshTaskBadge } from '../lib/controller/bgNotif';
+
+import { formatDate, formatLocalIso, parseIsoDateTime } from '@common/dates';
+import { type JsonObject, jsonValueText } from '@common/json';
+import { type BackgroundServiceLogRow, db } from '@data/database/db';
+import { checkInternet as probeInternet } from '@data/network/internet_check';
+import { serverUrl } from '@data/network/server_roots';
+import { NOTIFICATION_ENABLED_KEY, SITE_LOCATION_COUNT_KEY, TEXT_SCALE_KEY } from '@data/preference_keys';
+import { readStoredUser } from '@data/stored_user';
+import { dotenv, platform, type TimerHandle } from '@platform';
+import { locationPermission } from '@view/common/device_integrity';
+import type { NotificationKind } from '@view/common/popups';
+import { wait } from '@view/common/wait';
+import { AppSessionLockGuard } from '@view/home/lib/controller/app_session_lock_guard';
+import { clearTaskReminder, refreshTaskBadge } from '@view/home/lib/controller/bgNotif';
 import {
   ensureForegroundLocationTrackingWatchdog,
   startForegroundLocationTracking,
   stopForegroundLocationTracking,
-} from '../lib/controller/foreGroundLoc';
-import { QuorvelHealthService, type QuorvelHealthStatus } from '../lib/controller/quorvel_health_service';
+} from '@view/home/lib/controller/foreGroundLoc';
+import {
+  QuorvelHealthService,
+  type QuorvelHealthStatus,
+} from '@view/home/lib/controller/quorvel_health_service';
+import type { AppLifecycleState } from '@view/lifecycle';
+import { action, makeObservable, observable, observableRef } from 'mobx';
 import { LogService } from './log_service';
 import {
   type _TrackingHealthStep,

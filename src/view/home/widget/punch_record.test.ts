@@ -1,8 +1,8 @@
 import { rmSync } from 'node:fs';
+import { Db, db } from '@data/database/db';
+import { bindPlatform } from '@platform';
+import { createNodeDevice, createNodePlatform, type NodeDevice } from '@platform/node';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { Db, db } from '../../../data/database/db';
-import { bindPlatform } from '../../../platform';
-import { createNodeDevice, createNodePlatform, type NodeDevice } from '../../../platform/node';
 import {
   deleteOfflineLog,
   deletionLogLocation,

@@ -1,6 +1,6 @@
-import { type MapPoint, normalizeMapPoint } from '../../../common/geo';
-import { numberText } from '../../../common/numbers';
-import { db } from '../../../data/database/db';
+import { type MapPoint, normalizeMapPoint } from '@common/geo';
+import { numberText } from '@common/numbers';
+import { db } from '@data/database/db';
 import type { PunchRecord } from './attendance_history';
 import { plainPosition } from './attendance_history';
 

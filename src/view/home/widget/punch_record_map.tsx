@@ -1,16 +1,14 @@
+import type { MapPoint } from '@common/geo';
+import { jsonValueText } from '@common/json';
+import { controllers } from '@common/registry';
+import { checkInternet } from '@data/network/internet_check';
+import { DEVICE_ID_KEY, DEVICE_NAME_KEY } from '@data/preference_keys';
+import { readStoredUser, storedUserData } from '@data/stored_user';
 import { keyframes } from '@emotion/react';
 import { Box, Button, CircularProgress } from '@mui/material';
-import { observer } from 'mobx-react-lite';
-import { type ReactNode, useEffect, useState } from 'react';
-import type { MapPoint } from '../../../common/geo';
-import { jsonValueText } from '../../../common/json';
-import { controllers } from '../../../common/registry';
-import { checkInternet } from '../../../data/network/internet_check';
-import { DEVICE_ID_KEY, DEVICE_NAME_KEY } from '../../../data/preference_keys';
-import { readStoredUser, storedUserData } from '../../../data/stored_user';
-import { platform } from '../../../platform';
-import type { MapController, MapMarker, MapPolygon } from '../../../platform/map-view';
-import { MapView } from '../../../platform/map-widget';
+import { platform } from '@platform';
+import type { MapController, MapMarker, MapPolygon } from '@platform/map-view';
+import { MapView } from '@platform/map-widget';
 import {
   AMBER,
   AMBER_ARGB,
@@ -22,7 +20,7 @@ import {
   RED,
   SITE_GREEN_ARGB,
   WHITE,
-} from '../../common/colors';
+} from '@view/common/colors';
 import {
   AddIcon,
   BlockIcon,
@@ -32,12 +30,14 @@ import {
   MapIcon,
   MapOutlinedIcon,
   RemoveIcon,
-} from '../../common/icons';
-import { showPopUp } from '../../common/popups';
-import { screenHeight } from '../../common/screen_height';
-import { PUNCH_RECORD_MAP, textScaleFor } from '../../common/text_scale';
-import { type Route, rootNavigator, showDialog } from '../../navigation/navigator';
-import { ConnectivityController } from '../lib/controller/connectivity_controller';
+} from '@view/common/icons';
+import { showPopUp } from '@view/common/popups';
+import { screenHeight } from '@view/common/screen_height';
+import { PUNCH_RECORD_MAP, textScaleFor } from '@view/common/text_scale';
+import { ConnectivityController } from '@view/home/lib/controller/connectivity_controller';
+import { type Route, rootNavigator, showDialog } from '@view/navigation/navigator';
+import { observer } from 'mobx-react-lite';
+import { type ReactNode, useEffect, useState } from 'react';
 import type { PunchRecord } from './attendance_history';
 import { LogService } from './log_service';
 import {

@@ -1,4 +1,6 @@
 // The personnel map: a department head's people as pins, their list, details and attendance maps.
+
+import { numberText } from '@common/numbers';
 import {
   AppBar,
   Avatar,
@@ -13,18 +15,14 @@ import {
   Toolbar,
   Tooltip,
 } from '@mui/material';
-import { reaction } from 'mobx';
-import { observer } from 'mobx-react-lite';
-import { type ReactNode, useEffect, useMemo, useState } from 'react';
-import { numberText } from '../../../common/numbers';
 import {
   boundsOfPoints,
   type MapController,
   type MapMarker,
   type MapPolygon,
   type MapType,
-} from '../../../platform/map-view';
-import { MapView } from '../../../platform/map-widget';
+} from '@platform/map-view';
+import { MapView } from '@platform/map-widget';
 import {
   BLACK,
   BLUE,
@@ -35,7 +33,7 @@ import {
   NAVY_ARGB,
   WHITE,
   withAlpha,
-} from '../../common/colors';
+} from '@view/common/colors';
 import {
   ArrowBackIcon,
   CheckIcon,
@@ -46,13 +44,20 @@ import {
   MyLocationIcon,
   PinIcon,
   RefreshIcon,
-} from '../../common/icons';
-import { snackbarHost } from '../../common/popups';
-import { useScreenHeight } from '../../common/screen_height';
-import { type Route, rootNavigator, showDialog, showModalBottomSheet } from '../../navigation/navigator';
-import { useRoute } from '../../navigation/navigator_host';
-import { useSystemBack } from '../../navigation/system_back';
-import type { AttendanceRecord, TrackedPersonnel, TrackTravelOrder } from '../lib/controller/track_personnel';
+} from '@view/common/icons';
+import { snackbarHost } from '@view/common/popups';
+import { useScreenHeight } from '@view/common/screen_height';
+import type {
+  AttendanceRecord,
+  TrackedPersonnel,
+  TrackTravelOrder,
+} from '@view/home/lib/controller/track_personnel';
+import { type Route, rootNavigator, showDialog, showModalBottomSheet } from '@view/navigation/navigator';
+import { useRoute } from '@view/navigation/navigator_host';
+import { useSystemBack } from '@view/navigation/system_back';
+import { reaction } from 'mobx';
+import { observer } from 'mobx-react-lite';
+import { type ReactNode, useEffect, useMemo, useState } from 'react';
 import {
   _formatAttendanceDateTime,
   _formatCoordsDate,

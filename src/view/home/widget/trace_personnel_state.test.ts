@@ -1,11 +1,11 @@
+import type { JsonObject } from '@common/json';
+import { parseJsonKeepingNumberKinds } from '@common/json';
+import { decodeStoredUser } from '@data/stored_user';
+import { bindPlatform } from '@platform';
+import { RecordingMapSurface } from '@platform/map-view-fake';
+import { createNodePlatform } from '@platform/node';
+import { TrackedPersonnel, TrackPersonnelError } from '@view/home/lib/controller/track_personnel';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { JsonObject } from '../../../common/json';
-import { parseJsonKeepingNumberKinds } from '../../../common/json';
-import { decodeStoredUser } from '../../../data/stored_user';
-import { bindPlatform } from '../../../platform';
-import { RecordingMapSurface } from '../../../platform/map-view-fake';
-import { createNodePlatform } from '../../../platform/node';
-import { TrackedPersonnel, TrackPersonnelError } from '../lib/controller/track_personnel';
 import {
   _formatAttendanceDateTime,
   _formatCoordsDate,

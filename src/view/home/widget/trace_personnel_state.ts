@@ -1,13 +1,14 @@
 // The personnel map's state: the followed people, their 35 s refresh and the camera moves.
+
+import { formatDate, parseIsoDateTime } from '@common/dates';
+import { normalizeMapPoint } from '@common/geo';
+import { jsonValueText } from '@common/json';
+import { readStoredUser, type StoredUser, storedUserData } from '@data/stored_user';
+import { platform, type TimerHandle } from '@platform';
+import { boundsOfPoints, type LatLng, type MapController } from '@platform/map-view';
+import { ALERT_RED, GREY } from '@view/common/colors';
+import { type TrackedPersonnel, TrackPersonnel } from '@view/home/lib/controller/track_personnel';
 import { action, makeObservable, observable, observableRef } from 'mobx';
-import { formatDate, parseIsoDateTime } from '../../../common/dates';
-import { normalizeMapPoint } from '../../../common/geo';
-import { jsonValueText } from '../../../common/json';
-import { readStoredUser, type StoredUser, storedUserData } from '../../../data/stored_user';
-import { platform, type TimerHandle } from '../../../platform';
-import { boundsOfPoints, type LatLng, type MapController } from '../../../platform/map-view';
-import { ALERT_RED, GREY } from '../../common/colors';
-import { type TrackedPersonnel, TrackPersonnel } from '../lib/controller/track_personnel';
 
 export const REFRESH_INTERVAL_MS = 35_000;
 const FIT_DELAY_MS = 300;

@@ -1,11 +1,11 @@
 import { keyframes } from '@emotion/react';
 import { Box, Button, IconButton, LinearProgress } from '@mui/material';
+import { AMBER, BORDER_GREY, NAVY, ORANGE, WHITE } from '@view/common/colors';
+import { type Route, Route as RouteClass, rootNavigator, showDialog } from '@view/navigation/navigator';
+import { useRoute } from '@view/navigation/navigator_host';
+import { Dashboard } from '@view/screens';
 import { observer } from 'mobx-react-lite';
 import { type PointerEvent, useEffect, useRef, useState } from 'react';
-import { AMBER, BORDER_GREY, NAVY, ORANGE, WHITE } from '../../common/colors';
-import { type Route, Route as RouteClass, rootNavigator, showDialog } from '../../navigation/navigator';
-import { useRoute } from '../../navigation/navigator_host';
-import { Dashboard } from '../../screens';
 import { WALKTHROUGH_ITEMS } from './walkthrough_items';
 import {
   AppWalkthroughScreenState,

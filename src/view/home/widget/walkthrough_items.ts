@@ -1,18 +1,18 @@
-import img01 from '../../../assets/walkthrough/01_welcome.svg';
-import img02 from '../../../assets/walkthrough/02_signin.svg';
-import img03 from '../../../assets/walkthrough/03_dashboard.svg';
-import img04 from '../../../assets/walkthrough/04_summary.svg';
-import img05 from '../../../assets/walkthrough/05_attendance.svg';
-import img06 from '../../../assets/walkthrough/06_worksite.svg';
-import img07 from '../../../assets/walkthrough/07_travel.svg';
-import img08 from '../../../assets/walkthrough/08_details.svg';
-import img09 from '../../../assets/walkthrough/09_create.svg';
-import img10 from '../../../assets/walkthrough/10_destination.svg';
-import img11 from '../../../assets/walkthrough/11_checkin.svg';
-import img12 from '../../../assets/walkthrough/12_navigate.svg';
-import img13 from '../../../assets/walkthrough/13_complete.svg';
-import img14 from '../../../assets/walkthrough/14_profile.svg';
-import img15 from '../../../assets/walkthrough/15_health.svg';
+import img01 from '@assets/walkthrough/01_welcome.svg';
+import img02 from '@assets/walkthrough/02_signin.svg';
+import img03 from '@assets/walkthrough/03_dashboard.svg';
+import img04 from '@assets/walkthrough/04_summary.svg';
+import img05 from '@assets/walkthrough/05_attendance.svg';
+import img06 from '@assets/walkthrough/06_worksite.svg';
+import img07 from '@assets/walkthrough/07_travel.svg';
+import img08 from '@assets/walkthrough/08_details.svg';
+import img09 from '@assets/walkthrough/09_create.svg';
+import img10 from '@assets/walkthrough/10_destination.svg';
+import img11 from '@assets/walkthrough/11_checkin.svg';
+import img12 from '@assets/walkthrough/12_navigate.svg';
+import img13 from '@assets/walkthrough/13_complete.svg';
+import img14 from '@assets/walkthrough/14_profile.svg';
+import img15 from '@assets/walkthrough/15_health.svg';
 import type { WalkthroughItem } from './walkthrough_state';
 
 /** The fifteen pages of the walkthrough, in order. */

@@ -1,5 +1,5 @@
+import { Navigator, Route } from '@view/navigation/navigator';
 import { describe, expect, it } from 'vitest';
-import { Navigator, Route } from '../../navigation/navigator';
 import {
   AppWalkthroughScreenState,
   descriptionRows,

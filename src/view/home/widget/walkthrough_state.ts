@@ -1,5 +1,5 @@
+import type { Navigator, Route } from '@view/navigation/navigator';
 import { action, makeObservable, observable } from 'mobx';
-import type { Navigator, Route } from '../../navigation/navigator';
 
 export interface WalkthroughItem {
   image: string;

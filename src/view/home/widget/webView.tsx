@@ -1,10 +1,10 @@
 import { keyframes } from '@emotion/react';
 import { AppBar, Box, CircularProgress, IconButton, Toolbar, Typography } from '@mui/material';
+import { dotenv } from '@platform';
+import { NAVY, WHITE } from '@view/common/colors';
+import { rootNavigator } from '@view/navigation/navigator';
+import { useRoute } from '@view/navigation/navigator_host';
 import { useEffect, useRef, useState } from 'react';
-import { dotenv } from '../../../platform';
-import { NAVY, WHITE } from '../../common/colors';
-import { rootNavigator } from '../../navigation/navigator';
-import { useRoute } from '../../navigation/navigator_host';
 
 const slideIn = keyframes`from { transform: translateX(100%); } to { transform: none; }`;
 

@@ -1,6 +1,6 @@
+import { bindPlatform } from '@platform';
+import { createNodePlatform } from '@platform/node';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { bindPlatform } from '../../../../platform';
-import { createNodePlatform } from '../../../../platform/node';
 import { AppSessionLockGuard as Guard } from './app_session_lock_guard';
 
 const flush = async () => {

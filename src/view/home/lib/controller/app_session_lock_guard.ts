@@ -1,4 +1,4 @@
-import { platform } from '../../../../platform';
+import { platform } from '@platform';
 
 const GRACE_MS = 5000;
 const PERMISSION_PROMPT_DELAY_MS = 250;

@@ -1,19 +1,19 @@
 import { rmSync } from 'node:fs';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { type ScriptAnswer, startTestServer, type TestServer } from '../../../../../test-server/server';
-import { parseLocalDateTime } from '../../../../common/dates';
-import { Db, db } from '../../../../data/database/db';
+import { parseLocalDateTime } from '@common/dates';
+import { Db, db } from '@data/database/db';
 import {
   APP_BADGE_COUNT_KEY,
   NOTIFICATION_ENABLED_KEY,
   TOKEN_KEY,
   USER_INFO_KEY,
-} from '../../../../data/preference_keys';
-import { bindPlatform, dotenv, type Platform, type PreferenceStore } from '../../../../platform';
-import type { FakeWorkScheduler } from '../../../../platform/fakes';
-import { createNodeDevice, createNodePlatform, type NodeDevice } from '../../../../platform/node';
-import type { RecordingNotificationsPort } from '../../../../platform/notifications';
-import { holdBackgroundServicesUntil } from '../../../../platform/services-ready';
+} from '@data/preference_keys';
+import { bindPlatform, dotenv, type Platform, type PreferenceStore } from '@platform';
+import type { FakeWorkScheduler } from '@platform/fakes';
+import { createNodeDevice, createNodePlatform, type NodeDevice } from '@platform/node';
+import type { RecordingNotificationsPort } from '@platform/notifications';
+import { holdBackgroundServicesUntil } from '@platform/services-ready';
+import { type ScriptAnswer, startTestServer, type TestServer } from '@test-server/server';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import {
   backgroundTaskHandler,
   clearTaskReminder,

@@ -1,9 +1,9 @@
-import { jsonValueText } from '../../../../common/json';
-import { db } from '../../../../data/database/db';
-import { APP_BADGE_COUNT_KEY, NOTIFICATION_ENABLED_KEY, TOKEN_KEY } from '../../../../data/preference_keys';
-import { readStoredUser } from '../../../../data/stored_user';
-import { backgroundServicesReady, dotenv, type PreferenceStore, platform } from '../../../../platform';
-import { executeTask } from '../../../../platform/work-scheduler';
+import { jsonValueText } from '@common/json';
+import { db } from '@data/database/db';
+import { APP_BADGE_COUNT_KEY, NOTIFICATION_ENABLED_KEY, TOKEN_KEY } from '@data/preference_keys';
+import { readStoredUser } from '@data/stored_user';
+import { backgroundServicesReady, dotenv, type PreferenceStore, platform } from '@platform';
+import { executeTask } from '@platform/work-scheduler';
 import { startForegroundLocationTracking, stopForegroundLocationTracking } from './foreGroundLoc';
 import { remainingDestinations, travelOrdersDue } from './task_rules';
 import { TOController } from './travelorder';

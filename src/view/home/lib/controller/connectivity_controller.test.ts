@@ -1,10 +1,10 @@
+import { NETWORK_KEY } from '@data/preference_keys';
+import { bindPlatform, dotenv, platform } from '@platform';
+import { ScriptedInternetProbe } from '@platform/fakes';
+import { type StandInHostChannels, SYSTEM_NAVIGATION_CHANNEL } from '@platform/host-channels';
+import { createNodePlatform } from '@platform/node';
+import type { StandInSystemUi } from '@platform/system-ui';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { NETWORK_KEY } from '../../../../data/preference_keys';
-import { bindPlatform, dotenv, platform } from '../../../../platform';
-import { ScriptedInternetProbe } from '../../../../platform/fakes';
-import { type StandInHostChannels, SYSTEM_NAVIGATION_CHANNEL } from '../../../../platform/host-channels';
-import { createNodePlatform } from '../../../../platform/node';
-import type { StandInSystemUi } from '../../../../platform/system-ui';
 import { ConnectivityController } from './connectivity_controller';
 
 /** A probe whose lookups a test settles one by one, in any order. */

@@ -1,9 +1,9 @@
+import type { Controller } from '@common/registry';
+import { checkInternet, probeHost } from '@data/network/internet_check';
+import { NETWORK_KEY } from '@data/preference_keys';
+import { platform, type TimerHandle } from '@platform';
+import { SYSTEM_NAVIGATION_CHANNEL } from '@platform/host-channels';
 import { action, makeObservable, observable } from 'mobx';
-import type { Controller } from '../../../../common/registry';
-import { checkInternet, probeHost } from '../../../../data/network/internet_check';
-import { NETWORK_KEY } from '../../../../data/preference_keys';
-import { platform, type TimerHandle } from '../../../../platform';
-import { SYSTEM_NAVIGATION_CHANNEL } from '../../../../platform/host-channels';
 
 /** Limit of one internet check; a check that takes longer counts as offline. */
 export const INTERNET_CHECK_LIMIT_MS = 5000;

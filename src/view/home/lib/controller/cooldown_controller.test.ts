@@ -1,8 +1,8 @@
+import { PUNCH_COOLDOWN_START_KEY } from '@data/preference_keys';
+import { bindPlatform, platform } from '@platform';
+import { createNodePlatform } from '@platform/node';
 import { autorun } from 'mobx';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { PUNCH_COOLDOWN_START_KEY } from '../../../../data/preference_keys';
-import { bindPlatform, platform } from '../../../../platform';
-import { createNodePlatform } from '../../../../platform/node';
 import { CooldownController } from './cooldown_controller';
 
 describe('CooldownController', () => {

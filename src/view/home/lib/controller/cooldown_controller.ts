@@ -1,7 +1,7 @@
+import { addSeconds } from '@common/dates';
+import { PUNCH_COOLDOWN_START_KEY } from '@data/preference_keys';
+import { platform } from '@platform';
 import { action, makeObservable, observableRef } from 'mobx';
-import { addSeconds } from '../../../../common/dates';
-import { PUNCH_COOLDOWN_START_KEY } from '../../../../data/preference_keys';
-import { platform } from '../../../../platform';
 
 export const PUNCH_COOLDOWN_SECONDS = 60;
 

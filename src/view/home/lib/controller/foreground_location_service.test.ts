@@ -1,6 +1,5 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { parseLocalDateTime } from '../../../../common/dates';
-import { db } from '../../../../data/database/db';
+import { parseLocalDateTime } from '@common/dates';
+import { db } from '@data/database/db';
 import {
   EMP_ID_KEY,
   HEART_BEAT_KEY,
@@ -8,9 +7,10 @@ import {
   TRACKING_ENABLED_KEY,
   TRACKING_REQUIRED_KEY,
   USER_INFO_KEY,
-} from '../../../../data/preference_keys';
-import type { ServiceInstance } from '../../../../platform';
-import { reportIfStorageFull, STORAGE_FULL_TEXT } from '../../../../platform/storage-full';
+} from '@data/preference_keys';
+import type { ServiceInstance } from '@platform';
+import { reportIfStorageFull, STORAGE_FULL_TEXT } from '@platform/storage-full';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import {
   FakeService,
   settle,

@@ -1,16 +1,10 @@
 // The background location service: its host configuration and the service context entered through
 // `onStart`. It shares no memory with the other contexts; they reach it only through the two events.
-import { type JsonValue, jsonValueText } from '../../../../common/json';
-import { EMP_ID_KEY, HEART_BEAT_KEY, TOKEN_KEY } from '../../../../data/preference_keys';
-import { readStoredUser } from '../../../../data/stored_user';
-import {
-  dotenv,
-  platform,
-  type ServiceInstance,
-  type TimerHandle,
-  type WorkerFactory,
-} from '../../../../platform';
-import { onStorageFull, STORAGE_FULL_TEXT } from '../../../../platform/storage-full';
+import { type JsonValue, jsonValueText } from '@common/json';
+import { EMP_ID_KEY, HEART_BEAT_KEY, TOKEN_KEY } from '@data/preference_keys';
+import { readStoredUser } from '@data/stored_user';
+import { dotenv, platform, type ServiceInstance, type TimerHandle, type WorkerFactory } from '@platform';
+import { onStorageFull, STORAGE_FULL_TEXT } from '@platform/storage-full';
 import {
   canRunForegroundLocationTracking,
   insertForegroundLocationLog,

@@ -1,6 +1,6 @@
-import { isJsonObject, type JsonObject, jsonValueText } from '../../../../common/json';
-import { postServerForm } from '../../../../data/network/exchange';
-import { DEFAULT_API_ROOT_PATH, keptApiRoot } from '../../../../data/network/server_roots';
+import { isJsonObject, type JsonObject, jsonValueText } from '@common/json';
+import { postServerForm } from '@data/network/exchange';
+import { DEFAULT_API_ROOT_PATH, keptApiRoot } from '@data/network/server_roots';
 
 /** The request forms' reference data as the forms use it. */
 export interface EmpTravelData {

@@ -1,7 +1,7 @@
+import { bindPlatform, dotenv } from '@platform';
+import { createNodePlatform } from '@platform/node';
+import { startTestServer, type TestServer } from '@test-server/server';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { startTestServer, type TestServer } from '../../../../../test-server/server';
-import { bindPlatform, dotenv } from '../../../../platform';
-import { createNodePlatform } from '../../../../platform/node';
 import { UserPrivilegeController } from './privilege';
 
 let server: TestServer;
@@ -62,7 +62,7 @@ describe('UserPrivilegeController.getUserPrivilege', () => {
   it('a time-out after 50 s gives none', async () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     try {
-      const http = (await import('../../../../platform')).platform().http;
+      const http = (await import('@platform')).platform().http;
       const post = vi.spyOn(http, 'postForm').mockResolvedValue({ kind: 'timeout' });
       expect(await UserPrivilegeController.getUserPrivilege('1001', 'tok')).toBeNull();
       expect(post.mock.calls[0][2]?.timeoutMs).toBe(50_000);
@@ -81,7 +81,7 @@ describe('UserPrivilegeController.getUserPrivilege', () => {
   });
 
   it('a context that has not loaded its environment gets an error, and the root is read once it has', async () => {
-    const { Env } = await import('../../../../platform/env');
+    const { Env } = await import('@platform/env');
     const loaded = vi.spyOn(Env.prototype, 'isLoaded', 'get').mockReturnValue(false);
     await expect(UserPrivilegeController.getUserPrivilege('1001', 'tok')).rejects.toThrow(/environment/);
     expect(server.requests(PATH)).toEqual([]);

@@ -1,6 +1,6 @@
-import { isJsonObject, jsonValueText, setOwnKey } from '../../../../common/json';
-import { postServerForm } from '../../../../data/network/exchange';
-import { DEFAULT_API_ROOT_PATH, keptApiRoot } from '../../../../data/network/server_roots';
+import { isJsonObject, jsonValueText, setOwnKey } from '@common/json';
+import { postServerForm } from '@data/network/exchange';
+import { DEFAULT_API_ROOT_PATH, keptApiRoot } from '@data/network/server_roots';
 
 /** Privilege key → its list of texts ("to_masterfile" opens the travel-order module). */
 export type UserPrivilegeMap = Record<string, string[]>;

@@ -1,22 +1,15 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { NOTIFICATION_ENABLED_KEY } from '../../../../data/preference_keys';
-import { bindPlatform, platform } from '../../../../platform';
-import type { FakeForegroundServiceHost } from '../../../../platform/fakes';
+import { NOTIFICATION_ENABLED_KEY } from '@data/preference_keys';
+import { bindPlatform, platform } from '@platform';
+import type { FakeForegroundServiceHost } from '@platform/fakes';
 import {
   BATTERY_OPTIMIZATION_CHANNEL,
   createBrowserHostChannels,
   type StandInHostChannels,
-} from '../../../../platform/host-channels';
-import type {
-  LocationAccuracyStatus,
-  LocationPermission,
-  ScriptedLocationPort,
-} from '../../../../platform/location';
-import { createNodePlatform } from '../../../../platform/node';
-import type {
-  NotificationPermissionStatus,
-  RecordingNotificationsPort,
-} from '../../../../platform/notifications';
+} from '@platform/host-channels';
+import type { LocationAccuracyStatus, LocationPermission, ScriptedLocationPort } from '@platform/location';
+import { createNodePlatform } from '@platform/node';
+import type { NotificationPermissionStatus, RecordingNotificationsPort } from '@platform/notifications';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { QuorvelHealthService } from './quorvel_health_service';
 
 const tracking = vi.hoisted(() => ({ enabled: true, required: false }));

@@ -1,8 +1,8 @@
-import { NOTIFICATION_ENABLED_KEY } from '../../../../data/preference_keys';
-import { platform } from '../../../../platform';
-import { BATTERY_OPTIMIZATION_CHANNEL, PlatformChannelError } from '../../../../platform/host-channels';
-import type { LocationPermission } from '../../../../platform/location';
-import { isLocationPermitted } from '../../../common/device_integrity';
+import { NOTIFICATION_ENABLED_KEY } from '@data/preference_keys';
+import { platform } from '@platform';
+import { BATTERY_OPTIMIZATION_CHANNEL, PlatformChannelError } from '@platform/host-channels';
+import type { LocationPermission } from '@platform/location';
+import { isLocationPermitted } from '@view/common/device_integrity';
 import { isForegroundTrackingEnabled, isForegroundTrackingRequired } from './foreGroundLoc';
 
 /** Android 16: from here a battery-optimised app may still run while its service runs. */

@@ -1,6 +1,6 @@
+import { parseLocalDateTime } from '@common/dates';
+import type { JsonObject } from '@common/json';
 import { describe, expect, it } from 'vitest';
-import { parseLocalDateTime } from '../../../../common/dates';
-import type { JsonObject } from '../../../../common/json';
 import { isDestinationActive, isDestinationDone, remainingDestinations, travelOrdersDue } from './task_rules';
 
 const NOW = parseLocalDateTime('2026-12-21 10:30:00') as Date;

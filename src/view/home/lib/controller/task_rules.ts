@@ -1,5 +1,5 @@
-import { parseIsoDateTime } from '../../../../common/dates';
-import { isJsonObject, jsonValueText } from '../../../../common/json';
+import { parseIsoDateTime } from '@common/dates';
+import { isJsonObject, jsonValueText } from '@common/json';
 import type { DestinationCheckRecord, TravelOrderRecord } from './travelorder';
 
 // The pending-task rules shared by the dashboard and the background reminder.

@@ -1,9 +1,9 @@
+import type { JsonObject } from '@common/json';
+import { parseJsonKeepingNumberKinds } from '@common/json';
+import { bindPlatform, dotenv, platform } from '@platform';
+import { createNodePlatform } from '@platform/node';
+import { startTestServer, type TestServer } from '@test-server/server';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { startTestServer, type TestServer } from '../../../../../test-server/server';
-import type { JsonObject } from '../../../../common/json';
-import { parseJsonKeepingNumberKinds } from '../../../../common/json';
-import { bindPlatform, dotenv, platform } from '../../../../platform';
-import { createNodePlatform } from '../../../../platform/node';
 import {
   AttendanceRecord,
   FETCH_TRACK_USER_LOC_PATH,

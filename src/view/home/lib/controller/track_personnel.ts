@@ -1,11 +1,11 @@
 // The personnel map's company-server client and its records: the people a department head follows,
 // each with the last known position, today's punches and travel-order destinations.
-import { normalizeMapPoint } from '../../../../common/geo';
-import { isJsonObject, type JsonObject, type JsonValue, jsonValueText } from '../../../../common/json';
-import { decodedBody, postServerForm } from '../../../../data/network/exchange';
-import { DEFAULT_API_ROOT_PATH, defaultApiRoot } from '../../../../data/network/server_roots';
-import { dotenv } from '../../../../platform';
-import type { LatLng } from '../../../../platform/map-view';
+import { normalizeMapPoint } from '@common/geo';
+import { isJsonObject, type JsonObject, type JsonValue, jsonValueText } from '@common/json';
+import { decodedBody, postServerForm } from '@data/network/exchange';
+import { DEFAULT_API_ROOT_PATH, defaultApiRoot } from '@data/network/server_roots';
+import { dotenv } from '@platform';
+import type { LatLng } from '@platform/map-view';
 
 export const FETCH_TRACK_USER_LOC_PATH = '/Quorvel_p2_app/fetch_track_user_loc';
 const FETCH_TIMEOUT_MS = 20_000;

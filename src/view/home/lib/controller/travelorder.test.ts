@@ -1,10 +1,10 @@
+import { JsonDouble, jsonValueText } from '@common/json';
+import { bindPlatform, dotenv, platform } from '@platform';
+import { createNodePlatform } from '@platform/node';
+import type { ScriptAnswer } from '@test-server/server';
+import { startTestServer, type TestServer } from '@test-server/server';
+import { SERVER_NOW_SETTING } from '@test-server/travel_orders';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { ScriptAnswer } from '../../../../../test-server/server';
-import { startTestServer, type TestServer } from '../../../../../test-server/server';
-import { SERVER_NOW_SETTING } from '../../../../../test-server/travel_orders';
-import { JsonDouble, jsonValueText } from '../../../../common/json';
-import { bindPlatform, dotenv, platform } from '../../../../platform';
-import { createNodePlatform } from '../../../../platform/node';
 import { TOController, type TravelOrderRequest } from './travelorder';
 
 let server: TestServer;
@@ -311,7 +311,7 @@ describe('TOController requests', () => {
   });
 
   it('a context that has not loaded its environment gets an error', async () => {
-    const { Env } = await import('../../../../platform/env');
+    const { Env } = await import('@platform/env');
     vi.spyOn(Env.prototype, 'isLoaded', 'get').mockReturnValue(false);
     await expect(TOController.getTOList('102', 'tok')).rejects.toThrow(/environment/);
   });

@@ -1,12 +1,7 @@
-import {
-  isJsonObject,
-  type JsonObject,
-  jsonValueText,
-  stringifyJsonKeepingNumberKinds,
-} from '../../../../common/json';
-import { postServerForm, responseBody, type ServerResult } from '../../../../data/network/exchange';
-import { DEFAULT_API_ROOT_PATH_TRAVEL_ORDER, keptApiRoot } from '../../../../data/network/server_roots';
-import type { FormFields } from '../../../../platform';
+import { isJsonObject, type JsonObject, jsonValueText, stringifyJsonKeepingNumberKinds } from '@common/json';
+import { postServerForm, responseBody, type ServerResult } from '@data/network/exchange';
+import { DEFAULT_API_ROOT_PATH_TRAVEL_ORDER, keptApiRoot } from '@data/network/server_roots';
+import type { FormFields } from '@platform';
 
 // The records keep every key the server sent; the known ones are listed so readers find them.
 // Values are JSON values as the server wrote them: read them with `jsonValueText`.

@@ -1,6 +1,6 @@
 import { Box } from '@mui/material';
+import { GREY_666, WHITE } from '@view/common/colors';
 import type { ReactNode } from 'react';
-import { GREY_666, WHITE } from '../../../common/colors';
 
 /** The lists' search field: its whole hint fits beside the list's button on a narrow phone. */
 export const SEARCH_FIELD_SX = {

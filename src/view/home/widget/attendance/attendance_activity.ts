@@ -1,6 +1,6 @@
-import { errorText } from '../../../../common/errors';
-import type { JsonObject } from '../../../../common/json';
-import { LogService } from '../log_service';
+import { errorText } from '@common/errors';
+import type { JsonObject } from '@common/json';
+import { LogService } from '@view/home/widget/log_service';
 import { debug } from './attendance_support';
 import type { MyLocationScreenState } from './my_location_state';
 import { logPosition } from './punch_texts';

@@ -1,10 +1,10 @@
 import { rmSync } from 'node:fs';
+import { Db, db } from '@data/database/db';
+import { SENT_PUNCH_KEY } from '@data/preference_keys';
+import { bindPlatform, dotenv, platform } from '@platform';
+import { createNodeDevice, createNodePlatform, type NodeDevice } from '@platform/node';
+import { startTestServer, type TestServer } from '@test-server/server';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { startTestServer, type TestServer } from '../../../../../test-server/server';
-import { Db, db } from '../../../../data/database/db';
-import { SENT_PUNCH_KEY } from '../../../../data/preference_keys';
-import { bindPlatform, dotenv, platform } from '../../../../platform';
-import { createNodeDevice, createNodePlatform, type NodeDevice } from '../../../../platform/node';
 import { attendanceRowFromRecord, boolFetchMonthlyLogsApi, FETCH_ATTENDANCE_PATH } from './attendance_logs';
 
 let server: TestServer;

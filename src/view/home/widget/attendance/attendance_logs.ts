@@ -1,7 +1,7 @@
-import { isJsonObject, type JsonObject, type JsonValue, jsonValueText } from '../../../../common/json';
-import { type AttendanceLogRow, db, type RowValues } from '../../../../data/database/db';
-import { decodedBody, postServerForm } from '../../../../data/network/exchange';
-import { dotenv, platform } from '../../../../platform';
+import { isJsonObject, type JsonObject, type JsonValue, jsonValueText } from '@common/json';
+import { type AttendanceLogRow, db, type RowValues } from '@data/database/db';
+import { decodedBody, postServerForm } from '@data/network/exchange';
+import { dotenv, platform } from '@platform';
 import { forgetSentPunch, sentPunchText } from './sent_punch';
 
 export const TIME_LOG_PATH = '/Quorvel_p2_app/time_logv311';

@@ -1,10 +1,10 @@
+import { errorText } from '@common/errors';
+import { type AttendanceLogRow, db } from '@data/database/db';
+import { CUR_ATT_STATUS_KEY } from '@data/preference_keys';
+import { platform } from '@platform';
+import { ATTENDANCE_DIALOGS, textScaleFor } from '@view/common/text_scale';
+import { punchPosition } from '@view/home/widget/attendance_history';
 import { makeObservable, observable, runInAction } from 'mobx';
-import { errorText } from '../../../../common/errors';
-import { type AttendanceLogRow, db } from '../../../../data/database/db';
-import { CUR_ATT_STATUS_KEY } from '../../../../data/preference_keys';
-import { platform } from '../../../../platform';
-import { ATTENDANCE_DIALOGS, textScaleFor } from '../../../common/text_scale';
-import { punchPosition } from '../attendance_history';
 import { debug, sleep } from './attendance_support';
 import type { MyLocationScreenState } from './my_location_state';
 import { getStatus, nextAction, type PunchEntry, punchEntry, rowsOfToday } from './punch_texts';

@@ -1,4 +1,4 @@
-import { ATTENDANCE_POPUP, textScaleFor } from '../../../common/text_scale';
+import { ATTENDANCE_POPUP, textScaleFor } from '@view/common/text_scale';
 import { sleep } from './attendance_support';
 import type { BarIcon, BarKind, MyLocationScreenState, PopupIcon } from './my_location_state';
 

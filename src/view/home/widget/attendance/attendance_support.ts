@@ -1,4 +1,4 @@
-import { platform } from '../../../../platform';
+import { platform } from '@platform';
 
 /** A pause on the platform clock, so a fake clock drives it. */
 export function sleep(ms: number): Promise<void> {

@@ -1,6 +1,6 @@
+import { systemClock } from '@platform/clock';
+import type { LocationPort, Position } from '@platform/location';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { systemClock } from '../../../../platform/clock';
-import type { LocationPort, Position } from '../../../../platform/location';
 import { BestAttendanceFix } from './best_fix';
 
 const NOW = new Date('2026-12-21T10:00:00+08:00');

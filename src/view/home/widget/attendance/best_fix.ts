@@ -1,5 +1,5 @@
-import type { Clock } from '../../../../platform';
-import type { LocationPort, Position, PositionRequest } from '../../../../platform/location';
+import type { Clock } from '@platform';
+import type { LocationPort, Position, PositionRequest } from '@platform/location';
 
 export const FRESHNESS_LIMIT_S = 20;
 export const PREFERRED_ACCURACY_M = 30;

@@ -1,7 +1,7 @@
+import { isPointInsidePolygon, type MapPoint } from '@common/geo';
 import booleanPointInPolygon from '@turf/boolean-point-in-polygon';
 import { point, polygon } from '@turf/helpers';
 import { describe, expect, it } from 'vitest';
-import { isPointInsidePolygon, type MapPoint } from '../../../../common/geo';
 import { decodeGeofenceSites, geoFencing, matchGeofence, NO_GEOFENCE_MATCH } from './geofence';
 
 const SQUARE = [

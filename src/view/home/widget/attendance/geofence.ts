@@ -1,10 +1,5 @@
-import { isPointInsidePolygon, type MapPoint, normalizeMapPoint } from '../../../../common/geo';
-import {
-  isJsonObject,
-  type JsonValue,
-  jsonValueText,
-  parseJsonKeepingNumberKinds,
-} from '../../../../common/json';
+import { isPointInsidePolygon, type MapPoint, normalizeMapPoint } from '@common/geo';
+import { isJsonObject, type JsonValue, jsonValueText, parseJsonKeepingNumberKinds } from '@common/json';
 
 /** The work site a punch position lies in; `siteId` "0" and `isInside` false when none. */
 export interface GeofenceMatch {

@@ -1,10 +1,10 @@
 import { rmSync } from 'node:fs';
+import { Db, db } from '@data/database/db';
+import { bindPlatform, dotenv } from '@platform';
+import { systemClock } from '@platform/clock';
+import { createNodeDevice, createNodePlatform, type NodeDevice } from '@platform/node';
+import { startTestServer, type TestServer } from '@test-server/server';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { startTestServer, type TestServer } from '../../../../../test-server/server';
-import { Db, db } from '../../../../data/database/db';
-import { bindPlatform, dotenv } from '../../../../platform';
-import { systemClock } from '../../../../platform/clock';
-import { createNodeDevice, createNodePlatform, type NodeDevice } from '../../../../platform/node';
 import {
   fetchUnsycOfflineLogs,
   INVALID_ACTION_PATH,

@@ -1,8 +1,8 @@
-import { formatLocalDateTime } from '../../../../common/dates';
-import { isJsonObject, jsonValueText } from '../../../../common/json';
-import { db } from '../../../../data/database/db';
-import { decodedBody, postServerForm } from '../../../../data/network/exchange';
-import { dotenv, platform } from '../../../../platform';
+import { formatLocalDateTime } from '@common/dates';
+import { isJsonObject, jsonValueText } from '@common/json';
+import { db } from '@data/database/db';
+import { decodedBody, postServerForm } from '@data/network/exchange';
+import { dotenv, platform } from '@platform';
 
 /** What a failed integrity or punch check reports. */
 export type InvalidActionStatus =

@@ -1,22 +1,12 @@
 // The attendance screen's pop-up, dialogs, punch modal and site list, and the look they share with it.
 import { keyframes } from '@emotion/react';
 import { Box, Button, CircularProgress, IconButton, Paper } from '@mui/material';
+import { platform } from '@platform';
+import { ChoiceDialog, type ChoiceDialogLook, showChoice } from '@view/common/choice_dialog';
+import { AMBER, BLACK, BLUE, ERROR_RED, GREY_999, GREY_EEE, NAVY, ORANGE, WHITE } from '@view/common/colors';
+import { screenHeight } from '@view/common/screen_height';
+import { ATTENDANCE_MODAL, textScaleFor } from '@view/common/text_scale';
 import { observer } from 'mobx-react-lite';
-import { platform } from '../../../../platform';
-import { ChoiceDialog, type ChoiceDialogLook, showChoice } from '../../../common/choice_dialog';
-import {
-  AMBER,
-  BLACK,
-  BLUE,
-  ERROR_RED,
-  GREY_999,
-  GREY_EEE,
-  NAVY,
-  ORANGE,
-  WHITE,
-} from '../../../common/colors';
-import { screenHeight } from '../../../common/screen_height';
-import { ATTENDANCE_MODAL, textScaleFor } from '../../../common/text_scale';
 import { AttendanceIcon, type AttendanceIconName } from './attendance_icons';
 import type {
   AttendanceModalModel,

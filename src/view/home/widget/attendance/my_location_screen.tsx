@@ -1,16 +1,16 @@
 import { Badge, Box, Button, CircularProgress, IconButton, Paper } from '@mui/material';
+import { MapView } from '@platform/map-widget';
+import { showChoice } from '@view/common/choice_dialog';
+import { AMBER, BLACK, BLUE, NAVY, ORANGE, RED_600, WHITE } from '@view/common/colors';
+import { showNotificationBar as showTopBar } from '@view/common/popups';
+import { screenHeight } from '@view/common/screen_height';
+import { type Route, rootNavigator, showDialog } from '@view/navigation/navigator';
+import { useRoute } from '@view/navigation/navigator_host';
+import { useSystemBack } from '@view/navigation/system_back';
+import { AttendanceHistory, PunchRecordMap } from '@view/screens';
+import { MIN_TAP_AREA, TAP_AREA_VARIABLE } from '@view/theme';
 import { observer } from 'mobx-react-lite';
 import { type ReactNode, useEffect, useState } from 'react';
-import { MapView } from '../../../../platform/map-widget';
-import { showChoice } from '../../../common/choice_dialog';
-import { AMBER, BLACK, BLUE, NAVY, ORANGE, RED_600, WHITE } from '../../../common/colors';
-import { showNotificationBar as showTopBar } from '../../../common/popups';
-import { screenHeight } from '../../../common/screen_height';
-import { type Route, rootNavigator, showDialog } from '../../../navigation/navigator';
-import { useRoute } from '../../../navigation/navigator_host';
-import { useSystemBack } from '../../../navigation/system_back';
-import { AttendanceHistory, PunchRecordMap } from '../../../screens';
-import { MIN_TAP_AREA, TAP_AREA_VARIABLE } from '../../../theme';
 import type { AttendanceIconName } from './attendance_icons';
 import {
   AttendanceModal,

@@ -1,25 +1,25 @@
-import { makeObservable, observableRef, runInAction } from 'mobx';
-import { errorText } from '../../../../common/errors';
-import { type MapPoint, normalizeMapPoint } from '../../../../common/geo';
-import { type JsonObject, type JsonValue, jsonValueText } from '../../../../common/json';
-import { controllers } from '../../../../common/registry';
-import { db } from '../../../../data/database/db';
-import { probeHost, checkInternet as probeInternet } from '../../../../data/network/internet_check';
+import { errorText } from '@common/errors';
+import { type MapPoint, normalizeMapPoint } from '@common/geo';
+import { type JsonObject, type JsonValue, jsonValueText } from '@common/json';
+import { controllers } from '@common/registry';
+import { db } from '@data/database/db';
+import { probeHost, checkInternet as probeInternet } from '@data/network/internet_check';
 import {
   IS_SIGNED_IN_KEY,
   LOGIN_SESSION_KEY,
   NETWORK_KEY,
   TEXT_SCALE_KEY,
   TOKEN_KEY,
-} from '../../../../data/preference_keys';
-import { readStoredUser, storedUserData } from '../../../../data/stored_user';
-import { dotenv, platform } from '../../../../platform';
-import type { MapCircle, MapController, MapMarker, MapPolygon, MapType } from '../../../../platform/map-view';
-import { locationPermission } from '../../../common/device_integrity';
-import { ATTENDANCE_DIALOGS, ATTENDANCE_LOCATION_DIALOG, textScaleFor } from '../../../common/text_scale';
-import { AppSessionLockGuard } from '../../lib/controller/app_session_lock_guard';
-import { CooldownController } from '../../lib/controller/cooldown_controller';
-import type { DestinationCheckRecord } from '../../lib/controller/travelorder';
+} from '@data/preference_keys';
+import { readStoredUser, storedUserData } from '@data/stored_user';
+import { dotenv, platform } from '@platform';
+import type { MapCircle, MapController, MapMarker, MapPolygon, MapType } from '@platform/map-view';
+import { locationPermission } from '@view/common/device_integrity';
+import { ATTENDANCE_DIALOGS, ATTENDANCE_LOCATION_DIALOG, textScaleFor } from '@view/common/text_scale';
+import { AppSessionLockGuard } from '@view/home/lib/controller/app_session_lock_guard';
+import { CooldownController } from '@view/home/lib/controller/cooldown_controller';
+import type { DestinationCheckRecord } from '@view/home/lib/controller/travelorder';
+import { makeObservable, observableRef, runInAction } from 'mobx';
 import type { DownloadOptions } from './attendance_logs';
 import * as attendanceModal from './attendance_modal';
 import { AttendanceModalModel } from './attendance_modal';

@@ -1,5 +1,5 @@
-import { errorText } from '../../../../common/errors';
-import { db } from '../../../../data/database/db';
+import { errorText } from '@common/errors';
+import { db } from '@data/database/db';
 import { writeLog } from './attendance_activity';
 import {
   type DownloadOptions,

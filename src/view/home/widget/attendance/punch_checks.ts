@@ -1,20 +1,20 @@
-import { errorText } from '../../../../common/errors';
-import { haversineDistance, type MapPoint } from '../../../../common/geo';
-import { db } from '../../../../data/database/db';
+import { errorText } from '@common/errors';
+import { haversineDistance, type MapPoint } from '@common/geo';
+import { db } from '@data/database/db';
 import {
   CUR_ATT_STATUS_KEY,
   LATITUDE_KEY,
   LOCATION_RADIUS_KEY,
   LONGITUDE_KEY,
   SITE_LOCATION_KEY,
-} from '../../../../data/preference_keys';
-import { platform } from '../../../../platform';
+} from '@data/preference_keys';
+import { platform } from '@platform';
 import {
   isAutoDateTimeEnabled as askAutoDateTime,
   checkDeviceClock,
   isRequiredTimeZone,
-} from '../../../common/device_integrity';
-import { ATTENDANCE_DIALOGS, textScaleFor } from '../../../common/text_scale';
+} from '@view/common/device_integrity';
+import { ATTENDANCE_DIALOGS, textScaleFor } from '@view/common/text_scale';
 import { logData, writeLog } from './attendance_activity';
 import { debug } from './attendance_support';
 import { geoFencing } from './geofence';

@@ -1,8 +1,8 @@
-import { formatLocalDateTime, parseLocalDateTime } from '../../../../common/dates';
-import type { MapPoint } from '../../../../common/geo';
-import { numberText } from '../../../../common/numbers';
-import type { AttendanceLogRow } from '../../../../data/database/db';
-import { type PunchRecord, punchRecordOf } from '../attendance_history';
+import { formatLocalDateTime, parseLocalDateTime } from '@common/dates';
+import type { MapPoint } from '@common/geo';
+import { numberText } from '@common/numbers';
+import type { AttendanceLogRow } from '@data/database/db';
+import { type PunchRecord, punchRecordOf } from '@view/home/widget/attendance_history';
 
 /** The punch labels and what the checks derive from each. */
 export interface PunchAction {

@@ -1,8 +1,8 @@
 import { rmSync } from 'node:fs';
+import { SENT_PUNCH_KEY } from '@data/preference_keys';
+import { bindPlatform, platform } from '@platform';
+import { createNodeDevice, createNodePlatform, type NodeDevice } from '@platform/node';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { SENT_PUNCH_KEY } from '../../../../data/preference_keys';
-import { bindPlatform, platform } from '../../../../platform';
-import { createNodeDevice, createNodePlatform, type NodeDevice } from '../../../../platform/node';
 import { keepSentPunch, putBackSentPunch, todayStatusWithSentPunch } from './sent_punch';
 
 const NOW = new Date(2026, 11, 21, 10, 30, 0);

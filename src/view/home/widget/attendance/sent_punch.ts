@@ -1,8 +1,8 @@
-import { formatLocalDateTime } from '../../../../common/dates';
-import { isJsonObject, jsonValueText, parseJsonKeepingNumberKinds } from '../../../../common/json';
-import { SENT_PUNCH_KEY } from '../../../../data/preference_keys';
-import { platform } from '../../../../platform';
-import { type PunchRow, todayAttendanceStatus } from '../attendance_rows';
+import { formatLocalDateTime } from '@common/dates';
+import { isJsonObject, jsonValueText, parseJsonKeepingNumberKinds } from '@common/json';
+import { SENT_PUNCH_KEY } from '@data/preference_keys';
+import { platform } from '@platform';
+import { type PunchRow, todayAttendanceStatus } from '@view/home/widget/attendance_rows';
 
 /** The stored text of the sent punch, or null. */
 export async function sentPunchText(): Promise<string | null> {

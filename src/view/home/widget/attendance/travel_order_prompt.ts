@@ -1,7 +1,7 @@
-import { jsonValueText } from '../../../../common/json';
-import { LOGIN_SESSION_KEY } from '../../../../data/preference_keys';
-import { platform } from '../../../../platform';
-import { type DestinationCheckRecord, TOController } from '../../lib/controller/travelorder';
+import { jsonValueText } from '@common/json';
+import { LOGIN_SESSION_KEY } from '@data/preference_keys';
+import { platform } from '@platform';
+import { type DestinationCheckRecord, TOController } from '@view/home/lib/controller/travelorder';
 import { debug } from './attendance_support';
 import type { MyLocationScreenState } from './my_location_state';
 

@@ -1,6 +1,6 @@
-import { errorText } from '../../../../common/errors';
-import { platform } from '../../../../platform';
-import { STORE_APP_ID, type StoreVersionStatus } from '../../../../platform/store-version';
+import { errorText } from '@common/errors';
+import { platform } from '@platform';
+import { STORE_APP_ID, type StoreVersionStatus } from '@platform/store-version';
 import { debug } from './attendance_support';
 import type { MyLocationScreenState } from './my_location_state';
 

@@ -1,8 +1,8 @@
-import { type MapPoint, normalizeMapPoint } from '../../../../common/geo';
-import { isJsonObject, type JsonValue, jsonValueText } from '../../../../common/json';
-import type { MapCircle, MapMarker, MapPolygon, MarkerIcon } from '../../../../platform/map-view';
-import { createPngCanvas } from '../../../../platform/png-canvas';
-import { AMBER_ARGB, BLACK, NAVY_ARGB, WHITE } from '../../../common/colors';
+import { type MapPoint, normalizeMapPoint } from '@common/geo';
+import { isJsonObject, type JsonValue, jsonValueText } from '@common/json';
+import type { MapCircle, MapMarker, MapPolygon, MarkerIcon } from '@platform/map-view';
+import { createPngCanvas } from '@platform/png-canvas';
+import { AMBER_ARGB, BLACK, NAVY_ARGB, WHITE } from '@view/common/colors';
 import { coordinateValue } from './geofence';
 
 export const SITE_DARK_BLUE = NAVY_ARGB;

@@ -1,4 +1,4 @@
-import { errorText } from '../../../../common/errors';
+import { errorText } from '@common/errors';
 import {
   isJsonObject,
   type JsonObject,
@@ -6,8 +6,8 @@ import {
   jsonValueText,
   parseJsonKeepingNumberKinds,
   stringifyJsonKeepingNumberKinds,
-} from '../../../../common/json';
-import { postServerForm } from '../../../../data/network/exchange';
+} from '@common/json';
+import { postServerForm } from '@data/network/exchange';
 import {
   LATITUDE_KEY,
   LOCATION_RADIUS_KEY,
@@ -15,10 +15,10 @@ import {
   SITE_LOCATION_COUNT_KEY,
   SITE_LOCATION_DATA_KEY,
   SITE_LOCATION_KEY,
-} from '../../../../data/preference_keys';
-import { platform } from '../../../../platform';
-import type { MapCircle, MapMarker, MapPolygon } from '../../../../platform/map-view';
-import { SITE_GREEN_ARGB } from '../../../common/colors';
+} from '@data/preference_keys';
+import { platform } from '@platform';
+import type { MapCircle, MapMarker, MapPolygon } from '@platform/map-view';
+import { SITE_GREEN_ARGB } from '@view/common/colors';
 import { apiRoot } from './attendance_logs';
 import { debug } from './attendance_support';
 import type { MyLocationScreenState } from './my_location_state';

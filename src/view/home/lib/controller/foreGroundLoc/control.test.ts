@@ -1,6 +1,5 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { addSeconds, formatLocalIso, parseLocalDateTime } from '../../../../../common/dates';
-import { db } from '../../../../../data/database/db';
+import { addSeconds, formatLocalIso, parseLocalDateTime } from '@common/dates';
+import { db } from '@data/database/db';
 import {
   EMP_ID_KEY,
   HEART_BEAT_KEY,
@@ -9,9 +8,10 @@ import {
   TRACKING_ENABLED_KEY,
   TRACKING_REQUIRED_KEY,
   USER_INFO_KEY,
-} from '../../../../../data/preference_keys';
-import type { LocationPermission } from '../../../../../platform/location';
-import { holdBackgroundServicesUntil } from '../../../../../platform/services-ready';
+} from '@data/preference_keys';
+import type { LocationPermission } from '@platform/location';
+import { holdBackgroundServicesUntil } from '@platform/services-ready';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import {
   _getForegroundTrackerCredentials,
   canRunForegroundLocationTracking,

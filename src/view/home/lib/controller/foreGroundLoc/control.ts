@@ -1,8 +1,8 @@
 // Starting, stopping, reviving and retiming the location service. Nothing is kept in memory here:
 // every context may call these at any time, and the service's own start checks decide in the end.
-import { differenceInSeconds, formatLocalIso, parseIsoDateTime } from '../../../../../common/dates';
-import { type JsonValue, jsonValueText } from '../../../../../common/json';
-import { db } from '../../../../../data/database/db';
+import { differenceInSeconds, formatLocalIso, parseIsoDateTime } from '@common/dates';
+import { type JsonValue, jsonValueText } from '@common/json';
+import { db } from '@data/database/db';
 import {
   EMP_ID_KEY,
   HEART_BEAT_KEY,
@@ -10,10 +10,10 @@ import {
   TOKEN_KEY,
   TRACKING_ENABLED_KEY,
   TRACKING_REQUIRED_KEY,
-} from '../../../../../data/preference_keys';
-import { readStoredUser, storedUserData, UNREADABLE_USER_STOP_REASON } from '../../../../../data/stored_user';
-import { backgroundServicesReady, type PreferenceStore, platform } from '../../../../../platform';
-import { checkLocationAccess } from '../../../../common/device_integrity';
+} from '@data/preference_keys';
+import { readStoredUser, storedUserData, UNREADABLE_USER_STOP_REASON } from '@data/stored_user';
+import { backgroundServicesReady, type PreferenceStore, platform } from '@platform';
+import { checkLocationAccess } from '@view/common/device_integrity';
 
 const debug = (line: string) => console.debug(line);
 

@@ -1,6 +1,6 @@
+import { parseLocalDateTime } from '@common/dates';
+import { LocationTimeoutError, type Position } from '@platform/location';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { parseLocalDateTime } from '../../../../../common/dates';
-import { LocationTimeoutError, type Position } from '../../../../../platform/location';
 import {
   _assessGpsSample,
   _cacheLatestForegroundCoordinate,

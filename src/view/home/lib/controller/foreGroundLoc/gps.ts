@@ -1,10 +1,10 @@
 // One fresh, plausible GPS fix for the tracking code, and the judgement of each sample on the way.
-import { differenceInSeconds, parseIsoDateTime } from '../../../../../common/dates';
-import { haversineDistance } from '../../../../../common/geo';
-import { numberText } from '../../../../../common/numbers';
-import { platform, type SqlDatabase } from '../../../../../platform';
-import type { LocationAccuracyStatus, Position } from '../../../../../platform/location';
-import { isLocationPermitted } from '../../../../common/device_integrity';
+import { differenceInSeconds, parseIsoDateTime } from '@common/dates';
+import { haversineDistance } from '@common/geo';
+import { numberText } from '@common/numbers';
+import { platform, type SqlDatabase } from '@platform';
+import type { LocationAccuracyStatus, Position } from '@platform/location';
+import { isLocationPermitted } from '@view/common/device_integrity';
 
 const debug = (line: string) => console.debug(line);
 

@@ -1,12 +1,12 @@
+import { addSeconds, formatLocalDateTime, parseLocalDateTime } from '@common/dates';
+import { db } from '@data/database/db';
+import { DEFAULT_PROBE_HOST } from '@data/network/internet_check';
+import { dotenv } from '@platform';
+import { LocationTimeoutError } from '@platform/location';
+import { onStorageFull } from '@platform/storage-full';
+import { startTestServer, type TestServer } from '@test-server/server';
+import { LogService } from '@view/home/widget/log_service';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { startTestServer, type TestServer } from '../../../../../../test-server/server';
-import { addSeconds, formatLocalDateTime, parseLocalDateTime } from '../../../../../common/dates';
-import { db } from '../../../../../data/database/db';
-import { DEFAULT_PROBE_HOST } from '../../../../../data/network/internet_check';
-import { dotenv } from '../../../../../platform';
-import { LocationTimeoutError } from '../../../../../platform/location';
-import { onStorageFull } from '../../../../../platform/storage-full';
-import { LogService } from '../../../widget/log_service';
 import { _resetForegroundFixCacheForTests } from './gps';
 import {
   _getConnectivityCheckHost,

@@ -1,14 +1,14 @@
 // One location record of the signed-in employee: the location row (or a failure row), the service gap,
 // the once-per-context interruption report, the heartbeat and the 11-hour retention.
-import { differenceInSeconds, formatLocalDateTime } from '../../../../../common/dates';
-import { type JsonObject, jsonValueText } from '../../../../../common/json';
-import { numberText } from '../../../../../common/numbers';
-import { db } from '../../../../../data/database/db';
-import { postServerForm } from '../../../../../data/network/exchange';
-import { probeHost } from '../../../../../data/network/internet_check';
-import { readStoredUser, storedUserData } from '../../../../../data/stored_user';
-import { dotenv, platform } from '../../../../../platform';
-import { LogService } from '../../../widget/log_service';
+import { differenceInSeconds, formatLocalDateTime } from '@common/dates';
+import { type JsonObject, jsonValueText } from '@common/json';
+import { numberText } from '@common/numbers';
+import { db } from '@data/database/db';
+import { postServerForm } from '@data/network/exchange';
+import { probeHost } from '@data/network/internet_check';
+import { readStoredUser, storedUserData } from '@data/stored_user';
+import { dotenv, platform } from '@platform';
+import { LogService } from '@view/home/widget/log_service';
 import {
   _getSavedForegroundHeartBeatSeconds,
   canRunForegroundLocationTracking,

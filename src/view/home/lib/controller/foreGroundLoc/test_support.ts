@@ -1,14 +1,14 @@
 // Shared set-up of the tracking tests: one Node context of a fresh device, fakes for the host services.
 
 import { rmSync } from 'node:fs';
+import { Db } from '@data/database/db';
+import { USER_INFO_KEY } from '@data/preference_keys';
+import { bindPlatform, dotenv, type Platform, type PreferenceStore } from '@platform';
+import type { FakeForegroundServiceHost, ScriptedInternetProbe } from '@platform/fakes';
+import type { Position, ScriptedLocationPort } from '@platform/location';
+import { createNodeDevice, createNodePlatform, type NodeDevice } from '@platform/node';
+import type { ServiceEventData, ServiceInstance } from '@platform/ports';
 import { vi } from 'vitest';
-import { Db } from '../../../../../data/database/db';
-import { USER_INFO_KEY } from '../../../../../data/preference_keys';
-import { bindPlatform, dotenv, type Platform, type PreferenceStore } from '../../../../../platform';
-import type { FakeForegroundServiceHost, ScriptedInternetProbe } from '../../../../../platform/fakes';
-import type { Position, ScriptedLocationPort } from '../../../../../platform/location';
-import { createNodeDevice, createNodePlatform, type NodeDevice } from '../../../../../platform/node';
-import type { ServiceEventData, ServiceInstance } from '../../../../../platform/ports';
 
 export interface TrackingContext {
   device: NodeDevice;

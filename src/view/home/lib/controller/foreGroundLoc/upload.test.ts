@@ -1,9 +1,9 @@
+import { addSeconds, parseLocalDateTime } from '@common/dates';
+import { db } from '@data/database/db';
+import { TRACKING_ENABLED_KEY, TRACKING_REQUIRED_KEY } from '@data/preference_keys';
+import { dotenv } from '@platform';
+import { startTestServer, type TestServer } from '@test-server/server';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { startTestServer, type TestServer } from '../../../../../../test-server/server';
-import { addSeconds, parseLocalDateTime } from '../../../../../common/dates';
-import { db } from '../../../../../data/database/db';
-import { TRACKING_ENABLED_KEY, TRACKING_REQUIRED_KEY } from '../../../../../data/preference_keys';
-import { dotenv } from '../../../../../platform';
 import { _cacheLatestForegroundCoordinate, _resetForegroundFixCacheForTests } from './gps';
 import { FakeService, fix, signedIn, type TrackingContext, trackingContext } from './test_support';
 import { sendForegroundCoordinates, syncForegroundCoordinates, TRACK_USER_LOC_PATH } from './upload';

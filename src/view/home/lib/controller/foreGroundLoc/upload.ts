@@ -1,10 +1,10 @@
 // The live position upload, and the stop that the server's shift answer triggers.
-import { isJsonObject, JsonDouble, type JsonValue, jsonValueText } from '../../../../../common/json';
-import { numberText } from '../../../../../common/numbers';
-import { db } from '../../../../../data/database/db';
-import { decodedBody, postServerForm } from '../../../../../data/network/exchange';
-import { readStoredUser, storedUserData } from '../../../../../data/stored_user';
-import { dotenv, platform, type ServiceInstance } from '../../../../../platform';
+import { isJsonObject, JsonDouble, type JsonValue, jsonValueText } from '@common/json';
+import { numberText } from '@common/numbers';
+import { db } from '@data/database/db';
+import { decodedBody, postServerForm } from '@data/network/exchange';
+import { readStoredUser, storedUserData } from '@data/stored_user';
+import { dotenv, platform, type ServiceInstance } from '@platform';
 import {
   canRunForegroundLocationTracking,
   REASON_OUTSIDE_SHIFT,

@@ -1,7 +1,5 @@
+import type { JsonObject } from '@common/json';
 import { Box, Button, Checkbox, CircularProgress, Divider, IconButton } from '@mui/material';
-import { observer } from 'mobx-react-lite';
-import { useEffect } from 'react';
-import type { JsonObject } from '../../../../../common/json';
 import {
   AMBER_ARGB,
   cssColor,
@@ -16,12 +14,19 @@ import {
   VIVID_GREEN,
   VIVID_GREEN_ARGB,
   WHITE,
-} from '../../../../common/colors';
-import { buildDetailRow } from '../../../../common/detail_row';
-import { screenHeight } from '../../../../common/screen_height';
-import { ACCOMPLISH_DETAILS, textScaleFor } from '../../../../common/text_scale';
-import { type Route, rootNavigator, showModalBottomSheet } from '../../../../navigation/navigator';
-import { getStatusColor, logTimeText, objects, text } from '../travel_order/travel_order_rules';
+} from '@view/common/colors';
+import { buildDetailRow } from '@view/common/detail_row';
+import { screenHeight } from '@view/common/screen_height';
+import { ACCOMPLISH_DETAILS, textScaleFor } from '@view/common/text_scale';
+import {
+  getStatusColor,
+  logTimeText,
+  objects,
+  text,
+} from '@view/home/lib/module/travel_order/travel_order_rules';
+import { type Route, rootNavigator, showModalBottomSheet } from '@view/navigation/navigator';
+import { observer } from 'mobx-react-lite';
+import { useEffect } from 'react';
 import { AIcon } from './accomplish_icons';
 import { openGoogleMap } from './accomplish_maps';
 import { StatusChip, sectionTitle, solid } from './accomplish_parts';

@@ -1,5 +1,5 @@
 import { SvgIcon, type SvgIconProps } from '@mui/material';
-import { TOIcon, type TravelOrderIconName } from '../travel_order/travel_order_icons';
+import { TOIcon, type TravelOrderIconName } from '@view/home/lib/module/travel_order/travel_order_icons';
 
 // The accomplishment screens' own icons (24×24 paths); the others come from the travel-order set.
 const PATHS = {

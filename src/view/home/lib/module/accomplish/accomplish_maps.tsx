@@ -1,8 +1,7 @@
 import { Box, IconButton, Paper, Tooltip } from '@mui/material';
-import { type ReactNode, useEffect, useMemo, useRef, useState } from 'react';
-import { platform } from '../../../../../platform';
-import type { MapController } from '../../../../../platform/map-view';
-import { MapView } from '../../../../../platform/map-widget';
+import { platform } from '@platform';
+import type { MapController } from '@platform/map-view';
+import { MapView } from '@platform/map-widget';
 import {
   cssColor,
   DARK_AMBER,
@@ -16,11 +15,12 @@ import {
   TEAL,
   VIVID_GREEN,
   WHITE,
-} from '../../../../common/colors';
-import { snackbarHost } from '../../../../common/popups';
-import { screenHeight } from '../../../../common/screen_height';
-import { type Route, rootNavigator, showDialog } from '../../../../navigation/navigator';
-import { useSystemBack } from '../../../../navigation/system_back';
+} from '@view/common/colors';
+import { snackbarHost } from '@view/common/popups';
+import { screenHeight } from '@view/common/screen_height';
+import { type Route, rootNavigator, showDialog } from '@view/navigation/navigator';
+import { useSystemBack } from '@view/navigation/system_back';
+import { type ReactNode, useEffect, useMemo, useRef, useState } from 'react';
 import { type AccomplishIconName, AIcon } from './accomplish_icons';
 import {
   buildLogMapContent,

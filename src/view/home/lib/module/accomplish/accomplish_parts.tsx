@@ -1,6 +1,6 @@
 import { Box } from '@mui/material';
+import { NAVY, SLATE, WHITE } from '@view/common/colors';
 import type { ReactNode } from 'react';
-import { NAVY, SLATE, WHITE } from '../../../../common/colors';
 import { type AccomplishIconName, AIcon } from './accomplish_icons';
 
 /** A contained button's look in one colour, kept on hover (the theme's hover colour would hide the label). */

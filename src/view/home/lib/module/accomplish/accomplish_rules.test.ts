@@ -1,6 +1,6 @@
+import type { JsonObject } from '@common/json';
+import { filterRecords } from '@view/home/lib/module/travel_order/travel_order_rules';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import type { JsonObject } from '../../../../../common/json';
-import { filterRecords } from '../travel_order/travel_order_rules';
 import {
   canSubmitReport,
   cardHeaderChips,

@@ -1,11 +1,16 @@
 // What the accomplishment list, its details sheet and its report decide from the records. No platform
 // access: the screens pass the clock's time in.
 
-import { formatDate, parseLocalDateTime } from '../../../../../common/dates';
-import type { JsonObject, JsonValue } from '../../../../../common/json';
-import { jsonValueText } from '../../../../../common/json';
-import { cssColor, RED_ARGB, VIVID_GREEN_ARGB } from '../../../../common/colors';
-import { getStatusColor, objects, statusText, text } from '../travel_order/travel_order_rules';
+import { formatDate, parseLocalDateTime } from '@common/dates';
+import type { JsonObject, JsonValue } from '@common/json';
+import { jsonValueText } from '@common/json';
+import { cssColor, RED_ARGB, VIVID_GREEN_ARGB } from '@view/common/colors';
+import {
+  getStatusColor,
+  objects,
+  statusText,
+  text,
+} from '@view/home/lib/module/travel_order/travel_order_rules';
 
 /** The green and red of the list's and sheet's chips (alpha 220 of 255). */
 export const CHIP_GREEN = cssColor(VIVID_GREEN_ARGB, 220 / 255);

@@ -1,8 +1,5 @@
 import { Box, Button, CircularProgress, IconButton, InputAdornment, Paper, TextField } from '@mui/material';
-import { observer } from 'mobx-react-lite';
-import { type ReactNode, useEffect, useRef, useState } from 'react';
-import { DayPicker } from 'react-day-picker';
-import { platform } from '../../../../../platform';
+import { platform } from '@platform';
 import {
   cssColor,
   GREY,
@@ -14,20 +11,23 @@ import {
   SLATE,
   VIVID_GREEN,
   WHITE,
-} from '../../../../common/colors';
-import { IconDetailRow, ROW_ICON_SX } from '../../../../common/detail_row';
-import { FitText, showNotificationBar, showPopUp, snackbarHost } from '../../../../common/popups';
-import { usePullToRefresh } from '../../../../common/pull_to_refresh';
-import { screenHeight } from '../../../../common/screen_height';
-import { ACCOMPLISH, textScaleFor } from '../../../../common/text_scale';
-import { type Route, rootNavigator, showModalBottomSheet } from '../../../../navigation/navigator';
-import { useRoute } from '../../../../navigation/navigator_host';
-import { useSystemBack } from '../../../../navigation/system_back';
-import type { AccomplishTravelOrderScreenProps } from '../../../../screens';
-import { LogService } from '../../../widget/log_service';
-import type { TravelOrderRecord } from '../../controller/travelorder';
-import { ListStateBox, SEARCH_FIELD_SX } from '../list_state';
-import { firstOf, objects, text } from '../travel_order/travel_order_rules';
+} from '@view/common/colors';
+import { IconDetailRow, ROW_ICON_SX } from '@view/common/detail_row';
+import { FitText, showNotificationBar, showPopUp, snackbarHost } from '@view/common/popups';
+import { usePullToRefresh } from '@view/common/pull_to_refresh';
+import { screenHeight } from '@view/common/screen_height';
+import { ACCOMPLISH, textScaleFor } from '@view/common/text_scale';
+import type { TravelOrderRecord } from '@view/home/lib/controller/travelorder';
+import { ListStateBox, SEARCH_FIELD_SX } from '@view/home/lib/module/list_state';
+import { firstOf, objects, text } from '@view/home/lib/module/travel_order/travel_order_rules';
+import { LogService } from '@view/home/widget/log_service';
+import { type Route, rootNavigator, showModalBottomSheet } from '@view/navigation/navigator';
+import { useRoute } from '@view/navigation/navigator_host';
+import { useSystemBack } from '@view/navigation/system_back';
+import type { AccomplishTravelOrderScreenProps } from '@view/screens';
+import { observer } from 'mobx-react-lite';
+import { type ReactNode, useEffect, useRef, useState } from 'react';
+import { DayPicker } from 'react-day-picker';
 import { showSavedDestinationDetails } from './accomplish_details';
 import { type AccomplishIconName, AIcon } from './accomplish_icons';
 import { overallOpenGoogleMap } from './accomplish_maps';

@@ -1,11 +1,11 @@
+import type { JsonObject } from '@common/json';
+import { LOGIN_SESSION_KEY, TEXT_SCALE_KEY, USER_INFO_KEY } from '@data/preference_keys';
+import type { ScriptedInternetProbe } from '@platform/fakes';
+import { startTestServer, type TestServer } from '@test-server/server';
+import { type TrackingContext, trackingContext } from '@view/home/lib/controller/foreGroundLoc/test_support';
+import { TOController, type TravelOrderRecord } from '@view/home/lib/controller/travelorder';
+import type { LogEntry } from '@view/home/lib/module/travel_order/travel_order_screen_state';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { startTestServer, type TestServer } from '../../../../../../test-server/server';
-import type { JsonObject } from '../../../../../common/json';
-import { LOGIN_SESSION_KEY, TEXT_SCALE_KEY, USER_INFO_KEY } from '../../../../../data/preference_keys';
-import type { ScriptedInternetProbe } from '../../../../../platform/fakes';
-import { type TrackingContext, trackingContext } from '../../controller/foreGroundLoc/test_support';
-import { TOController, type TravelOrderRecord } from '../../controller/travelorder';
-import type { LogEntry } from '../travel_order/travel_order_screen_state';
 import {
   type AccomplishScreenHost,
   AccomplishTravelOrderScreenState,

@@ -1,14 +1,14 @@
+import { formatLocalDateTime } from '@common/dates';
+import type { JsonObject } from '@common/json';
+import { checkInternet } from '@data/network/internet_check';
+import { LOGIN_SESSION_KEY, TEXT_SCALE_KEY } from '@data/preference_keys';
+import { readStoredUser, storedUserData } from '@data/stored_user';
+import { platform } from '@platform';
+import type { NotificationKind } from '@view/common/popups';
+import { TOController, type TravelOrderRecord } from '@view/home/lib/controller/travelorder';
+import { filterRecords, objects, text } from '@view/home/lib/module/travel_order/travel_order_rules';
+import type { LogEntry } from '@view/home/lib/module/travel_order/travel_order_screen_state';
 import { action, makeObservable, observable, observableRef, runInAction } from 'mobx';
-import { formatLocalDateTime } from '../../../../../common/dates';
-import type { JsonObject } from '../../../../../common/json';
-import { checkInternet } from '../../../../../data/network/internet_check';
-import { LOGIN_SESSION_KEY, TEXT_SCALE_KEY } from '../../../../../data/preference_keys';
-import { readStoredUser, storedUserData } from '../../../../../data/stored_user';
-import { platform } from '../../../../../platform';
-import type { NotificationKind } from '../../../../common/popups';
-import { TOController, type TravelOrderRecord } from '../../controller/travelorder';
-import { filterRecords, objects, text } from '../travel_order/travel_order_rules';
-import type { LogEntry } from '../travel_order/travel_order_screen_state';
 import {
   allDestinationsAccomplished,
   canOpenReport,

@@ -1,11 +1,11 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { startTestServer, type TestServer } from '../../../../../../test-server/server';
-import type { JsonObject } from '../../../../../common/json';
+import type { JsonObject } from '@common/json';
+import { startTestServer, type TestServer } from '@test-server/server';
 import {
   metresNorth,
   type TrackingContext,
   trackingContext,
-} from '../../controller/foreGroundLoc/test_support';
+} from '@view/home/lib/controller/foreGroundLoc/test_support';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import {
   buildLogMapContent,
   buildOverallMapContent,

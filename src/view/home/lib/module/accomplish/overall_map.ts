@@ -2,8 +2,8 @@
 // travel order (overview map), and one check against its destination (per-log map). No platform access
 // beyond the road routes of tracking_route.ts.
 
-import { formatDate, parseIsoDateTime } from '../../../../../common/dates';
-import { type MapPoint, normalizeMapPoint } from '../../../../../common/geo';
+import { formatDate, parseIsoDateTime } from '@common/dates';
+import { type MapPoint, normalizeMapPoint } from '@common/geo';
 import {
   isJsonObject,
   type JsonObject,
@@ -11,14 +11,14 @@ import {
   jsonValueText,
   parseJsonKeepingNumberKinds,
   stringifyJsonKeepingNumberKinds,
-} from '../../../../../common/json';
+} from '@common/json';
 import {
   boundsOfPoints,
   type LatLngBounds,
   type MapCircle,
   type MapMarker,
   type MapPolyline,
-} from '../../../../../platform/map-view';
+} from '@platform/map-view';
 import {
   BLUE_500_ARGB,
   BLUE_ARGB,
@@ -28,8 +28,8 @@ import {
   RED_ARGB,
   VIVID_GREEN_ARGB,
   withAlpha,
-} from '../../../../common/colors';
-import { allowedRadius, coordsPoint, text } from '../travel_order/travel_order_rules';
+} from '@view/common/colors';
+import { allowedRadius, coordsPoint, text } from '@view/home/lib/module/travel_order/travel_order_rules';
 import { integerOf, numberOf } from './accomplish_rules';
 import { getTrackingRouteSegments, type RouteCancel } from './tracking_route';
 

@@ -1,13 +1,13 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { startTestServer, type TestServer } from '../../../../../../test-server/server';
-import { haversineDistance, type MapPoint } from '../../../../../common/geo';
-import { polylineCodec } from '../../../../../common/polyline';
-import { platform } from '../../../../../platform';
+import { haversineDistance, type MapPoint } from '@common/geo';
+import { polylineCodec } from '@common/polyline';
+import { platform } from '@platform';
+import { startTestServer, type TestServer } from '@test-server/server';
 import {
   metresNorth,
   type TrackingContext,
   trackingContext,
-} from '../../controller/foreGroundLoc/test_support';
+} from '@view/home/lib/controller/foreGroundLoc/test_support';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import {
   _isTrackingRoadRouteUsable,
   addRoutePoints,

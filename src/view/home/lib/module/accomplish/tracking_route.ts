@@ -1,12 +1,12 @@
 // Tracked points turned into drawable pieces: straight lines for short gaps, road routes from the
 // Directions web service where one fits the gap, straight lines wherever it does not.
 
-import { haversineDistance, type MapPoint, normalizeMapPoint } from '../../../../../common/geo';
-import { isJsonObject } from '../../../../../common/json';
-import { numberText } from '../../../../../common/numbers';
-import { polylineCodec } from '../../../../../common/polyline';
-import { getWebService, keepingNumberKinds } from '../../../../../data/network/exchange';
-import { dotenv } from '../../../../../platform';
+import { haversineDistance, type MapPoint, normalizeMapPoint } from '@common/geo';
+import { isJsonObject } from '@common/json';
+import { numberText } from '@common/numbers';
+import { polylineCodec } from '@common/polyline';
+import { getWebService, keepingNumberKinds } from '@data/network/exchange';
+import { dotenv } from '@platform';
 
 /** The setting naming the Directions web-service host (an http(s) address). */
 export const DIRECTIONS_HOST_SETTING = 'DIRECTIONS_HOST_URL';

@@ -1,10 +1,10 @@
+import type { JsonObject } from '@common/json';
+import { screenHeight } from '@view/common/screen_height';
+import { REQUEST_FORM, REQUEST_FORM_DIALOGS, textScaleFor } from '@view/common/text_scale';
+import { useRoute } from '@view/navigation/navigator_host';
+import type { TravelOrderEditScreenProps } from '@view/screens';
 import { observer } from 'mobx-react-lite';
 import { useState } from 'react';
-import type { JsonObject } from '../../../../../common/json';
-import { screenHeight } from '../../../../common/screen_height';
-import { REQUEST_FORM, REQUEST_FORM_DIALOGS, textScaleFor } from '../../../../common/text_scale';
-import { useRoute } from '../../../../navigation/navigator_host';
-import type { TravelOrderEditScreenProps } from '../../../../screens';
 import { popUpNotification, showLocationDialog, showNotifyDialogwithProgress } from './request_form/dialogs';
 import type { RequestFormUi } from './request_form/form_state';
 import { closeRoute, createFormUi } from './request_form/form_ui';

@@ -1,14 +1,14 @@
+import { formatLocalDateTime } from '@common/dates';
+import { JsonDouble, type JsonObject, type JsonValue } from '@common/json';
+import { LOGIN_SESSION_KEY, USER_INFO_KEY } from '@data/preference_keys';
+import { dotenv, type Platform } from '@platform';
+import type { ScriptedLocationPort } from '@platform/location';
+import { startTestServer, type TestServer } from '@test-server/server';
+import { DEMO_ACCOUNT } from '@test-server/store';
+import { GetEmpTravelData } from '@view/home/lib/controller/getEmpToData';
+import { TOController } from '@view/home/lib/controller/travelorder';
+import { LogService } from '@view/home/widget/log_service';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, type Mock, vi } from 'vitest';
-import { startTestServer, type TestServer } from '../../../../../../test-server/server';
-import { DEMO_ACCOUNT } from '../../../../../../test-server/store';
-import { formatLocalDateTime } from '../../../../../common/dates';
-import { JsonDouble, type JsonObject, type JsonValue } from '../../../../../common/json';
-import { LOGIN_SESSION_KEY, USER_INFO_KEY } from '../../../../../data/preference_keys';
-import { dotenv, type Platform } from '../../../../../platform';
-import type { ScriptedLocationPort } from '../../../../../platform/location';
-import { LogService } from '../../../widget/log_service';
-import { GetEmpTravelData } from '../../controller/getEmpToData';
-import { TOController } from '../../controller/travelorder';
 import type { DestinationEntry } from './request_form/destination_sheet_state';
 import { bindFormTestPlatform, RecordingFormUi } from './request_form/test_support';
 import {

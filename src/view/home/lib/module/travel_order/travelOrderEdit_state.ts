@@ -1,12 +1,12 @@
+import { formatDate, parseLocalDateTime } from '@common/dates';
+import { isJsonObject, type JsonObject, type JsonValue, jsonValueText } from '@common/json';
+import { LOGIN_SESSION_KEY, TEXT_SCALE_KEY } from '@data/preference_keys';
+import { readStoredUser, type StoredUser, storedUserData } from '@data/stored_user';
+import { platform } from '@platform';
+import { GetEmpTravelData, readEmpTravelData } from '@view/home/lib/controller/getEmpToData';
+import { TOController } from '@view/home/lib/controller/travelorder';
+import { LogService } from '@view/home/widget/log_service';
 import { makeObservable, observableRef, override } from 'mobx';
-import { formatDate, parseLocalDateTime } from '../../../../../common/dates';
-import { isJsonObject, type JsonObject, type JsonValue, jsonValueText } from '../../../../../common/json';
-import { LOGIN_SESSION_KEY, TEXT_SCALE_KEY } from '../../../../../data/preference_keys';
-import { readStoredUser, type StoredUser, storedUserData } from '../../../../../data/stored_user';
-import { platform } from '../../../../../platform';
-import { LogService } from '../../../widget/log_service';
-import { GetEmpTravelData, readEmpTravelData } from '../../controller/getEmpToData';
-import { TOController } from '../../controller/travelorder';
 import { formatDistance, formatTravelTime } from './request_form/coords';
 import {
   type DestinationEntry,

@@ -10,14 +10,14 @@ import {
   TextField,
   Toolbar,
 } from '@mui/material';
+import { ALERT_RED, GREY_666, GREY_BBB, GREY_DDD, NAVY, WHITE } from '@view/common/colors';
+import { screenHeight } from '@view/common/screen_height';
+import { REQUEST_FORM, textScaleFor } from '@view/common/text_scale';
+import { useRoute } from '@view/navigation/navigator_host';
+import { useSystemBack } from '@view/navigation/system_back';
+import type { TravelOrderNewScreenProps } from '@view/screens';
 import { observer } from 'mobx-react-lite';
 import { type ReactNode, useEffect, useState } from 'react';
-import { ALERT_RED, GREY_666, GREY_BBB, GREY_DDD, NAVY, WHITE } from '../../../../common/colors';
-import { screenHeight } from '../../../../common/screen_height';
-import { REQUEST_FORM, textScaleFor } from '../../../../common/text_scale';
-import { useRoute } from '../../../../navigation/navigator_host';
-import { useSystemBack } from '../../../../navigation/system_back';
-import type { TravelOrderNewScreenProps } from '../../../../screens';
 import {
   BuildDestinationActions,
   type DetailsOptions,

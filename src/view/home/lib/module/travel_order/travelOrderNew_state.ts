@@ -1,10 +1,10 @@
+import { checkInternet } from '@data/network/internet_check';
+import { TEXT_SCALE_KEY } from '@data/preference_keys';
+import { platform } from '@platform';
+import { GetEmpTravelData, readEmpTravelData } from '@view/home/lib/controller/getEmpToData';
+import { UserPrivilegeController } from '@view/home/lib/controller/privilege';
+import { TOController } from '@view/home/lib/controller/travelorder';
 import { action, makeObservable, observable } from 'mobx';
-import { checkInternet } from '../../../../../data/network/internet_check';
-import { TEXT_SCALE_KEY } from '../../../../../data/preference_keys';
-import { platform } from '../../../../../platform';
-import { GetEmpTravelData, readEmpTravelData } from '../../controller/getEmpToData';
-import { UserPrivilegeController } from '../../controller/privilege';
-import { TOController } from '../../controller/travelorder';
 import { RequestFormState, type RequestFormUi } from './request_form/form_state';
 
 /** `_TravelOrderNewScreenState`: the form that files a new travel order. */

@@ -1,6 +1,5 @@
+import type { JsonObject } from '@common/json';
 import { Box, Button, CircularProgress, Divider, IconButton } from '@mui/material';
-import { type ReactNode, useState } from 'react';
-import type { JsonObject } from '../../../../../common/json';
 import {
   BLUE,
   cssColor,
@@ -12,12 +11,13 @@ import {
   VIVID_GREEN,
   VIVID_GREEN_ARGB,
   WHITE,
-} from '../../../../common/colors';
-import { buildDetailRow } from '../../../../common/detail_row';
-import { screenHeight } from '../../../../common/screen_height';
-import { TRAVEL_ORDER_DETAILS, textScaleFor } from '../../../../common/text_scale';
-import { type Route, rootNavigator, showModalBottomSheet } from '../../../../navigation/navigator';
-import type { TravelOrderRecord } from '../../controller/travelorder';
+} from '@view/common/colors';
+import { buildDetailRow } from '@view/common/detail_row';
+import { screenHeight } from '@view/common/screen_height';
+import { TRAVEL_ORDER_DETAILS, textScaleFor } from '@view/common/text_scale';
+import type { TravelOrderRecord } from '@view/home/lib/controller/travelorder';
+import { type Route, rootNavigator, showModalBottomSheet } from '@view/navigation/navigator';
+import { type ReactNode, useState } from 'react';
 import { TOIcon } from './travel_order_icons';
 import { canEdit, getStatusColor, logTimeText, objects, text } from './travel_order_rules';
 import type { TravelOrderScreenState } from './travel_order_screen_state';

@@ -1,5 +1,5 @@
+import { Route, rootNavigator } from '@view/navigation/navigator';
 import { beforeEach, describe, expect, it } from 'vitest';
-import { Route, rootNavigator } from '../../../../navigation/navigator';
 import { locationRequiredDialog, remarksDialog, serverWaitingDialog } from './travel_order_dialogs';
 import { openDestinationsDialog } from './travel_order_modal';
 import type { TravelOrderModalState } from './travel_order_modal_state';

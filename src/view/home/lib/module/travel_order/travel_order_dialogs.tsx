@@ -1,9 +1,9 @@
 import { keyframes } from '@emotion/react';
 import { Box, Button, CircularProgress, Paper, TextField } from '@mui/material';
+import { ChoiceDialog, type ChoiceDialogLook, showChoice } from '@view/common/choice_dialog';
+import { AMBER, BLACK, ERROR_RED, NAVY, WHITE } from '@view/common/colors';
+import { Route, rootNavigator, showDialog } from '@view/navigation/navigator';
 import { type ReactNode, useState } from 'react';
-import { ChoiceDialog, type ChoiceDialogLook, showChoice } from '../../../../common/choice_dialog';
-import { AMBER, BLACK, ERROR_RED, NAVY, WHITE } from '../../../../common/colors';
-import { Route, rootNavigator, showDialog } from '../../../../navigation/navigator';
 import { TOIcon, type TravelOrderIconName } from './travel_order_icons';
 import { filterRemarksEdit, REMARKS_MAX, REMARKS_MIN } from './travel_order_rules';
 import type { RequirementDialogOptions } from './travel_order_screen_state';

@@ -1,12 +1,12 @@
 import { keyframes } from '@emotion/react';
 import { Box, Button, CircularProgress, IconButton, Paper } from '@mui/material';
+import { GREY_666, GREY_999, NAVY, PAGE_BLUE_GREY, TEAL, WHITE } from '@view/common/colors';
+import { screenHeight } from '@view/common/screen_height';
+import { TRAVEL_ORDER_MODAL, textScaleFor } from '@view/common/text_scale';
+import type { DestinationCheckRecord } from '@view/home/lib/controller/travelorder';
+import { type Route, rootNavigator, showDialog } from '@view/navigation/navigator';
 import { observer } from 'mobx-react-lite';
 import { useEffect } from 'react';
-import { GREY_666, GREY_999, NAVY, PAGE_BLUE_GREY, TEAL, WHITE } from '../../../../common/colors';
-import { screenHeight } from '../../../../common/screen_height';
-import { TRAVEL_ORDER_MODAL, textScaleFor } from '../../../../common/text_scale';
-import { type Route, rootNavigator, showDialog } from '../../../../navigation/navigator';
-import type { DestinationCheckRecord } from '../../controller/travelorder';
 import { TOIcon, type TravelOrderIconName } from './travel_order_icons';
 import type { TravelOrderModalState } from './travel_order_modal_state';
 import { destinationButtons, destinationInfoRows, scheduleText, text } from './travel_order_rules';

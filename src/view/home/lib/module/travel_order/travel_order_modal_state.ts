@@ -1,6 +1,5 @@
-import { makeObservable, observable, observableRef, runInAction } from 'mobx';
-import { formatLocalDateTime, parseLocalDateTime } from '../../../../../common/dates';
-import { haversineDistance, type MapPoint } from '../../../../../common/geo';
+import { formatLocalDateTime, parseLocalDateTime } from '@common/dates';
+import { haversineDistance, type MapPoint } from '@common/geo';
 import {
   isJsonObject,
   JsonDouble,
@@ -8,17 +7,18 @@ import {
   type JsonValue,
   jsonValueText,
   stringifyJsonKeepingNumberKinds,
-} from '../../../../../common/json';
-import { db } from '../../../../../data/database/db';
-import { postServerForm } from '../../../../../data/network/exchange';
-import { SITE_LOCATION_KEY } from '../../../../../data/preference_keys';
-import { platform } from '../../../../../platform';
-import { checkDeviceClock } from '../../../../common/device_integrity';
-import type { NotificationKind } from '../../../../common/popups';
-import { screenHeight } from '../../../../common/screen_height';
-import { TRAVEL_ORDER_MODAL, textScaleFor } from '../../../../common/text_scale';
-import { AppSessionLockGuard } from '../../controller/app_session_lock_guard';
-import { type DestinationCheckRecord, TOController } from '../../controller/travelorder';
+} from '@common/json';
+import { db } from '@data/database/db';
+import { postServerForm } from '@data/network/exchange';
+import { SITE_LOCATION_KEY } from '@data/preference_keys';
+import { platform } from '@platform';
+import { checkDeviceClock } from '@view/common/device_integrity';
+import type { NotificationKind } from '@view/common/popups';
+import { screenHeight } from '@view/common/screen_height';
+import { TRAVEL_ORDER_MODAL, textScaleFor } from '@view/common/text_scale';
+import { AppSessionLockGuard } from '@view/home/lib/controller/app_session_lock_guard';
+import { type DestinationCheckRecord, TOController } from '@view/home/lib/controller/travelorder';
+import { makeObservable, observable, observableRef, runInAction } from 'mobx';
 import {
   allowedRadius,
   coordsPoint,

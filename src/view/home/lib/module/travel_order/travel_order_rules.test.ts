@@ -1,6 +1,6 @@
+import { parseLocalDateTime } from '@common/dates';
+import { JsonDouble, type JsonObject } from '@common/json';
 import { describe, expect, it } from 'vitest';
-import { parseLocalDateTime } from '../../../../../common/dates';
-import { JsonDouble, type JsonObject } from '../../../../../common/json';
 import {
   allowedRadius,
   canEdit,

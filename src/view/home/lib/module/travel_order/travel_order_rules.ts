@@ -1,16 +1,16 @@
 // What the travel-order list, its details sheet and its destinations dialog decide from the records.
 // No platform access here: the screens pass the clock's time and the stored values in.
 
-import { formatDate, parseLocalDateTime } from '../../../../../common/dates';
-import { isPointInsidePolygon, type MapPoint, normalizeMapPoint } from '../../../../../common/geo';
+import { formatDate, parseLocalDateTime } from '@common/dates';
+import { isPointInsidePolygon, type MapPoint, normalizeMapPoint } from '@common/geo';
 import {
   isJsonObject,
   type JsonObject,
   type JsonValue,
   jsonValueText,
   parseJsonKeepingNumberKinds,
-} from '../../../../../common/json';
-import { numberText, parseReal } from '../../../../../common/numbers';
+} from '@common/json';
+import { numberText, parseReal } from '@common/numbers';
 import {
   AMBER_ARGB,
   BLUE_ARGB,
@@ -21,7 +21,7 @@ import {
   SLATE_ARGB,
   TEAL_ARGB,
   VIVID_GREEN_ARGB,
-} from '../../../../common/colors';
+} from '@view/common/colors';
 
 const STATUS_COLORS: Record<string, number> = {
   approved: VIVID_GREEN_ARGB,

@@ -1,7 +1,5 @@
 import { Box, Button, CircularProgress, IconButton, InputAdornment, Paper, TextField } from '@mui/material';
-import { observer } from 'mobx-react-lite';
-import { type ReactNode, useEffect, useRef, useState } from 'react';
-import { platform } from '../../../../../platform';
+import { platform } from '@platform';
 import {
   BLUE_ARGB,
   cssColor,
@@ -14,31 +12,33 @@ import {
   VIVID_GREEN,
   VIVID_GREEN_ARGB,
   WHITE,
-} from '../../../../common/colors';
-import { IconDetailRow, ROW_ICON_SX } from '../../../../common/detail_row';
-import { ErrorOutlineIcon, showNotificationBar, showPopUp } from '../../../../common/popups';
-import { usePullToRefresh } from '../../../../common/pull_to_refresh';
-import { screenHeight } from '../../../../common/screen_height';
+} from '@view/common/colors';
+import { IconDetailRow, ROW_ICON_SX } from '@view/common/detail_row';
+import { ErrorOutlineIcon, showNotificationBar, showPopUp } from '@view/common/popups';
+import { usePullToRefresh } from '@view/common/pull_to_refresh';
+import { screenHeight } from '@view/common/screen_height';
 import {
   TRAVEL_ORDER_LIST,
   TRAVEL_ORDER_LIST_POPUP,
   TRAVEL_ORDER_REMARKS,
   textScaleFor,
-} from '../../../../common/text_scale';
-import { Route, rootNavigator } from '../../../../navigation/navigator';
-import { useRoute } from '../../../../navigation/navigator_host';
-import { useSystemBack } from '../../../../navigation/system_back';
+} from '@view/common/text_scale';
+import { insertForegroundLocationLog } from '@view/home/lib/controller/foreGroundLoc/record';
+import { QuorvelHealthService } from '@view/home/lib/controller/quorvel_health_service';
+import type { TravelOrderRecord } from '@view/home/lib/controller/travelorder';
+import { ListStateBox, SEARCH_FIELD_SX } from '@view/home/lib/module/list_state';
+import { LogService } from '@view/home/widget/log_service';
+import { Route, rootNavigator } from '@view/navigation/navigator';
+import { useRoute } from '@view/navigation/navigator_host';
+import { useSystemBack } from '@view/navigation/system_back';
 import {
   DestinationMapScreen,
   TravelOrderEditScreen,
   TravelOrderNewScreen,
   type TravelOrderScreenProps,
-} from '../../../../screens';
-import { LogService } from '../../../widget/log_service';
-import { insertForegroundLocationLog } from '../../controller/foreGroundLoc/record';
-import { QuorvelHealthService } from '../../controller/quorvel_health_service';
-import type { TravelOrderRecord } from '../../controller/travelorder';
-import { ListStateBox, SEARCH_FIELD_SX } from '../list_state';
+} from '@view/screens';
+import { observer } from 'mobx-react-lite';
+import { type ReactNode, useEffect, useRef, useState } from 'react';
 import { showSavedDestinationDetails } from './travel_order_details';
 import {
   confirmDialog,

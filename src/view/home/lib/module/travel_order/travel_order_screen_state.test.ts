@@ -1,9 +1,9 @@
+import { LOGIN_SESSION_KEY } from '@data/preference_keys';
+import type { ScriptedInternetProbe } from '@platform/fakes';
+import { startTestServer, type TestServer } from '@test-server/server';
+import { fix } from '@view/home/lib/controller/foreGroundLoc/test_support';
+import type { TravelOrderRecord } from '@view/home/lib/controller/travelorder';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { startTestServer, type TestServer } from '../../../../../../test-server/server';
-import { LOGIN_SESSION_KEY } from '../../../../../data/preference_keys';
-import type { ScriptedInternetProbe } from '../../../../../platform/fakes';
-import { fix } from '../../controller/foreGroundLoc/test_support';
-import type { TravelOrderRecord } from '../../controller/travelorder';
 import type { TravelOrderModalState } from './travel_order_modal_state';
 import { EDIT_LOG_FAILED_TEXT, NO_INTERNET_TEXT, NO_INTERNET_TITLE } from './travel_order_screen_state';
 import { openScreen, type ScreenFixture } from './travel_order_test_support';

@@ -1,11 +1,12 @@
 // Shared set-up of the travel-order screen tests: a signed-in employee of the stand-in, a host that records
 // what the screen shows and answers its dialogs, and services that record what they are asked.
+
+import { platform } from '@platform';
+import type { TestServer } from '@test-server/server';
+import { type TrackingContext, trackingContext } from '@view/home/lib/controller/foreGroundLoc/test_support';
+import { QuorvelHealthStatus } from '@view/home/lib/controller/quorvel_health_service';
+import { TOController } from '@view/home/lib/controller/travelorder';
 import { vi } from 'vitest';
-import type { TestServer } from '../../../../../../test-server/server';
-import { platform } from '../../../../../platform';
-import { type TrackingContext, trackingContext } from '../../controller/foreGroundLoc/test_support';
-import { QuorvelHealthStatus } from '../../controller/quorvel_health_service';
-import { TOController } from '../../controller/travelorder';
 import type { TravelOrderModalState } from './travel_order_modal_state';
 import {
   type LogEntry,

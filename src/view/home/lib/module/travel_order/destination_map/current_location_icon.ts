@@ -1,5 +1,5 @@
-import { createPngCanvas } from '../../../../../../platform/png-canvas';
-import { NAVY, WHITE } from '../../../../../common/colors';
+import { createPngCanvas } from '@platform/png-canvas';
+import { NAVY, WHITE } from '@view/common/colors';
 
 /** The own-position marker: a shadowed white disc with a navy centre and a highlight, 100 × 100 px. */
 export async function drawCurrentLocationIcon(): Promise<Uint8Array | null> {

@@ -1,3 +1,4 @@
+import { checkInternet } from '@data/network/internet_check';
 import { keyframes } from '@emotion/react';
 import {
   Box,
@@ -10,22 +11,10 @@ import {
   type SvgIconProps,
   Tooltip,
 } from '@mui/material';
-import { observer } from 'mobx-react-lite';
-import { type ReactNode, useEffect, useState } from 'react';
-import { checkInternet } from '../../../../../../data/network/internet_check';
-import { platform } from '../../../../../../platform';
-import type { MapType } from '../../../../../../platform/map-view';
-import { MapView } from '../../../../../../platform/map-widget';
-import {
-  BLACK,
-  cssColor,
-  DARK_GREY,
-  GREY_555,
-  NAVY,
-  NAVY_ARGB,
-  RED,
-  WHITE,
-} from '../../../../../common/colors';
+import { platform } from '@platform';
+import type { MapType } from '@platform/map-view';
+import { MapView } from '@platform/map-widget';
+import { BLACK, cssColor, DARK_GREY, GREY_555, NAVY, NAVY_ARGB, RED, WHITE } from '@view/common/colors';
 import {
   CheckCircleIcon,
   CheckIcon,
@@ -37,18 +26,15 @@ import {
   RouteIcon,
   ScheduleIcon,
   TimerOffIcon,
-} from '../../../../../common/icons';
-import { ErrorOutlineIcon, PopUpCard, showNotificationBar } from '../../../../../common/popups';
-import {
-  type Route,
-  rootNavigator,
-  showDialog,
-  showModalBottomSheet,
-} from '../../../../../navigation/navigator';
-import { useRoute } from '../../../../../navigation/navigator_host';
-import { useSystemBack } from '../../../../../navigation/system_back';
-import type { DestinationMapScreenProps } from '../../../../../screens';
-import { LogService } from '../../../../widget/log_service';
+} from '@view/common/icons';
+import { ErrorOutlineIcon, PopUpCard, showNotificationBar } from '@view/common/popups';
+import { LogService } from '@view/home/widget/log_service';
+import { type Route, rootNavigator, showDialog, showModalBottomSheet } from '@view/navigation/navigator';
+import { useRoute } from '@view/navigation/navigator_host';
+import { useSystemBack } from '@view/navigation/system_back';
+import type { DestinationMapScreenProps } from '@view/screens';
+import { observer } from 'mobx-react-lite';
+import { type ReactNode, useEffect, useState } from 'react';
 import {
   type ArrivalDialogState,
   type DestinationMapHost,

@@ -1,8 +1,8 @@
+import { platform } from '@platform';
+import type { FakeNetworkTime } from '@platform/network-time';
+import type { TestServer } from '@test-server/server';
+import { travelOrderChecks } from '@test-server/travel_orders';
 import { describe, expect, it, vi } from 'vitest';
-import type { TestServer } from '../../../../../../../test-server/server';
-import { travelOrderChecks } from '../../../../../../../test-server/travel_orders';
-import { platform } from '../../../../../../platform';
-import type { FakeNetworkTime } from '../../../../../../platform/network-time';
 import { MAP_CHECK_PATH } from './destination_map_checkin';
 import { MAKATI, type MapFixture, openMap, startMapTestServer } from './destination_map_test_support';
 

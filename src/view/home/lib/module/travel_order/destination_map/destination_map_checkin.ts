@@ -1,10 +1,10 @@
 // The check-in on arrival: the arrival dialog, the integrity checks and the server's check-in.
 
+import { isJsonObject, type JsonObject } from '@common/json';
+import { postServerForm } from '@data/network/exchange';
+import { checkDeviceClock } from '@view/common/device_integrity';
+import { locationText } from '@view/home/lib/module/travel_order/travel_order_rules';
 import { makeObservable, observable, runInAction } from 'mobx';
-import { isJsonObject, type JsonObject } from '../../../../../../common/json';
-import { postServerForm } from '../../../../../../data/network/exchange';
-import { checkDeviceClock } from '../../../../../common/device_integrity';
-import { locationText } from '../travel_order_rules';
 import type { DestinationMapScreenState } from './destination_map_state';
 
 export const MAP_CHECK_PATH = '/Quorvel_p2_app/travel_order_check';

@@ -1,6 +1,6 @@
+import type { MapPoint } from '@common/geo';
+import type { CameraUpdate } from '@platform/map-view';
 import { describe, expect, it, vi } from 'vitest';
-import type { MapPoint } from '../../../../../../common/geo';
-import type { CameraUpdate } from '../../../../../../platform/map-view';
 import {
   encoded,
   type MapFixture,

@@ -1,5 +1,5 @@
+import type { TestServer } from '@test-server/server';
 import { describe, expect, it, vi } from 'vitest';
-import type { TestServer } from '../../../../../../../test-server/server';
 import {
   encoded,
   MAKATI,

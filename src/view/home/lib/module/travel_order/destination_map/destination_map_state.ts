@@ -1,9 +1,8 @@
 // State of the destination map: routes, live navigation and the check-in on arrival.
 
-import { makeObservable, observable, observableRef, runInAction } from 'mobx';
-import type { MapPoint } from '../../../../../../common/geo';
-import { dotenv, platform, type TimerHandle } from '../../../../../../platform';
-import type { LocationPort, Position } from '../../../../../../platform/location';
+import type { MapPoint } from '@common/geo';
+import { dotenv, platform, type TimerHandle } from '@platform';
+import type { LocationPort, Position } from '@platform/location';
 import type {
   MapCircle,
   MapController,
@@ -11,16 +10,17 @@ import type {
   MapPolygon,
   MapPolyline,
   MapType,
-} from '../../../../../../platform/map-view';
-import { BLUE_ARGB, NAVY_ARGB, RED_ARGB, WHITE_ARGB } from '../../../../../common/colors';
-import { checkLocationAccess } from '../../../../../common/device_integrity';
-import type { NotificationKind } from '../../../../../common/popups';
-import type { DestinationMapScreenProps } from '../../../../../screens';
+} from '@platform/map-view';
+import { BLUE_ARGB, NAVY_ARGB, RED_ARGB, WHITE_ARGB } from '@view/common/colors';
+import { checkLocationAccess } from '@view/common/device_integrity';
+import type { NotificationKind } from '@view/common/popups';
+import type { LogEntry } from '@view/home/lib/module/travel_order/travel_order_screen_state';
 import {
   recordLogs as postInvalidAction,
   SHORT_REPORT_LIMIT_MS,
-} from '../../../../widget/attendance/invalid_action_log';
-import type { LogEntry } from '../travel_order_screen_state';
+} from '@view/home/widget/attendance/invalid_action_log';
+import type { DestinationMapScreenProps } from '@view/screens';
+import { makeObservable, observable, observableRef, runInAction } from 'mobx';
 import { drawCurrentLocationIcon } from './current_location_icon';
 import * as checkin from './destination_map_checkin';
 import { ArrivalDialogState } from './destination_map_checkin';

@@ -1,17 +1,18 @@
 // Set-up of the destination map tests: a shown map of destination 11 (employee 102 of the stand-in), a host
 // that records what the screen shows, a position stream the test feeds and a recording map.
+
+import type { MapPoint } from '@common/geo';
+import { polylineCodec } from '@common/polyline';
+import { platform } from '@platform';
+import type { ScriptedInternetProbe } from '@platform/fakes';
+import type { LocationPermission, LocationPort, Position } from '@platform/location';
+import type { MapType } from '@platform/map-view';
+import { RecordingMapSurface } from '@platform/map-view-fake';
+import { startTestServer, type TestServer } from '@test-server/server';
+import { type TrackingContext, trackingContext } from '@view/home/lib/controller/foreGroundLoc/test_support';
+import type { LogEntry } from '@view/home/lib/module/travel_order/travel_order_screen_state';
+import type { DestinationMapScreenProps } from '@view/screens';
 import { afterAll, afterEach, beforeAll, vi } from 'vitest';
-import { startTestServer, type TestServer } from '../../../../../../../test-server/server';
-import type { MapPoint } from '../../../../../../common/geo';
-import { polylineCodec } from '../../../../../../common/polyline';
-import { platform } from '../../../../../../platform';
-import type { ScriptedInternetProbe } from '../../../../../../platform/fakes';
-import type { LocationPermission, LocationPort, Position } from '../../../../../../platform/location';
-import type { MapType } from '../../../../../../platform/map-view';
-import { RecordingMapSurface } from '../../../../../../platform/map-view-fake';
-import type { DestinationMapScreenProps } from '../../../../../screens';
-import { type TrackingContext, trackingContext } from '../../../controller/foreGroundLoc/test_support';
-import type { LogEntry } from '../travel_order_screen_state';
 import {
   type ArrivalDialogState,
   type DestinationMapHost,

@@ -1,5 +1,5 @@
+import { EARTH_RADIUS_M } from '@common/geo';
 import { describe, expect, it } from 'vitest';
-import { EARTH_RADIUS_M } from '../../../../../../common/geo';
 import {
   bearingDifference,
   boundsFromPoints,

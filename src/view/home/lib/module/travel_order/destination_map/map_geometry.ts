@@ -1,14 +1,9 @@
 // Geometry of the destination map: bearings, bounds, the heading cone, the look-ahead camera point and
 // the route texts. Degrees throughout; distances in metres on the location service's sphere.
 
-import {
-  EARTH_RADIUS_M,
-  haversineDistance,
-  type MapPoint,
-  normalizeMapPoint,
-} from '../../../../../../common/geo';
-import { boundsOfPoints, type LatLngBounds, type PatternItem } from '../../../../../../platform/map-view';
-import { BLUE_ARGB, NAVY_ARGB } from '../../../../../common/colors';
+import { EARTH_RADIUS_M, haversineDistance, type MapPoint, normalizeMapPoint } from '@common/geo';
+import { boundsOfPoints, type LatLngBounds, type PatternItem } from '@platform/map-view';
+import { BLUE_ARGB, NAVY_ARGB } from '@view/common/colors';
 
 const rad = (deg: number) => (deg * Math.PI) / 180;
 const deg = (r: number) => (r * 180) / Math.PI;

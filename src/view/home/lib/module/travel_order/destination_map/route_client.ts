@@ -1,9 +1,9 @@
 // Alternative driving routes from the Routes web service (`computeRoutes`).
 
-import type { MapPoint } from '../../../../../../common/geo';
-import { polylineCodec } from '../../../../../../common/polyline';
-import { plainJson, postWebServiceJson } from '../../../../../../data/network/exchange';
-import { dotenv } from '../../../../../../platform';
+import type { MapPoint } from '@common/geo';
+import { polylineCodec } from '@common/polyline';
+import { plainJson, postWebServiceJson } from '@data/network/exchange';
+import { dotenv } from '@platform';
 import { latLng, RouteOption } from './map_geometry';
 
 /** The setting naming the Routes web-service host (an http(s) address). */

@@ -1,5 +1,5 @@
+import { JsonDouble, parseJsonKeepingNumberKinds } from '@common/json';
 import { describe, expect, it } from 'vitest';
-import { JsonDouble, parseJsonKeepingNumberKinds } from '../../../../../../common/json';
 import {
   cleanText,
   coordsText,

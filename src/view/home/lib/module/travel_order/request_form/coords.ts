@@ -3,8 +3,8 @@
 // Coordinates arrive in three forms: an object {"lat", "lng"}, the JSON text of one, and the text
 // "lat: <lat>, lng: <lng>" that the destination sheet writes into an entry.
 
-import { parseIsoDateTime } from '../../../../../../common/dates';
-import { haversineDistance, type MapPoint, normalizeMapPoint } from '../../../../../../common/geo';
+import { parseIsoDateTime } from '@common/dates';
+import { haversineDistance, type MapPoint, normalizeMapPoint } from '@common/geo';
 import {
   isJsonObject,
   JsonDouble,
@@ -12,8 +12,8 @@ import {
   type JsonValue,
   jsonValueText,
   parseJsonKeepingNumberKinds,
-} from '../../../../../../common/json';
-import { intText, numberText } from '../../../../../../common/numbers';
+} from '@common/json';
+import { intText, numberText } from '@common/numbers';
 
 /** The number a JSON value holds (an integer or a double), else null; a number written as text is not one. */
 export function jsonNumber(v: JsonValue | undefined): number | null {

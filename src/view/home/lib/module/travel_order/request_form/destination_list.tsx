@@ -1,8 +1,6 @@
 // The destinations card: DESTINATION and DELETE ALL, the saved cards and a card's details.
 
 import { Box, Button, CircularProgress } from '@mui/material';
-import { observer } from 'mobx-react-lite';
-import { useState } from 'react';
 import {
   ALERT_RED,
   FIELD_GREY,
@@ -13,8 +11,10 @@ import {
   GREY_DDD,
   NAVY,
   WHITE,
-} from '../../../../../common/colors';
-import { type Route, rootNavigator, showModalBottomSheet } from '../../../../../navigation/navigator';
+} from '@view/common/colors';
+import { type Route, rootNavigator, showModalBottomSheet } from '@view/navigation/navigator';
+import { observer } from 'mobx-react-lite';
+import { useState } from 'react';
 import { formatDistance } from './coords';
 import type { DestinationEntry } from './destination_sheet_state';
 import { cardDate, type RequestFormState } from './form_state';

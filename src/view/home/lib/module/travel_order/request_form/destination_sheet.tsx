@@ -1,13 +1,11 @@
 // The destination sheet: its map with the two ends, the fields and SAVE.
 
+import { formatLocalDateTime } from '@common/dates';
+import { type JsonObject, jsonValueText } from '@common/json';
 import { Box, Button, CircularProgress, IconButton, TextField, Tooltip } from '@mui/material';
-import { observer } from 'mobx-react-lite';
-import { type ReactNode, useEffect, useRef, useState } from 'react';
-import { formatLocalDateTime } from '../../../../../../common/dates';
-import { type JsonObject, jsonValueText } from '../../../../../../common/json';
-import { platform } from '../../../../../../platform';
-import type { MapController, MapMarker } from '../../../../../../platform/map-view';
-import { MapView } from '../../../../../../platform/map-widget';
+import { platform } from '@platform';
+import type { MapController, MapMarker } from '@platform/map-view';
+import { MapView } from '@platform/map-widget';
 import {
   ALERT_RED,
   BLACK,
@@ -18,12 +16,14 @@ import {
   LIGHT_GREY,
   NAVY,
   WHITE,
-} from '../../../../../common/colors';
-import { screenHeight } from '../../../../../common/screen_height';
-import { REQUEST_FORM_DIALOGS, textScaleFor } from '../../../../../common/text_scale';
-import { type Route, rootNavigator, showModalBottomSheet } from '../../../../../navigation/navigator';
-import { useRoute } from '../../../../../navigation/navigator_host';
-import { useSystemBack } from '../../../../../navigation/system_back';
+} from '@view/common/colors';
+import { screenHeight } from '@view/common/screen_height';
+import { REQUEST_FORM_DIALOGS, textScaleFor } from '@view/common/text_scale';
+import { type Route, rootNavigator, showModalBottomSheet } from '@view/navigation/navigator';
+import { useRoute } from '@view/navigation/navigator_host';
+import { useSystemBack } from '@view/navigation/system_back';
+import { observer } from 'mobx-react-lite';
+import { type ReactNode, useEffect, useRef, useState } from 'react';
 import {
   type DestinationEntry,
   type DestinationSheetState,

@@ -1,7 +1,7 @@
+import type { MapPoint } from '@common/geo';
+import { JsonDouble, type JsonObject } from '@common/json';
+import { ScriptedReverseGeocoder } from '@platform/geocoder';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import type { MapPoint } from '../../../../../../common/geo';
-import { JsonDouble, type JsonObject } from '../../../../../../common/json';
-import { ScriptedReverseGeocoder } from '../../../../../../platform/geocoder';
 import {
   type DestinationEntry,
   DestinationSheetState,

@@ -1,12 +1,12 @@
 // The destination sheet's state: one opening of the sheet in which one destination is added or edited.
 
+import { formatLocalDateTime } from '@common/dates';
+import type { MapPoint } from '@common/geo';
+import { normalizeMapPoint } from '@common/geo';
+import { JsonDouble, type JsonObject, type JsonValue, jsonValueText } from '@common/json';
+import type { ReverseGeocoder } from '@platform/geocoder';
+import { ALERT_RED, NAVY } from '@view/common/colors';
 import { action, makeObservable, observable, observableRef } from 'mobx';
-import { formatLocalDateTime } from '../../../../../../common/dates';
-import type { MapPoint } from '../../../../../../common/geo';
-import { normalizeMapPoint } from '../../../../../../common/geo';
-import { JsonDouble, type JsonObject, type JsonValue, jsonValueText } from '../../../../../../common/json';
-import type { ReverseGeocoder } from '../../../../../../platform/geocoder';
-import { ALERT_RED, NAVY } from '../../../../../common/colors';
 import { cleanText, coordsText, getLatLngFromItem, parseCoords, parseDateTimeValue } from './coords';
 
 /** One FROM ({"des_from", "coords_from"}) or TO ({"des_to", "coords_to"}) place. */

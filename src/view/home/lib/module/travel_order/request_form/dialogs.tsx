@@ -2,9 +2,7 @@
 
 import { keyframes } from '@emotion/react';
 import { Box, Button, CircularProgress, Paper } from '@mui/material';
-import { observer } from 'mobx-react-lite';
-import { type ReactNode, useEffect, useState } from 'react';
-import { platform } from '../../../../../../platform';
+import { platform } from '@platform';
 import {
   ALERT_RED,
   AMBER,
@@ -15,11 +13,13 @@ import {
   GREY_EEE,
   NAVY,
   WHITE,
-} from '../../../../../common/colors';
-import { showNotificationBar as showBar, topLayer } from '../../../../../common/popups';
-import { screenHeight } from '../../../../../common/screen_height';
-import { REQUEST_FORM_DIALOGS, textScaleFor } from '../../../../../common/text_scale';
-import { type Route, rootNavigator, showDialog } from '../../../../../navigation/navigator';
+} from '@view/common/colors';
+import { showNotificationBar as showBar, topLayer } from '@view/common/popups';
+import { screenHeight } from '@view/common/screen_height';
+import { REQUEST_FORM_DIALOGS, textScaleFor } from '@view/common/text_scale';
+import { type Route, rootNavigator, showDialog } from '@view/navigation/navigator';
+import { observer } from 'mobx-react-lite';
+import { type ReactNode, useEffect, useState } from 'react';
 import type { DestinationSummary, NotifyOptions, SnackBackground } from './form_state';
 import {
   CheckCircleIcon,

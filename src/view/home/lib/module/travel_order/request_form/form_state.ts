@@ -1,16 +1,16 @@
 // State shared by both request forms: fields, personnel, destinations, location readiness and the
 // checks of a submission. Each form's screen state builds on it.
 
+import { formatDate, parseLocalDateTime } from '@common/dates';
+import { type MapPoint, normalizeMapPoint } from '@common/geo';
+import { type JsonObject, jsonValueText } from '@common/json';
+import { platform } from '@platform';
+import type { ReverseGeocoder } from '@platform/geocoder';
+import { checkLocationAccess } from '@view/common/device_integrity';
+import { AppSessionLockGuard } from '@view/home/lib/controller/app_session_lock_guard';
+import type { EmpTravelData } from '@view/home/lib/controller/getEmpToData';
+import type { TravelOrderAnswer, TravelOrderRequest } from '@view/home/lib/controller/travelorder';
 import { action, computed, makeObservable, observable, observableRef } from 'mobx';
-import { formatDate, parseLocalDateTime } from '../../../../../../common/dates';
-import { type MapPoint, normalizeMapPoint } from '../../../../../../common/geo';
-import { type JsonObject, jsonValueText } from '../../../../../../common/json';
-import { platform } from '../../../../../../platform';
-import type { ReverseGeocoder } from '../../../../../../platform/geocoder';
-import { checkLocationAccess } from '../../../../../common/device_integrity';
-import { AppSessionLockGuard } from '../../../controller/app_session_lock_guard';
-import type { EmpTravelData } from '../../../controller/getEmpToData';
-import type { TravelOrderAnswer, TravelOrderRequest } from '../../../controller/travelorder';
 import { formatDistance, formatTravelTime } from './coords';
 import {
   type DestinationEntry,

@@ -1,8 +1,8 @@
 // The screens' side of `RequestFormUi`: the real dialogs, sheets and bars over the root navigator.
 
-import { screenHeight } from '../../../../../common/screen_height';
-import { REQUEST_FORM_DIALOGS, textScaleFor } from '../../../../../common/text_scale';
-import { rootNavigator } from '../../../../../navigation/navigator';
+import { screenHeight } from '@view/common/screen_height';
+import { REQUEST_FORM_DIALOGS, textScaleFor } from '@view/common/text_scale';
+import { rootNavigator } from '@view/navigation/navigator';
 import { openDestinationSheet } from './destination_sheet';
 import {
   deleteAll,
@@ -73,9 +73,6 @@ export function createFormUi(
 }
 
 /** Closes the page `route` if it is still open. */
-export function closeRoute(
-  route: import('../../../../../navigation/navigator').Route | null,
-  result?: boolean,
-): void {
+export function closeRoute(route: import('@view/navigation/navigator').Route | null, result?: boolean): void {
   if (route && !route.isDone) rootNavigator.removeRoute(route, result);
 }

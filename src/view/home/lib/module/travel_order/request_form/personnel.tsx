@@ -1,12 +1,12 @@
 // The personnel card's buttons, the chosen people and the picker.
 
+import { type JsonObject, jsonValueText } from '@common/json';
 import { Box, Button, CircularProgress, IconButton, TextField } from '@mui/material';
+import { platform } from '@platform';
+import { ALERT_RED, GREY_777, GREY_BBB, GREY_DDD, NAVY, WHITE } from '@view/common/colors';
+import { type Route, rootNavigator, showModalBottomSheet } from '@view/navigation/navigator';
 import { makeAutoObservable } from 'mobx';
 import { observer } from 'mobx-react-lite';
-import { type JsonObject, jsonValueText } from '../../../../../../common/json';
-import { platform } from '../../../../../../platform';
-import { ALERT_RED, GREY_777, GREY_BBB, GREY_DDD, NAVY, WHITE } from '../../../../../common/colors';
-import { type Route, rootNavigator, showModalBottomSheet } from '../../../../../navigation/navigator';
 import { _getInitials, type RequestFormState } from './form_state';
 import { CloseIcon, DeleteIcon, GroupIcon, PersonAddIcon, PersonOffIcon } from './icons';
 

@@ -1,9 +1,9 @@
+import { bindPlatform, dotenv } from '@platform';
+import { WebReverseGeocoder } from '@platform/geocoder';
+import { FetchHttpClient } from '@platform/http';
+import { createNodePlatform } from '@platform/node';
+import { startTestServer, type TestServer } from '@test-server/server';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { startTestServer, type TestServer } from '../../../../../../../test-server/server';
-import { bindPlatform, dotenv } from '../../../../../../platform';
-import { WebReverseGeocoder } from '../../../../../../platform/geocoder';
-import { FetchHttpClient } from '../../../../../../platform/http';
-import { createNodePlatform } from '../../../../../../platform/node';
 import {
   getGooglePlaceDetails,
   type PlaceDetails,

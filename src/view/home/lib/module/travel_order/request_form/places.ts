@@ -1,9 +1,9 @@
 // Place search through the Places web service (autocomplete, then details), and the search dialog's state.
 
+import { isJsonObject, type JsonObject, type JsonValue, jsonValueText } from '@common/json';
+import { getWebService, keepingNumberKinds } from '@data/network/exchange';
+import { dotenv, type TimerHandle } from '@platform';
 import { action, makeObservable, observable, observableRef } from 'mobx';
-import { isJsonObject, type JsonObject, type JsonValue, jsonValueText } from '../../../../../../common/json';
-import { getWebService, keepingNumberKinds } from '../../../../../../data/network/exchange';
-import { dotenv, type TimerHandle } from '../../../../../../platform';
 
 /** The setting naming the Places web-service host (an http(s) address). */
 export const PLACES_HOST_SETTING = 'PLACES_HOST_URL';

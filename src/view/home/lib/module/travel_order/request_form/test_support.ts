@@ -1,7 +1,7 @@
 // A recording stand-in for the screens' dialogs, and the platform of the forms' tests in Node.
-import { bindPlatform, type Platform } from '../../../../../../platform';
-import type { ScriptedLocationPort } from '../../../../../../platform/location';
-import { createNodePlatform } from '../../../../../../platform/node';
+import { bindPlatform, type Platform } from '@platform';
+import type { ScriptedLocationPort } from '@platform/location';
+import { createNodePlatform } from '@platform/node';
 import type { DestinationEntry, DestinationSheetState } from './destination_sheet_state';
 import type { DestinationSummary, RequestFormUi } from './form_state';
 

@@ -1,4 +1,4 @@
-import { BLUE_500, RED_500, WHITE } from '../../../../../common/colors';
+import { BLUE_500, RED_500, WHITE } from '@view/common/colors';
 
 // The balloon image of a destination end on the sheet's map.
 
