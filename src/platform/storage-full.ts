@@ -33,13 +33,8 @@ let channel: BroadcastChannel | null = null;
 // This context's own reports reach its listeners directly, not a second time through the channel.
 const SENDER = Math.random().toString(36).slice(2);
 
-/**
- * Reports `error` when it is a storage-full refusal (debug line, listeners of this context and of every
- * other context); true when it was one. Never fails.
- */
-export function reportIfStorageFull(where: string, error: unknown): boolean {
-  if (!isStorageFullError(error)) return false;
-  console.debug(`Storage full (${where}): ${errorText(error)}`);
+/** Calls this context's listeners; one that fails keeps none of the others from hearing it. */
+function notify(where: string): void {
   for (const listener of [...listeners]) {
     try {
       listener(where);
@@ -47,6 +42,16 @@ export function reportIfStorageFull(where: string, error: unknown): boolean {
       console.debug(`Storage-full listener failed: ${errorText(listenerError)}`);
     }
   }
+}
+
+/**
+ * Reports `error` when it is a storage-full refusal (debug line, listeners of this context and of every
+ * other context); true when it was one. Never fails.
+ */
+export function reportIfStorageFull(where: string, error: unknown): boolean {
+  if (!isStorageFullError(error)) return false;
+  console.debug(`Storage full (${where}): ${errorText(error)}`);
+  notify(where);
   try {
     if (typeof BroadcastChannel !== 'undefined') {
       const out = new BroadcastChannel(CHANNEL);
@@ -65,7 +70,7 @@ function listenToOtherContexts(): void {
   channel.onmessage = (event: MessageEvent<{ where?: unknown; sender?: unknown }>) => {
     if (event.data?.sender === SENDER) return;
     const where = typeof event.data?.where === 'string' ? event.data.where : 'another context';
-    for (const each of [...listeners]) each(where);
+    notify(where);
   };
 }
 
