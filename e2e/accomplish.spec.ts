@@ -256,14 +256,15 @@ test('with the activity-log write failing and no road routes, the report ends th
 
 test.describe('on a touch screen', () => {
   test.use({ hasTouch: true });
-
-  test('pulling the list down from the top reloads it, by finger or by mouse, and opens no card', async ({
-    page,
-    context,
-  }) => {
+  test.beforeEach(async ({ page, context }) => {
     seedCheckedOutOrder();
     await signInToAccomplishment(page, context);
     await expect(orderCard(page)).toBeVisible();
+  });
+
+  test('pulling the list down from the top reloads it, by finger or by mouse, and opens no card', async ({
+    page,
+  }) => {
     const box = await orderCard(page).boundingBox();
     if (!box) throw new Error('the card is not laid out');
     const x = box.x + box.width / 2;
@@ -276,18 +277,10 @@ test.describe('on a touch screen', () => {
       await expect(page.getByRole('dialog', { name: 'TRAVEL ORDER DETAILS' }), how).toHaveCount(0);
     }
   });
-});
-
-test.describe('dragging the sheets', () => {
-  test.use({ hasTouch: true });
 
   test('the calendar and the details sheets close by a drag down, by finger or by mouse, as a tap outside does', async ({
     page,
-    context,
   }) => {
-    seedCheckedOutOrder();
-    await signInToAccomplishment(page, context);
-    await expect(orderCard(page)).toBeVisible();
     const calendar = page.getByTestId('accomplish-calendar');
     const details = page.getByRole('dialog', { name: 'TRAVEL ORDER DETAILS' });
     /** From just below the sheet's top edge (its handle or header) down by `share` of its height. */

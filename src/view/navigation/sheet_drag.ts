@@ -1,9 +1,9 @@
 import { type MouseEvent, type PointerEvent, type TouchEvent, useRef } from 'react';
 
 /** A sheet let go further down than this share of its height closes. */
-export const SHEET_CLOSE_FRACTION = 0.5;
+const SHEET_CLOSE_FRACTION = 0.5;
 /** A sheet let go while moving down faster than this (pixels per second) closes, however far it came. */
-export const SHEET_FLING_PX_PER_S = 700;
+const SHEET_FLING_PX_PER_S = 700;
 /** Movement below this is still a tap. */
 const DRAG_SLOP_PX = 8;
 /** The moves within this time before the release give the speed of the release. */
@@ -20,7 +20,7 @@ export interface SheetSurface {
   began(): void;
 }
 
-export function sheetDragCloses(offset: number, sheetHeight: number, velocity: number): boolean {
+function sheetDragCloses(offset: number, sheetHeight: number, velocity: number): boolean {
   return velocity > SHEET_FLING_PX_PER_S || offset > sheetHeight * SHEET_CLOSE_FRACTION;
 }
 
@@ -99,7 +99,7 @@ export class SheetDragGesture {
 const OWN_DRAG = 'input, textarea, select, [contenteditable="true"], .leaflet-container';
 
 /** Whether a press on `target` may drag `sheet`: not on a control with its own drag, nor in scrolled content. */
-export function mayDragSheetFrom(target: EventTarget | null, sheet: HTMLElement): boolean {
+function mayDragSheetFrom(target: EventTarget | null, sheet: HTMLElement): boolean {
   if (!(target instanceof Element) || !sheet.contains(target)) return false;
   if (target.closest(OWN_DRAG)) return false;
   for (let el: Element | null = target; el; el = el.parentElement) {
