@@ -3,7 +3,7 @@
 import { expect, type Locator, type Page } from './fixtures';
 
 /** The smallest tap area of a control, in CSS pixels, either way. */
-export const MIN_TAP = 48;
+const MIN_TAP = 48;
 
 /**
  * The controls of the topmost screen, dialog or sheet whose tap area is smaller than 48×48: each one lying
@@ -12,7 +12,7 @@ export const MIN_TAP = 48;
  * partly under a fixed or sticky bar, is left out, as is one that is disabled. Each finding names the
  * control, the probes that missed it and what they hit.
  */
-export async function smallTapTargets(page: Page): Promise<string[]> {
+async function smallTapTargets(page: Page): Promise<string[]> {
   return page.evaluate((min) => {
     const shown = (e: Element) =>
       getComputedStyle(e).display !== 'none' && !e.closest('[aria-hidden="true"]');
@@ -97,7 +97,7 @@ export async function expectFingerSizedControls(page: Page, where: string) {
  * is a run without spaces, so a reference such as "TO-2026-0008" is one), and whether its text is cut
  * (wider than its box).
  */
-export async function labelLayout(label: Locator) {
+async function labelLayout(label: Locator) {
   return label.evaluate((element) => {
     // Lines of text boxes: a box that starts below the bottom of the line before starts a new one.
     const linesOf = (rects: DOMRect[]) => {

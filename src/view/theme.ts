@@ -5,7 +5,7 @@ import { ACCENT_SCHEMES } from './theme_schemes';
 export const CONNECTED_ACCENT = AMBER_ARGB;
 export const OFFLINE_ACCENT = ORANGE_ARGB;
 /** App bars and raised buttons keep this foreground whatever the accent. */
-export const ACCENT_FOREGROUND = AMBER_ARGB;
+const ACCENT_FOREGROUND = AMBER_ARGB;
 
 export function accentFor(isConnected: boolean): number {
   return isConnected ? CONNECTED_ACCENT : OFFLINE_ACCENT;

@@ -9,7 +9,7 @@ import { AppSessionLockGuard } from '@view/home/lib/controller/app_session_lock_
 // logs is the screen's own.
 
 /** The only time zone the app accepts. */
-export const REQUIRED_TIME_ZONE = 'Asia/Manila';
+const REQUIRED_TIME_ZONE = 'Asia/Manila';
 
 /** Whether the device's time-zone name is exactly the required one (letter case counts). */
 export function isRequiredTimeZone(): boolean {
