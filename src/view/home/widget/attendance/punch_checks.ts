@@ -161,18 +161,17 @@ export async function time_logs_checker(
       screen.set({ punchInProgress: false });
       await screen.popUpNotification(title, message, icon, 'OK', false);
     };
+    // Most checks report and log the same text, marked as offline when there is no connection.
+    const reportAs = (status: string, text: string, online: boolean) =>
+      report(screen, { online: status, offline: status }, text, `${OFFLINE_PREFIX}${text}`, online);
+    const logAs = (title: string, text: string, online: boolean) =>
+      writeLog('Attendance', title, online ? text : `${OFFLINE_PREFIX}${text}`, logData(screen, true));
     if (radius !== null && homeLat !== null && homeLng !== null) {
       const distance = haversineDistance(homeLat, homeLng, position.latitude, position.longitude);
       if (distance <= radius) {
         const online = await screen.checkInternet();
         const text = `Invalid Location - ${label}, This location was detected as Home location`;
-        await report(
-          screen,
-          { online: 'Location', offline: 'Location' },
-          text,
-          `${OFFLINE_PREFIX}${text}`,
-          online,
-        );
+        await reportAs('Location', text, online);
         screen.set({ punchInProgress: false });
         await writeLog('Location', 'Invalid Location', text, logData(screen, true));
         await refuse(
@@ -190,19 +189,8 @@ export async function time_logs_checker(
     if (screen.isClockTampered) {
       const online = await screen.checkInternet();
       const text = `${label}, device settings seem to have been changed, ${pos}`;
-      await report(
-        screen,
-        { online: 'tampering', offline: 'tampering' },
-        text,
-        `${OFFLINE_PREFIX}${text}`,
-        online,
-      );
-      await writeLog(
-        'Attendance',
-        'Timezone Tampering Detected',
-        online ? text : `${OFFLINE_PREFIX}${text}`,
-        logData(screen, true),
-      );
+      await reportAs('tampering', text, online);
+      await logAs('Timezone Tampering Detected', text, online);
       await refuse(
         'Time Error!',
         "Your device's time settings seem to have been changed. Kindly check your time and  try again.",
@@ -215,12 +203,7 @@ export async function time_logs_checker(
       const online = await screen.checkInternet();
       const text = `, Punch Limit Reached, ${pos}`;
       await report(screen, { online: 'limit-max', offline: 'offline-limit-max' }, text, text, online);
-      await writeLog(
-        'Attendance',
-        'Punch Limit Reached',
-        online ? text : `${OFFLINE_PREFIX}${text}`,
-        logData(screen, true),
-      );
+      await logAs('Punch Limit Reached', text, online);
       await refuse(
         'Punch Limit Reached!',
         'You have reached your punch limit for today. The maximum allowed punches are 8 per day.',
@@ -254,19 +237,8 @@ export async function time_logs_checker(
     if (screen.isMockFix) {
       const online = await screen.checkInternet();
       const text = 'Third-party application detected.';
-      await writeLog(
-        'Attendance',
-        'Third-party Application Detected',
-        online ? text : `${OFFLINE_PREFIX}${text}`,
-        logData(screen, true),
-      );
-      await report(
-        screen,
-        { online: 'fakegps', offline: 'fakegps' },
-        text,
-        `${OFFLINE_PREFIX}${text}`,
-        online,
-      );
+      await logAs('Third-party Application Detected', text, online);
+      await reportAs('fakegps', text, online);
       await refuse(
         'Third-party application detected!',
         'Please disable any unauthorized apps while using this application.',
@@ -278,13 +250,7 @@ export async function time_logs_checker(
     if (!(await screen.isAutoDateTimeEnabled())) {
       const online = await screen.checkInternet();
       const text = `Date and Time Error, Detected a change in your devices date and time, ${pos}`;
-      await report(
-        screen,
-        { online: 'tampering', offline: 'tampering' },
-        text,
-        `${OFFLINE_PREFIX}${text}`,
-        online,
-      );
+      await reportAs('tampering', text, online);
       await refuse(
         'Date and Time Error!',
         'Detected a change in your device’s date and time settings. Kindly check your date and time settings and try again.',
@@ -300,14 +266,8 @@ export async function time_logs_checker(
         await _refuseOutsideOffline(screen, pos);
         return;
       }
-      await report(
-        screen,
-        { online: 'outside-geofence', offline: 'outside-geofence' },
-        text,
-        `${OFFLINE_PREFIX}${text}`,
-        true,
-      );
-      await writeLog('Attendance', 'Outside Assigned Site Location', text, logData(screen, true));
+      await reportAs('outside-geofence', text, true);
+      await logAs('Outside Assigned Site Location', text, true);
       state = 'out';
     }
     handedOn = true;
