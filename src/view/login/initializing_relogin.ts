@@ -1,5 +1,5 @@
 import { errorText } from '@common/errors';
-import { jsonValueText, stringifyJsonKeepingNumberKinds } from '@common/json';
+import { type JsonObject, jsonValueText, stringifyJsonKeepingNumberKinds } from '@common/json';
 import { postServerForm } from '@data/network/exchange';
 import { IS_SIGNED_IN_KEY, LOGIN_SESSION_KEY, USER_INFO_KEY, USER_NAME_KEY } from '@data/preference_keys';
 import { readStoredUser, storedUserData, userDatas } from '@data/stored_user';
@@ -28,8 +28,7 @@ export async function getUserData(gate: InitializingState): Promise<void> {
   const empId = jsonValueText(storedUserData(user)?.emp_id);
   gate.set({ _isScanning: false, _empId: empId });
   const endWith = (show: () => void) => {
-    gate._stopFingerprintAnimation();
-    gate.set({ _isAuthenticating: false });
+    endAttempt(gate);
     show();
   };
   const position = gate.reportLocation();
@@ -134,12 +133,8 @@ export async function loginUser(
   deviceName: string,
   uniqueId: string,
 ): Promise<void> {
-  const stop = () => {
-    gate._stopFingerprintAnimation();
-    gate.set({ _isAuthenticating: false });
-  };
   if (!(await gate._checkInternet())) {
-    stop();
+    endAttempt(gate);
     gate.bar('Connection Error', 'Please check your internet or mobile data connection!');
     return;
   }
@@ -159,7 +154,7 @@ export async function loginUser(
     throw new ServerConnectionError('re-login');
   }
   const serverError = () => {
-    stop();
+    endAttempt(gate);
     gate.bar('Server Error', 'Please Try again later!');
   };
   const answer = gate.answerObject(result, 'Re-login');
@@ -171,6 +166,21 @@ export async function loginUser(
   const msg = jsonValueText(rawMsg);
   const location = gate.logLocation() ?? '';
   const prefs = await platform().preferences();
+  // The entries keep the field order the log has always had.
+  const logAttempt = (who: JsonObject) =>
+    writeLogQuietly(gate, {
+      type: 'Login Attempt',
+      action: 'Login',
+      message: msg,
+      data: {
+        name: gate._displayName,
+        ...who,
+        device_id: deviceModel,
+        device_name: deviceName,
+        unique_id: uniqueId,
+        location,
+      },
+    });
 
   if (answer.status === true && msg === 'Success') {
     await wait(100);
@@ -178,20 +188,7 @@ export async function loginUser(
     await gate.setSignedIn();
     await userDatas(stringifyJsonKeepingNumberKinds(answer));
     void gate.services.refreshTaskBadge('security login success').catch(() => undefined);
-    await writeLogQuietly(gate, {
-      type: 'Login Attempt',
-      action: 'Login',
-      message: msg,
-      data: {
-        name: gate._displayName,
-        username,
-        authentication: gate._authenticationLabel,
-        device_id: deviceModel,
-        device_name: deviceName,
-        unique_id: uniqueId,
-        location,
-      },
-    });
+    await logAttempt({ username, authentication: gate._authenticationLabel });
     gate.set({ _isAuthenticating: false });
     await prefs.setBool(LOGIN_SESSION_KEY, true);
     gate.navigateHome();
@@ -213,20 +210,7 @@ export async function loginUser(
   }
   if (msg.toLowerCase().includes(NOT_ELIGIBLE)) {
     gate.popUp('Failed to Login', msg, 'error');
-    await writeLogQuietly(gate, {
-      type: 'Login Attempt',
-      action: 'Login',
-      message: msg,
-      data: {
-        name: gate._displayName,
-        authentication: gate._authenticationLabel,
-        username,
-        device_id: deviceModel,
-        device_name: deviceName,
-        unique_id: uniqueId,
-        location,
-      },
-    });
+    await logAttempt({ authentication: gate._authenticationLabel, username });
     await wait(2000);
     // The stored user goes, so the sign-in screen does not hand over to the gate again.
     await prefs.remove(USER_INFO_KEY);
@@ -235,20 +219,14 @@ export async function loginUser(
   }
   gate.set({ _isAuthenticating: false });
   gate.popUp('Failed to Login', msg, 'error');
-  await writeLogQuietly(gate, {
-    type: 'Login Attempt',
-    action: 'Login',
-    message: msg,
-    data: {
-      name: gate._displayName,
-      username,
-      device_id: deviceModel,
-      device_name: deviceName,
-      unique_id: uniqueId,
-      location,
-    },
-  });
+  await logAttempt({ username });
   gate._stopFingerprintAnimation();
+}
+
+/** The attempt is over: the fingerprint animation stops and the gate is no longer busy. */
+function endAttempt(gate: InitializingState): void {
+  gate._stopFingerprintAnimation();
+  gate.set({ _isAuthenticating: false });
 }
 
 async function writeLogQuietly(gate: InitializingState, entry: GateLogEntry): Promise<void> {
