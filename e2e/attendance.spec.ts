@@ -1,7 +1,8 @@
 import type { TestServer } from '@test-server/server';
-import { addAuthenticator, phone } from './device';
+import { addAuthenticator, phone, readPref } from './device';
 import { type BrowserContext, expect, type Page, test } from './fixtures';
 import { callHarness as call, openHarness } from './harness-client';
+import { signInToHarnessApp } from './roads';
 import { signInDemo, startOwnTestServer } from './stand-in';
 
 // Inside the demo employee's first work site; the restricted home lies about 500 m north.
@@ -136,6 +137,103 @@ test('offline with the device clock set 3 h back: the punch is refused as a date
     timeout: 30_000,
   });
   expect(await call<unknown[]>(page, 'attendanceRows')).toEqual([]);
+});
+
+test('signed in online, reopened offline with the clock 3 h back: the punch is refused, nothing stored or sent', async ({
+  page,
+  context,
+}) => {
+  test.setTimeout(120_000);
+  server.reset();
+  await context.setGeolocation(SITE);
+  await addAuthenticator(context, page);
+  await signInToHarnessApp(page, `${server.url}/harness/`);
+  // The sign-in leaves a network time behind.
+  await expect.poll(() => page.evaluate(() => localStorage.getItem('quorvel.network-time'))).not.toBeNull();
+  const userInfo = JSON.parse(String(await readPref(page, 'user_info')));
+
+  // A new page with the clock set back: its wall clock and its monotonic origin both moved.
+  await page.clock.install({ time: Date.now() - 3 * 3_600_000 });
+  await openHarness(page, `${server.url}/harness/`);
+  expect(await page.evaluate(() => Date.now() - performance.timeOrigin - performance.now())).toBeLessThan(
+    60_000,
+  );
+  await call(page, 'mountAttendance', userInfo, HOME);
+  await context.setOffline(true);
+  await page.getByRole('button', { name: 'Open attendance' }).click();
+  const offline = popUp(page, 'Offline Mode Activated');
+  await expect(offline).toBeVisible({ timeout: 40_000 });
+  await offline.getByRole('button', { name: 'Proceed' }).click();
+  await page.getByTestId('punch-big-button').click();
+  await expect(popUp(page, 'Error!')).toContainText('Kindly turn on (Automatic Date and Time)', {
+    timeout: 30_000,
+  });
+  expect(await call<unknown[]>(page, 'attendanceRows')).toEqual([]);
+  await context.setOffline(false);
+  expect(server.requests('/Quorvel_p2_app/time_logv311')).toEqual([]);
+  expect(server.requests('/Quorvel_p2_app/time_log_offlinev311')).toEqual([]);
+});
+
+test('two tabs offline: a punch in the second within the pause of the first is refused; one punch reaches the server', async ({
+  page,
+  context,
+}) => {
+  test.setTimeout(180_000);
+  server.reset();
+  await context.setGeolocation(SITE);
+  const userInfo = await openAttendance(page, context);
+  const second = await context.newPage();
+  await addAuthenticator(context, second);
+  await openHarness(second, `${server.url}/harness/`);
+  await call(second, 'mountAttendance', userInfo, HOME);
+  // Opened online first, so that each tab has the work sites.
+  for (const tab of [page, second]) {
+    await tab.getByRole('button', { name: 'Open attendance' }).click();
+    await expect(modal(tab)).toBeVisible({ timeout: 30_000 });
+    await tab.getByRole('button', { name: 'Close attendance' }).click();
+  }
+  await context.setOffline(true);
+  for (const tab of [page, second]) {
+    const offline = popUp(tab, 'Offline Mode Activated');
+    await expect(offline).toBeVisible({ timeout: 40_000 });
+    await offline.getByRole('button', { name: 'Proceed' }).click();
+    await expect(tab.getByTestId('punch-big-button')).toHaveText('TIME-IN');
+  }
+  // The device prompt answers the tab in front only.
+  await page.bringToFront();
+  await page.getByTestId('punch-big-button').click();
+  await expect(popUp(page, 'Offline Punch Stored Successfully!')).toBeVisible({ timeout: 30_000 });
+  await popUp(page, 'Offline Punch Stored Successfully!').getByRole('button', { name: 'OK' }).click();
+  await expect(modal(page)).toBeVisible();
+  await page.getByRole('button', { name: 'Close attendance' }).click();
+
+  // The second tab's button still offers TIME-IN.
+  await second.bringToFront();
+  const big = second.getByTestId('punch-big-button');
+  await expect(big).toHaveText('TIME-IN');
+  await big.click();
+  await expect(popUp(second, 'Time restriction in effect.')).toContainText(
+    /Please wait \d+ second\(s\) to Time-In again\./,
+    { timeout: 30_000 },
+  );
+  await expect(popUp(second, 'Duplicate Punch Detected!')).toHaveCount(0);
+  const rows = await call<Record<string, unknown>[]>(second, 'attendanceRows');
+  expect(rows.map((r) => [r.status, r.is_sync])).toEqual([['in', 'false']]);
+  await second.close();
+
+  // Back online, the first tab syncs what was stored.
+  await context.setOffline(false);
+  await page.getByRole('button', { name: 'Back' }).click();
+  await page.getByRole('button', { name: 'Open attendance' }).click();
+  const unsynced = popUp(page, 'Detected Unsynced Attendance');
+  await expect(unsynced).toBeVisible({ timeout: 40_000 });
+  await unsynced.getByRole('button', { name: 'OK' }).click();
+  await expect(popUp(page, 'Synced Successfully')).toBeVisible({ timeout: 30_000 });
+  const batches = server.requests('/Quorvel_p2_app/time_log_offlinev311');
+  expect(batches).toHaveLength(1);
+  const logs = JSON.parse(decodeURIComponent(new Map(batches[0].fields).get('logs') ?? '')).logs;
+  expect(logs.map((l: { status: string }) => l.status)).toEqual(['in']);
+  expect(server.requests('/Quorvel_p2_app/time_logv311')).toEqual([]);
 });
 
 test('offline outside every site: the punch is refused and the report stored', async ({ page, context }) => {

@@ -1,3 +1,4 @@
+import { errorText } from '@common/errors';
 import { platform } from '@platform';
 import { DATE_TIME_SETTINGS_CHANNEL, PlatformChannelError } from '@platform/host-channels';
 import type { LocationPermission, LocationPort } from '@platform/location';
@@ -65,6 +66,15 @@ export async function checkDeviceClock(
   } finally {
     clock.clearTimeout(timer);
   }
+}
+
+/**
+ * Reads the network time once, so that a clock set back later, while offline, is still caught against
+ * it (the platform keeps every reading); a failed reading leaves nothing behind but a debug line.
+ */
+export async function keepNetworkTime(debug: (line: string) => void): Promise<void> {
+  const clock = await checkDeviceClock();
+  if (clock.kind === 'unavailable') debug(`Network time not read: ${errorText(clock.error)}`);
 }
 
 /** A permission that lets the app take fixes. */

@@ -9,6 +9,7 @@ import {
   PlatformChannelError,
   type StandInHostChannels,
 } from '@platform/host-channels';
+import type { FakeNetworkTime } from '@platform/network-time';
 import { createNodeDevice, createNodePlatform } from '@platform/node';
 import type { HttpClient } from '@platform/ports';
 import { startTestServer, type TestServer } from '@test-server/server';
@@ -95,6 +96,7 @@ afterEach(() => {
 const auth = () => p.deviceAuth as FakeDeviceAuth;
 const device = () => p.deviceInfo as FakeDeviceInfo;
 const channels = () => p.hostChannels as StandInHostChannels;
+const networkTimeQueries = () => (p.networkTime as FakeNetworkTime).queries;
 
 async function screen(username = 'demo', password = 'demo1234'): Promise<LoginScreenState> {
   const state = new LoginScreenState(host, services);
@@ -370,6 +372,7 @@ describe('the sign-in road', () => {
     expect(signInRequests()[0].headers['content-type']).toContain('application/x-www-form-urlencoded');
     expect(await (await p.secureStore()).read('passWord')).toBe(' demo1234');
     expect(written).toEqual(['userName']);
+    expect(networkTimeQueries()).toHaveLength(0);
 
     shown = [];
     written.length = 0;
@@ -428,6 +431,8 @@ describe('the sign-in road', () => {
     expect(JSON.stringify(logs)).not.toContain('demo1234');
     expect(services.tracking).toEqual([{ requestPermission: false, enableTracking: true }]);
     expect(services.badges).toEqual(['login success']);
+    // The sign-in reads the network time once, so that the platform keeps it.
+    await vi.waitFor(() => expect(networkTimeQueries()).toHaveLength(1));
     expect([state._isSubmitting, state._isLoginLoading]).toEqual([false, false]);
     expect(debug.join()).not.toContain(String(stored.token));
   });

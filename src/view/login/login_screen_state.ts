@@ -13,7 +13,7 @@ import {
 import { _hasSavedUserSession, userDatas } from '@data/stored_user';
 import { dotenv, platform } from '@platform';
 import { DEVICE_CREDENTIAL_CHANNEL, PlatformChannelError } from '@platform/host-channels';
-import { isAutoDateTimeEnabled, isRequiredTimeZone } from '@view/common/device_integrity';
+import { isAutoDateTimeEnabled, isRequiredTimeZone, keepNetworkTime } from '@view/common/device_integrity';
 import { makeObservable, observable, runInAction } from 'mobx';
 import {
   _authenticateWithAndroidDeviceCredential,
@@ -507,6 +507,8 @@ export class LoginScreenState {
       return;
     }
     void this._startForegroundTrackingAfterLogin();
+    // The sign-in is online: the network time it leaves behind judges the clock of later offline starts.
+    void keepNetworkTime((line) => this.services.debug(line));
     void this.services.refreshTaskBadge('login success').catch(() => undefined);
     if (!this.mounted) return;
     this._setLoginLoading(false);

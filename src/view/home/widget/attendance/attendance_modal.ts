@@ -118,6 +118,19 @@ async function cooldownPopUp(screen: MyLocationScreenState, label: string): Prom
 }
 
 /**
+ * Another tab may have punched since this page last read its preferences: the pause, today's status
+ * and the sent punch are read from storage before a press decides on them.
+ */
+async function readPunchStateFromStorage(screen: MyLocationScreenState): Promise<void> {
+  try {
+    await (await platform().preferences()).reload();
+  } catch (error) {
+    debug(`punch: the preferences were not read again: ${errorText(error)}`);
+  }
+  await screen.cooldown.loadStoredCooldown();
+}
+
+/**
  * Runs one press of a modal button unless a press of the same button is still under way, so a
  * second tap (also one during the tamper check, before the button shows it is busy) starts no
  * second punch.
@@ -144,6 +157,7 @@ export function pressBigButton(screen: MyLocationScreenState, model: AttendanceM
       await screen.popUpNotification('Error!', message, 'timer-off', 'OK', false);
       return;
     }
+    await readPunchStateFromStorage(screen);
     model.set({ processing: true });
     try {
       if (screen.cooldown.isCooldownActive) {
@@ -174,6 +188,7 @@ export function pressSmallButton(
 ): Promise<void> {
   return pressOnce(model, label, async () => {
     if (screen.punchInProgress) return;
+    await readPunchStateFromStorage(screen);
     if (screen.cooldown.isCooldownActive) {
       await cooldownPopUp(screen, label);
       return;

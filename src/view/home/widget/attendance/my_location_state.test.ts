@@ -12,6 +12,7 @@ import { DATE_TIME_SETTINGS_CHANNEL, type StandInHostChannels } from '@platform/
 import type { Position, ScriptedLocationPort } from '@platform/location';
 import type { FakeNetworkTime } from '@platform/network-time';
 import { createNodeDevice, createNodePlatform, type NodeDevice } from '@platform/node';
+import { IdbPreferenceStore } from '@platform/preferences';
 import { startTestServer, type TestServer } from '@test-server/server';
 import { CooldownController } from '@view/home/lib/controller/cooldown_controller';
 import { LogService } from '@view/home/widget/log_service';
@@ -1231,6 +1232,34 @@ describe('the punch modal', () => {
     ]);
     expect(server.requests(TIME_LOG_PATH)).toEqual([]);
     await vi.waitFor(() => expect(model.processing).toBe(false));
+  });
+
+  it.each([
+    ['the big button', (s: MyLocationScreenState, m: AttendanceModalModel) => s.pressBigButton(m)],
+    [
+      'the IN button',
+      (s: MyLocationScreenState, m: AttendanceModalModel) => s.pressSmallButton(m, 'Time-In'),
+    ],
+  ])('%s is refused within the pause of a punch that another tab stored', async (_name, press) => {
+    setOnline(false);
+    const state = await newState();
+    state.set({ currentPosition: SITE });
+    void state._showAttendanceModal();
+    await vi.waitFor(() => expect(host.modals).toHaveLength(1));
+    const model = host.modals[0];
+    expect(model.nextAction).toBe('Time-In');
+    // The other tab: its own copy of the preferences, the same storage.
+    const other = await IdbPreferenceStore.open(device.indexedDB);
+    await db().insertAttendanceLog(unsyncedRow(9, 'in'));
+    await other.setInt(PUNCH_COOLDOWN_START_KEY, NOW.getTime() - 12_000);
+    await other.setString('curAttStatus', 'in');
+    const ask = vi.spyOn(host, 'showDuplicatePunchDialog');
+    await press(state, model);
+    expect(host.popUps.map((p) => [p.title, p.message])).toEqual([
+      ['Time restriction in effect.', 'Please wait 48 second(s) to Time-In again.'],
+    ]);
+    expect(ask).not.toHaveBeenCalled();
+    expect(await db().getUnsyncedLogs()).toHaveLength(1);
   });
 
   it.each([
