@@ -148,10 +148,24 @@ describe('the wall clock watch', () => {
     expect(new WallClockWatch(next.readings, kept).isWallClockTrue()).toBe(honest);
   });
 
-  it('in the page that read the network time, the time since the reading counts', () => {
+  it.each<[string, KeptReadingText | null]>([
+    ['kept', new MemoryKept()],
+    ['with no store to keep it in', null],
+    [
+      'with a store that refuses',
+      {
+        getItem: () => {
+          throw new DOMException('refused', 'SecurityError');
+        },
+        setItem: () => {
+          throw new DOMException('full', 'QuotaExceededError');
+        },
+      },
+    ],
+  ])('in the page that read the network time (%s), the time since the reading counts', (_name, kept) => {
     // The page began with its wall clock 2 h slow; the network time then tells the truth.
     const { clocks, readings } = pageClocks(T0 - 2 * HOUR);
-    const watch = new WallClockWatch(readings, new MemoryKept());
+    const watch = new WallClockWatch(readings, kept);
     watch.noteNetworkTime(new Date(T0));
     clocks.wall += 30 * MIN;
     clocks.monotonic += 30 * MIN;
@@ -160,7 +174,16 @@ describe('the wall clock watch', () => {
     expect(watch.isWallClockTrue()).toBe(true);
   });
 
-  it.each(['', 'not json', '{"networkMs":"soon","monotonicMs":1}', 'null'])(
+  it('a kept reading counts the monotonic time since it was read, whatever the wall clock read then', () => {
+    const kept = new MemoryKept();
+    // Read in a page whose wall clock was 3 h slow; the next page, an hour later, has the right time.
+    const first = pageClocks(T0 - 3 * HOUR, T0);
+    new WallClockWatch(first.readings, kept).noteNetworkTime(new Date(T0));
+    const next = pageClocks(T0 + HOUR);
+    expect(new WallClockWatch(next.readings, kept).isWallClockTrue()).toBe(true);
+  });
+
+  it.each(['', 'not json', '{"networkMs":"soon","monotonicMs":1}', 'null', `{"networkMs":${T0}}`])(
     'a kept reading that cannot be read is no reading (%s)',
     (text) => {
       const kept = new MemoryKept();
