@@ -215,6 +215,8 @@ describe('the attendance download', () => {
     ['a list', { body: [RECORD] }, false],
     ['an empty list', { body: [] }, false],
     ['a failed download', { status: 500, body: '[]' }, true],
+    // Refused before the table is replaced: the sent punch is all that tells of the punch.
+    ['a list with a non-object', { body: [RECORD, 5] }, true],
   ])('the sent punch after %s is kept: %s', async (_name, answer, kept) => {
     const prefs = await platform().preferences();
     await prefs.setString(SENT_PUNCH_KEY, '{"status":"in","date":"2026-12-21 09:00:00"}');
