@@ -362,6 +362,10 @@ describe('time_logs_checker', () => {
     );
     expect(postedReports()).toEqual([]);
     expect(server.requests(TIME_LOG_PATH)).toEqual([]);
+    // The road is over: the next punch reaches the question again.
+    expect(state.punchInProgress).toBe(false);
+    await state.time_logs_checker('Overtime-In', '5101', '101', SITE);
+    expect(ask).toHaveBeenCalledTimes(2);
   });
 
   it('offline outside every site: refused with the stored report; online: punched with state "out" and site "0"', async () => {
@@ -429,6 +433,21 @@ describe('time_logs_checker', () => {
 });
 
 describe('time_log_response', () => {
+  // The punch's 20 s limit, run out at once.
+  const TIMED_OUT = 'time-out' as const;
+  type TimeLogAnswer = Parameters<TestServer['script']>[1] | typeof TIMED_OUT;
+  const scriptTimeLog = (answer: TimeLogAnswer) => {
+    if (answer !== TIMED_OUT) {
+      server.script(TIME_LOG_PATH, answer);
+      return;
+    }
+    const http = platform().http;
+    const post = http.postForm.bind(http);
+    vi.spyOn(http, 'postForm').mockImplementation(async (url, fields, options) =>
+      url.pathname.endsWith(TIME_LOG_PATH) ? { kind: 'timeout' } : post(url, fields, options),
+    );
+  };
+
   type Outcome = {
     popUp?: string;
     bar?: string;
@@ -437,7 +456,7 @@ describe('time_log_response', () => {
     sitesRemoved?: boolean;
     log?: string;
   };
-  it.each<[string, Parameters<TestServer['script']>[1], Outcome]>([
+  it.each<[string, TimeLogAnswer, Outcome]>([
     [
       '"2"',
       { body: { status: '2', msg: 'Recorded.' } },
@@ -508,8 +527,13 @@ describe('time_log_response', () => {
       { drop: true },
       { bar: 'Server Connection Error, Please try again.', cooldown: false, modalClosed: false },
     ],
+    [
+      'a time-out',
+      TIMED_OUT,
+      { bar: 'Server Connection Error, Please try again.', cooldown: false, modalClosed: false },
+    ],
   ])('answer %s', async (_name, answer, outcome) => {
-    server.script(TIME_LOG_PATH, answer);
+    scriptTimeLog(answer);
     const state = await newState();
     state.set({ punchInProgress: true });
     await state.time_log(
@@ -614,7 +638,7 @@ describe('time_log_response', () => {
     await road;
   });
 
-  it.each<[string, Parameters<TestServer['script']>[1]]>([
+  it.each<[string, TimeLogAnswer]>([
     ['"0"', { body: { status: '0', msg: 'Bad location.' } }],
     ['"3"', { body: { status: '3', msg: 'Not eligible.' } }],
     ['"4"', { body: { status: '4', msg: 'Wait a minute.' } }],
@@ -623,13 +647,14 @@ describe('time_log_response', () => {
     ['status 500 with "2"', { status: 500, body: { status: '2', msg: 'x' } }],
     ['a body that does not decode', { body: 'not json', contentType: 'application/json' }],
     ['a dropped connection', { drop: true }],
+    ['a time-out', TIMED_OUT],
   ])('answer %s puts the previous status and pause back', async (_name, answer) => {
     await db().insertAttendanceLog({ emp_id: '101', status: 'out', date: `${TODAY} 08:00:00` });
     // A pause of an earlier punch still runs for 30 s.
     const cooldown = controllers.find(CooldownController);
     const earlier = new Date(NOW.getTime() + 30_000);
     await cooldown.restoreCooldown(earlier);
-    server.script(TIME_LOG_PATH, answer);
+    scriptTimeLog(answer);
     const state = await newState();
     await state.getTodayStatus();
     await state.time_log('Time-In', 'c', 'TIME-IN', '5101', '101', 'in', '{}', 'in', '1');
@@ -639,6 +664,44 @@ describe('time_log_response', () => {
     expect(prefs.containsKey(SENT_PUNCH_KEY)).toBe(false);
     expect(cooldown.cooldownEnd).toEqual(earlier);
     expect(prefs.getInt(PUNCH_COOLDOWN_START_KEY)).toBe(earlier.getTime() - 60_000);
+  });
+
+  it('a refused punch puts back the punch sent before it, not nothing', async () => {
+    server.script(TIME_LOG_PATH, { body: { status: '2', msg: 'Recorded.' }, times: 1 });
+    server.script(FETCH_ATTENDANCE_PATH, { status: 500, body: '[]' });
+    const state = await newState();
+    await state.time_log('Time-In', 'c', 'TIME-IN', '5101', '101', 'in', '{}', 'in', '1');
+    await vi.waitFor(() => expect(host.bars).toHaveLength(1));
+    const prefs = await platform().preferences();
+    const first = prefs.getString(SENT_PUNCH_KEY);
+    expect(first).toContain('"status":"in"');
+
+    await controllers.find(CooldownController).restoreCooldown(null);
+    server.script(TIME_LOG_PATH, { body: { status: '4', msg: 'Wait a minute.' } });
+    await state.time_log('Time-Out', 'c', 'TIME-OUT', '5101', '101', 'out', '{}', 'in', '1');
+    await vi.waitFor(() => expect(host.popUps.map((p) => p.title)).toEqual(['Punch Alert!']));
+    expect(prefs.getString(SENT_PUNCH_KEY)).toBe(first);
+    expect(prefs.getString('curAttStatus')).toBe('in');
+  });
+
+  it.each<[string, (insert: ReturnType<typeof vi.spyOn>) => void]>([
+    ['refuses the row', (insert) => insert.mockRejectedValue(new Error('disk full'))],
+    ['answers no id', (insert) => insert.mockResolvedValue(0)],
+  ])('offline, a database that %s: the failure bar, no pause and no success pop-up', async (_name, fail) => {
+    setOnline(false);
+    fail(vi.spyOn(db(), 'insertAttendanceLog'));
+    const state = await newState();
+    await state.time_log('Time-In', 'c', 'TIME-IN', '5101', '101', 'in', '{}', 'in', '1');
+    await vi.waitFor(() =>
+      expect(host.bars.map((b) => b.message)).toEqual([
+        'Failed to store attendance log in offline database.',
+      ]),
+    );
+    expect(host.popUps).toEqual([]);
+    expect(controllers.find(CooldownController).isCooldownActive).toBe(false);
+    expect((await platform().preferences()).containsKey(PUNCH_COOLDOWN_START_KEY)).toBe(false);
+    expect(logs.map((l) => l.action)).toEqual(['Offline punch', 'Offline Punch Failed']);
+    expect([state.punchInProgress, state.isLoading]).toEqual([false, false]);
   });
 
   it('offline: the punch is stored unsynced, the cooldown starts, and the success pop-up follows', async () => {
@@ -755,6 +818,16 @@ describe('syncOfflineData', () => {
       },
     ],
     [
+      'a: Duplicate without summary counts',
+      { body: { data: [{ status: false, msg: 'Duplicate entry' }] } },
+      {
+        popUp: ['Synced Successfully', 'All offline attendance logs are already recorded.'],
+        downloads: 1,
+        held: [1, 2],
+        kept: [],
+      },
+    ],
+    [
       'a: Duplicate and a failed download',
       answer(false, 'Duplicate entry', 0, 0),
       { popUp: ['Failed to Sync', 'Duplicate entry'], downloads: 1, kept: [1, 2] },
@@ -768,6 +841,17 @@ describe('syncOfflineData', () => {
         held: [1],
         kept: [2],
         log: 'API - Failed to Sync - Total of 2 offline attendance logs failed to sync.',
+      },
+    ],
+    [
+      'b: exactly one failed',
+      answer(false, 'x', 1, 1),
+      {
+        popUp: ['Failed to Sync', 'Total of 1 offline attendance logs failed to sync.'],
+        downloads: 1,
+        held: [1],
+        kept: [2],
+        log: 'API - Failed to Sync - Total of 1 offline attendance logs failed to sync.',
       },
     ],
     [
@@ -1004,6 +1088,29 @@ describe('the location loop', () => {
     expect(host.modals[0].nextAction).toBe('Time-In');
     expect(state.onlineRoutineDone).toBe(true);
     expect(state.isLocating).toBe(false);
+  });
+
+  it('a fix during a punch moves the position only: the busy overlay stays, no modal, no travel-order prompt', async () => {
+    await seedPrefs({ loginSession: true });
+    server.script('/Quorvel_p2_app/travel_order_data320', {
+      body: { status: true, data: [{ check_type: 0, accomplished: '0' }] },
+    });
+    (platform().location as ScriptedLocationPort).fixes = [fixAt(SITE)];
+    const state = await newState();
+    const prompt = vi.spyOn(host, 'showTravelOrderPrompt');
+    state.set({ punchInProgress: true });
+    // The first online step, which would ask about travel orders and open the modal.
+    await state._getCurrentLocation(false);
+    expect(state.currentPosition).toEqual(SITE);
+    // A later step while the punch is being recorded.
+    (platform().location as ScriptedLocationPort).fixes = [fixAt(OUTSIDE)];
+    state.set({ isLoading: true });
+    await state._getCurrentLocation(false);
+    expect(state.currentPosition).toEqual(OUTSIDE);
+    expect(state.isLoading).toBe(true);
+    await new Promise((r) => setTimeout(r, 20));
+    expect(host.modals).toEqual([]);
+    expect(prompt).not.toHaveBeenCalled();
   });
 
   it.each([
