@@ -55,6 +55,24 @@ describe('the storage-full report', () => {
     }
   });
 
+  it('reaches every listener when one of them fails, and still answers', () => {
+    vi.spyOn(console, 'debug').mockImplementation(() => undefined);
+    const heard: string[] = [];
+    const stops = [
+      onStorageFull((where) => heard.push(`first ${where}`)),
+      onStorageFull(() => {
+        throw new Error('a listener fault');
+      }),
+      onStorageFull((where) => heard.push(`last ${where}`)),
+    ];
+    try {
+      expect(reportIfStorageFull('a test', quota())).toBe(true);
+      expect(heard).toEqual(['first a test', 'last a test']);
+    } finally {
+      for (const stop of stops) stop();
+    }
+  });
+
   it('takes over an unawaited storage-full rejection and leaves any other alone', () => {
     vi.spyOn(console, 'debug').mockImplementation(() => undefined);
     const scope = new EventTarget();
