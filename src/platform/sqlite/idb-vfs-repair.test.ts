@@ -1,5 +1,11 @@
 import { describe, expect, it } from 'vitest';
-import { type RepairableVfs, repairVfsLocks, takeVfsFailure } from './idb-vfs-repair';
+import {
+  committedVfsWrites,
+  type RepairableVfs,
+  repairIdbContext,
+  repairVfsLocks,
+  takeVfsFailure,
+} from './idb-vfs-repair';
 
 const SQLITE_OK = 0;
 const SQLITE_IOERR_LOCK = 3850;
@@ -56,5 +62,42 @@ describe('the repaired lock calls', () => {
     await expect(vfs.jUnlock(7, NONE)).resolves.toBe(SQLITE_OK);
     expect(released).toEqual([]);
     expect(vfs.lastError).toBeNull();
+  });
+});
+
+describe('the committed writes of the VFS', () => {
+  // The package's context class as far as the repair touches it; its store proxy hands calls through.
+  class Context {
+    q = async () => undefined;
+    sync = async () => undefined;
+    reset() {}
+    proxyStoreOrIndex(store: IDBObjectStore) {
+      return store;
+    }
+  }
+  repairIdbContext(Context.prototype);
+
+  function transaction() {
+    const tx = Object.assign(new EventTarget(), { db: new EventTarget() }) as unknown as IDBTransaction;
+    const store = {
+      transaction: tx,
+      get: () => undefined,
+      put: () => undefined,
+      delete: () => undefined,
+    } as unknown as IDBObjectStore;
+    return { tx, store: new Context().proxyStoreOrIndex(store) as unknown as Record<string, () => void> };
+  }
+
+  it.each<[string, string[], boolean, number]>([
+    ['a transaction that wrote and committed', ['get', 'put', 'put'], true, 1],
+    ['one that deleted and committed', ['delete'], true, 1],
+    ['one that only read', ['get'], true, 0],
+    ['one that wrote and did not commit', ['put'], false, 0],
+  ])('%s', (_n, calls, commits, counted) => {
+    const { tx, store } = transaction();
+    const before = committedVfsWrites();
+    for (const call of calls) store[call]();
+    if (commits) tx.dispatchEvent(new Event('complete'));
+    expect(committedVfsWrites() - before).toBe(counted);
   });
 });
