@@ -10,13 +10,12 @@ const LOGIN_PATH = '/Quorvel_p2_app/quorvel_loginv325';
 const NOT_ELIGIBLE = 'You are not eligible to use this app. Please contact your administrator.';
 
 test.describe.configure({ mode: 'serial' });
-test.use(
-  phone({
-    geolocation: { latitude: 14.5995, longitude: 120.9842 },
-    permissions: ['geolocation'],
-    viewport: PHONE_SCREEN,
-  }),
-);
+const PHONE = phone({
+  geolocation: { latitude: 14.5995, longitude: 120.9842 },
+  permissions: ['geolocation'],
+  viewport: PHONE_SCREEN,
+});
+test.use(PHONE);
 
 let server: TestServer;
 test.beforeAll(async () => {
@@ -124,6 +123,34 @@ test('a cold start with a stored user passes the gate by biometric and re-login;
   expect(server.requests(LOGIN_PATH)).toHaveLength(2);
   const entries = await activityLog(page);
   expect(entries.filter((e) => e.app_type === 'Login Attempt' && e.message === 'Success')).toHaveLength(2);
+});
+
+test('a sign-in on a second phone leaves the first one a way in: its gate passes and re-logs in', async ({
+  page,
+  context,
+  browser,
+}) => {
+  await addAuthenticator(context, page);
+  await signIn(page);
+  const second = await browser.newContext(PHONE);
+  try {
+    const other = await second.newPage();
+    await addAuthenticator(second, other);
+    await signInToDashboard(other, `${server.url}/`, { walkthrough: true });
+  } finally {
+    await second.close();
+  }
+  server.clearRequests();
+
+  // The first phone's token was replaced: the version check still passes, the re-login takes a new one.
+  await page.reload();
+  await expect(page.getByTestId('biometric-status')).toHaveText('Ready');
+  await expect.poll(() => server.requests(VERSION_PATH).length).toBe(1);
+  await expect(page.getByRole('dialog', { name: 'Failed to Login' })).toHaveCount(0);
+  await page.getByRole('radio', { name: 'Biometric' }).click();
+  await expect(page.getByTestId('dashboard')).toBeVisible({ timeout: 20_000 });
+  const { user_data } = JSON.parse(String(await readPref(page, 'user_info')));
+  expect(user_data.token).toBe(server.store.employee('101')?.token);
 });
 
 test('a Device PIN chosen without a screen lock: set one up in the security settings and it launches on the way back', async ({

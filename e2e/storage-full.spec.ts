@@ -1,6 +1,9 @@
-import { phone } from './device';
-import { type BrowserContext, expect, type Page, test } from './fixtures';
+import type { TestServer } from '@test-server/server';
+import { addAuthenticator, phone, SMALL_PHONE_SCREEN } from './device';
+import { type BrowserContext, expect, type Locator, type Page, test } from './fixtures';
 import { callHarness as call, openHarness } from './harness-client';
+import { signInToDashboard } from './roads';
+import { manilaDateTime, startOwnTestServer } from './stand-in';
 
 const STORAGE_FULL_TEXT = "Your phone's storage is full. New records cannot be kept until space is freed.";
 
@@ -74,6 +77,97 @@ test.describe('on a phone', () => {
     await expect(page.getByTestId('storage-full-bar')).toHaveCount(0);
     await page.waitForTimeout(3000);
     await expect(page.getByTestId('storage-full-bar')).toHaveCount(0);
+    expect(errors).toEqual([]);
+  });
+});
+
+/** The debug lines of the page and its Workers that start with `text`, as they come. */
+function debugLines(page: Page, text: string): string[] {
+  const lines: string[] = [];
+  page.on('console', (message) => {
+    if (message.text().startsWith(text)) lines.push(message.text());
+  });
+  return lines;
+}
+
+/** Sets the quota a little above what the origin uses now, so that writes are soon refused. */
+async function fillStorage(page: Page, setQuota: (bytes: number | null) => Promise<unknown>) {
+  const usage = await page.evaluate(async () => (await navigator.storage.estimate()).usage ?? 0);
+  await setQuota(usage + 20_000);
+}
+
+/** The controls of the screens that `bar` lies over, by name. */
+const controlsUnder = (bar: Locator) =>
+  bar.evaluate((element) => {
+    const box = element.getBoundingClientRect();
+    const controls = document.querySelectorAll<HTMLElement>(
+      'button, a[href], input, textarea, select, [role="button"], [role="tab"], [role="checkbox"], [role="radio"], [role="switch"]',
+    );
+    return [...controls]
+      .filter((control) => !element.contains(control))
+      .filter((control) => {
+        const r = control.getBoundingClientRect();
+        const overlaps = r.left < box.right && r.right > box.left && r.top < box.bottom && r.bottom > box.top;
+        return r.width > 0 && r.height > 0 && overlaps;
+      })
+      .map((control) => control.getAttribute('aria-label') ?? control.textContent ?? control.tagName);
+  });
+
+test.describe('while tracking on a small phone', () => {
+  test.use(
+    phone({
+      geolocation: { latitude: 14.5995, longitude: 120.9842 },
+      permissions: ['geolocation'],
+      viewport: SMALL_PHONE_SCREEN,
+    }),
+  );
+  // Tracking needs the employee's shift: the stand-in's clock is this test's own.
+  let server: TestServer;
+  test.beforeAll(async () => {
+    server = await startOwnTestServer();
+  });
+  test.afterAll(() => server?.close());
+
+  test('the bar covers no control and Back leaves the screen; once closed it stays closed while tracking fails, and with room again the stores write again', async ({
+    page,
+    context,
+  }) => {
+    test.setTimeout(240_000);
+    const errors = pageErrors(page);
+    const refusals = debugLines(page, 'Storage full (');
+    const keptAgain = debugLines(page, 'Storage keeps writes again');
+    server.setSetting('server_now', `${manilaDateTime().slice(0, 10)} 10:00:00`);
+    await addAuthenticator(context, page);
+    await signInToDashboard(page, `${server.url}/`);
+    await page.getByRole('button', { name: 'Travel Order', exact: true }).click();
+    await expect(page.getByTestId('travel-order-screen')).toBeVisible();
+    const setQuota = await quota(context, page);
+    // The browser applies a new quota only after a while.
+    await fillStorage(page, setQuota);
+    const bar = page.getByRole('alert').filter({ hasText: STORAGE_FULL_TEXT });
+    await expect(bar).toBeVisible({ timeout: 90_000 });
+    expect(await controlsUnder(bar)).toEqual([]);
+
+    // Tracking keeps failing; Back is the screen's own all the while.
+    const failed = refusals.length;
+    await expect.poll(() => refusals.length, { timeout: 30_000 }).toBeGreaterThan(failed + 2);
+    await page.getByRole('button', { name: 'Back' }).click();
+    await expect(page.getByTestId('travel-order-screen')).toHaveCount(0);
+    await expect(page.getByTestId('dashboard')).toBeVisible();
+    expect(await controlsUnder(bar)).toEqual([]);
+
+    await bar.getByRole('button', { name: 'Close' }).click();
+    const closedAt = refusals.length;
+    await expect.poll(() => refusals.length, { timeout: 30_000 }).toBeGreaterThan(closedAt + 2);
+    await expect(page.getByTestId('storage-full-bar')).toHaveCount(0);
+
+    // Room again: the stores write again without a restart, which ends the episode (a refusal after it
+    // raises the bar again), and the next tracking records are kept.
+    await setQuota(null);
+    await expect.poll(() => keptAgain.length, { timeout: 30_000 }).toBeGreaterThan(0);
+    const recovered = refusals.length;
+    await page.waitForTimeout(12_000);
+    expect(refusals.slice(recovered)).toEqual([]);
     expect(errors).toEqual([]);
   });
 });

@@ -34,7 +34,7 @@ export const WRONG_PASSWORD_MSG = 'Username or password is incorrect.'; // the t
 /** POST routes under the API root ("/web/androidapp320", "/web/androidapp"). */
 export const apiRoutes: Record<string, Route> = {
   '/Quorvel_p2_app/quorvel_loginv325': { open: true, handle: signIn },
-  '/Quorvel_p2_app/app_versionv311': { handle: versionCheck },
+  '/Quorvel_p2_app/app_versionv311': { open: true, handle: versionCheck },
   '/Quorvel_p2_app/get_user_privilege': { handle: (ctx) => ctx.store.privileges(ctx.employee.emp_id) },
   '/Quorvel_p2_app/get_travel_order_list': { handle: to.travelOrderList },
   '/Quorvel_p2_app/get_travel_order_list_to_accomplish': { handle: to.travelOrdersToAccomplish },
@@ -140,8 +140,13 @@ export function userData(e: Employee): Record<string, string> {
 }
 
 /** Version check: "status" false means outdated (with "app_url") or not eligible. */
-function versionCheck({ field, store, employee }: RouteContext): unknown {
-  if (employee.eligible !== '1') return { status: false, msg: NOT_ELIGIBLE_MSG };
+/**
+ * The version check answers on the version, whatever the token: a token that another sign-in replaced is
+ * the gate's re-login to mend. An employee "emp_id" names who is no longer eligible is still told so.
+ */
+function versionCheck({ field, store }: RouteContext): unknown {
+  const employee = store.employee(field('emp_id'));
+  if (employee && employee.eligible !== '1') return { status: false, msg: NOT_ELIGIBLE_MSG };
   const minimum = store.setting('min_app_version') ?? '0';
   if (compareVersions(field('app_version'), minimum) >= 0)
     return { status: true, msg: 'App version is up to date.' };

@@ -197,16 +197,16 @@ describe('token check', () => {
     { name: 'no emp_id', fields: (t: string) => ({ token: t }) },
   ])('refuses $name', async ({ fields }) => {
     const { user_data } = await signIn();
-    for (const path of [PRIVILEGE, VERSION]) {
-      expect((await post(server.apiRootUrl + path, fields(user_data.token))).body).toEqual(INVALID_TOKEN);
-    }
+    const { body } = await post(server.apiRootUrl + PRIVILEGE, fields(user_data.token));
+    expect(body).toEqual(INVALID_TOKEN);
   });
 
-  it('refuses the token of an earlier sign-in', async () => {
+  it('refuses the token of an earlier sign-in, except at the version check', async () => {
     const old = (await signIn()).user_data.token;
     await signIn();
-    const { body } = await post(server.apiRootUrl + PRIVILEGE, { emp_id: DEMO_ACCOUNT.emp_id, token: old });
-    expect(body).toEqual(INVALID_TOKEN);
+    const fields = { app_version: '3.2.5', app_name: 'quorvel', token: old, emp_id: DEMO_ACCOUNT.emp_id };
+    expect((await post(server.apiRootUrl + PRIVILEGE, fields)).body).toEqual(INVALID_TOKEN);
+    expect((await post(server.apiRootUrl + VERSION, fields)).body).toMatchObject({ status: true });
   });
 });
 

@@ -86,6 +86,18 @@ describe('an unreadable stored user', () => {
     expect(ctx.host.starts).toBe(0);
   });
 
+  it('the leftovers go even when stopping tracking fails', async () => {
+    await ctx.prefs.setString('user_info', '[1,2]');
+    const failure = new Error('the service did not answer');
+    await expect(
+      releaseUnreadableStoredUser(async () => {
+        throw failure;
+      }),
+    ).rejects.toBe(failure);
+    await ctx.prefs.reload();
+    expect([ctx.prefs.getString('emp_id'), ctx.prefs.getString('token')]).toEqual([null, null]);
+  });
+
   it.each([
     ['a readable user', READABLE],
     ['no stored user', null],

@@ -1,5 +1,5 @@
 import type { DocumentsDirectory } from './ports';
-import { reportIfStorageFull } from './storage-full';
+import { reportIfStorageFull, reportStorageWriteKept } from './storage-full';
 
 /** File names only: no folders, no parent references, so outside input cannot reach another path. */
 export function checkFileName(name: string): void {
@@ -47,6 +47,7 @@ export class OpfsDocumentsDirectory implements DocumentsDirectory {
         await stream.abort().catch(() => undefined);
         throw error;
       }
+      reportStorageWriteKept(`file ${name}`);
     } catch (error) {
       reportIfStorageFull(`file ${name}`, error);
       throw error;

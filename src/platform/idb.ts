@@ -1,5 +1,5 @@
 // Minimal promise wrappers over IndexedDB, shared by the preference and credential stores.
-import { reportIfStorageFull } from './storage-full';
+import { reportIfStorageFull, reportStorageWriteKept } from './storage-full';
 
 export function requestResult<T>(request: IDBRequest<T>): Promise<T> {
   return new Promise((resolve, reject) => {
@@ -8,10 +8,16 @@ export function requestResult<T>(request: IDBRequest<T>): Promise<T> {
   });
 }
 
-/** Settles when `tx` commits; a refusal for lack of space is reported before it reaches the caller. */
+/**
+ * Settles when `tx` commits; a refusal for lack of space is reported before it reaches the caller, and a
+ * committed write is reported as kept.
+ */
 export function transactionDone(tx: IDBTransaction): Promise<void> {
   return new Promise<void>((resolve, reject) => {
-    tx.oncomplete = () => resolve();
+    tx.oncomplete = () => {
+      if (tx.mode === 'readwrite') reportStorageWriteKept(`IndexedDB ${tx.db.name}`);
+      resolve();
+    };
     tx.onerror = () => reject(tx.error ?? new Error('IndexedDB transaction failed'));
     tx.onabort = () => reject(tx.error ?? new Error('IndexedDB transaction aborted'));
   }).catch((error: unknown) => {

@@ -4,7 +4,9 @@ import {
   catchStorageFullRejections,
   isStorageFullError,
   onStorageFull,
+  onStorageWritesKept,
   reportIfStorageFull,
+  reportStorageWriteKept,
 } from './storage-full';
 
 const quota = () => new DOMException('The quota has been exceeded.', 'QuotaExceededError');
@@ -49,6 +51,51 @@ describe('the storage-full report', () => {
       await expect(there).resolves.toBe('a test');
       await new Promise((resolve) => setTimeout(resolve, 20));
       expect(here).toEqual(['a test']);
+    } finally {
+      stop();
+      other.close();
+    }
+  });
+
+  it('reaches every listener when one of them fails, and still answers', () => {
+    vi.spyOn(console, 'debug').mockImplementation(() => undefined);
+    const heard: string[] = [];
+    const stops = [
+      onStorageFull((where) => heard.push(`first ${where}`)),
+      onStorageFull(() => {
+        throw new Error('a listener fault');
+      }),
+      onStorageFull((where) => heard.push(`last ${where}`)),
+    ];
+    try {
+      expect(reportIfStorageFull('a test', quota())).toBe(true);
+      expect(heard).toEqual(['first a test', 'last a test']);
+    } finally {
+      for (const stop of stops) stop();
+    }
+  });
+
+  it('ends the episode once, here and in the other contexts, when a store that refused keeps a write', async () => {
+    vi.spyOn(console, 'debug').mockImplementation(() => undefined);
+    const kept: string[] = [];
+    const stop = onStorageWritesKept((where) => kept.push(where));
+    const other = new BroadcastChannel('quorvel.storage-full');
+    const heard: unknown[] = [];
+    other.onmessage = (event) => heard.push(event.data);
+    try {
+      reportStorageWriteKept('database a.db');
+      reportIfStorageFull('database a.db', quota());
+      reportStorageWriteKept('IndexedDB prefs');
+      expect(kept).toEqual([]);
+      reportStorageWriteKept('database a.db');
+      reportStorageWriteKept('database a.db');
+      expect(kept).toEqual(['database a.db']);
+      await vi.waitFor(() =>
+        expect(heard).toEqual([
+          expect.objectContaining({ where: 'database a.db' }),
+          expect.objectContaining({ where: 'database a.db', kept: true }),
+        ]),
+      );
     } finally {
       stop();
       other.close();

@@ -1,5 +1,6 @@
 // The one rule for "the phone's storage is full" and its report. Every context reports through here; the
 // page's shell shows the bar and the location service's notification says so, whichever context found it.
+// A refusal opens an episode; it ends when a store that refused a write keeps one again, as that store says.
 import { errorText } from '@common/errors';
 import { backgroundServicesReady } from './services-ready';
 
@@ -29,18 +30,44 @@ export function isStorageFullError(error: unknown): boolean {
 type Listener = (where: string) => void;
 
 const listeners = new Set<Listener>();
+const keptListeners = new Set<Listener>();
+// The stores known here (this context's and those other contexts reported) to have refused a write since
+// the episode began; empty outside an episode.
+const refusedStores = new Set<string>();
 let channel: BroadcastChannel | null = null;
 // This context's own reports reach its listeners directly, not a second time through the channel.
 const SENDER = Math.random().toString(36).slice(2);
 
-/** Calls this context's listeners; one that fails keeps none of the others from hearing it. */
-function notify(where: string): void {
-  for (const listener of [...listeners]) {
+/** Calls these listeners; one that fails keeps none of the others from hearing it. */
+function notify(to: Set<Listener>, where: string): void {
+  for (const listener of [...to]) {
     try {
       listener(where);
     } catch (listenerError) {
       console.debug(`Storage-full listener failed: ${errorText(listenerError)}`);
     }
+  }
+}
+
+function refused(where: string): void {
+  refusedStores.add(where);
+  notify(listeners, where);
+}
+
+function keptAgain(where: string): void {
+  refusedStores.clear();
+  notify(keptListeners, where);
+}
+
+function tellOtherContexts(message: { where: string; kept?: true }): void {
+  try {
+    if (typeof BroadcastChannel !== 'undefined') {
+      const out = new BroadcastChannel(CHANNEL);
+      out.postMessage({ ...message, sender: SENDER });
+      out.close();
+    }
+  } catch (postError) {
+    console.debug(`Storage-full report not sent to the other contexts: ${errorText(postError)}`);
   }
 }
 
@@ -51,26 +78,42 @@ function notify(where: string): void {
 export function reportIfStorageFull(where: string, error: unknown): boolean {
   if (!isStorageFullError(error)) return false;
   console.debug(`Storage full (${where}): ${errorText(error)}`);
-  notify(where);
-  try {
-    if (typeof BroadcastChannel !== 'undefined') {
-      const out = new BroadcastChannel(CHANNEL);
-      out.postMessage({ where, sender: SENDER });
-      out.close();
-    }
-  } catch (postError) {
-    console.debug(`Storage-full report not sent to the other contexts: ${errorText(postError)}`);
-  }
+  refused(where);
+  tellOtherContexts({ where });
   return true;
 }
 
+/**
+ * Told by a store each time it has kept a write. When that store refused one in the current episode, the
+ * episode ends, here and in every other context. Never fails.
+ */
+export function reportStorageWriteKept(where: string): void {
+  if (!refusedStores.has(where)) return;
+  console.debug(`Storage keeps writes again (${where})`);
+  keptAgain(where);
+  tellOtherContexts({ where, kept: true });
+}
+
 function listenToOtherContexts(): void {
-  if (channel || listeners.size === 0 || typeof BroadcastChannel === 'undefined') return;
+  if (channel || listeners.size + keptListeners.size === 0 || typeof BroadcastChannel === 'undefined') return;
   channel = new BroadcastChannel(CHANNEL);
-  channel.onmessage = (event: MessageEvent<{ where?: unknown; sender?: unknown }>) => {
+  channel.onmessage = (event: MessageEvent<{ where?: unknown; sender?: unknown; kept?: unknown }>) => {
     if (event.data?.sender === SENDER) return;
     const where = typeof event.data?.where === 'string' ? event.data.where : 'another context';
-    notify(where);
+    if (event.data?.kept === true) keptAgain(where);
+    else refused(where);
+  };
+}
+
+function subscribe(to: Set<Listener>, listener: Listener): () => void {
+  to.add(listener);
+  void backgroundServicesReady().then(listenToOtherContexts, listenToOtherContexts);
+  return () => {
+    to.delete(listener);
+    if (listeners.size + keptListeners.size === 0) {
+      channel?.close();
+      channel = null;
+    }
   };
 }
 
@@ -80,15 +123,15 @@ function listenToOtherContexts(): void {
  * Workers only after its first frame, which waits for no channel).
  */
 export function onStorageFull(listener: Listener): () => void {
-  listeners.add(listener);
-  void backgroundServicesReady().then(listenToOtherContexts, listenToOtherContexts);
-  return () => {
-    listeners.delete(listener);
-    if (listeners.size === 0) {
-      channel?.close();
-      channel = null;
-    }
-  };
+  return subscribe(listeners, listener);
+}
+
+/**
+ * Calls `listener` when an episode of full storage ends: a store of this context or another that refused a
+ * write has kept one again. The result unsubscribes.
+ */
+export function onStorageWritesKept(listener: Listener): () => void {
+  return subscribe(keptListeners, listener);
 }
 
 const guarded = new WeakSet<object>();

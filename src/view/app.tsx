@@ -12,7 +12,7 @@ import {
 import { platform } from '@platform';
 import { STORAGE_FULL_TEXT } from '@platform/storage-full';
 import { observer } from 'mobx-react-lite';
-import { type ReactNode, useEffect, useMemo, useState } from 'react';
+import { type ReactNode, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { MyAppState, type ShellDeps } from './app_state';
 import { BLACK, ORANGE, WHITE } from './common/colors';
 import { keepFocusedFieldInView } from './common/focused_field';
@@ -103,29 +103,45 @@ export function ScreenLockOverlay() {
   );
 }
 
-/** Drawn at the top of every screen while the phone's storage refuses the app's records. */
-export function StorageFullBar(props: { onClose: () => void }) {
+/**
+ * Drawn above the screens while the phone's storage refuses the app's records; the screens move down by
+ * its height (`onHeight`), so it covers none of their controls. Sheets and dialogs still lie over it.
+ */
+export function StorageFullBar(props: { onClose: () => void; onHeight: (height: number) => void }) {
+  const bar = useRef<HTMLDivElement>(null);
+  const { onHeight } = props;
+  useLayoutEffect(() => {
+    const element = bar.current;
+    if (!element) return;
+    const measure = () => onHeight(element.getBoundingClientRect().height);
+    measure();
+    const observer = new ResizeObserver(measure);
+    observer.observe(element);
+    return () => observer.disconnect();
+  }, [onHeight]);
   return (
     <Box
+      ref={bar}
       role="alert"
       data-testid="storage-full-bar"
       sx={{
         position: 'fixed',
-        top: 'calc(env(safe-area-inset-top, 0px) + 12px)',
-        left: 16,
-        right: 16,
-        zIndex: 1400,
+        top: 0,
+        left: 0,
+        right: 0,
+        // Over the screens' app bars, under every sheet and dialog.
+        zIndex: 1150,
         display: 'flex',
         alignItems: 'center',
         gap: 1,
-        px: 2,
-        py: 1,
-        borderRadius: '8px',
+        pl: 2,
+        pr: 1,
+        pt: 'calc(env(safe-area-inset-top, 0px) + 4px)',
+        pb: '4px',
         bgcolor: ORANGE,
         color: WHITE,
         fontSize: 14,
         fontWeight: 600,
-        boxShadow: 3,
       }}
     >
       <Box sx={{ flex: 1, overflowWrap: 'anywhere' }}>{STORAGE_FULL_TEXT}</Box>
@@ -156,6 +172,7 @@ export const MyApp = observer(function MyApp(props: {
   const isConnected = monitor.isConnected;
   const theme = useMemo(() => buildAppTheme(accentFor(isConnected)), [isConnected]);
   const observers = useMemo(() => (state._routeObserver ? [state._routeObserver] : []), [state]);
+  const [storageBarHeight, setStorageBarHeight] = useState(0);
   return (
     <ThemeProvider theme={theme}>
       <CssBaseline />
@@ -167,9 +184,10 @@ export const MyApp = observer(function MyApp(props: {
         observers={observers}
         transitions={routeTransitions}
         layout={(screen: ReactNode) => screen ?? <Box />}
+        screenTop={state._storageFullBarShown ? storageBarHeight : 0}
       />
       {state._storageFullBarShown ? (
-        <StorageFullBar onClose={() => state._setStorageFullBarShown(false)} />
+        <StorageFullBar onClose={() => state._closeStorageFullBar()} onHeight={setStorageBarHeight} />
       ) : null}
       {state._screenInteractionLocked ? <ScreenLockOverlay /> : null}
       <SnackbarView />

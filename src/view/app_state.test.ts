@@ -1,7 +1,7 @@
 import { IS_SIGNED_IN_KEY, LOGIN_SESSION_KEY, USER_INFO_KEY } from '@data/preference_keys';
 import { bindPlatform, type PreferenceStore } from '@platform';
 import { createNodePlatform } from '@platform/node';
-import { reportIfStorageFull } from '@platform/storage-full';
+import { reportIfStorageFull, reportStorageWriteKept } from '@platform/storage-full';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { MyAppState } from './app_state';
 import { AppSessionLockGuard } from './home/lib/controller/app_session_lock_guard';
@@ -280,15 +280,43 @@ describe('the storage-full bar', () => {
     reportIfStorageFull('a test', full);
     expect(t.state._storageFullBarShown).toBe(true);
 
-    t.state._setStorageFullBarShown(false);
+    t.state._closeStorageFullBar();
+    reportIfStorageFull('a test', full);
+    expect(t.state._storageFullBarShown).toBe(false);
+
+    // A kept write of the store that refused ends the episode; the next refusal raises the bar again.
+    reportStorageWriteKept('a test');
     const other = new BroadcastChannel('quorvel.storage-full');
     other.postMessage({ where: 'the location service' });
     other.close();
     await vi.waitFor(() => expect(t.state._storageFullBarShown).toBe(true));
 
-    t.state._setStorageFullBarShown(false);
+    t.state._closeStorageFullBar();
     t.state.dispose();
+    reportStorageWriteKept('the location service');
     reportIfStorageFull('a test', full);
     expect(t.state._storageFullBarShown).toBe(false);
+  });
+
+  it('once closed, stays closed while the storage refuses, until a store that refused keeps a write', async () => {
+    vi.spyOn(console, 'debug').mockImplementation(() => undefined);
+    const t = await setup();
+    const full = new DOMException('The quota has been exceeded.', 'QuotaExceededError');
+    reportIfStorageFull('database quorvel.db', full);
+    t.state._closeStorageFullBar();
+    for (let i = 0; i < 3; i++) reportIfStorageFull('database quorvel.db', full);
+    // A store that never refused proves nothing about the space.
+    reportStorageWriteKept('IndexedDB quorvel-preferences');
+    reportIfStorageFull('IndexedDB quorvel-preferences', full);
+    expect(t.state._storageFullBarShown).toBe(false);
+
+    // Another context's store keeps a write again: the episode ends here too.
+    const other = new BroadcastChannel('quorvel.storage-full');
+    other.postMessage({ where: 'database quorvel.db', kept: true });
+    other.close();
+    await vi.waitFor(() => expect(t.state._storageFullBarClosed).toBe(false));
+    reportIfStorageFull('database quorvel.db', full);
+    expect(t.state._storageFullBarShown).toBe(true);
+    t.state.dispose();
   });
 });

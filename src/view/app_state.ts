@@ -1,7 +1,7 @@
 import { IS_SIGNED_IN_KEY, LOGIN_SESSION_KEY } from '@data/preference_keys';
 import { readStoredUser } from '@data/stored_user';
 import type { Clock, PreferenceStore } from '@platform';
-import { onStorageFull } from '@platform/storage-full';
+import { onStorageFull, onStorageWritesKept } from '@platform/storage-full';
 import { action, makeObservable, observable } from 'mobx';
 import { AppSessionLockGuard } from './home/lib/controller/app_session_lock_guard';
 import type { AppLifecycle, AppLifecycleState } from './lifecycle';
@@ -45,8 +45,11 @@ export class MyAppState {
   mounted = false;
   /** The bar that the phone's storage is full, raised by a report of any context until the user closes it. */
   _storageFullBarShown = false;
+  /** The user closed the bar in this episode of full storage: refused writes do not raise it again. */
+  _storageFullBarClosed = false;
   private _removeLifecycleObserver: (() => void) | null = null;
   private _stopStorageFullWatch: (() => void) | null = null;
+  private _stopStorageKeptWatch: (() => void) | null = null;
 
   constructor(readonly deps: ShellDeps) {
     makeObservable(this, {
@@ -54,11 +57,18 @@ export class MyAppState {
       _storageFullBarShown: observable,
       _rebuildWithLock: action,
       _setStorageFullBarShown: action,
+      _closeStorageFullBar: action,
     });
   }
 
   _setStorageFullBarShown(shown: boolean): void {
     this._storageFullBarShown = shown;
+  }
+
+  /** Closed by the user: it stays closed until the storage has kept a write again and filled anew. */
+  _closeStorageFullBar(): void {
+    this._storageFullBarClosed = true;
+    this._storageFullBarShown = false;
   }
 
   initState(): void {
@@ -69,7 +79,10 @@ export class MyAppState {
       this.didChangeAppLifecycleState(state),
     );
     this._stopStorageFullWatch = onStorageFull(() => {
-      if (this.mounted) this._setStorageFullBarShown(true);
+      if (this.mounted && !this._storageFullBarClosed) this._setStorageFullBarShown(true);
+    });
+    this._stopStorageKeptWatch = onStorageWritesKept(() => {
+      this._storageFullBarClosed = false;
     });
     void this._startTracking();
   }
@@ -90,6 +103,8 @@ export class MyAppState {
     this._removeLifecycleObserver = null;
     this._stopStorageFullWatch?.();
     this._stopStorageFullWatch = null;
+    this._stopStorageKeptWatch?.();
+    this._stopStorageKeptWatch = null;
   }
 
   _isOnLoginOrSecurityScreen(): boolean {

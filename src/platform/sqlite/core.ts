@@ -7,11 +7,15 @@ import type {
   SqlRow,
   SqlValue,
 } from '@platform/ports';
-import { reportIfStorageFull } from '@platform/storage-full';
+import { reportIfStorageFull, reportStorageWriteKept } from '@platform/storage-full';
 
 /** What each SQLite binding provides; everything else is shared. */
 export interface SqlEngine {
-  run(sql: string, args: readonly SqlValue[]): Promise<{ changes: number; lastInsertRowid: number }>;
+  /** `stored`: some of the statement's writes reached storage (an engine that cannot tell leaves it out). */
+  run(
+    sql: string,
+    args: readonly SqlValue[],
+  ): Promise<{ changes: number; lastInsertRowid: number; stored?: boolean }>;
   all(sql: string, args: readonly SqlValue[]): Promise<SqlRow[]>;
 }
 
@@ -34,15 +38,23 @@ function toSqlValue(value: SqlValue | boolean | undefined): SqlValue {
   return value;
 }
 
-/** Every statement a refusal for lack of space fails is reported here, in whichever context runs it. */
+/**
+ * Every statement a refusal for lack of space fails is reported here, in whichever context runs it, and so
+ * is every statement whose write was kept.
+ */
 function reportingStorageFull(path: string, engine: SqlEngine): SqlEngine {
+  const where = `database ${path}`;
   const reported = <T>(call: Promise<T>) =>
     call.catch((error: unknown) => {
-      reportIfStorageFull(`database ${path}`, error);
+      reportIfStorageFull(where, error);
       throw error;
     });
   return {
-    run: (sql, args) => reported(engine.run(sql, args)),
+    run: (sql, args) =>
+      reported(engine.run(sql, args)).then((result) => {
+        if (result.stored) reportStorageWriteKept(where);
+        return result;
+      }),
     all: (sql, args) => reported(engine.all(sql, args)),
   };
 }

@@ -28,6 +28,24 @@ const repaired = new WeakSet<object>();
 const watched = new WeakSet<IDBDatabase>();
 // Why the last IndexedDB transaction of the VFS was aborted (a QuotaExceededError when storage is full).
 let lastAbortCause: unknown = null;
+// The VFS's IndexedDB transactions that write, and how many of them have committed in this context.
+const WRITES = new Set<PropertyKey>(['put', 'add', 'delete', 'clear']);
+const writing = new WeakSet<IDBTransaction>();
+let committedWrites = 0;
+
+/** How many IndexedDB transactions of the VFS that wrote have committed in this context so far. */
+export function committedVfsWrites(): number {
+  return committedWrites;
+}
+
+/** Counts `tx` once it commits, when something is written in it. */
+function noteWrite(tx: IDBTransaction): void {
+  if (writing.has(tx)) return;
+  writing.add(tx);
+  tx.addEventListener('complete', () => {
+    committedWrites++;
+  });
+}
 
 /** Repairs the package's `IDBContext` class (once per context). */
 export function repairIdbContext(prototype: IdbContextPrototype): void {
@@ -64,7 +82,13 @@ export function repairIdbContext(prototype: IdbContextPrototype): void {
         { capture: true },
       );
     }
-    return proxyStoreOrIndex.call(this, store);
+    const proxy = proxyStoreOrIndex.call(this, store) as object;
+    return new Proxy(proxy, {
+      get: (target, property) => {
+        if (WRITES.has(property)) noteWrite(store.transaction);
+        return Reflect.get(target, property);
+      },
+    });
   };
 }
 

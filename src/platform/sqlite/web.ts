@@ -1,7 +1,13 @@
 import type * as SQLiteModule from '@journeyapps/wa-sqlite';
 import type { SqlRow, SqlValue } from '@platform/ports';
 import { CachingSqliteFactory, type SqlEngine, SqlError } from './core';
-import { type RepairableVfs, repairIdbContext, repairVfsLocks, takeVfsFailure } from './idb-vfs-repair';
+import {
+  committedVfsWrites,
+  type RepairableVfs,
+  repairIdbContext,
+  repairVfsLocks,
+  takeVfsFailure,
+} from './idb-vfs-repair';
 
 const BUSY = 5;
 const ROW = 100; // SQLITE_ROW
@@ -70,6 +76,7 @@ export class WebSqliteFactory extends CachingSqliteFactory {
 
     const runStatement = async (sql: string, args: readonly SqlValue[]) => {
       const rows: SqlRow[] = [];
+      const writesBefore = committedVfsWrites();
       for (let attempt = 1; ; attempt++) {
         try {
           rows.length = 0;
@@ -89,6 +96,7 @@ export class WebSqliteFactory extends CachingSqliteFactory {
             rows,
             changes: api.changes(handle),
             lastInsertRowid: Number(api.last_insert_id(handle)),
+            stored: committedVfsWrites() > writesBefore,
           };
         } catch (error) {
           const code = (error as { code?: number }).code;

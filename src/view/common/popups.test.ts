@@ -32,3 +32,20 @@ describe('notification bar texts', () => {
     expect(leaves).toEqual(texts);
   });
 });
+
+describe('the pop-up button', () => {
+  it.each([
+    ['a label', 'Close', 'Close'],
+    ['an empty label', '', 'OK'],
+    ['a blank label', '  ', 'OK'],
+  ])('%s reads %j', async (_name, buttonLabel, shown) => {
+    const { renderToStaticMarkup } = await import('react-dom/server');
+    const { createElement } = await import('react');
+    const { PopUpCard } = await import('./popups');
+    const { Navigator } = await import('@view/navigation/navigator');
+    const navigator = new Navigator();
+    const options = { title: 'Failed to Login', message: 'm', icon: null, buttonLabel };
+    const html = renderToStaticMarkup(createElement(PopUpCard, { options, route: {} as never, navigator }));
+    expect([...html.matchAll(/<button[^>]*>([^<]*)</g)].map((m) => m[1])).toEqual([shown]);
+  });
+});

@@ -176,6 +176,9 @@ export interface PopUpOptions {
 // Fades in while sliding up from 30 % of its own height below, both linear over 300 ms.
 const popupIn = keyframes`from { opacity: 0; transform: translateY(30%); } to { opacity: 1; transform: none; }`;
 
+/** A button never shows blank: an empty label (an update link that did not come, say) reads "OK". */
+const buttonText = (label: string) => (label.trim() === '' ? 'OK' : label);
+
 export function PopUpCard({
   options,
   route,
@@ -250,7 +253,7 @@ export function PopUpCard({
             '&:hover': { bgcolor: BLUE },
           }}
         >
-          {options.buttonLabel}
+          {buttonText(options.buttonLabel)}
         </Button>
       </Box>
     </Paper>

@@ -155,7 +155,7 @@ const TracePersonnelView = observer(function TracePersonnelView(props: {
   return (
     <Box
       data-testid="trace-personnel"
-      sx={{ height: '100vh', display: 'flex', flexDirection: 'column', bgcolor: WHITE }}
+      sx={{ height: '100%', display: 'flex', flexDirection: 'column', bgcolor: WHITE }}
     >
       <AppBar position="static" elevation={0} sx={{ bgcolor: NAVY, color: WHITE }}>
         <Toolbar sx={{ position: 'relative' }}>

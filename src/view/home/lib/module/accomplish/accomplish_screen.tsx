@@ -383,7 +383,7 @@ export const AccomplishTravelOrderScreen = observer(function AccomplishTravelOrd
     <Box
       data-testid="accomplish-screen"
       sx={{
-        height: '100vh',
+        height: '100%',
         display: 'flex',
         flexDirection: 'column',
         bgcolor: PAGE_BLUE_GREY,

@@ -227,7 +227,7 @@ export const RequestFormLayout = observer(function RequestFormLayout(props: Requ
   return (
     <Box
       sx={{
-        height: '100vh',
+        height: '100%',
         display: 'flex',
         flexDirection: 'column',
         bgcolor: '#f6f7f9',

@@ -360,7 +360,7 @@ export const TravelOrderScreen = observer(function TravelOrderScreen(props: Trav
     <Box
       data-testid="travel-order-screen"
       sx={{
-        height: '100vh',
+        height: '100%',
         display: 'flex',
         flexDirection: 'column',
         bgcolor: PAGE_BLUE_GREY,
