@@ -87,6 +87,12 @@ test('a new request: prefilled form, personnel, a pinned and a searched destinat
   await page.getByRole('button', { name: 'DESTINATION', exact: true }).click();
   const sheet = page.getByTestId('destination-sheet');
   await expect(sheet).toContainText('ADD DESTINATION');
+  // An empty choice box is as tall as a filled one.
+  const choiceBoxes = ['DESTINATION FROM', 'DESTINATION TO', 'REQUESTED BY'].map((name) =>
+    sheet.getByRole('button', { name, exact: true }),
+  );
+  const heights = () => Promise.all(choiceBoxes.map(async (b) => (await b.boundingBox())?.height));
+  const empty = await heights();
   await sheet.getByRole('button', { name: 'Pin FROM on map' }).click();
   await page.getByRole('button', { name: 'PIN', exact: true }).click();
   await expect(sheet.getByRole('button', { name: 'Pin FROM on map' })).toHaveAttribute(
@@ -105,6 +111,7 @@ test('a new request: prefilled form, personnel, a pinned and a searched destinat
     'MAKATI CLIENT OFFICE',
   );
   await choose(page, sheet.getByRole('button', { name: 'REQUESTED BY', exact: true }), 'MARIA SANTOS');
+  expect(await heights()).toEqual(empty);
   await fillTexts(sheet);
   await pickDate(page, sheet.getByRole('button', { name: 'DATE FROM', exact: true }), 2, 8);
   await pickDate(page, sheet.getByRole('button', { name: 'DATE TO', exact: true }), 2, 17);

@@ -126,8 +126,8 @@ function ChoiceBox(props: {
           fontWeight: props.value ? 600 : 300,
         }}
       >
-        {/* The text is cut inside, so the field's tap area around it is not. */}
-        <Box sx={{ whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>
+        {/* The text is cut inside, so the field's tap area around it is not; one line high when empty. */}
+        <Box sx={{ whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis', minHeight: '1lh' }}>
           {props.value ? props.value.toUpperCase() : (props.placeholder ?? '')}
         </Box>
       </Box>
