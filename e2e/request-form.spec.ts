@@ -327,3 +327,52 @@ test('the destination sheet keeps its rule against a drag down, and the purpose 
   await expect(purpose).toBeFocused();
   await expect(purpose).toBeInViewport({ ratio: 1 });
 });
+
+test('FROM and TO pinned close together stand side by side on the sheet map, both names whole', async ({
+  page,
+  context,
+}) => {
+  server.reset();
+  await openNewRequest(page, context);
+  await page.getByRole('button', { name: 'DESTINATION', exact: true }).click();
+  const sheet = page.getByTestId('destination-sheet');
+  const map = sheet.getByTestId('destination-map');
+  // The balloons of the two ends (144 × 68 px), not the own-position marker.
+  const balloons = () =>
+    map.locator('img.leaflet-marker-icon').evaluateAll((imgs) =>
+      imgs
+        .map((img) => img.getBoundingClientRect())
+        .filter((r) => Math.round(r.width) === 144 && Math.round(r.height) === 68)
+        .map((r) => ({ left: r.left, right: r.right, top: r.top, bottom: r.bottom })),
+    );
+  await choose(
+    page,
+    sheet.getByRole('button', { name: 'DESTINATION FROM', exact: true }),
+    'QUORVEL HEAD OFFICE',
+  );
+  await expect.poll(async () => (await balloons()).length).toBe(1);
+  // TO pinned just below FROM's point: close enough that centred balloons would overlap.
+  await page.waitForTimeout(1500); // the camera's move to FROM
+  const [from] = await balloons();
+  await sheet.getByRole('button', { name: 'Pin TO on map' }).click();
+  await page.getByRole('button', { name: 'PIN', exact: true }).click();
+  await page.mouse.click((from.left + from.right) / 2, from.bottom + 4);
+  await expect(sheet.getByRole('button', { name: 'DESTINATION TO', exact: true })).not.toHaveText('');
+  // Zoomed out, the two points come closer still.
+  await page.waitForTimeout(1000); // the camera's move to TO
+  for (let i = 0; i < 2; i++) {
+    await map.getByRole('button', { name: 'Zoom out' }).click();
+    await page.waitForTimeout(400);
+  }
+  // The boxes with the names (the top 105 of 170 image rows) share no more than their outer ends.
+  const overlap = async () => {
+    const [a, b] = await balloons();
+    if (!a || !b) return Number.POSITIVE_INFINITY;
+    const box = (r: typeof a) => ({ ...r, bottom: r.top + ((r.bottom - r.top) * 105) / 170 });
+    const [p, q] = [box(a), box(b)];
+    const across = Math.min(p.right, q.right) - Math.max(p.left, q.left);
+    const down = Math.min(p.bottom, q.bottom) - Math.max(p.top, q.top);
+    return across > 0 && down > 0 ? across : 0;
+  };
+  await expect.poll(overlap, { timeout: 10_000 }).toBeLessThanOrEqual(30);
+});
