@@ -23,6 +23,8 @@ export interface RouteOptions {
   barrierLabel?: string;
   /** The barrier's colour, where a route wants other than the usual dim. */
   barrierColor?: string;
+  /** A sheet's colour behind its content; "transparent" lets the content draw the sheet's shape. */
+  backgroundColor?: string;
 }
 
 let nextRouteId = 1;
@@ -38,6 +40,7 @@ export class Route<T = unknown> {
   readonly backDismissible: boolean;
   readonly barrierLabel: string | undefined;
   readonly barrierColor: string | undefined;
+  readonly backgroundColor: string | undefined;
   /** Set once the route has left the stack. */
   isDone = false;
   private resolveResult!: (value: T | undefined) => void;
@@ -57,6 +60,7 @@ export class Route<T = unknown> {
     this.backDismissible = options.backDismissible ?? true;
     this.barrierLabel = options.barrierLabel;
     this.barrierColor = options.barrierColor;
+    this.backgroundColor = options.backgroundColor;
     this.result = new Promise((resolve) => {
       this.resolveResult = resolve;
     });
@@ -323,13 +327,14 @@ export function showDialog<T = unknown>(
 /** Opens a bottom sheet as an unnamed route; `riseMs` is its own rise time in place of the usual one. */
 export function showModalBottomSheet<T = unknown>(
   builder: (route: Route<T>) => ReactNode,
-  options: { isDismissible?: boolean; barrierLabel?: string; riseMs?: number } = {},
+  options: { isDismissible?: boolean; barrierLabel?: string; riseMs?: number; backgroundColor?: string } = {},
   navigator: Navigator = rootNavigator,
 ): Promise<T | undefined> {
   const route: Route<T> = new Route<T>(() => builder(route), {
     kind: 'sheet',
     barrierDismissible: options.isDismissible ?? true,
     barrierLabel: options.barrierLabel,
+    backgroundColor: options.backgroundColor,
     transition: options.riseMs === undefined ? undefined : { enterMs: options.riseMs, exitMs: 0 },
   });
   return navigator.push(route);

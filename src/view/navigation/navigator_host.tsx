@@ -142,6 +142,11 @@ function SheetRoute(props: {
   const drag = useSheetDrag(route.barrierDismissible, props.onDragDown);
   const { leavingScreen } = useTheme().transitions.duration;
   const rise = route.transition.enterMs;
+  const color = route.backgroundColor;
+  // A transparent sheet casts no shadow of its own: its content draws the shape.
+  const paperStyle = color
+    ? { backgroundColor: color, boxShadow: color === 'transparent' ? 'none' : undefined }
+    : undefined;
   return (
     <Drawer
       anchor="bottom"
@@ -149,7 +154,10 @@ function SheetRoute(props: {
       ModalProps={{ keepMounted: true, style: hidden ? { display: 'none' } : undefined }}
       onClose={props.onClose}
       transitionDuration={rise > 0 ? { enter: rise, exit: leavingScreen } : undefined}
-      slotProps={{ paper: drag, backdrop: { 'aria-label': route.barrierLabel } as object }}
+      slotProps={{
+        paper: { ...drag, style: paperStyle },
+        backdrop: { 'aria-label': route.barrierLabel } as object,
+      }}
       data-route=""
       data-route-kind="sheet"
     >

@@ -110,7 +110,8 @@ export async function showAttendanceHistory(screen: HistoryScreen): Promise<void
     try {
       return await showModalBottomSheet<T>(
         (route) => build((value) => rootNavigator.removeRoute(route as Route, value)),
-        { riseMs, barrierLabel },
+        // Transparent: each sheet draws its own rounded top.
+        { riseMs, barrierLabel, backgroundColor: 'transparent' },
       );
     } finally {
       screen.setSheetOpen?.(false);
