@@ -98,14 +98,15 @@ export async function showAttendanceHistory(screen: HistoryScreen): Promise<void
   const textScale = screen.textScale ?? (await platform().preferences()).getInt(TEXT_SCALE_KEY) ?? 1;
   const { scale: factor, compact } = textScaleFor(textScale, screenHeight(), ATTENDANCE_HISTORY);
   const look = { online: screenIsOnline(screen), factor, compact };
-  // The screen the history was opened over; once it is gone, no further sheet opens.
+  // The screen the history was opened over: a further sheet opens only while it is on top, not once it is
+  // gone or covered (by the session lock, say).
   const beneath = rootNavigator.top;
   const open = async <T,>(
     build: (close: (value?: T) => void) => ReactNode,
     riseMs: number,
     barrierLabel: string,
   ): Promise<T | undefined> => {
-    if (beneath && !rootNavigator.routes.includes(beneath)) return undefined;
+    if (rootNavigator.top !== beneath) return undefined;
     screen.setSheetOpen?.(true);
     try {
       return await showModalBottomSheet<T>(
