@@ -1,5 +1,6 @@
 import type { TestServer } from '@test-server/server';
-import { addAuthenticator, PHONE_SCREEN, phone, pullDown } from './device';
+import { addAuthenticator, PHONE_SCREEN, phone, pullDown, SMALL_PHONE_SCREEN } from './device';
+import { expectWholeLabel } from './fit';
 import { type BrowserContext, expect, type Locator, type Page, test } from './fixtures';
 import { signInToHarnessApp } from './roads';
 import { manilaDateTime, startOwnTestServer } from './stand-in';
@@ -315,5 +316,32 @@ test.describe('on a touch screen', () => {
     await pullDown(page, 'mouse', box.x + box.width / 2, box.y + box.height / 2, 240);
     await expect(calendar).toHaveCount(0);
     await expect(page.getByTestId('filtered-date')).toHaveCount(0);
+  });
+});
+
+test.describe('on a 360 × 740 phone', () => {
+  test.use({ viewport: SMALL_PHONE_SCREEN });
+
+  test("the overview map's counts show whole, none of them cut or scrolled away", async ({
+    page,
+    context,
+  }) => {
+    seedCheckedOutOrder();
+    await signInToAccomplishment(page, context);
+    await orderCard(page).getByText('TO-E2E-0008').click();
+    const sheet = page.getByRole('dialog', { name: 'TRAVEL ORDER DETAILS' });
+    await sheet.locator('[data-person-row="101"]').getByRole('button').click();
+    const overview = page.getByRole('dialog', { name: 'OVERVIEW TRAVEL ROUTE' });
+    await expect(overview.getByTestId('overview-counts')).toBeVisible();
+    for (const [count, value] of [
+      ['DESTINATIONS', 2],
+      ['CHECK-IN', 1],
+      ['CHECK-OUT', 1],
+      ['TRACKING', 3],
+    ] as const) {
+      const chip = overview.locator(`[data-summary="${count}"]`);
+      await expect(chip).toHaveText(`${count}: ${value}`);
+      await expectWholeLabel(chip, count, { lines: 1 });
+    }
   });
 });

@@ -126,9 +126,33 @@ async function labelLayout(label: Locator) {
       }
     }
     const lines = linesOf(all);
-    // Cut: the text is wider than its box, or than the control that holds it.
+    // Cut: the text is wider than its box, or than the control that holds it; a part of the control (its
+    // icon) reaches out of it; or a box that clips its overflow hides some of the label.
     const wider = (e: Element | null) => e !== null && e.scrollWidth > e.clientWidth + 1;
-    const cut = wider(element) || wider(element.closest('button, [role="button"]'));
+    const control = element.closest('button, [role="button"]');
+    const box = element.getBoundingClientRect();
+    const beyond = (inner: DOMRect, outer: DOMRect, across = true, down = true) =>
+      (across && (inner.left < outer.left - 0.5 || inner.right > outer.right + 0.5)) ||
+      (down && (inner.top < outer.top - 0.5 || inner.bottom > outer.bottom + 0.5));
+    const overhangs =
+      control !== null &&
+      [...control.querySelectorAll('*')].some((part) => {
+        const r = part.getBoundingClientRect();
+        return r.width > 0 && r.height > 0 && beyond(r, control.getBoundingClientRect());
+      });
+    // Up to the layer's own fixed box: the boxes around a fixed one do not clip it.
+    let clipped = false;
+    for (let e = element.parentElement; e && !clipped; e = e.parentElement) {
+      const style = getComputedStyle(e);
+      clipped = beyond(
+        box,
+        e.getBoundingClientRect(),
+        style.overflowX !== 'visible',
+        style.overflowY !== 'visible',
+      );
+      if (style.position === 'fixed') break;
+    }
+    const cut = wider(element) || wider(control) || overhangs || clipped;
     return { lines, broken, cut };
   });
 }
@@ -158,4 +182,13 @@ export async function expectWholeHint(field: Locator, name: string) {
     };
   });
   expect(hint, `${name}: hint ${Math.round(hint)} px in ${Math.round(room)} px`).toBeLessThanOrEqual(room);
+}
+
+/** The box shows all of its content: nothing of it is hidden below or beside its edges. */
+export async function expectWholeBox(box: Locator, name: string) {
+  await expect(box, name).toBeVisible();
+  const hidden = await box.evaluate((e) =>
+    Math.max(e.scrollHeight - e.clientHeight, e.scrollWidth - e.clientWidth),
+  );
+  expect(hidden, `${name}: content hidden (px)`).toBeLessThanOrEqual(1);
 }

@@ -1,6 +1,6 @@
 import type { TestServer } from '@test-server/server';
-import { PHONE_SCREEN, phone } from './device';
-import { expect, type Page, test } from './fixtures';
+import { PHONE_SCREEN, phone, pullDown } from './device';
+import { expect, type Locator, type Page, test } from './fixtures';
 import { callHarness } from './harness-client';
 import { manilaDateTime, startOwnTestServer } from './stand-in';
 
@@ -161,4 +161,46 @@ test('history of a range, the record maps, and deleting an unsynced punch', asyn
     (e) => e.action === 'Deleted Offline Log',
   );
   expect(Object.keys(logged?.data ?? {})).toEqual(['name', 'location', 'device_name', 'device_id']);
+});
+
+test.describe('on a touch screen', () => {
+  test.use({ hasTouch: true });
+
+  test('the calendar and the history are bottom sheets that close by a drag down, as by a tap outside', async ({
+    page,
+  }) => {
+    await page.goto(`${server.url}/harness/`);
+    await expect(page.locator('#state')).toHaveText('ready');
+    await callHarness(page, 'insertPunches', [
+      { is_sync: null, status: 'in', date: manilaDateTime(-60_000), state: 'in', log_device: 'app' },
+    ]);
+    await callHarness(page, 'mountHistoryScreen');
+    const calendar = page.getByTestId('history-calendar');
+    const history = page.getByTestId('attendance-history');
+    /** From just below the sheet's top edge (its header) down by `share` of its height. */
+    const drag = async (sheet: Locator, share: number, restMs = 0) => {
+      const box = await sheet.boundingBox();
+      if (!box) throw new Error('the sheet is not laid out');
+      await pullDown(page, 'finger', box.x + box.width / 2, box.y + 8, box.height * share, restMs);
+    };
+    await page.getByRole('button', { name: 'Open history' }).click();
+    await expect(calendar).toBeInViewport({ ratio: 1 });
+    await drag(calendar, 0.3, 300);
+    await expect(calendar).toBeInViewport({ ratio: 1 });
+    await drag(calendar, 0.6);
+    await expect(calendar).toHaveCount(0);
+    // As a tap outside: the history ends, the punch modal is not opened again.
+    await page.waitForTimeout(1000);
+    await expect(history).toHaveCount(0);
+    expect(await callHarness(page, 'attendanceModalOpenings')).toBe(0);
+
+    await page.getByRole('button', { name: 'Open history' }).click();
+    await calendar.getByRole('button', { name: 'OK' }).click();
+    await expect(history.getByTestId('history-punch')).toHaveCount(1);
+    await expect(history).toBeInViewport({ ratio: 1 });
+    await drag(history, 0.6);
+    await expect(history).toHaveCount(0);
+    await page.waitForTimeout(1000);
+    await expect(calendar).toHaveCount(0);
+  });
 });

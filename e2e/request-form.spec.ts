@@ -87,6 +87,12 @@ test('a new request: prefilled form, personnel, a pinned and a searched destinat
   await page.getByRole('button', { name: 'DESTINATION', exact: true }).click();
   const sheet = page.getByTestId('destination-sheet');
   await expect(sheet).toContainText('ADD DESTINATION');
+  // An empty choice box is as tall as a filled one.
+  const choiceBoxes = ['DESTINATION FROM', 'DESTINATION TO', 'REQUESTED BY'].map((name) =>
+    sheet.getByRole('button', { name, exact: true }),
+  );
+  const heights = () => Promise.all(choiceBoxes.map(async (b) => (await b.boundingBox())?.height));
+  const empty = await heights();
   await sheet.getByRole('button', { name: 'Pin FROM on map' }).click();
   await page.getByRole('button', { name: 'PIN', exact: true }).click();
   await expect(sheet.getByRole('button', { name: 'Pin FROM on map' })).toHaveAttribute(
@@ -105,6 +111,7 @@ test('a new request: prefilled form, personnel, a pinned and a searched destinat
     'MAKATI CLIENT OFFICE',
   );
   await choose(page, sheet.getByRole('button', { name: 'REQUESTED BY', exact: true }), 'MARIA SANTOS');
+  expect(await heights()).toEqual(empty);
   await fillTexts(sheet);
   await pickDate(page, sheet.getByRole('button', { name: 'DATE FROM', exact: true }), 2, 8);
   await pickDate(page, sheet.getByRole('button', { name: 'DATE TO', exact: true }), 2, 17);
@@ -319,4 +326,53 @@ test('the destination sheet keeps its rule against a drag down, and the purpose 
   await page.setViewportSize({ width: 420, height: Math.floor(box.y) - 20 });
   await expect(purpose).toBeFocused();
   await expect(purpose).toBeInViewport({ ratio: 1 });
+});
+
+test('FROM and TO pinned close together stand side by side on the sheet map, both names whole', async ({
+  page,
+  context,
+}) => {
+  server.reset();
+  await openNewRequest(page, context);
+  await page.getByRole('button', { name: 'DESTINATION', exact: true }).click();
+  const sheet = page.getByTestId('destination-sheet');
+  const map = sheet.getByTestId('destination-map');
+  // The balloons of the two ends (144 × 68 px), not the own-position marker.
+  const balloons = () =>
+    map.locator('img.leaflet-marker-icon').evaluateAll((imgs) =>
+      imgs
+        .map((img) => img.getBoundingClientRect())
+        .filter((r) => Math.round(r.width) === 144 && Math.round(r.height) === 68)
+        .map((r) => ({ left: r.left, right: r.right, top: r.top, bottom: r.bottom })),
+    );
+  await choose(
+    page,
+    sheet.getByRole('button', { name: 'DESTINATION FROM', exact: true }),
+    'QUORVEL HEAD OFFICE',
+  );
+  await expect.poll(async () => (await balloons()).length).toBe(1);
+  // TO pinned just below FROM's point: close enough that centred balloons would overlap.
+  await page.waitForTimeout(1500); // the camera's move to FROM
+  const [from] = await balloons();
+  await sheet.getByRole('button', { name: 'Pin TO on map' }).click();
+  await page.getByRole('button', { name: 'PIN', exact: true }).click();
+  await page.mouse.click((from.left + from.right) / 2, from.bottom + 4);
+  await expect(sheet.getByRole('button', { name: 'DESTINATION TO', exact: true })).not.toHaveText('');
+  // Zoomed out, the two points come closer still.
+  await page.waitForTimeout(1000); // the camera's move to TO
+  for (let i = 0; i < 2; i++) {
+    await map.getByRole('button', { name: 'Zoom out' }).click();
+    await page.waitForTimeout(400);
+  }
+  // The boxes with the names (the top 105 of 170 image rows) share no more than their outer ends.
+  const overlap = async () => {
+    const [a, b] = await balloons();
+    if (!a || !b) return Number.POSITIVE_INFINITY;
+    const box = (r: typeof a) => ({ ...r, bottom: r.top + ((r.bottom - r.top) * 105) / 170 });
+    const [p, q] = [box(a), box(b)];
+    const across = Math.min(p.right, q.right) - Math.max(p.left, q.left);
+    const down = Math.min(p.bottom, q.bottom) - Math.max(p.top, q.top);
+    return across > 0 && down > 0 ? across : 0;
+  };
+  await expect.poll(overlap, { timeout: 10_000 }).toBeLessThanOrEqual(30);
 });

@@ -2,7 +2,7 @@
 
 import type { TestServer } from '@test-server/server';
 import { addAuthenticator, phone, SMALL_PHONE_SCREEN } from './device';
-import { expectFingerSizedControls, expectWholeHint, expectWholeLabel } from './fit';
+import { expectFingerSizedControls, expectWholeBox, expectWholeHint, expectWholeLabel } from './fit';
 import { type BrowserContext, expect, type Page, test } from './fixtures';
 import { callHarness, openHarness } from './harness-client';
 import { signInWithBiometric } from './roads';
@@ -220,6 +220,105 @@ test('the history calendar and the history take taps on at least 48×48', async 
   await calendar.getByRole('button', { name: 'OK' }).click();
   await expect(page.getByTestId('history-punch')).toHaveCount(1);
   await expectFingerSizedControls(page, 'history');
+});
+
+test('at 360 × 740 cards, tabs, counts and hints are whole, and the full image stands on a nearly black barrier', async ({
+  page,
+  context,
+}) => {
+  await openApp(page, context);
+  await page.getByLabel('Username', { exact: true }).fill('demo');
+  await page.getByLabel('Password', { exact: true }).fill('demo1234');
+  await page.getByRole('button', { name: 'LOGIN WITH BIOMETRIC' }).click();
+  await expect(page.getByTestId('walkthrough-counter')).toHaveText('1/15');
+  await page.locator('[data-route-kind="page"] img').first().click();
+  const barrier = page.getByLabel('Full image');
+  await expect(page.getByTestId('full-image')).toBeVisible();
+  // Once faded in: how much of the screen beneath the barrier hides.
+  const darkness = () =>
+    barrier.evaluate((e) => {
+      const [, , , a = '1'] = getComputedStyle(e).backgroundColor.match(/[\d.]+/g) ?? [];
+      return Number(a) * Number(getComputedStyle(e).opacity);
+    });
+  await expect.poll(darkness, { message: 'barrier darkness' }).toBeGreaterThanOrEqual(0.85);
+  await page.getByRole('button', { name: 'Close' }).click();
+  await expect(page.getByTestId('full-image')).toHaveCount(0);
+  await page.getByRole('button', { name: 'Skip' }).click();
+  await expect(page.getByTestId('refresh-overlay')).toHaveCount(0, { timeout: 30_000 });
+
+  // A person's details: both tabs on one line each; every row of a travel-order card shows.
+  await page.getByRole('button', { name: 'Personnel Overview' }).click();
+  const overview = page.getByTestId('trace-personnel');
+  await overview.getByRole('button', { name: /^PERSONNEL \(/ }).click();
+  await page
+    .getByTestId('personnel-list-sheet')
+    .getByRole('button', { name: /ANA REYES/ })
+    .click();
+  await overview.getByRole('button', { name: 'ANA DETAILS' }).click();
+  const details = page.getByTestId('personnel-details-sheet');
+  for (const tab of ['ATTENDANCE (1)', 'TRAVEL ORDER (2)']) {
+    await expectWholeLabel(details.getByRole('button', { name: tab }), tab, { lines: 1 });
+  }
+  await details.getByRole('button', { name: 'TRAVEL ORDER (2)' }).click();
+  const cards = details.getByTestId('travel-order-card');
+  await expect(cards).toHaveCount(2);
+  for (const [i, card] of (await cards.all()).entries()) {
+    await expectWholeBox(card, `travel order ${i + 1}`);
+    for (const label of ['FROM', 'TO', 'DATE', 'TIME', 'CHECK STATUS']) {
+      const row = card.getByText(label, { exact: true }).locator('..');
+      await row.scrollIntoViewIfNeeded();
+      await expectWholeLabel(row, `${label} of travel order ${i + 1}`);
+    }
+  }
+  await page.keyboard.press('Escape');
+  await page.keyboard.press('Escape');
+  await expect(page.getByTestId('dashboard').getByTestId('loading-overlay')).toHaveCount(0, {
+    timeout: 30_000,
+  });
+
+  // The destination card's CHECK OUT keeps its icon inside the button.
+  await openTravelOrders(page);
+  await openDestinations(page);
+  const checkOut = destinationsDialog(page)
+    .locator('[data-destination-card="92"]')
+    .getByRole('button', { name: 'CHECK OUT' });
+  await checkOut.scrollIntoViewIfNeeded();
+  await expectWholeLabel(checkOut, 'CHECK OUT', { lines: 1 });
+  await destinationsDialog(page).getByRole('button', { name: 'Close' }).click();
+  await page.getByRole('button', { name: 'Back' }).click();
+  await expect(page.getByTestId('dashboard').getByTestId('loading-overlay')).toHaveCount(0, {
+    timeout: 30_000,
+  });
+
+  // The log viewer's search hint.
+  await page.getByRole('button', { name: 'Profile' }).click();
+  await page.getByRole('button', { name: /APP VERSION/ }).click();
+  const tools = page.getByRole('button', { name: 'Version tools' });
+  for (let i = 0; i < 7; i++) await tools.click();
+  await expect(page.getByTestId('local-logs-screen')).toBeVisible();
+  await expectWholeHint(page.getByLabel('Search logs'), 'log viewer search');
+});
+
+test("at 360 × 740 the attendance screen's update question keeps each answer on one line", async ({
+  page,
+  context,
+}) => {
+  server.reset();
+  server.store.setSetting('store_version', '9.9.9');
+  await context.setGeolocation({ ...HERE, accuracy: 10 });
+  await addAuthenticator(context, page);
+  await openHarness(page, `${server.url}/harness/`);
+  await callHarness(page, 'mountAttendance', await signInDemo(server.url), {
+    latitude: 14.6042,
+    longitude: 120.9822,
+    radius: 50,
+  });
+  await page.getByRole('button', { name: 'Open attendance' }).click();
+  const update = page.getByRole('dialog', { name: 'Update Available' });
+  await expect(update).toBeVisible({ timeout: 30_000 });
+  for (const answer of ['Maybe Later', 'Update Now']) {
+    await expectWholeLabel(update.getByRole('button', { name: answer }), answer, { lines: 1 });
+  }
 });
 
 test.describe('on a 360 × 800 phone', () => {

@@ -3,31 +3,24 @@ import { Box, Button } from '@mui/material';
 import { dotenv } from '@platform';
 import { AssetEnvSource } from '@platform/env';
 import { MyApp } from '@view/app';
-import { AttendanceHistory } from '@view/home/widget/attendance_history_sheets';
+import { showAttendanceHistory } from '@view/home/widget/attendance_history_sheets';
 import { LogService } from '@view/home/widget/log_service';
-import { rootNavigator, showDialog } from '@view/navigation/navigator';
 import { createRoot } from 'react-dom/client';
 
 const opened = { attendanceModal: 0 };
 
 function openHistory() {
-  void showDialog(
-    (route) => (
-      <AttendanceHistory
-        close={() => rootNavigator.removeRoute(route)}
-        isOnline
-        textScale={1}
-        currentPosition={{ latitude: 14.5995, longitude: 120.9842 }}
-        userFullName="Maria Santos"
-        storedDeviceName="e2e"
-        deviceId="e2e-device"
-        openAttendanceModal={() => {
-          opened.attendanceModal++;
-        }}
-      />
-    ),
-    { barrierDismissible: true, barrierLabel: 'Calendar Modal' },
-  );
+  void showAttendanceHistory({
+    isOnline: true,
+    textScale: 1,
+    currentPosition: { latitude: 14.5995, longitude: 120.9842 },
+    userFullName: 'Maria Santos',
+    storedDeviceName: 'e2e',
+    deviceId: 'e2e-device',
+    openAttendanceModal: () => {
+      opened.attendanceModal++;
+    },
+  });
 }
 
 const routes = {

@@ -69,13 +69,11 @@ export const MyLocationScreen: ComponentType<object> = lazyScreen(() =>
 );
 export const PunchRecordMap: ComponentType<import('./home/widget/punch_record_map').PunchRecordMapProps> =
   lazyScreen(() => import('./home/widget/punch_record_map').then((m) => m.PunchRecordMap));
-export type AttendanceHistoryProps = import('./home/widget/punch_record_map').PunchRecordScreen & {
-  close(): void;
-  setSheetOpen?(open: boolean): void;
-};
-export const AttendanceHistory: ComponentType<AttendanceHistoryProps> = lazyScreen(() =>
-  import('./home/widget/attendance_history_sheets').then((m) => m.AttendanceHistory),
-);
+/** Opens the attendance history's sheets; completes when the history has closed. */
+export const showAttendanceHistory = (
+  screen: import('./home/widget/attendance_history_sheets').HistoryScreen,
+): Promise<void> =>
+  import('./home/widget/attendance_history_sheets').then((m) => m.showAttendanceHistory(screen));
 export const ProfileScreen: ComponentType<object> = lazyScreen(() =>
   import('./home/widget/profileScreen').then((m) => m.ProfileScreen),
 );

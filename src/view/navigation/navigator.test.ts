@@ -187,6 +187,26 @@ describe('the system back', () => {
     expect(nav.routes).toHaveLength(1);
   });
 
+  it('runs the latest of two handlers on one route; taking one back leaves the other in charge', () => {
+    const { nav, page } = setup();
+    nav.push(page());
+    const screen = page();
+    nav.push(screen);
+    const calls: string[] = [];
+    const takeBackEarlier = screen.addBackHandler(() => calls.push('earlier'));
+    const takeBackLatest = screen.addBackHandler(() => calls.push('latest'));
+    nav.systemBack();
+    expect(calls).toEqual(['latest']);
+    takeBackEarlier();
+    takeBackEarlier();
+    nav.systemBack();
+    expect(calls).toEqual(['latest', 'latest']);
+    takeBackLatest();
+    nav.systemBack();
+    expect(calls).toEqual(['latest', 'latest']);
+    expect(screen.isDone).toBe(true);
+  });
+
   it('Escape is the back, once per press, not while composing nor when the host is gone', () => {
     const { nav, page } = setup();
     const target = new EventTarget();

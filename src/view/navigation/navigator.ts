@@ -4,9 +4,9 @@ import type { ReactNode } from 'react';
 export type RouteKind = 'page' | 'dialog' | 'sheet';
 
 export interface RouteTransition {
-  /** Fade-in time; 0 shows the route at once. */
+  /** Fade-in time of a page, rise time of a sheet; 0 shows a page at once and a sheet in its usual time. */
   enterMs: number;
-  /** Fade-out time; 0 removes the route at once. */
+  /** Fade-out time of a page; 0 removes it at once. */
   exitMs: number;
 }
 
@@ -21,6 +21,10 @@ export interface RouteOptions {
   /** The system back closes the route (the default for every kind); false keeps it open against back. */
   backDismissible?: boolean;
   barrierLabel?: string;
+  /** The barrier's colour, where a route wants other than the usual dim. */
+  barrierColor?: string;
+  /** A sheet's colour behind its content; "transparent" lets the content draw the sheet's shape. */
+  backgroundColor?: string;
 }
 
 let nextRouteId = 1;
@@ -35,6 +39,8 @@ export class Route<T = unknown> {
   readonly barrierDismissible: boolean;
   readonly backDismissible: boolean;
   readonly barrierLabel: string | undefined;
+  readonly barrierColor: string | undefined;
+  readonly backgroundColor: string | undefined;
   /** Set once the route has left the stack. */
   isDone = false;
   private resolveResult!: (value: T | undefined) => void;
@@ -53,6 +59,8 @@ export class Route<T = unknown> {
     this.barrierDismissible = options.barrierDismissible ?? this.kind !== 'page';
     this.backDismissible = options.backDismissible ?? true;
     this.barrierLabel = options.barrierLabel;
+    this.barrierColor = options.barrierColor;
+    this.backgroundColor = options.backgroundColor;
     this.result = new Promise((resolve) => {
       this.resolveResult = resolve;
     });
@@ -298,7 +306,12 @@ export const rootNavigatorKey = {
 /** Opens a dialog as an unnamed route over the current screen; its result is what closes it. */
 export function showDialog<T = unknown>(
   builder: (route: Route<T>) => ReactNode,
-  options: { barrierDismissible?: boolean; backDismissible?: boolean; barrierLabel?: string } = {},
+  options: {
+    barrierDismissible?: boolean;
+    backDismissible?: boolean;
+    barrierLabel?: string;
+    barrierColor?: string;
+  } = {},
   navigator: Navigator = rootNavigator,
 ): Promise<T | undefined> {
   const route: Route<T> = new Route<T>(() => builder(route), {
@@ -306,19 +319,23 @@ export function showDialog<T = unknown>(
     barrierDismissible: options.barrierDismissible ?? true,
     backDismissible: options.backDismissible,
     barrierLabel: options.barrierLabel,
+    barrierColor: options.barrierColor,
   });
   return navigator.push(route);
 }
 
-/** Opens a bottom sheet as an unnamed route. */
+/** Opens a bottom sheet as an unnamed route; `riseMs` is its own rise time in place of the usual one. */
 export function showModalBottomSheet<T = unknown>(
   builder: (route: Route<T>) => ReactNode,
-  options: { isDismissible?: boolean } = {},
+  options: { isDismissible?: boolean; barrierLabel?: string; riseMs?: number; backgroundColor?: string } = {},
   navigator: Navigator = rootNavigator,
 ): Promise<T | undefined> {
   const route: Route<T> = new Route<T>(() => builder(route), {
     kind: 'sheet',
     barrierDismissible: options.isDismissible ?? true,
+    barrierLabel: options.barrierLabel,
+    backgroundColor: options.backgroundColor,
+    transition: options.riseMs === undefined ? undefined : { enterMs: options.riseMs, exitMs: 0 },
   });
   return navigator.push(route);
 }

@@ -1,5 +1,5 @@
 import { keyframes } from '@emotion/react';
-import { Box, Drawer, Modal } from '@mui/material';
+import { Box, Drawer, Modal, useTheme } from '@mui/material';
 import { observer } from 'mobx-react-lite';
 import { createContext, type ReactNode, useContext, useEffect, useLayoutEffect, useState } from 'react';
 import {
@@ -118,7 +118,12 @@ function OverlayRoute({ route, navigator, hidden }: { route: Route; navigator: N
       onClose={onClose}
       data-route=""
       data-route-kind="dialog"
-      slotProps={{ backdrop: { 'aria-label': route.barrierLabel } as object }}
+      slotProps={{
+        backdrop: {
+          'aria-label': route.barrierLabel,
+          style: route.barrierColor ? { backgroundColor: route.barrierColor } : undefined,
+        } as object,
+      }}
     >
       <Box
         sx={{ position: 'fixed', inset: 0, display: 'flex', alignItems: 'center', justifyContent: 'center' }}
@@ -140,13 +145,24 @@ function SheetRoute(props: {
 }) {
   const { route, hidden } = props;
   const drag = useSheetDrag(route.barrierDismissible, props.onDragDown);
+  const { leavingScreen } = useTheme().transitions.duration;
+  const rise = route.transition.enterMs;
+  const color = route.backgroundColor;
+  // A transparent sheet casts no shadow of its own: its content draws the shape.
+  const paperStyle = color
+    ? { backgroundColor: color, boxShadow: color === 'transparent' ? 'none' : undefined }
+    : undefined;
   return (
     <Drawer
       anchor="bottom"
       open={!hidden}
       ModalProps={{ keepMounted: true, style: hidden ? { display: 'none' } : undefined }}
       onClose={props.onClose}
-      slotProps={{ paper: drag }}
+      transitionDuration={rise > 0 ? { enter: rise, exit: leavingScreen } : undefined}
+      slotProps={{
+        paper: { ...drag, style: paperStyle },
+        backdrop: { 'aria-label': route.barrierLabel } as object,
+      }}
       data-route=""
       data-route-kind="sheet"
     >

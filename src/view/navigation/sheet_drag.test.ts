@@ -56,6 +56,13 @@ describe('dragging a sheet down', () => {
       ['began', 'settled'],
       true,
     ],
+    [
+      'past half the height and flicked back up settles open',
+      [...down(300), [0, 280, 496], [0, 250, 512], [0, 220, 528]],
+      536,
+      ['began', 'settled'],
+      true,
+    ],
     ['a press that first moves up is left to the content', [[0, -20, 16], ...down(300)], 2000, [], false],
     ['a sideways press is left to the content', [[30, 10, 16], ...down(300, 10)], 2000, [], false],
     ['a press within the slop is a tap', [[3, 5, 16]], 100, [], false],

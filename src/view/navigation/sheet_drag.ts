@@ -21,7 +21,10 @@ export interface SheetSurface {
 }
 
 function sheetDragCloses(offset: number, sheetHeight: number, velocity: number): boolean {
-  return velocity > SHEET_FLING_PX_PER_S || offset > sheetHeight * SHEET_CLOSE_FRACTION;
+  if (velocity > SHEET_FLING_PX_PER_S) return true;
+  // Flung back up: the user has changed their mind, wherever the sheet is.
+  if (velocity < -SHEET_FLING_PX_PER_S) return false;
+  return offset > sheetHeight * SHEET_CLOSE_FRACTION;
 }
 
 /**

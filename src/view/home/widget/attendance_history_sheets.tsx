@@ -1,8 +1,6 @@
 import { TEXT_SCALE_KEY } from '@data/preference_keys';
-import { keyframes } from '@emotion/react';
 import { Box, Button, IconButton } from '@mui/material';
-import { observer } from 'mobx-react-lite';
-import { useEffect, useRef, useState } from 'react';
+import { type ReactNode, useEffect, useRef, useState } from 'react';
 import { DayPicker } from 'react-day-picker';
 import 'react-day-picker/style.css';
 import { db } from '@data/database/db';
@@ -25,7 +23,7 @@ import { showPopUp } from '@view/common/popups';
 import { screenHeight } from '@view/common/screen_height';
 import { ATTENDANCE_HISTORY, textScaleFor } from '@view/common/text_scale';
 import { FingerprintIcon } from '@view/login/login_icons';
-import { type Route, rootNavigator, showDialog } from '@view/navigation/navigator';
+import { type Route, rootNavigator, showDialog, showModalBottomSheet } from '@view/navigation/navigator';
 import {
   buildGroupedAttendanceList,
   filterAndFormatLogsCalendar,
@@ -40,7 +38,6 @@ import { PunchRecordMap, type PunchRecordScreen, screenIsOnline } from './punch_
 
 const CALENDAR_RISE_MS = 650;
 const HISTORY_RISE_MS = 500;
-const rise = keyframes`from { transform: translateY(100%); } to { transform: none; }`;
 const wait = (ms: number) => new Promise<void>((resolve) => platform().clock.setTimeout(resolve, ms));
 
 /** What the attendance screen lends the history; each value has a fallback when it is not given. */
@@ -91,95 +88,79 @@ function SheetHeader(props: {
   );
 }
 
-type Phase =
-  | { kind: 'none' }
-  | { kind: 'calendar' }
-  | { kind: 'history'; start: Date; end: Date | null; entries: HistoryEntry[] };
-
 /**
  * The attendance history: a range calendar of the last 30 days, then the punches of the chosen range
- * grouped by day. `close` ends it; a punch opens its record map.
+ * grouped by day, each a bottom sheet of its own; a punch opens its record map. Completes when the history
+ * has closed. Each sheet sets the screen's sheet flags only while it is open, so between the two the map
+ * is full size.
  */
-export const AttendanceHistory = observer(function AttendanceHistory(
-  props: { close(): void } & HistoryScreen,
-) {
-  const [phase, setPhase] = useState<Phase>({ kind: 'none' });
-  const [textScale, setTextScale] = useState(props.textScale ?? 1);
-  const alive = useRef(true);
-  const online = screenIsOnline(props);
+export async function showAttendanceHistory(screen: HistoryScreen): Promise<void> {
+  const textScale = screen.textScale ?? (await platform().preferences()).getInt(TEXT_SCALE_KEY) ?? 1;
   const { scale: factor, compact } = textScaleFor(textScale, screenHeight(), ATTENDANCE_HISTORY);
-
-  const show = (next: Phase) => {
-    if (!alive.current) return;
-    props.setSheetOpen?.(next.kind !== 'none');
-    setPhase(next);
-  };
-  const openCalendar = async () => {
-    show({ kind: 'none' });
-    await wait(400);
-    show({ kind: 'calendar' });
-  };
-  const openHistory = async (start: Date, end: Date | null) => {
-    show({ kind: 'none' });
-    await wait(500);
+  const look = { online: screenIsOnline(screen), factor, compact };
+  // The screen the history was opened over: a further sheet opens only while it is on top, not once it is
+  // gone or covered (by the session lock, say).
+  const beneath = rootNavigator.top;
+  const open = async <T,>(
+    build: (close: (value?: T) => void) => ReactNode,
+    riseMs: number,
+    barrierLabel: string,
+  ): Promise<T | undefined> => {
+    if (rootNavigator.top !== beneath) return undefined;
+    screen.setSheetOpen?.(true);
     try {
-      const rows = await db().getAttendanceLogs();
-      show({ kind: 'history', start, end, entries: filterAndFormatLogsCalendar(rows, start, end) });
+      return await showModalBottomSheet<T>(
+        (route) => build((value) => rootNavigator.removeRoute(route as Route, value)),
+        // Transparent: each sheet draws its own rounded top.
+        { riseMs, barrierLabel, backgroundColor: 'transparent' },
+      );
+    } finally {
+      screen.setSheetOpen?.(false);
+    }
+  };
+  for (;;) {
+    await wait(400);
+    const choice = await open<{ start: Date; end: Date | null } | 'back'>(
+      (close) => (
+        <CalendarSheet
+          {...look}
+          onClose={() => close()}
+          onOk={(start, end) => close({ start, end })}
+          onBack={() => close('back')}
+        />
+      ),
+      CALENDAR_RISE_MS,
+      'Calendar Modal',
+    );
+    if (choice === undefined) return;
+    if (choice === 'back') {
+      screen.openAttendanceModal?.();
+      return;
+    }
+    await wait(500);
+    let entries: HistoryEntry[];
+    try {
+      entries = filterAndFormatLogsCalendar(await db().getAttendanceLogs(), choice.start, choice.end);
     } catch (error) {
       console.debug(`Attendance history could not read the punches: ${error}`);
-      props.close();
+      return;
     }
-  };
-  const closeAll = () => {
-    show({ kind: 'none' });
-    props.close();
-  };
-
-  // biome-ignore lint/correctness/useExhaustiveDependencies: opened once
-  useEffect(() => {
-    alive.current = true;
-    if (props.textScale === undefined) {
-      void platform()
-        .preferences()
-        .then((prefs) => setTextScale(prefs.getInt(TEXT_SCALE_KEY) ?? 1));
-    }
-    void openCalendar();
-    return () => {
-      alive.current = false;
-      props.setSheetOpen?.(false);
-    };
-  }, []);
-
-  if (phase.kind === 'calendar') {
-    return (
-      <CalendarSheet
-        online={online}
-        factor={factor}
-        compact={compact}
-        onClose={closeAll}
-        onOk={(start, end) => void openHistory(start, end)}
-        onBack={() => {
-          closeAll();
-          props.openAttendanceModal?.();
-        }}
-      />
+    const next = await open<'calendar'>(
+      (close) => (
+        <HistorySheet
+          screen={screen}
+          range={{ ...choice, entries }}
+          {...look}
+          onClose={() => close()}
+          onRangePressed={() => close('calendar')}
+        />
+      ),
+      HISTORY_RISE_MS,
+      'Attendance Modal',
     );
+    if (next !== 'calendar') return;
   }
-  if (phase.kind === 'history') {
-    return (
-      <HistorySheet
-        screen={props}
-        phase={phase}
-        online={online}
-        factor={factor}
-        compact={compact}
-        onClose={closeAll}
-        onRangePressed={() => void openCalendar()}
-      />
-    );
-  }
-  return null;
-});
+}
 
 function CalendarSheet(props: {
   online: boolean;
@@ -218,16 +199,11 @@ function CalendarSheet(props: {
     <Box
       data-testid="history-calendar"
       sx={{
-        position: 'fixed',
-        left: 0,
-        right: 0,
-        bottom: 0,
         height: '65vh',
         bgcolor: WHITE,
         borderRadius: '20px 20px 0 0',
         display: 'flex',
         flexDirection: 'column',
-        animation: `${rise} ${CALENDAR_RISE_MS}ms ease-out`,
       }}
     >
       <SheetHeader
@@ -286,15 +262,15 @@ function CalendarSheet(props: {
 const BLINK = [AMBER, ORANGE] as const;
 
 function HistorySheet(props: {
-  screen: HistoryScreen & { close(): void };
-  phase: Extract<Phase, { kind: 'history' }>;
+  screen: HistoryScreen;
+  range: { start: Date; end: Date | null; entries: HistoryEntry[] };
   online: boolean;
   factor: number;
   compact: boolean;
   onClose(): void;
   onRangePressed(): void;
 }) {
-  const { start, end, entries } = props.phase;
+  const { start, end, entries } = props.range;
   const items = buildGroupedAttendanceList(entries);
   const large = entries.length >= 6;
   const [blink, setBlink] = useState(0);
@@ -348,16 +324,11 @@ function HistorySheet(props: {
     <Box
       data-testid="attendance-history"
       sx={{
-        position: 'fixed',
-        left: 0,
-        right: 0,
-        bottom: 0,
         height: large ? '90vh' : '55vh',
         bgcolor: WHITE,
         borderRadius: '20px 20px 0 0',
         display: 'flex',
         flexDirection: 'column',
-        animation: `${rise} ${HISTORY_RISE_MS}ms ease-out`,
       }}
     >
       <SheetHeader

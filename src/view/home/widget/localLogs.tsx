@@ -413,6 +413,8 @@ export const LocalLogsScreen = observer(function LocalLogsScreen() {
         <TextField
           size="small"
           placeholder="SEARCH ACTION, MESSAGE, OR DETAILS"
+          // The whole hint in a 360 px wide field.
+          sx={{ '& input::placeholder': { fontSize: 12 } }}
           value={state.searchText}
           onChange={(e) => state.setSearchText(e.target.value)}
           slotProps={{

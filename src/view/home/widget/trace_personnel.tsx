@@ -449,6 +449,12 @@ function PersonnelDetailsSheet({ person }: { person: TrackedPersonnel }) {
       onClick={shown === own ? undefined : () => setTab(own)}
       sx={{
         flex: 1,
+        minWidth: 0,
+        // One line in half of a 360 px row.
+        px: 1,
+        fontSize: 12,
+        whiteSpace: 'nowrap',
+        '& .MuiButton-startIcon': { ml: 0, mr: 0.75 },
         bgcolor: NAVY,
         color: WHITE,
         boxShadow: shown === own ? 'none' : undefined,
@@ -482,7 +488,18 @@ function PersonnelDetailsSheet({ person }: { person: TrackedPersonnel }) {
         </Box>
       ) : null}
       <Divider />
-      <Box sx={{ flex: 1, overflowY: 'auto', p: 1.5, display: 'flex', flexDirection: 'column', gap: 1.5 }}>
+      <Box
+        sx={{
+          flex: 1,
+          overflowY: 'auto',
+          p: 1.5,
+          display: 'flex',
+          flexDirection: 'column',
+          gap: 1.5,
+          // Each card as tall as its rows: the list scrolls, the cards never shrink to fit it.
+          '& > *': { flexShrink: 0 },
+        }}
+      >
         {shown === 'attendance' ? _buildAttendanceList(person) : _buildTravelOrderList(person)}
       </Box>
     </Box>

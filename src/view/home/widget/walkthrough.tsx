@@ -118,10 +118,14 @@ function FullImage({ image, route }: { image: string; route: Route }) {
   );
 }
 
+/** Nearly black, so the picture stands alone. */
+const FULL_IMAGE_BARRIER = 'rgba(0, 0, 0, 0.92)';
+
 function _showFullImage(image: string) {
   void showDialog((route) => <FullImage image={image} route={route as Route} />, {
     barrierDismissible: true,
     barrierLabel: 'Full image',
+    barrierColor: FULL_IMAGE_BARRIER,
   });
 }
 

@@ -116,7 +116,14 @@ function questionLook(s: number): ChoiceDialogLook {
     icon: { display: 'flex', justifyContent: 'center' },
     title: { fontWeight: 700, fontSize: 18 * s, textAlign: 'center', mb: 1 },
     message: { fontSize: 14 * s, textAlign: 'center', whiteSpace: 'pre-line', mb: 2 },
-    buttons: { display: 'flex', gap: 1, justifyContent: 'center' },
+    // Answers that do not fit side by side stand one above the other, each on one line.
+    buttons: {
+      display: 'flex',
+      flexWrap: 'wrap',
+      gap: 1,
+      justifyContent: 'center',
+      '& .MuiButton-root': { whiteSpace: 'nowrap' },
+    },
   };
 }
 

@@ -7,7 +7,7 @@ import { screenHeight } from '@view/common/screen_height';
 import { type Route, rootNavigator, showDialog } from '@view/navigation/navigator';
 import { useRoute } from '@view/navigation/navigator_host';
 import { useSystemBack } from '@view/navigation/system_back';
-import { AttendanceHistory, PunchRecordMap } from '@view/screens';
+import { PunchRecordMap, showAttendanceHistory } from '@view/screens';
 import { MIN_TAP_AREA, TAP_AREA_VARIABLE } from '@view/theme';
 import { observer } from 'mobx-react-lite';
 import { type ReactNode, useEffect, useState } from 'react';
@@ -198,10 +198,7 @@ function useScreenState(): MyLocationScreenState {
           ),
           { barrierDismissible: true },
         ).then((r) => r === true),
-      showCalendarModal: () =>
-        showChoice<void>((answer) => <AttendanceHistory {...lend(state)} close={() => answer(undefined)} />, {
-          barrierDismissible: true,
-        }).then(() => undefined),
+      showCalendarModal: () => showAttendanceHistory(lend(state)),
       close: () => {
         if (route) rootNavigator.removeRoute(route, true);
       },

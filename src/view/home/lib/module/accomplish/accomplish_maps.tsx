@@ -261,7 +261,8 @@ function OverallMapDialog(props: { content: OverallMapContent; route: Route }) {
             zIndex: 1100,
           }}
         >
-          <Box sx={{ display: 'flex', gap: 0.8, overflowX: 'auto' }}>
+          {/* The counts wrap rather than scroll: each one reads whole on a narrow phone. */}
+          <Box sx={{ display: 'flex', gap: 0.8, flexWrap: 'wrap' }}>
             {summaryChip('route', 'DESTINATIONS', content.destinations, NAVY)}
             {summaryChip('login', 'CHECK-IN', content.checkIns, VIVID_GREEN)}
             {summaryChip('logout', 'CHECK-OUT', content.checkOuts, RED)}

@@ -31,11 +31,13 @@ function ActionButton(props: {
       sx={{
         width: props.wide ? '100%' : '40%',
         height: 46,
-        // One line: at 40 % of a narrow phone's row the label needs the padding's room.
+        // One line, icon inside: at 40 % of a 360 px row the label needs the padding's room.
         whiteSpace: 'nowrap',
         minWidth: 0,
-        px: 1,
-        '& .MuiButton-startIcon': { mr: 0.75 },
+        px: 0.5,
+        fontSize: 12,
+        '& .MuiButton-startIcon': { ml: 0, mr: 0.5 },
+        '& .MuiButton-startIcon svg': { fontSize: 18 },
         bgcolor: NAVY,
         ...(props.keepColors ? { '&.Mui-disabled': { bgcolor: NAVY, color: WHITE } } : {}),
       }}

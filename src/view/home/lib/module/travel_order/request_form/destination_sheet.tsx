@@ -38,7 +38,7 @@ import { setKeepingCaret, showNotifyDialog } from './dialogs';
 import type { RequestFormState } from './form_state';
 import { CloseIcon, LayersIcon, MyLocationIcon, PinIcon, RouteIcon, SaveIcon } from './icons';
 import { pickChoice, pickDateTime, showMapTypeSelection } from './pickers';
-import { createTextMarker } from './text_marker';
+import { type BalloonPointer, balloonAnchor, createTextMarker, endBalloonPointers } from './text_marker';
 
 // Where the map opens when no position was ever fixed: the demo company's city.
 const FALLBACK_CENTER = { latitude: 14.5995, longitude: 120.9842 };
@@ -52,24 +52,36 @@ function adapt(controller: MapController): SheetMapController {
   };
 }
 
-/** The map markers of the sheet's ends, their balloon images drawn anew at each change. */
-function useEndMarkers(sheet: DestinationSheetState): MapMarker[] {
+const CENTRED: { from: BalloonPointer; to: BalloonPointer } = { from: 'centre', to: 'centre' };
+
+/**
+ * The map markers of the sheet's ends, their balloon images drawn anew at each change; at `zoom` two ends
+ * close together stand side by side, so neither covers the other's name.
+ */
+function useEndMarkers(sheet: DestinationSheetState, zoom: number): MapMarker[] {
   const [markers, setMarkers] = useState<MapMarker[]>([]);
   const ends = sheet.markers;
+  const from = ends.find((m) => m.isFrom);
+  const to = ends.find((m) => !m.isFrom);
+  const { from: fromPointer, to: toPointer } =
+    from && to ? endBalloonPointers(from.position, to.position, zoom) : CENTRED;
   useEffect(() => {
     let gone = false;
     void Promise.all(
-      ends.map(async (m) => ({
-        id: m.id,
-        position: m.position,
-        anchor: [0.5, 1] as const,
-        icon: {
-          kind: 'png' as const,
-          bytes: await createTextMarker({ label: m.label, isFrom: m.isFrom }),
-          pixelRatio: 2.5,
-        },
-        infoWindow: { anchor: [0.5, 0] as const },
-      })),
+      ends.map(async (m) => {
+        const pointer = m.isFrom ? fromPointer : toPointer;
+        return {
+          id: m.id,
+          position: m.position,
+          anchor: balloonAnchor(pointer),
+          icon: {
+            kind: 'png' as const,
+            bytes: await createTextMarker({ label: m.label, isFrom: m.isFrom, pointer }),
+            pixelRatio: 2.5,
+          },
+          infoWindow: { anchor: [0.5, 0] as const },
+        };
+      }),
     )
       .then((made) => {
         if (!gone) setMarkers(made);
@@ -78,7 +90,7 @@ function useEndMarkers(sheet: DestinationSheetState): MapMarker[] {
     return () => {
       gone = true;
     };
-  }, [ends]);
+  }, [ends, fromPointer, toPointer]);
   return markers;
 }
 
@@ -126,8 +138,8 @@ function ChoiceBox(props: {
           fontWeight: props.value ? 600 : 300,
         }}
       >
-        {/* The text is cut inside, so the field's tap area around it is not. */}
-        <Box sx={{ whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>
+        {/* The text is cut inside, so the field's tap area around it is not; one line high when empty. */}
+        <Box sx={{ whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis', minHeight: '1lh' }}>
           {props.value ? props.value.toUpperCase() : (props.placeholder ?? '')}
         </Box>
       </Box>
@@ -265,6 +277,8 @@ function useOwnPosition(form: RequestFormState): MapMarker | null {
   };
 }
 
+const INITIAL_ZOOM = 13;
+
 const SheetMap = observer(function SheetMap({
   sheet,
   form,
@@ -272,7 +286,8 @@ const SheetMap = observer(function SheetMap({
   sheet: DestinationSheetState;
   form: RequestFormState;
 }) {
-  const ends = useEndMarkers(sheet);
+  const [zoom, setZoom] = useState(INITIAL_ZOOM);
+  const ends = useEndMarkers(sheet, zoom);
   const own = useOwnPosition(form);
   const markers = own ? [own, ...ends] : ends;
   const controller = useRef<MapController | null>(null);
@@ -292,9 +307,12 @@ const SheetMap = observer(function SheetMap({
     >
       <MapView
         testId="destination-map"
-        initialCamera={{ target: center, zoom: 13, tilt: 0, bearing: 0 }}
+        initialCamera={{ target: center, zoom: INITIAL_ZOOM, tilt: 0, bearing: 0 }}
         mapType={sheet.mapType}
         markers={markers}
+        onCameraIdle={() => {
+          if (controller.current) setZoom(controller.current.getCameraPosition().zoom);
+        }}
         compassEnabled
         mapToolbarEnabled
         zoomControlsEnabled

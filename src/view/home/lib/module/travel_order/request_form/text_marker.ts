@@ -1,3 +1,4 @@
+import type { MapPoint } from '@common/geo';
 import { BLUE_500, RED_500, WHITE } from '@view/common/colors';
 
 // The balloon image of a destination end on the sheet's map.
@@ -5,6 +6,54 @@ import { BLUE_500, RED_500, WHITE } from '@view/common/colors';
 const WIDTH = 360;
 const HEIGHT = 170;
 const BOX_HEIGHT = 105;
+const PIXEL_RATIO = 2.5;
+
+/**
+ * Where the balloon's pointer stands under its box: in the middle, or near one end, so that two balloons
+ * whose points lie close together stand side by side instead of one over the other.
+ */
+export type BalloonPointer = 'centre' | 'left' | 'right';
+
+// The pointer's x in the image, and the part of the box the text is laid out in (clear of the end that
+// a neighbour standing side by side may cover).
+const POINTER_X: Record<BalloonPointer, number> = { centre: 180, left: 36, right: 324 };
+const TEXT_SPAN: Record<BalloonPointer, [number, number]> = {
+  centre: [14, 346],
+  left: [78, 346],
+  right: [14, 282],
+};
+
+/** The balloon's anchor: the bottom of the image under its pointer stands on the point. */
+export function balloonAnchor(pointer: BalloonPointer): [number, number] {
+  return [POINTER_X[pointer] / WIDTH, 1];
+}
+
+/** Screen pixels of a point in Web Mercator at `zoom`. */
+function worldPixels(p: MapPoint, zoom: number): { x: number; y: number } {
+  const size = 256 * 2 ** zoom;
+  const sin = Math.sin((p.latitude * Math.PI) / 180);
+  return {
+    x: ((p.longitude + 180) / 360) * size,
+    y: (0.5 - Math.log((1 + sin) / (1 - sin)) / (4 * Math.PI)) * size,
+  };
+}
+
+/**
+ * The pointers of the FROM and TO balloons at `zoom`: in the middle while the two centred balloons stay
+ * apart; otherwise side by side, the western end's balloon to the left of its point and the other's to the
+ * right, so both names read.
+ */
+export function endBalloonPointers(
+  from: MapPoint,
+  to: MapPoint,
+  zoom: number,
+): { from: BalloonPointer; to: BalloonPointer } {
+  const a = worldPixels(from, zoom);
+  const b = worldPixels(to, zoom);
+  const apart = Math.abs(a.x - b.x) >= WIDTH / PIXEL_RATIO || Math.abs(a.y - b.y) >= HEIGHT / PIXEL_RATIO;
+  if (apart) return { from: 'centre', to: 'centre' };
+  return a.x <= b.x ? { from: 'right', to: 'left' } : { from: 'left', to: 'right' };
+}
 
 function roundedRect(ctx: CanvasRenderingContext2D, w: number, h: number, r: number): void {
   ctx.beginPath();
@@ -41,9 +90,11 @@ function layoutLines(ctx: CanvasRenderingContext2D, label: string, maxWidth: num
 export async function createTextMarker({
   label,
   isFrom,
+  pointer = 'centre',
 }: {
   label: string;
   isFrom: boolean;
+  pointer?: BalloonPointer;
 }): Promise<Uint8Array> {
   const canvas = document.createElement('canvas');
   canvas.width = WIDTH;
@@ -68,23 +119,26 @@ export async function createTextMarker({
   ctx.fillStyle = WHITE;
   ctx.textAlign = 'center';
   ctx.textBaseline = 'middle';
-  const lines = layoutLines(ctx, label, 332);
+  const [textLeft, textRight] = TEXT_SPAN[pointer];
+  const lines = layoutLines(ctx, label, textRight - textLeft);
   const lineHeight = 26;
   const top = (BOX_HEIGHT - lines.length * lineHeight) / 2 + lineHeight / 2;
-  for (const [i, line] of lines.entries()) ctx.fillText(line, WIDTH / 2, top + i * lineHeight);
+  for (const [i, line] of lines.entries())
+    ctx.fillText(line, (textLeft + textRight) / 2, top + i * lineHeight);
+  const x = POINTER_X[pointer];
   ctx.beginPath();
-  ctx.moveTo(162, 105);
-  ctx.lineTo(198, 105);
-  ctx.lineTo(180, 129);
+  ctx.moveTo(x - 18, 105);
+  ctx.lineTo(x + 18, 105);
+  ctx.lineTo(x, 129);
   ctx.closePath();
   ctx.fillStyle = fill;
   ctx.fill();
   ctx.stroke();
   ctx.beginPath();
-  ctx.arc(180, 145, 19, 0, Math.PI * 2);
+  ctx.arc(x, 145, 19, 0, Math.PI * 2);
   ctx.stroke();
   ctx.beginPath();
-  ctx.arc(180, 145, 16, 0, Math.PI * 2);
+  ctx.arc(x, 145, 16, 0, Math.PI * 2);
   ctx.fill();
   const blob = await new Promise<Blob | null>((resolve) => canvas.toBlob(resolve, 'image/png'));
   if (!blob) throw new Error('the marker image could not be encoded');
