@@ -236,7 +236,8 @@ async function tapCentre(page: Page, target: Locator) {
 }
 
 test.describe('by finger', () => {
-  test.use({ hasTouch: true });
+  // A phone's touch screen, as the harness lays out a phone's page.
+  test.use({ hasTouch: true, isMobile: true });
 
   test("the personnel overview, its list and a person's details: each tap reaches the control under it", async ({
     page,
