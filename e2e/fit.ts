@@ -6,11 +6,13 @@ import { expect, type Locator, type Page } from './fixtures';
 const MIN_TAP = 48;
 
 /**
- * The controls of the topmost screen, dialog or sheet whose tap area is smaller than 48×48: each one lying
- * wholly on the screen is probed with `elementFromPoint` at the edge midpoints of the 48×48 square (or its
- * own box, when larger) around its centre. A control whose centre another layer covers, or that lies
- * partly under a fixed or sticky bar, is left out, as is one that is disabled. Each finding names the
- * control, the probes that missed it and what they hit.
+ * The controls of the topmost screen, dialog or sheet that a finger does not reach as it should. A tap at
+ * the centre of each control must reach that control: the element hit there has the control as its
+ * nearest control. Each control lying wholly on the screen must then take taps on 48×48 (or its own box,
+ * when larger), probed with `elementFromPoint` at the edge midpoints of that square around its centre. A
+ * control whose centre another layer, a fixed or sticky bar or anything drawn over it covers, or whose list
+ * has scrolled it out of view, is left out, as is one that is disabled or partly under such a bar. Each
+ * finding names the control and what its centre reached, or the probes that missed it and what they hit.
  */
 async function smallTapTargets(page: Page): Promise<string[]> {
   return page.evaluate((min) => {
@@ -20,7 +22,7 @@ async function smallTapTargets(page: Page): Promise<string[]> {
     const top = layers.at(-1);
     if (!top) return ['no screen is shown'];
     const controls = top.querySelectorAll<HTMLElement>(
-      'button, a[href], input:not([type="hidden"]), textarea, select, [role="button"], [role="link"], [role="radio"], [role="switch"], [role="option"], [onclick]',
+      'button, a[href], input:not([type="hidden"]), textarea, select, [role="button"], [role="link"], [role="radio"], [role="switch"], [role="option"], [role="menuitem"], [onclick]',
     );
     const nameOf = (e: Element | null) =>
       !e
@@ -30,30 +32,70 @@ async function smallTapTargets(page: Page): Promise<string[]> {
           (e as HTMLInputElement).placeholder ||
           e.textContent?.trim().slice(0, 30) ||
           e.tagName.toLowerCase();
-    const findings: string[] = [];
-    const seen = new Set<Element>();
+    // A text field or a check box takes taps on the box drawn around it.
+    const owners = new Map<Element, HTMLElement>();
     for (const control of controls) {
       const style = getComputedStyle(control);
       if (style.visibility !== 'visible' || style.pointerEvents === 'none') continue;
       if (control.closest('[aria-hidden="true"], [aria-disabled="true"]')) continue;
       if ((control as HTMLButtonElement).disabled) continue;
-      // A text field or a check box takes taps on the box drawn around it.
       const owner = control.matches('input, textarea, select')
         ? (control.closest('label, .MuiInputBase-root, .MuiButtonBase-root') ?? control)
         : control;
-      if (seen.has(owner)) continue;
-      seen.add(owner);
+      if (!owners.has(owner)) owners.set(owner, control);
+    }
+    /** The control that a tap on `hit` reaches: the nearest one around it. */
+    const reached = (hit: Element | null) => {
+      for (let e = hit; e; e = e.parentElement) if (owners.has(e)) return e;
+      return null;
+    };
+    const findings: string[] = [];
+    for (const [owner, control] of owners) {
       const box = owner.getBoundingClientRect();
       if (box.width === 0 || box.height === 0) continue;
       const x = box.left + box.width / 2;
       const y = box.top + box.height / 2;
+      // A field's own label takes its taps too, and a control held inside another (a field's own button)
+      // takes the taps on its part of the square.
+      const labels = [...((control as HTMLInputElement).labels ?? [])];
+      const onLabel = (hit: Element) => labels.some((l) => l.contains(hit));
       const hits = (px: number, py: number) => {
         const hit = document.elementFromPoint(px, py);
-        // A field's own label takes its taps too.
-        const labels = [...((control as HTMLInputElement).labels ?? [])];
-        return hit !== null && (owner.contains(hit) || labels.some((l) => l.contains(hit)));
+        return hit !== null && (owner.contains(hit) || onLabel(hit));
       };
-      if (!hits(x, y)) continue;
+      // Content scrolled under a fixed or sticky bar is partly out of view: left out.
+      const underBar = (hit: Element | null) => {
+        for (let e = hit; e && !e.contains(owner); e = e.parentElement) {
+          const position = getComputedStyle(e).position;
+          if (position === 'fixed' || position === 'sticky') return true;
+        }
+        return false;
+      };
+      // A centre scrolled out of its list's view is out of a finger's reach. A fixed layer escapes the
+      // clip of what holds it, and the page's own overflow is the screen's.
+      const clipped = () => {
+        for (let e: Element | null = owner; e && e !== document.body; e = e.parentElement) {
+          const style = getComputedStyle(e);
+          if (style.position === 'fixed') return false;
+          if (e === owner || (style.overflowX === 'visible' && style.overflowY === 'visible')) continue;
+          const view = e.getBoundingClientRect();
+          if (x < view.left || x > view.right || y < view.top || y > view.bottom) return true;
+        }
+        return false;
+      };
+      // Something drawn over the centre (the point lies in the box of what is hit) covers the control; a
+      // tap area reaching past its own control's box takes the tap.
+      const drawnOver = (hit: Element) => {
+        const own = hit.getBoundingClientRect();
+        return x >= own.left && x <= own.right && y >= own.top && y <= own.bottom;
+      };
+      const centre = document.elementFromPoint(x, y);
+      if (centre === null || !(reached(centre) === owner || onLabel(centre))) {
+        if (centre === null || !top.contains(centre) || underBar(centre) || clipped() || drawnOver(centre))
+          continue;
+        findings.push(`${nameOf(control)}: a tap at its centre reaches ${nameOf(reached(centre) ?? centre)}`);
+        continue;
+      }
       if (box.left < 0 || box.top < 0 || box.right > innerWidth || box.bottom > innerHeight) continue;
       // The screen's edge is as far as a finger reaches: a square past it is probed at the edge.
       const dx = Math.max(box.width, min) / 2 - 1;
@@ -66,14 +108,6 @@ async function smallTapTargets(page: Page): Promise<string[]> {
         ['top', x, down(y - dy)],
         ['bottom', x, down(y + dy)],
       ];
-      // Content scrolled under a fixed or sticky bar is partly out of view: left out as well.
-      const underBar = (hit: Element | null) => {
-        for (let e = hit; e && !e.contains(owner); e = e.parentElement) {
-          const position = getComputedStyle(e).position;
-          if (position === 'fixed' || position === 'sticky') return true;
-        }
-        return false;
-      };
       if (probes.some(([, px, py]) => underBar(document.elementFromPoint(px, py)))) continue;
       const missed = probes
         .filter(([, px, py]) => !hits(px, py))
@@ -87,7 +121,10 @@ async function smallTapTargets(page: Page): Promise<string[]> {
   }, MIN_TAP);
 }
 
-/** Every control of the topmost layer takes taps on at least 48×48 (once what moves in has settled). */
+/**
+ * Every control of the topmost layer takes the taps at its centre and on at least 48×48 (once what moves
+ * in has settled).
+ */
 export async function expectFingerSizedControls(page: Page, where: string) {
   await expect.poll(() => smallTapTargets(page), { message: where }).toEqual([]);
 }

@@ -3,7 +3,7 @@
 import type { TestServer } from '@test-server/server';
 import { addAuthenticator, phone, SMALL_PHONE_SCREEN } from './device';
 import { expectFingerSizedControls, expectWholeBox, expectWholeHint, expectWholeLabel } from './fit';
-import { type BrowserContext, expect, type Page, test } from './fixtures';
+import { type BrowserContext, expect, type Locator, type Page, test } from './fixtures';
 import { callHarness, openHarness } from './harness-client';
 import { signInWithBiometric } from './roads';
 import { manilaDateTime, signInDemo, startOwnTestServer } from './stand-in';
@@ -173,10 +173,8 @@ test('on the main screens every control takes taps on at least 48×48', async ({
   await expectFingerSizedControls(page, 'destination sheet');
 });
 
-test('the attendance screen and its punch modal take taps on at least 48×48 though drawn zoomed out', async ({
-  page,
-  context,
-}) => {
+/** The attendance screen in the harness, with its punch modal open as it opens itself. */
+async function openAttendance(page: Page, context: BrowserContext) {
   server.reset();
   await context.setGeolocation({ ...HERE, accuracy: 10 });
   await addAuthenticator(context, page);
@@ -189,6 +187,14 @@ test('the attendance screen and its punch modal take taps on at least 48×48 tho
   await page.getByRole('button', { name: 'Open attendance' }).click();
   const modal = page.getByRole('dialog', { name: 'Attendance Modal' });
   await expect(modal).toBeVisible({ timeout: 30_000 });
+  return modal;
+}
+
+test('the attendance screen and its punch modal take taps on at least 48×48 though drawn zoomed out', async ({
+  page,
+  context,
+}) => {
+  const modal = await openAttendance(page, context);
   await expect(page.getByTestId('attendance-map')).toBeVisible();
   await expectFingerSizedControls(page, 'punch modal');
   await page.getByRole('button', { name: 'Close attendance' }).click();
@@ -319,6 +325,166 @@ test("at 360 × 740 the attendance screen's update question keeps each answer on
   for (const answer of ['Maybe Later', 'Update Now']) {
     await expectWholeLabel(update.getByRole('button', { name: answer }), answer, { lines: 1 });
   }
+});
+
+/** A fingertip's tap at the centre of what `target` finds, as a touch screen delivers it. */
+async function tapCentre(page: Page, target: Locator) {
+  const box = await target.boundingBox();
+  if (!box) throw new Error('nothing to tap');
+  await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2);
+}
+
+test.describe('by finger', () => {
+  // A phone's touch screen, as the harness lays out a phone's page.
+  test.use({ hasTouch: true, isMobile: true });
+
+  test("the personnel overview, its list and a person's details: each tap reaches the control under it", async ({
+    page,
+    context,
+  }) => {
+    await openApp(page, context);
+    await toDashboard(page);
+    await page.getByRole('button', { name: 'Personnel Overview' }).click();
+    const screen = page.getByTestId('trace-personnel');
+    await expect(screen.getByTestId('personnel-map').locator('.leaflet-marker-icon')).toHaveCount(2);
+    await expectFingerSizedControls(page, 'personnel overview');
+    await screen.getByRole('button', { name: 'PERSONNEL (2)' }).click();
+    const list = page.getByTestId('personnel-list-sheet');
+    await expect(list).toContainText('JUAN DELA CRUZ');
+    await expectFingerSizedControls(page, 'personnel list');
+    // The first row, as a finger taps it: the list's last row once took every tap.
+    await tapCentre(page, list.getByRole('button', { name: /JUAN DELA CRUZ/ }));
+    await expect(list).toHaveCount(0);
+    await expect(screen.getByRole('button', { name: 'JUAN DETAILS' })).toBeVisible();
+    await expectFingerSizedControls(page, 'personnel overview, one person chosen');
+    await screen.getByRole('button', { name: 'JUAN DETAILS' }).click();
+    const details = page.getByTestId('personnel-details-sheet');
+    await expect(details).toContainText("TODAY'S ACTIVITIES");
+    await expectFingerSizedControls(page, 'person details');
+  });
+
+  test('the health repair sheet with unmet steps, the log viewer and its date range', async ({ page }) => {
+    server.reset();
+    await openHarness(page, `${server.url}/harness/`);
+    await page.evaluate(() =>
+      localStorage.setItem(
+        'quorvel.stand-in.location',
+        JSON.stringify({ serviceEnabled: false, accuracyStatus: 'reduced', permission: 'whileInUse' }),
+      ),
+    );
+    await callHarness(page, 'storeSignedInUser', await signInDemo(server.url), {});
+    await callHarness(page, 'writeActivityLog', 'Sign Out', 'Sign Out Attempt', 'Currently Time-in.', {});
+    await callHarness(page, 'openProfile');
+    await page.getByRole('button', { name: 'FIX QUORVEL HEALTH' }).click();
+    const sheet = page.getByTestId('tracking-health-sheet');
+    const position = sheet.getByTestId('health-sheet-position');
+    await expect(position).toHaveText('1 OF 6');
+    await expectFingerSizedControls(page, 'health repair sheet');
+    // The step dots stand close together: each takes the taps on its own.
+    for (const step of [4, 1, 6]) {
+      await tapCentre(page, sheet.getByRole('button', { name: `Step ${step}`, exact: true }));
+      await expect(position, `dot ${step}`).toHaveText(`${step} OF 6`);
+    }
+    await sheet.getByRole('button', { name: 'Close health check' }).click();
+    await expect(sheet).toHaveCount(0);
+
+    await tapCentre(page, page.getByRole('button', { name: /APP VERSION/ }));
+    const tools = page.getByRole('button', { name: 'Version tools' });
+    for (let i = 0; i < 7; i++) await tapCentre(page, tools);
+    const viewer = page.getByTestId('local-logs-screen');
+    await expect(viewer.getByTestId('local-log-card')).toHaveCount(1);
+    await expectFingerSizedControls(page, 'log viewer');
+    await tapCentre(page, viewer.getByRole('button', { name: 'Filter by Date' }));
+    await expect(page.getByTestId('date-range-sheet')).toBeVisible();
+    await expectFingerSizedControls(page, 'log viewer date range');
+  });
+
+  test('the request form: its date picker and the place search', async ({ page, context }) => {
+    await openApp(page, context);
+    await toDashboard(page);
+    await page.getByRole('button', { name: 'Travel Order', exact: true }).click();
+    await page.getByRole('button', { name: 'NEW', exact: true }).click();
+    await expect(page.getByText('CREATE NEW TRAVEL ORDER')).toBeVisible();
+    await page.getByRole('button', { name: 'DESTINATION', exact: true }).click();
+    const sheet = page.getByTestId('destination-sheet');
+    await expect(sheet).toContainText('ADD DESTINATION');
+    await sheet.getByRole('button', { name: 'DATE FROM', exact: true }).click();
+    const picker = page.getByRole('dialog', { name: 'Select date' });
+    await expect(picker).toBeVisible();
+    await expectFingerSizedControls(page, 'date picker');
+    await picker.getByRole('button', { name: 'CANCEL' }).click();
+    await sheet.getByRole('button', { name: 'Pin FROM on map' }).click();
+    await page.getByRole('button', { name: 'SEARCH', exact: true }).click();
+    const search = page.getByRole('dialog', { name: 'SEARCH LOCATION' });
+    await search.getByLabel('Search location').fill('Makati');
+    await expect(search.getByRole('button', { name: 'Clear' })).toBeVisible();
+    await expectFingerSizedControls(page, 'place search');
+  });
+
+  test("the destination map's map types", async ({ page, context }) => {
+    await openApp(page, context);
+    await toDashboard(page);
+    await openTravelOrders(page);
+    await openDestinations(page);
+    await destinationsDialog(page)
+      .locator('[data-destination-card="91"]')
+      .getByRole('button', { name: 'VIEW MAP' })
+      .click();
+    const map = page.getByTestId('destination-map');
+    await expect(map).toBeVisible();
+    await map.getByRole('button', { name: 'Map Type', exact: true }).click();
+    await expect(page.getByRole('dialog', { name: 'SELECT MAP TYPE' })).toBeVisible();
+    await expectFingerSizedControls(page, 'map types');
+  });
+
+  test('the overview map of an order under way', async ({ page, context }) => {
+    await openApp(page, context);
+    // The map shows where the check-in was made.
+    server.store.db
+      .prepare("UPDATE travel_order_checks SET location = 'latitude:14.5548, longitude:121.0245'")
+      .run();
+    await toDashboard(page);
+    await expect(page.getByTestId('dashboard').getByTestId('loading-overlay')).toHaveCount(0, {
+      timeout: 30_000,
+    });
+    await page.getByTestId('card-accomplish').click();
+    await page.getByRole('button', { name: 'PENDING' }).click();
+    await page.locator('[data-accomplish-card="9"]').getByText('TO-2026-0009').click({ timeout: 30_000 });
+    const sheet = page.getByRole('dialog', { name: 'TRAVEL ORDER DETAILS' });
+    await sheet.getByRole('button', { name: 'Map of MARIA SANTOS' }).click();
+    await expect(page.getByRole('dialog', { name: 'OVERVIEW TRAVEL ROUTE' })).toBeVisible();
+    await expectFingerSizedControls(page, 'overview map');
+  });
+
+  test("the gate's store update dialog", async ({ page, context }) => {
+    server.reset();
+    await addAuthenticator(context, page);
+    await page.goto(`${server.url}/`);
+    await signInWithBiometric(page);
+    server.store.setSetting('store_version', '9.9.9');
+    await page.reload();
+    await expect(page.getByRole('dialog', { name: 'Update Available!' })).toBeVisible({ timeout: 20_000 });
+    await expectFingerSizedControls(page, 'store update');
+  });
+
+  test('a tap on the label beside a round action acts as a tap on its button', async ({ page, context }) => {
+    const modal = await openAttendance(page, context);
+    const unfold = async () => {
+      const toggle = page.getByRole('button', { name: /^(Show|Hide) actions$/ });
+      await expect(toggle).toBeEnabled();
+      if ((await toggle.getAttribute('aria-label')) === 'Show actions') await toggle.click();
+    };
+    await page.getByRole('button', { name: 'Close attendance' }).click();
+    await expect(modal).toHaveCount(0);
+    await unfold();
+    await tapCentre(page, page.getByText('ATTENDANCE', { exact: true }));
+    await expect(modal).toBeVisible();
+    await page.getByRole('button', { name: 'Close attendance' }).click();
+    await expect(modal).toHaveCount(0);
+    await unfold();
+    await tapCentre(page, page.getByText('LOCATION', { exact: true }));
+    await expect(page.getByText(/SITE LOCATION/)).toBeVisible();
+  });
 });
 
 test.describe('on a 360 × 800 phone', () => {

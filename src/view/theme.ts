@@ -32,10 +32,15 @@ const TAP_SQUARE = {
   transform: 'translate(-50%, -50%)',
 } as const;
 
-// Every control, MUI's or a screen's own box with a role; `:where` keeps the rule below any screen's own
-// position.
+// Every control, MUI's or a screen's own box with a role.
 const CONTROLS =
-  ':where(button, a[href], [role="button"], [role="link"], [role="radio"], [role="switch"], [role="option"])';
+  ':where(button, a[href], [role="button"], [role="link"], [role="radio"], [role="switch"], [role="option"], [role="menuitem"])';
+
+// Each control is the containing block of its own square whatever its own style: layout containment makes
+// it so without touching its position (a row reset with `all: unset`, a floating button, an absolute
+// thumb), where a square measured from a far ancestor would cover the whole list. An inline link inside
+// running text takes no containment: the `:where` position, below any screen's own, serves it.
+const OWN_SQUARE = { position: 'relative', contain: 'layout !important' } as const;
 
 const hex = (argb: number) => `#${(argb & 0xffffff).toString(16).padStart(6, '0')}`;
 
@@ -62,12 +67,14 @@ export function buildAppTheme(accent: number): Theme {
     components: {
       MuiCssBaseline: {
         styleOverrides: {
-          [CONTROLS]: { position: 'relative' },
+          [CONTROLS]: OWN_SQUARE,
           [`${CONTROLS}::before`]: TAP_SQUARE,
           // Calendar days and month arrows stand side by side: each takes a 48×48 cell of its own.
           ':root .rdp-root': {
             '--rdp-day-width': `${MIN_TAP_AREA}px`,
             '--rdp-day-height': `${MIN_TAP_AREA}px`,
+            '--rdp-day_button-width': `${MIN_TAP_AREA}px`,
+            '--rdp-day_button-height': `${MIN_TAP_AREA}px`,
             '--rdp-nav_button-width': `${MIN_TAP_AREA}px`,
             '--rdp-nav_button-height': `${MIN_TAP_AREA}px`,
             '--rdp-nav-height': `${MIN_TAP_AREA}px`,

@@ -190,11 +190,12 @@ function UpdateDialog(props: { status: StoreVersionStatus; scale: number; onLate
       >
         Update Now
       </Button>
+      {/* Far enough below that neither button's tap area reaches the other. */}
       <Button
         fullWidth
         variant="text"
         onClick={props.onLater}
-        sx={{ mt: 1, color: NAVY, textTransform: 'none' }}
+        sx={{ mt: 2, color: NAVY, textTransform: 'none' }}
       >
         Maybe Later
       </Button>

@@ -225,7 +225,8 @@ const DateRangeSheet = observer(function DateRangeSheet(props: {
           </IconButton>
         </Tooltip>
       </Box>
-      <Box sx={{ display: 'flex', gap: 1, flexWrap: 'wrap', my: 1 }}>
+      {/* Rows and the calendar far enough apart that each small button's tap area is its own. */}
+      <Box sx={{ display: 'flex', gap: 1, rowGap: 2.5, flexWrap: 'wrap', my: 1.5 }}>
         {PRESETS.map((preset) => (
           <Button
             key={preset}
@@ -245,6 +246,8 @@ const DateRangeSheet = observer(function DateRangeSheet(props: {
           overflowY: 'auto',
           display: 'flex',
           justifyContent: 'center',
+          // Seven fingertip-wide days are wider than the sheet's padded content.
+          mx: -2,
         }}
       >
         <DayPicker
@@ -442,7 +445,8 @@ export const LocalLogsScreen = observer(function LocalLogsScreen() {
             },
           }}
         />
-        <Box data-testid="type-chips" sx={{ display: 'flex', gap: 1, overflowX: 'auto', pb: 0.5 }}>
+        {/* The row scrolls and so clips: it leaves room above and below for the chips' tap areas. */}
+        <Box data-testid="type-chips" sx={{ display: 'flex', gap: 1, overflowX: 'auto', py: 1.5 }}>
           {types.map((type) => {
             const color = type === ALL_TYPES ? NAVY : _typeColor(type);
             const chosen = state._selectedType === type;

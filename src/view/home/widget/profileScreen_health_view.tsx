@@ -20,6 +20,7 @@ import {
   VerifiedUserIcon,
 } from '@view/common/icons';
 import { InfoOutlineIcon } from '@view/common/popups';
+import { MIN_TAP_AREA } from '@view/theme';
 import { observer } from 'mobx-react-lite';
 import { type ReactNode, useEffect, useRef, useState } from 'react';
 import {
@@ -543,7 +544,8 @@ export const TrackingHealthSheet = observer(function TrackingHealthSheet(props: 
             handleStepAction={handleStepAction}
             refreshSheet={refreshSheet}
           />
-          <Box sx={{ mt: 1.5, display: 'flex', justifyContent: 'center', gap: 0.75 }}>
+          {/* Each dot is drawn inside a fingertip cell of its own, so close dots never take each other's taps. */}
+          <Box sx={{ display: 'flex', justifyContent: 'center' }}>
             {steps.map((step, i) => (
               <Box
                 key={step.title}
@@ -553,17 +555,28 @@ export const TrackingHealthSheet = observer(function TrackingHealthSheet(props: 
                   if (!dotsLocked) goToStep(i);
                 }}
                 sx={{
-                  width: i === c ? 24 : 9,
-                  height: 9,
+                  width: MIN_TAP_AREA,
+                  height: MIN_TAP_AREA,
                   p: 0,
                   border: 'none',
-                  borderRadius: 5,
+                  bgcolor: 'transparent',
                   cursor: 'pointer',
-                  opacity: i === c ? 1 : 0.45,
-                  bgcolor: healthColor(step.healthy),
-                  transition: 'width 180ms',
+                  display: 'flex',
+                  alignItems: 'center',
+                  justifyContent: 'center',
                 }}
-              />
+              >
+                <Box
+                  sx={{
+                    width: i === c ? 24 : 9,
+                    height: 9,
+                    borderRadius: 5,
+                    opacity: i === c ? 1 : 0.45,
+                    bgcolor: healthColor(step.healthy),
+                    transition: 'width 180ms',
+                  }}
+                />
+              </Box>
             ))}
           </Box>
         </>

@@ -318,7 +318,8 @@ const PersonnelMap = observer(function PersonnelMap(props: { state: TracePersonn
           zIndex: 1000,
           display: 'flex',
           flexDirection: 'column',
-          gap: 1,
+          // Far enough apart that the small button's tap area and the bar's below never meet.
+          gap: 2.5,
         }}
       >
         <Box sx={{ display: 'flex', justifyContent: 'flex-end' }}>

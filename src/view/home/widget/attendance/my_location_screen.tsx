@@ -10,7 +10,7 @@ import { useSystemBack } from '@view/navigation/system_back';
 import { PunchRecordMap, showAttendanceHistory } from '@view/screens';
 import { MIN_TAP_AREA, TAP_AREA_VARIABLE } from '@view/theme';
 import { observer } from 'mobx-react-lite';
-import { type ReactNode, useEffect, useState } from 'react';
+import { type ReactNode, useEffect, useId, useState } from 'react';
 import type { AttendanceIconName } from './attendance_icons';
 import {
   AttendanceModal,
@@ -251,11 +251,16 @@ function FloatingRow(props: {
   disabled: boolean;
   ariaLabel: string;
 }) {
+  const buttonId = useId();
   return (
     <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'flex-end', gap: 1 }}>
+      {/* The label of its button: a tap on it presses the button. */}
       {props.label && (
         <Box
+          component="label"
+          htmlFor={buttonId}
           sx={{
+            cursor: 'pointer',
             bgcolor: WHITE,
             px: 1,
             py: 0.5,
@@ -269,6 +274,7 @@ function FloatingRow(props: {
         </Box>
       )}
       <IconButton
+        id={buttonId}
         aria-label={props.ariaLabel}
         disabled={props.disabled}
         onClick={props.onClick}

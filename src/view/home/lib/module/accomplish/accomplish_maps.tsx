@@ -268,7 +268,8 @@ function OverallMapDialog(props: { content: OverallMapContent; route: Route }) {
             {summaryChip('logout', 'CHECK-OUT', content.checkOuts, RED)}
             {summaryChip('timeline', 'TRACKING', content.trackingPoints, DARK_AMBER)}
           </Box>
-          <Box sx={{ display: 'flex', gap: 0.8, overflowX: 'auto' }}>
+          {/* The row scrolls and so clips: room above and below for the chips' tap areas, where they stand. */}
+          <Box sx={{ display: 'flex', gap: 0.8, overflowX: 'auto', py: 1.5, my: -1.5 }}>
             {LAYERS.map(({ layer, label, icon, color }) =>
               layerToggle(label, icon, color, layers[layer], () =>
                 setLayers((l) => ({ ...l, [layer]: !l[layer] })),

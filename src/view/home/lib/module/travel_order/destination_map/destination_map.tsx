@@ -33,6 +33,7 @@ import { type Route, rootNavigator, showDialog, showModalBottomSheet } from '@vi
 import { useRoute } from '@view/navigation/navigator_host';
 import { useSystemBack } from '@view/navigation/system_back';
 import type { DestinationMapScreenProps } from '@view/screens';
+import { MIN_TAP_AREA } from '@view/theme';
 import { observer } from 'mobx-react-lite';
 import { type ReactNode, useEffect, useState } from 'react';
 import {
@@ -101,6 +102,8 @@ function MapTypeSheet({ current, choose }: { current: MapType; choose: (type: Ma
               alignItems: 'center',
               gap: 2,
               py: 1.25,
+              minHeight: MIN_TAP_AREA,
+              boxSizing: 'border-box',
               cursor: 'pointer',
               color: on ? NAVY : DARK_GREY,
             }}

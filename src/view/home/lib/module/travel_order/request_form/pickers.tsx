@@ -210,7 +210,8 @@ const SearchDialog = observer(function SearchDialog({
       aria-label="SEARCH LOCATION"
       sx={{ width: 'min(480px, 94vw)', maxHeight: 520, display: 'flex', flexDirection: 'column', p: 1.5 }}
     >
-      <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, fontWeight: 700 }}>
+      {/* Room below the close button, so its tap area stays off the field. */}
+      <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, mb: 1, fontWeight: 700 }}>
         <PinIcon sx={{ color: NAVY }} />
         <Box sx={{ flex: 1 }}>SEARCH LOCATION</Box>
         <IconButton aria-label="Close" onClick={close}>
