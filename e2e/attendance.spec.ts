@@ -119,14 +119,8 @@ test('online punch, offline punch stored, then synced in one batch', async ({ pa
   ]);
 });
 
-test('offline with the device clock set 3 h back: the punch is refused as a date and time change', async ({
-  page,
-  context,
-}) => {
-  await context.setGeolocation(SITE);
-  await openAttendance(page, context);
-  await page.clock.install();
-  await page.clock.setSystemTime(Date.now() - 3 * 3_600_000);
+/** Offline, a punch of the open attendance screen is refused as a date and time change; nothing is stored. */
+async function punchOfflineRefusedAsClockChange(page: Page, context: BrowserContext) {
   await context.setOffline(true);
   await page.getByRole('button', { name: 'Open attendance' }).click();
   const offline = popUp(page, 'Offline Mode Activated');
@@ -137,6 +131,17 @@ test('offline with the device clock set 3 h back: the punch is refused as a date
     timeout: 30_000,
   });
   expect(await call<unknown[]>(page, 'attendanceRows')).toEqual([]);
+}
+
+test('offline with the device clock set 3 h back: the punch is refused as a date and time change', async ({
+  page,
+  context,
+}) => {
+  await context.setGeolocation(SITE);
+  await openAttendance(page, context);
+  await page.clock.install();
+  await page.clock.setSystemTime(Date.now() - 3 * 3_600_000);
+  await punchOfflineRefusedAsClockChange(page, context);
 });
 
 test('signed in online, reopened offline with the clock 3 h back: the punch is refused, nothing stored or sent', async ({
@@ -159,16 +164,7 @@ test('signed in online, reopened offline with the clock 3 h back: the punch is r
     60_000,
   );
   await call(page, 'mountAttendance', userInfo, HOME);
-  await context.setOffline(true);
-  await page.getByRole('button', { name: 'Open attendance' }).click();
-  const offline = popUp(page, 'Offline Mode Activated');
-  await expect(offline).toBeVisible({ timeout: 40_000 });
-  await offline.getByRole('button', { name: 'Proceed' }).click();
-  await page.getByTestId('punch-big-button').click();
-  await expect(popUp(page, 'Error!')).toContainText('Kindly turn on (Automatic Date and Time)', {
-    timeout: 30_000,
-  });
-  expect(await call<unknown[]>(page, 'attendanceRows')).toEqual([]);
+  await punchOfflineRefusedAsClockChange(page, context);
   await context.setOffline(false);
   expect(server.requests('/Quorvel_p2_app/time_logv311')).toEqual([]);
   expect(server.requests('/Quorvel_p2_app/time_log_offlinev311')).toEqual([]);

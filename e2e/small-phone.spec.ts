@@ -173,9 +173,10 @@ test('on the main screens every control takes taps on at least 48×48', async ({
   await expectFingerSizedControls(page, 'destination sheet');
 });
 
-/** The attendance screen in the harness, with its punch modal open as it opens itself. */
-async function openAttendance(page: Page, context: BrowserContext) {
+/** The attendance screen in the harness, opened; a store listing of `storeVersion` offers an update. */
+async function openAttendanceScreen(page: Page, context: BrowserContext, storeVersion?: string) {
   server.reset();
+  if (storeVersion) server.store.setSetting('store_version', storeVersion);
   await context.setGeolocation({ ...HERE, accuracy: 10 });
   await addAuthenticator(context, page);
   await openHarness(page, `${server.url}/harness/`);
@@ -185,6 +186,11 @@ async function openAttendance(page: Page, context: BrowserContext) {
     radius: 50,
   });
   await page.getByRole('button', { name: 'Open attendance' }).click();
+}
+
+/** The attendance screen in the harness, with its punch modal open as it opens itself. */
+async function openAttendance(page: Page, context: BrowserContext) {
+  await openAttendanceScreen(page, context);
   const modal = page.getByRole('dialog', { name: 'Attendance Modal' });
   await expect(modal).toBeVisible({ timeout: 30_000 });
   return modal;
@@ -309,17 +315,7 @@ test("at 360 × 740 the attendance screen's update question keeps each answer on
   page,
   context,
 }) => {
-  server.reset();
-  server.store.setSetting('store_version', '9.9.9');
-  await context.setGeolocation({ ...HERE, accuracy: 10 });
-  await addAuthenticator(context, page);
-  await openHarness(page, `${server.url}/harness/`);
-  await callHarness(page, 'mountAttendance', await signInDemo(server.url), {
-    latitude: 14.6042,
-    longitude: 120.9822,
-    radius: 50,
-  });
-  await page.getByRole('button', { name: 'Open attendance' }).click();
+  await openAttendanceScreen(page, context, '9.9.9');
   const update = page.getByRole('dialog', { name: 'Update Available' });
   await expect(update).toBeVisible({ timeout: 30_000 });
   for (const answer of ['Maybe Later', 'Update Now']) {
