@@ -361,6 +361,10 @@ test.describe('by finger', () => {
     const details = page.getByTestId('personnel-details-sheet');
     await expect(details).toContainText("TODAY'S ACTIVITIES");
     await expectFingerSizedControls(page, 'person details');
+    // The attendance card opens where the punch was made; its map types wrap onto a second row.
+    await tapCentre(page, details.getByText('TAP TO VIEW LOCATION'));
+    await expect(page.getByText('ATTENDANCE LOCATION')).toBeVisible();
+    await expectFingerSizedControls(page, 'attendance location');
   });
 
   test('the health repair sheet with unmet steps, the log viewer and its date range', async ({ page }) => {
