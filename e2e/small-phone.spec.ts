@@ -379,6 +379,8 @@ test.describe('by finger', () => {
     await callHarness(page, 'storeSignedInUser', await signInDemo(server.url), {});
     await callHarness(page, 'writeActivityLog', 'Sign Out', 'Sign Out Attempt', 'Currently Time-in.', {});
     await callHarness(page, 'openProfile');
+    // The largest text, where a step's content is widest.
+    await page.getByRole('button', { name: 'L', exact: true }).click();
     await page.getByRole('button', { name: 'FIX QUORVEL HEALTH' }).click();
     const sheet = page.getByTestId('tracking-health-sheet');
     const position = sheet.getByTestId('health-sheet-position');
@@ -388,6 +390,15 @@ test.describe('by finger', () => {
     for (const step of [4, 1, 6]) {
       await tapCentre(page, sheet.getByRole('button', { name: `Step ${step}`, exact: true }));
       await expect(position, `dot ${step}`).toHaveText(`${step} OF 6`);
+    }
+    // Each step's card stands whole in the sheet, its edges not cut by the pages' clip.
+    for (let step = 1; step <= 6; step++) {
+      await tapCentre(page, sheet.getByRole('button', { name: `Step ${step}`, exact: true }));
+      await expect(position).toHaveText(`${step} OF 6`);
+      // Once the page has slid into place.
+      await expect(async () =>
+        expectWholeLabel(sheet.getByTestId(`health-step-${step - 1}`), `health step card ${step}`),
+      ).toPass({ timeout: 5_000 });
     }
     await sheet.getByRole('button', { name: 'Close health check' }).click();
     await expect(sheet).toHaveCount(0);
