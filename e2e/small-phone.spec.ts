@@ -357,6 +357,10 @@ test.describe('by finger', () => {
     const details = page.getByTestId('personnel-details-sheet');
     await expect(details).toContainText("TODAY'S ACTIVITIES");
     await expectFingerSizedControls(page, 'person details');
+    // The attendance card opens where the punch was made; its map types wrap onto a second row.
+    await tapCentre(page, details.getByText('TAP TO VIEW LOCATION'));
+    await expect(page.getByText('ATTENDANCE LOCATION')).toBeVisible();
+    await expectFingerSizedControls(page, 'attendance location');
   });
 
   test('the health repair sheet with unmet steps, the log viewer and its date range', async ({ page }) => {
@@ -371,6 +375,8 @@ test.describe('by finger', () => {
     await callHarness(page, 'storeSignedInUser', await signInDemo(server.url), {});
     await callHarness(page, 'writeActivityLog', 'Sign Out', 'Sign Out Attempt', 'Currently Time-in.', {});
     await callHarness(page, 'openProfile');
+    // The largest text, where a step's content is widest.
+    await page.getByRole('button', { name: 'L', exact: true }).click();
     await page.getByRole('button', { name: 'FIX QUORVEL HEALTH' }).click();
     const sheet = page.getByTestId('tracking-health-sheet');
     const position = sheet.getByTestId('health-sheet-position');
@@ -380,6 +386,15 @@ test.describe('by finger', () => {
     for (const step of [4, 1, 6]) {
       await tapCentre(page, sheet.getByRole('button', { name: `Step ${step}`, exact: true }));
       await expect(position, `dot ${step}`).toHaveText(`${step} OF 6`);
+    }
+    // Each step's card stands whole in the sheet, its edges not cut by the pages' clip.
+    for (let step = 1; step <= 6; step++) {
+      await tapCentre(page, sheet.getByRole('button', { name: `Step ${step}`, exact: true }));
+      await expect(position).toHaveText(`${step} OF 6`);
+      // Once the page has slid into place.
+      await expect(async () =>
+        expectWholeLabel(sheet.getByTestId(`health-step-${step - 1}`), `health step card ${step}`),
+      ).toPass({ timeout: 5_000 });
     }
     await sheet.getByRole('button', { name: 'Close health check' }).click();
     await expect(sheet).toHaveCount(0);

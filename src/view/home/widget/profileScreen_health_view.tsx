@@ -406,7 +406,12 @@ const StepPages = observer(function StepPages(props: {
         }}
       >
         {props.steps.map((step, i) => (
-          <Box key={step.title} aria-hidden={i !== page || undefined} sx={{ flex: '0 0 100%', px: 0.5 }}>
+          // No wider than the pages' window, whatever its content's own width: a wider page would be cut.
+          <Box
+            key={step.title}
+            aria-hidden={i !== page || undefined}
+            sx={{ flex: '0 0 100%', minWidth: 0, px: 0.5 }}
+          >
             <StepPage
               state={props.state}
               step={step}

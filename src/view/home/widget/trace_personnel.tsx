@@ -783,7 +783,8 @@ function AttendanceMapDialog(props: { route: Route; record: AttendanceRecord; pe
         </Box>
         {record.address.trim() !== '' ? <Box>{record.address.toUpperCase()}</Box> : null}
         <Box sx={{ fontWeight: 700 }}>MAP TYPE</Box>
-        <Box sx={{ display: 'flex', gap: 1, flexWrap: 'wrap' }}>
+        {/* Rows, and the dialog's clipped edge, far enough apart that each small chip's tap area is its own. */}
+        <Box sx={{ display: 'flex', gap: 1, rowGap: 3.5, flexWrap: 'wrap', pb: 0.5 }}>
           {MAP_TYPE_CHOICES.map(([label, own]) =>
             _buildMapTypeChoice(label, () => setMapType(own), mapType, own),
           )}
