@@ -255,6 +255,38 @@ test('offline outside every site: the punch is refused and the report stored', a
   expect(await call<unknown[]>(page, 'attendanceRows')).toEqual([]);
 });
 
+test('while the attendance is prepared, the overlay lies over the map and under the map buttons', async ({
+  page,
+  context,
+}) => {
+  server.reset();
+  await context.setGeolocation(SITE);
+  await openAttendance(page, context);
+  // The download before the punch modal never answers: the screen stays busy over its map.
+  await server.script('/Quorvel_p2_app/fetch_attendancev311', { hang: true });
+  await page.getByRole('button', { name: 'Open attendance' }).click();
+  await expect(page.getByText('PREPARING ATTENDANCE')).toBeVisible({ timeout: 30_000 });
+  await expect(page.getByTestId('attendance-map').locator('path')).toHaveCount(3, { timeout: 30_000 });
+  // What a finger meets at the overlay's centre and around it is the overlay; the map buttons stay usable.
+  const hits = () =>
+    page.evaluate(() => {
+      const overlay = document.querySelector('[data-testid="loading-overlay"]');
+      if (!overlay) return null;
+      const { left, top, width, height } = overlay.getBoundingClientRect();
+      const reaches = (target: Element, x: number, y: number) =>
+        target.contains(document.elementFromPoint(x, y));
+      return {
+        overlay: [0.5, 0.25, 0.75].map((f) => reaches(overlay, left + width * f, top + height * f)),
+        buttons: ['Map type', 'My position'].map((name) => {
+          const button = document.querySelector(`[aria-label="${name}"]`);
+          const box = button?.getBoundingClientRect();
+          return !!button && !!box && reaches(button, box.left + box.width / 2, box.top + box.height / 2);
+        }),
+      };
+    });
+  await expect.poll(hits).toEqual({ overlay: [true, true, true], buttons: [true, true] });
+});
+
 test('judged outside online, offline by the time it is recorded: refused, nothing stored', async ({
   page,
   context,

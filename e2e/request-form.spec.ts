@@ -37,7 +37,8 @@ async function choose(page: Page, field: Locator, row: string) {
 }
 
 /** Picks a day after today and a time in the date-time picker. */
-async function pickDate(page: Page, box: Locator, daysAhead: number, hour: number) {
+/** Picks a day and an hour; `backOnList` first closes the hour list by the system back, which leaves the time dialog open. */
+async function pickDate(page: Page, box: Locator, daysAhead: number, hour: number, backOnList = false) {
   await box.click();
   const dialog = page.getByRole('dialog', { name: 'Select date' });
   const target = new Date(Date.now() + daysAhead * 86_400_000);
@@ -50,6 +51,13 @@ async function pickDate(page: Page, box: Locator, daysAhead: number, hour: numbe
     .getByRole('button', { name: new RegExp(`${month} ${day}(st|nd|rd|th), ${target.getFullYear()}`) })
     .click();
   const time = page.getByRole('dialog', { name: 'Select time' });
+  if (backOnList) {
+    await time.getByLabel('Hour').click();
+    await expect(page.getByRole('listbox')).toBeVisible();
+    await page.keyboard.press('Escape');
+    await expect(page.getByRole('listbox')).toHaveCount(0);
+    await expect(time).toBeVisible();
+  }
   await time.getByLabel('Hour').click();
   await page.getByRole('option', { name: String(hour).padStart(2, '0'), exact: true }).click();
   await time.getByRole('button', { name: 'OK' }).click();
@@ -113,7 +121,7 @@ test('a new request: prefilled form, personnel, a pinned and a searched destinat
   await choose(page, sheet.getByRole('button', { name: 'REQUESTED BY', exact: true }), 'MARIA SANTOS');
   expect(await heights()).toEqual(empty);
   await fillTexts(sheet);
-  await pickDate(page, sheet.getByRole('button', { name: 'DATE FROM', exact: true }), 2, 8);
+  await pickDate(page, sheet.getByRole('button', { name: 'DATE FROM', exact: true }), 2, 8, true);
   await pickDate(page, sheet.getByRole('button', { name: 'DATE TO', exact: true }), 2, 17);
   await sheet.getByRole('button', { name: 'SAVE' }).click();
   await expect(sheet).toHaveCount(0);

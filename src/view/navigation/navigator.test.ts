@@ -212,12 +212,14 @@ describe('the system back', () => {
     const target = new EventTarget();
     const stop = listenForSystemBack(nav, target as unknown as Window);
     const press = (init: Partial<KeyboardEvent>) => {
+      const { target: to, ...rest } = init;
       const event = Object.assign(new Event('keydown', { cancelable: true }), {
         key: 'Escape',
         isComposing: false,
         repeat: false,
-        ...init,
+        ...rest,
       });
+      if (to) Object.defineProperty(event, 'target', { value: to });
       target.dispatchEvent(event);
       return event.defaultPrevented;
     };
@@ -228,9 +230,18 @@ describe('the system back', () => {
     expect(nav.routes).toHaveLength(5);
     expect(press({})).toBe(true);
     expect(nav.routes).toHaveLength(4);
+    // A select field's list, drawn in a layer of its own over the route, closes itself on this press.
+    const inside = (selectors: string[]) => ({
+      closest: (selector: string) => (selectors.includes(selector) ? {} : null),
+    });
+    expect(press({ target: inside(['[role="presentation"]']) } as never)).toBe(false);
+    expect(nav.routes).toHaveLength(4);
+    // A route's own dialog is a route: its back closes it.
+    expect(press({ target: inside(['[role="presentation"]', '[data-route-kind]']) } as never)).toBe(true);
+    expect(nav.routes).toHaveLength(3);
     nav.detach();
     press({});
-    expect(nav.routes).toHaveLength(4);
+    expect(nav.routes).toHaveLength(3);
     stop();
   });
 });

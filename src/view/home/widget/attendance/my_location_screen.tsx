@@ -391,7 +391,14 @@ export const MyLocationScreen = observer(function MyLocationScreen() {
         </Box>
       </Box>
       <Box sx={{ flex: 1, position: 'relative' }}>
-        <Box sx={{ height: mapHeight, transition: `height ${state.isSheetOpen ? 650 : 300}ms ease-in-out` }}>
+        {/* The map keeps its layers' own stacking to itself, so the loading overlay lies over all of them. */}
+        <Box
+          sx={{
+            height: mapHeight,
+            transition: `height ${state.isSheetOpen ? 650 : 300}ms ease-in-out`,
+            isolation: 'isolate',
+          }}
+        >
           {area}
         </Box>
         {state.isLoading && (
