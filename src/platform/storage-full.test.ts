@@ -37,6 +37,11 @@ describe('isStorageFullError', () => {
 });
 
 describe('the storage-full report', () => {
+  // An episode outlives a test: each ends its own by a kept write of every store it named.
+  afterEach(() => {
+    for (const store of ['a test', 'database a.db', 'IndexedDB prefs']) reportStorageWriteKept(store);
+  });
+
   it('reaches the listeners of this context once and of another context through the channel', async () => {
     vi.spyOn(console, 'debug').mockImplementation(() => undefined);
     const here: string[] = [];
@@ -90,8 +95,23 @@ describe('the storage-full report', () => {
       reportStorageWriteKept('database a.db');
       reportStorageWriteKept('database a.db');
       expect(kept).toEqual(['database a.db']);
+      // A small write of one store fits while another's still fail: the episode goes on until both write.
+      reportIfStorageFull('database a.db', quota());
+      reportIfStorageFull('IndexedDB prefs', quota());
+      reportStorageWriteKept('IndexedDB prefs');
+      expect(kept).toEqual(['database a.db']);
+      reportStorageWriteKept('database a.db');
+      expect(kept).toEqual(['database a.db', 'database a.db']);
+      // A refusal that names no store ends with the named ones, or with any kept write when it stands alone.
+      reportIfStorageFull('unawaited write', quota());
+      reportIfStorageFull('database a.db', quota());
+      reportStorageWriteKept('IndexedDB prefs');
+      reportStorageWriteKept('database a.db');
+      reportIfStorageFull('unawaited write', quota());
+      reportStorageWriteKept('IndexedDB prefs');
+      expect(kept).toEqual(['database a.db', 'database a.db', 'database a.db', 'IndexedDB prefs']);
       await vi.waitFor(() =>
-        expect(heard).toEqual([
+        expect(heard.slice(0, 2)).toEqual([
           expect.objectContaining({ where: 'database a.db' }),
           expect.objectContaining({ where: 'database a.db', kept: true }),
         ]),

@@ -1,6 +1,7 @@
 // The one rule for "the phone's storage is full" and its report. Every context reports through here; the
 // page's shell shows the bar and the location service's notification says so, whichever context found it.
-// A refusal opens an episode; it ends when a store that refused a write keeps one again, as that store says.
+// A refusal opens an episode; it ends when every store that refused a write has kept one again, as each
+// store says (a small write can fit while the larger ones of another store still fail).
 import { errorText } from '@common/errors';
 import { backgroundServicesReady } from './services-ready';
 
@@ -34,6 +35,8 @@ const keptListeners = new Set<Listener>();
 // The stores known here (this context's and those other contexts reported) to have refused a write since
 // the episode began; empty outside an episode.
 const refusedStores = new Set<string>();
+// Refusals that name no store: any store's kept write stands for them once the named stores all write again.
+const UNNAMED_STORES = new Set(['unawaited write', 'another context']);
 let channel: BroadcastChannel | null = null;
 // This context's own reports reach its listeners directly, not a second time through the channel.
 const SENDER = Math.random().toString(36).slice(2);
@@ -54,7 +57,18 @@ function refused(where: string): void {
   notify(listeners, where);
 }
 
+/** Whether a kept write of `where` counts against the episode: it names a store that refused, or none did. */
+function countsAsKeptAgain(where: string): boolean {
+  return refusedStores.has(where) || (refusedStores.size > 0 && namedRefusals().length === 0);
+}
+
+const namedRefusals = () => [...refusedStores].filter((store) => !UNNAMED_STORES.has(store));
+
+/** `where` keeps writes again; the episode ends with the last named store that refused. */
 function keptAgain(where: string): void {
+  if (!countsAsKeptAgain(where)) return;
+  refusedStores.delete(where);
+  if (namedRefusals().length > 0) return;
   refusedStores.clear();
   notify(keptListeners, where);
 }
@@ -84,11 +98,12 @@ export function reportIfStorageFull(where: string, error: unknown): boolean {
 }
 
 /**
- * Told by a store each time it has kept a write. When that store refused one in the current episode, the
- * episode ends, here and in every other context. Never fails.
+ * Told by a store each time it has kept a write. When that store refused one in the current episode, it
+ * counts as writing again, here and in every other context; the episode ends once every such store does.
+ * Never fails.
  */
 export function reportStorageWriteKept(where: string): void {
-  if (!refusedStores.has(where)) return;
+  if (!countsAsKeptAgain(where)) return;
   console.debug(`Storage keeps writes again (${where})`);
   keptAgain(where);
   tellOtherContexts({ where, kept: true });
@@ -127,8 +142,8 @@ export function onStorageFull(listener: Listener): () => void {
 }
 
 /**
- * Calls `listener` when an episode of full storage ends: a store of this context or another that refused a
- * write has kept one again. The result unsubscribes.
+ * Calls `listener` when an episode of full storage ends: every store of this context or another that
+ * refused a write has kept one again. The result unsubscribes.
  */
 export function onStorageWritesKept(listener: Listener): () => void {
   return subscribe(keptListeners, listener);

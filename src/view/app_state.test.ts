@@ -269,6 +269,17 @@ describe('the session lock', () => {
 });
 
 describe('the storage-full bar', () => {
+  // An episode outlives a test: each ends its own by a kept write of every store it named.
+  afterEach(() => {
+    for (const store of [
+      'a test',
+      'the location service',
+      'database quorvel.db',
+      'IndexedDB quorvel-preferences',
+    ])
+      reportStorageWriteKept(store);
+  });
+
   it('shows on a report of any context, closes when the user closes it, and stops with the shell', async () => {
     vi.spyOn(console, 'debug').mockImplementation(() => undefined);
     const t = await setup();
@@ -298,7 +309,7 @@ describe('the storage-full bar', () => {
     expect(t.state._storageFullBarShown).toBe(false);
   });
 
-  it('once closed, stays closed while the storage refuses, until a store that refused keeps a write', async () => {
+  it('once closed, stays closed while the storage refuses, until every store that refused keeps a write', async () => {
     vi.spyOn(console, 'debug').mockImplementation(() => undefined);
     const t = await setup();
     const full = new DOMException('The quota has been exceeded.', 'QuotaExceededError');
@@ -310,7 +321,12 @@ describe('the storage-full bar', () => {
     reportIfStorageFull('IndexedDB quorvel-preferences', full);
     expect(t.state._storageFullBarShown).toBe(false);
 
-    // Another context's store keeps a write again: the episode ends here too.
+    // The preferences write again while the database still refuses: the episode goes on.
+    reportStorageWriteKept('IndexedDB quorvel-preferences');
+    reportIfStorageFull('database quorvel.db', full);
+    expect(t.state._storageFullBarShown).toBe(false);
+
+    // Another context's database keeps a write again: the episode ends here too.
     const other = new BroadcastChannel('quorvel.storage-full');
     other.postMessage({ where: 'database quorvel.db', kept: true });
     other.close();

@@ -538,6 +538,7 @@ function _buildAttendanceCard(record: AttendanceRecord, person: TrackedPersonnel
     <Card
       key={`${record.id}-${index}`}
       data-testid="attendance-card"
+      role="button"
       onClick={() => _showAttendanceMapDialog(record, person)}
       sx={{ p: 1.5, cursor: 'pointer', bgcolor: WHITE }}
     >
