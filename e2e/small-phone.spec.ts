@@ -450,6 +450,8 @@ test.describe('by finger', () => {
 
   test('the overview map of an order under way', async ({ page, context }) => {
     await openApp(page, context);
+    // Two people on the order: their map buttons stand one above the other.
+    server.store.db.prepare("INSERT INTO travel_order_personnel (to_id, emp_id) VALUES ('9', '102')").run();
     // The map shows where the check-in was made.
     server.store.db
       .prepare("UPDATE travel_order_checks SET location = 'latitude:14.5548, longitude:121.0245'")
@@ -462,6 +464,9 @@ test.describe('by finger', () => {
     await page.getByRole('button', { name: 'PENDING' }).click();
     await page.locator('[data-accomplish-card="9"]').getByText('TO-2026-0009').click({ timeout: 30_000 });
     const sheet = page.getByRole('dialog', { name: 'TRAVEL ORDER DETAILS' });
+    await expect(sheet.locator('[data-person-row]')).toHaveCount(2);
+    await sheet.locator('[data-person-row="102"]').evaluate((row) => row.scrollIntoView({ block: 'center' }));
+    await expectFingerSizedControls(page, 'order details with two people');
     await sheet.getByRole('button', { name: 'Map of MARIA SANTOS' }).click();
     await expect(page.getByRole('dialog', { name: 'OVERVIEW TRAVEL ROUTE' })).toBeVisible();
     await expectFingerSizedControls(page, 'overview map');

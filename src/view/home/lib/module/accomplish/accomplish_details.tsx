@@ -222,7 +222,8 @@ const DetailsSheet = observer(function DetailsSheet(props: { sheet: DetailsSheet
                 // biome-ignore lint/suspicious/noArrayIndexKey: numbered in list order
                 key={k}
                 data-person-row={personId}
-                sx={{ display: 'flex', alignItems: 'center', gap: 1, py: 0.5 }}
+                // A row as tall as a fingertip: the map buttons of two people do not share one.
+                sx={{ display: 'flex', alignItems: 'center', gap: 1, py: 0.5, minHeight: 48 }}
               >
                 <AIcon
                   name="person"
