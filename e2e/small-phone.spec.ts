@@ -468,8 +468,20 @@ test.describe('by finger', () => {
     await sheet.locator('[data-person-row="102"]').evaluate((row) => row.scrollIntoView({ block: 'center' }));
     await expectFingerSizedControls(page, 'order details with two people');
     await sheet.getByRole('button', { name: 'Map of MARIA SANTOS' }).click();
-    await expect(page.getByRole('dialog', { name: 'OVERVIEW TRAVEL ROUTE' })).toBeVisible();
+    const overview = page.getByRole('dialog', { name: 'OVERVIEW TRAVEL ROUTE' });
+    await expect(overview).toBeVisible();
     await expectFingerSizedControls(page, 'overview map');
+    // The map's own zoom buttons stand clear of the sheet and the panel that cover the map's bottom.
+    const zoomButtonsTakeTaps = async (map: Locator) => {
+      for (const name of ['Zoom in', 'Zoom out'])
+        await map.getByRole('button', { name }).click({ trial: true, timeout: 2000 });
+    };
+    await zoomButtonsTakeTaps(overview);
+    await overview.getByRole('button', { name: 'Close map' }).click();
+    await sheet.locator('[data-log-row]').first().click();
+    const logMap = page.getByRole('dialog', { name: /LOCATION$/ });
+    await expect(logMap.getByTestId('log-map-panel')).toBeVisible();
+    await zoomButtonsTakeTaps(logMap);
   });
 
   test("the gate's store update dialog", async ({ page, context }) => {

@@ -187,6 +187,14 @@ class LeafletMapSurface implements MapSurface {
       this.zoomControl.remove();
       this.zoomControl = null;
     }
+    // As on the native map, the padding also keeps the map's own controls clear of what covers its edges.
+    const container = this.map.getContainer();
+    for (const side of ['top', 'right', 'bottom', 'left'] as const) {
+      for (const corner of container.querySelectorAll<HTMLElement>(
+        `.leaflet-control-container .leaflet-${side}`,
+      ))
+        corner.style[side] = `${settings.padding[side]}px`;
+    }
     this.updateMyLocation();
   }
 

@@ -240,6 +240,8 @@ function OverallMapDialog(props: { content: OverallMapContent; route: Route }) {
           compassEnabled
           mapToolbarEnabled
           zoomControlsEnabled
+          // The map's own controls stand above the marked-locations sheet.
+          padding={{ top: 0, right: 0, bottom: Math.round(size * height), left: 0 }}
           markers={markers}
           polylines={polylines}
           onMapCreated={(c) => {
@@ -418,6 +420,7 @@ function LogMapDialog(props: { content: LogMapContent; route: Route }) {
   const controller = useRef<MapController | null>(null);
   const shown = useRef(true);
   const [panelOpen, setPanelOpen] = useState(true);
+  const panelHeight = logPanelHeight(content.rows, panelOpen, screenHeight());
   useEffect(
     () => () => {
       shown.current = false;
@@ -473,6 +476,8 @@ function LogMapDialog(props: { content: LogMapContent; route: Route }) {
           compassEnabled
           mapToolbarEnabled
           zoomControlsEnabled
+          // The map's own controls stand above the marked-locations panel (10 from the bottom).
+          padding={{ top: 0, right: 0, bottom: 10 + panelHeight, left: 0 }}
           markers={content.markers}
           circles={[content.circle]}
           onMapCreated={(c) => {
@@ -496,7 +501,7 @@ function LogMapDialog(props: { content: LogMapContent; route: Route }) {
             right: 10,
             bottom: 10,
             zIndex: 1100,
-            height: logPanelHeight(content.rows, panelOpen, screenHeight()),
+            height: panelHeight,
             transition: 'height 250ms',
             bgcolor: 'rgba(255,255,255,0.76)',
             borderRadius: 2,
