@@ -139,10 +139,10 @@ export function userData(e: Employee): Record<string, string> {
   };
 }
 
-/** Version check: "status" false means outdated (with "app_url") or not eligible. */
 /**
- * The version check answers on the version, whatever the token: a token that another sign-in replaced is
- * the gate's re-login to mend. An employee "emp_id" names who is no longer eligible is still told so.
+ * Version check: "status" false means outdated (with "app_url") or not eligible. It answers on the version,
+ * whatever the token: a token that another sign-in replaced is the gate's re-login to mend. An employee
+ * "emp_id" names who is no longer eligible is still told so.
  */
 function versionCheck({ field, store }: RouteContext): unknown {
   const employee = store.employee(field('emp_id'));
