@@ -15,6 +15,7 @@ import {
   checkLocationAccess,
   isAutoDateTimeEnabled,
   isRequiredTimeZone,
+  keepNetworkTime,
   locationPermission,
   type PermissionAsk,
 } from './device_integrity';
@@ -102,6 +103,35 @@ describe('the device clock against the network time', () => {
     await vi.advanceTimersByTimeAsync(1);
     const result = await check;
     expect(result.kind).toBe('unavailable');
+  });
+});
+
+describe('keeping the network time', () => {
+  it.each<[string, Error | null, string[]]>([
+    ["a reading that takes 6 s is awaited, not given up after the clock check's 5 s", null, []],
+    [
+      'a failed reading leaves a debug line',
+      new Error('no answer'),
+      ['Network time not read: Error: no answer'],
+    ],
+  ])('%s', async (_name, failure, lines) => {
+    const readings: string[] = [];
+    const slow = {
+      currentTime: () =>
+        new Promise<Date>((resolve, reject) =>
+          setTimeout(() => {
+            if (failure) return reject(failure);
+            readings.push('kept');
+            resolve(new Date());
+          }, 6_000),
+        ),
+    };
+    bindPlatform({ ...createNodePlatform(), networkTime: slow });
+    const debug: string[] = [];
+    const keeping = keepNetworkTime((line) => debug.push(line));
+    await vi.advanceTimersByTimeAsync(6_000);
+    await keeping;
+    expect([readings, debug]).toEqual([failure ? [] : ['kept'], lines]);
   });
 });
 

@@ -70,11 +70,15 @@ export async function checkDeviceClock(
 
 /**
  * Reads the network time once, so that a clock set back later, while offline, is still caught against
- * it (the platform keeps every reading); a failed reading leaves nothing behind but a debug line.
+ * it (the platform keeps every reading, whoever asked and whether or not the asker is still there); a
+ * failed reading leaves nothing behind but a debug line. No check is made of it: it only has to arrive.
  */
 export async function keepNetworkTime(debug: (line: string) => void): Promise<void> {
-  const clock = await checkDeviceClock();
-  if (clock.kind === 'unavailable') debug(`Network time not read: ${errorText(clock.error)}`);
+  try {
+    await platform().networkTime.currentTime();
+  } catch (error) {
+    debug(`Network time not read: ${errorText(error)}`);
+  }
 }
 
 /** A permission that lets the app take fixes. */
