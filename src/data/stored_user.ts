@@ -54,6 +54,23 @@ export function readStoredUser(prefs: PreferenceStore): StoredUser {
   return decodeStoredUser(prefs.getString(USER_INFO_KEY));
 }
 
+/**
+ * The session's token as storage holds it now, not as this context last read it (another tab's sign-in
+ * may have replaced it): the stored user's token, else the preference "token"; null when neither is
+ * there. A reload that fails leaves the copy this context has.
+ */
+export async function storedSessionToken(): Promise<string | null> {
+  const prefs = await platform().preferences();
+  try {
+    await prefs.reload();
+  } catch (error) {
+    console.debug(`Session: the preferences were not read again: ${error}`);
+  }
+  const data = storedUserData(readStoredUser(prefs));
+  const token = data ? presentText(data.token) : '';
+  return token || prefs.getString(TOKEN_KEY) || null;
+}
+
 /** "user_data" of a readable stored user, or null. */
 export function storedUserData(user: StoredUser): JsonObject | null {
   return user.kind === 'answer' ? user.userData : null;

@@ -1,6 +1,7 @@
+import type { JsonValue } from '@common/json';
 import { JsonDouble } from '@common/json';
-import { bindPlatform } from '@platform';
-import { createNodePlatform } from '@platform/node';
+import { bindPlatform, platform } from '@platform';
+import { createNodeDevice, createNodePlatform } from '@platform/node';
 import { startTestServer, type TestServer } from '@test-server/server';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import {
@@ -8,6 +9,7 @@ import {
   plainJson,
   postServerForm,
   postWebServiceJson,
+  refusesSession,
   responseBody,
   type ServerResult,
 } from './exchange';
@@ -98,6 +100,59 @@ describe('postServerForm', () => {
     expect(responseBody(await post())).toBe('gone');
     expect(responseBody(await post())).toBe('not json');
     expect(responseBody(await post('nowhere'))).toBeNull();
+  });
+});
+
+describe('the session of a request', () => {
+  const tokenSent = () => new Map(server.requests(PATH).at(-1)?.fields).get('token');
+
+  it.each<[string, Record<string, string>, string]>([
+    [
+      "the stored user's token",
+      { user_info: '{"user_data":{"emp_id":"102","token":"new"}}', token: 'x' },
+      'new',
+    ],
+    [
+      'the "token" preference without a stored user\'s token',
+      { user_info: '{"user_data":{}}', token: 'pref' },
+      'pref',
+    ],
+    ["the caller's token when storage holds none", {}, 'old'],
+  ])('a "token" field carries %s, as stored when the request is sent', async (_name, stored, sent) => {
+    // The tab that sends read its preferences before another tab's sign-in wrote them.
+    const device = createNodeDevice();
+    const sender = createNodePlatform(device);
+    bindPlatform(sender);
+    await sender.preferences();
+    const other = await createNodePlatform(device).preferences();
+    for (const [key, value] of Object.entries(stored)) await other.setString(key, value);
+    await postServerForm(
+      server.apiRootUrl,
+      PATH,
+      [
+        ['emp_id', '102'],
+        ['token', 'old'],
+      ],
+      { timeoutMs: 5000 },
+    );
+    expect(tokenSent()).toBe(sent);
+  });
+
+  it('a form without a "token" field goes as it is', async () => {
+    await (await platform().preferences()).setString('token', 'stored');
+    await post();
+    expect(server.requests(PATH)[0].fields).toEqual([['emp_id', '102']]);
+  });
+
+  it.each<[JsonValue, boolean]>([
+    [{ status: false, msg: 'Invalid token' }, true],
+    [{ status: false, message: ' invalid TOKEN ' }, true],
+    [{ status: false, msg: 'No site assigned.' }, false],
+    [{ status: true, msg: 'Invalid token' }, false],
+    [{ status: 'false', msg: 'Invalid token' }, false],
+    [['Invalid token'], false],
+  ])('%j refuses the session: %s', (answer, refused) => {
+    expect(refusesSession(answer)).toBe(refused);
   });
 });
 

@@ -1,8 +1,9 @@
 // The one way the app talks HTTP: form POSTs to the company server and requests to the map web services.
 // Each call comes back as one tagged result; the callers turn it into their own messages and debug lines.
 
-import { type JsonValue, parseJsonKeepingNumberKinds } from '@common/json';
+import { isJsonObject, type JsonValue, jsonValueText, parseJsonKeepingNumberKinds } from '@common/json';
 import { type FormFields, type HttpResult, platform } from '@platform';
+import { storedSessionToken } from '../stored_user';
 import { serverUrl } from './server_roots';
 
 /** Reads an answer's body; throws when the body does not decode. */
@@ -71,9 +72,32 @@ export function responseBody(result: ServerResult | ServiceResult<unknown>): str
 }
 
 /**
+ * The form as it goes out: its "token" field carries the session's token as stored at this moment, since
+ * the caller's copy may be older than another tab's sign-in; the caller's value stands only when
+ * storage holds no token.
+ */
+async function withStoredSession(fields: FormFields): Promise<FormFields> {
+  if (!fields.some(([name]) => name === 'token')) return fields;
+  const token = await storedSessionToken();
+  if (token === null) return fields;
+  return fields.map(([name, value]) => [name, name === 'token' ? token : value] as const);
+}
+
+/**
+ * An answer that refuses the session itself (its token was replaced by a later sign-in), not what the
+ * request asked for: it says nothing about the work sites, the version or anything else asked.
+ */
+export function refusesSession(answer: JsonValue): boolean {
+  if (!isJsonObject(answer) || answer.status !== false) return false;
+  const text = jsonValueText(answer.msg ?? answer.message);
+  return text.trim().toLowerCase() === 'invalid token';
+}
+
+/**
  * Posts `fields`, in their order, as a form ("application/x-www-form-urlencoded; charset=utf-8") to `path`
  * under the API root `root`, and reads the answer as the company server's JSON. A root that forms no
  * absolute http(s) address is never resolved against the page's own address: no request, "no-address".
+ * The session's token is read from storage when the request is sent (`withStoredSession`).
  */
 export async function postServerForm(
   root: string,
@@ -83,8 +107,9 @@ export async function postServerForm(
 ): Promise<ServerResult> {
   const url = serverUrl(root, path);
   if (!url) return { kind: 'no-address' };
+  const sent = await withStoredSession(fields);
   return tagged(
-    await platform().http.postForm(url, fields, { timeoutMs: options.timeoutMs }),
+    await platform().http.postForm(url, sent, { timeoutMs: options.timeoutMs }),
     keepingNumberKinds,
   );
 }

@@ -280,6 +280,11 @@ describe('the version checks', () => {
       { body: { status: false, msg: 'Please update.', app_url: '  ' } },
       { appVersion: '1', popup: { button: '' } },
     ],
+    [
+      'a refused session (another sign-in took the token): no verdict, nothing shown',
+      { body: { status: false, msg: 'Invalid token' } },
+      { appVersion: null },
+    ],
     ['another HTTP status', { body: 'down', status: 503 }, { appVersion: null, bar: 'Server Error' }],
     ['a body that does not decode', { body: 'oops' }, { appVersion: null, bar: 'Server Error' }],
     ['no answer', { drop: true }, { appVersion: null, bar: 'Server Error' }],
@@ -299,6 +304,17 @@ describe('the version checks', () => {
     else expect(host.popups).toEqual([]);
     expect(host.bars.map((b) => b.title)).toEqual(expected.bar ? [expected.bar] : []);
     expect(host.navigation).toEqual([]);
+  });
+
+  it('a refused session at the attempt keeps the kept verdict and re-logs in to the dashboard', async () => {
+    await (await prefs()).setString('app_version', '0');
+    const state = await startedGate();
+    server.script(VERSION_PATH, { body: { status: false, msg: 'Invalid token' } });
+    await attempt(state, _InitAuthMethod.pin);
+    expect(host.popups).toEqual([]);
+    expect((await prefs()).getString('app_version')).toBe('0');
+    expect(server.requests(LOGIN_PATH)).toHaveLength(1);
+    expect(host.navigation).toEqual(['home']);
   });
 
   it('offline at start asks nothing and shows nothing', async () => {

@@ -1,6 +1,6 @@
 import { errorText } from '@common/errors';
 import { jsonValueText } from '@common/json';
-import { postServerForm } from '@data/network/exchange';
+import { postServerForm, refusesSession } from '@data/network/exchange';
 import { APP_VERSION_KEY } from '@data/preference_keys';
 import { platform } from '@platform';
 import { STORE_APP_ID, type StoreVersionStatus } from '@platform/store-version';
@@ -59,6 +59,12 @@ export async function versionChecker(
   if (answer.status !== false) {
     gate._appVersionServer = true;
     await (await platform().preferences()).setString(APP_VERSION_KEY, '0');
+    return;
+  }
+  if (refusesSession(answer)) {
+    // Another sign-in took the token: no verdict on the version. The kept one stands, and the
+    // attempt's re-login takes a new token.
+    gate.services.debug('Version check: the session was refused; the kept verdict stands.');
     return;
   }
   if (msg.toLowerCase().includes(NOT_ELIGIBLE)) {

@@ -122,6 +122,13 @@ async function seedPrefs(extra: Record<string, string | number | boolean> = {}) 
   }
 }
 
+/** A sign-in in another tab of the device: the stored user with a new token, this tab's copy left as it was. */
+async function storeTokenInAnotherTab(renewed: string) {
+  const info = JSON.parse((await platform().preferences()).getString('user_info') ?? '{}');
+  info.user_data.token = renewed;
+  await (await createNodePlatform(device).preferences()).setString('user_info', JSON.stringify(info));
+}
+
 async function newState(): Promise<MyLocationScreenState> {
   const state = new MyLocationScreenState(host);
   state.mounted = true;
@@ -1027,6 +1034,27 @@ describe('work sites', () => {
       ]),
     );
     expect((await platform().preferences()).containsKey('site_location')).toBe(false);
+  });
+
+  it('a refused session is no refusal of the sites: nothing shown, the stored sites stay', async () => {
+    server.script(GEOFENCE, { body: { status: false, msg: 'Invalid token' } });
+    const state = await newState();
+    await state.getSiteLocation('5101', '101', token);
+    await new Promise((r) => setTimeout(r, 20));
+    expect(host.popUps).toEqual([]);
+    expect((await platform().preferences()).getString('site_location')).toBe(JSON.stringify(SITES));
+    expect([state.siteErrorShown, state.isLoading]).toEqual([false, false]);
+  });
+
+  it('sends the token stored when it asks, not the one the screen read at its opening', async () => {
+    const state = await newState();
+    // Another tab signs in again: a new token is stored.
+    const renewed = server.store.startSession('101', { device_id: 'dev-1', device_name: 'Phone' });
+    await storeTokenInAnotherTab(renewed);
+    await state.getSiteLocation(state.userBiometricId, state.empId, state.userToken);
+    expect(new Map(server.requests(GEOFENCE)[0].fields).get('token')).toBe(renewed);
+    expect(host.popUps).toEqual([]);
+    expect(state.siteLocations).toHaveLength(2);
   });
 
   it('an answer other than 200 shows the HTTP bar and keeps the stored sites', async () => {

@@ -7,7 +7,7 @@ import {
   parseJsonKeepingNumberKinds,
   stringifyJsonKeepingNumberKinds,
 } from '@common/json';
-import { postServerForm } from '@data/network/exchange';
+import { postServerForm, refusesSession } from '@data/network/exchange';
 import {
   LATITUDE_KEY,
   LOCATION_RADIUS_KEY,
@@ -83,6 +83,9 @@ export async function getSiteLocation(
         await screen.saveSiteLocation(sites);
         await screen.saveLocationData(data);
       }
+    } else if (refusesSession(answer)) {
+      // The session is refused, not the sites: the stored sites stay, and the punches they judge.
+      debug('The work sites were not fetched: the session was refused.');
     } else if (!screen.siteErrorShown) {
       const message = jsonValueText(answer.message);
       await screen.popUpNotification(
