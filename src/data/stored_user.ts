@@ -7,6 +7,7 @@ import {
 } from '@common/json';
 import { parseReal } from '@common/numbers';
 import { type PreferenceStore, platform } from '@platform';
+import { preferencesFromStorage } from './fresh_preferences';
 import {
   DEVICE_ID_KEY,
   DEVICE_NAME_KEY,
@@ -60,12 +61,7 @@ export function readStoredUser(prefs: PreferenceStore): StoredUser {
  * there. A reload that fails leaves the copy this context has.
  */
 export async function storedSessionToken(): Promise<string | null> {
-  const prefs = await platform().preferences();
-  try {
-    await prefs.reload();
-  } catch (error) {
-    console.debug(`Session: the preferences were not read again: ${error}`);
-  }
+  const prefs = await preferencesFromStorage('Session');
   const data = storedUserData(readStoredUser(prefs));
   const token = data ? presentText(data.token) : '';
   return token || prefs.getString(TOKEN_KEY) || null;

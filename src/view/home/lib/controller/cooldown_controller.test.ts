@@ -1,6 +1,8 @@
+import { rmSync } from 'node:fs';
 import { PUNCH_COOLDOWN_START_KEY } from '@data/preference_keys';
 import { bindPlatform, platform } from '@platform';
-import { createNodePlatform } from '@platform/node';
+import { createNodeDevice, createNodePlatform, type NodeDevice } from '@platform/node';
+import { IdbPreferenceStore } from '@platform/preferences';
 import { autorun } from 'mobx';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { CooldownController } from './cooldown_controller';
@@ -84,5 +86,96 @@ describe('CooldownController', () => {
     await prefs.setInt(PUNCH_COOLDOWN_START_KEY, Date.now() - 30_000);
     await cooldown.loadStoredCooldown();
     expect(cooldown.secondsLeft).toBe(50);
+  });
+});
+
+describe('the claim of the pause by a punch', () => {
+  let device: NodeDevice;
+  /** Another tab of the device: its own copy of the preferences, the same storage. */
+  const otherTab = () => IdbPreferenceStore.open(device.indexedDB);
+  const storedStart = async () => (await otherTab()).getInt(PUNCH_COOLDOWN_START_KEY);
+
+  beforeEach(() => {
+    vi.useFakeTimers();
+    vi.setSystemTime(new Date(2026, 11, 21, 8, 0, 0));
+    device = createNodeDevice();
+    bindPlatform(createNodePlatform(device));
+  });
+  afterEach(() => {
+    vi.useRealTimers();
+    vi.restoreAllMocks();
+    rmSync(device.directory, { recursive: true, force: true });
+  });
+
+  it('two tabs claiming at one instant: one claims, the other reads its pause', async () => {
+    const tabs = [new CooldownController(), new CooldownController()];
+    const claims = await Promise.all(tabs.map((t) => t.claimCooldown()));
+    expect(claims.filter((c) => c !== null)).toHaveLength(1);
+    expect(tabs.map((t) => t.isCooldownActive)).toEqual([true, true]);
+    expect(await storedStart()).toBe(Date.now());
+  });
+
+  it('a claim stands for a pause another tab then reads, and within a running pause none is taken', async () => {
+    const first = new CooldownController();
+    expect(await first.claimCooldown()).not.toBeNull();
+    vi.advanceTimersByTime(20_000);
+    const second = new CooldownController();
+    expect(await second.claimCooldown()).toBeNull();
+    expect(second.secondsLeft).toBe(40);
+  });
+
+  it.each<[string, (c: CooldownController) => void, boolean]>([
+    ['not taken: given back, the pause before it is put back', () => undefined, false],
+    ['taken (a pause started for it)', (c) => void c.startCooldown(), true],
+    ['taken (kept)', (c) => c.keepClaim(), true],
+  ])('a punch %s', async (_name, outcome, stays) => {
+    const earlier = Date.now() - 90_000;
+    await (await otherTab()).setInt(PUNCH_COOLDOWN_START_KEY, earlier);
+    const cooldown = new CooldownController();
+    const claim = await cooldown.claimCooldown();
+    outcome(cooldown);
+    await cooldown.settleClaim(claim!);
+    expect(cooldown.isCooldownActive).toBe(stays);
+    expect(await storedStart()).toBe(stays ? Date.now() : earlier);
+  });
+
+  it('giving back leaves a pause another tab stored meanwhile, and takes it up', async () => {
+    const cooldown = new CooldownController();
+    const claim = await cooldown.claimCooldown();
+    vi.advanceTimersByTime(5_000);
+    const theirs = Date.now();
+    await (await otherTab()).setInt(PUNCH_COOLDOWN_START_KEY, theirs);
+    await cooldown.settleClaim(claim!);
+    expect(await storedStart()).toBe(theirs);
+    expect([cooldown.isCooldownActive, cooldown.secondsLeft]).toEqual([true, 60]);
+  });
+
+  it("at the send the claim starts again from now, but never over another tab's pause", async () => {
+    const cooldown = new CooldownController();
+    await cooldown.claimCooldown();
+    vi.advanceTimersByTime(30_000);
+    const claim = await cooldown.renewClaim();
+    expect([await storedStart(), claim.start]).toEqual([Date.now(), Date.now()]);
+    vi.advanceTimersByTime(10_000);
+    const theirs = Date.now() - 1_000;
+    await (await otherTab()).setInt(PUNCH_COOLDOWN_START_KEY, theirs);
+    await cooldown.renewClaim();
+    expect(await storedStart()).toBe(theirs);
+  });
+
+  it('a punch sent without a claim takes one at the send and gives it back when not taken', async () => {
+    const cooldown = new CooldownController();
+    const claim = await cooldown.renewClaim();
+    expect(await storedStart()).toBe(Date.now());
+    await cooldown.settleClaim(claim);
+    expect([cooldown.isCooldownActive, await storedStart()]).toEqual([false, null]);
+  });
+
+  it('a failed reload still decides, on the copy this tab has', async () => {
+    const cooldown = new CooldownController();
+    vi.spyOn(await platform().preferences(), 'reload').mockRejectedValue(new Error('disk busy'));
+    vi.spyOn(console, 'debug').mockImplementation(() => undefined);
+    expect(await cooldown.claimCooldown()).not.toBeNull();
+    expect(await cooldown.claimCooldown()).toBeNull();
   });
 });

@@ -3,6 +3,7 @@ import { type AttendanceLogRow, db } from '@data/database/db';
 import { CUR_ATT_STATUS_KEY } from '@data/preference_keys';
 import { platform } from '@platform';
 import { ATTENDANCE_DIALOGS, textScaleFor } from '@view/common/text_scale';
+import type { CooldownClaim } from '@view/home/lib/controller/cooldown_controller';
 import { punchPosition } from '@view/home/widget/attendance_history';
 import { makeObservable, observable, runInAction } from 'mobx';
 import { debug, sleep } from './attendance_support';
@@ -118,16 +119,26 @@ async function cooldownPopUp(screen: MyLocationScreenState, label: string): Prom
 }
 
 /**
- * Another tab may have punched since this page last read its preferences: the pause, today's status
- * and the sent punch are read from storage before a press decides on them.
+ * Another tab may have punched since this page last read its preferences: the pause is read from
+ * storage and claimed in one step (null: a pause runs), and the modal takes today's status as storage
+ * now holds it, so its buttons offer what follows the other tab's punch.
  */
-async function readPunchStateFromStorage(screen: MyLocationScreenState): Promise<void> {
-  try {
-    await (await platform().preferences()).reload();
-  } catch (error) {
-    debug(`punch: the preferences were not read again: ${errorText(error)}`);
-  }
-  await screen.cooldown.loadStoredCooldown();
+async function claimPunchFromStorage(
+  screen: MyLocationScreenState,
+  model: AttendanceModalModel,
+): Promise<CooldownClaim | null> {
+  const claim = await screen.cooldown.claimCooldown();
+  const status = (await platform().preferences()).getString(CUR_ATT_STATUS_KEY);
+  if (status !== null) model.set({ todayStatus: status });
+  return claim;
+}
+
+/** Gives the claim back unless its punch was taken; a failure here leaves a debug line. */
+async function settlePunchClaim(screen: MyLocationScreenState, claim: CooldownClaim | null) {
+  if (!claim) return;
+  await screen.cooldown
+    .settleClaim(claim)
+    .catch((error) => debug(`punch: the pause was not given back: ${errorText(error)}`));
 }
 
 /**
@@ -157,10 +168,11 @@ export function pressBigButton(screen: MyLocationScreenState, model: AttendanceM
       await screen.popUpNotification('Error!', message, 'timer-off', 'OK', false);
       return;
     }
-    await readPunchStateFromStorage(screen);
     model.set({ processing: true });
+    let claim: CooldownClaim | null = null;
     try {
-      if (screen.cooldown.isCooldownActive) {
+      claim = await claimPunchFromStorage(screen, model);
+      if (!claim) {
         await cooldownPopUp(screen, model.nextAction);
       } else if (screen.currentPosition) {
         await screen.time_logs_checker(
@@ -174,6 +186,8 @@ export function pressBigButton(screen: MyLocationScreenState, model: AttendanceM
       debug(`punch: ${errorText(error)}`);
       model.set({ processing: false });
       return;
+    } finally {
+      await settlePunchClaim(screen, claim);
     }
     // Busy for the whole road and 3 s after it, so a tap meanwhile starts no second punch.
     platform().clock.setTimeout(() => model.set({ processing: false }), 3000);
@@ -188,22 +202,25 @@ export function pressSmallButton(
 ): Promise<void> {
   return pressOnce(model, label, async () => {
     if (screen.punchInProgress) return;
-    await readPunchStateFromStorage(screen);
-    if (screen.cooldown.isCooldownActive) {
-      await cooldownPopUp(screen, label);
-      return;
-    }
-    const [tampered, message] = await screen.checkTampers();
-    if (tampered) {
-      await screen.popUpNotification('Error!', message, 'timer-off', 'OK', false);
-      return;
-    }
-    if (label === 'Time-Out' && ['Time-In', 'Overtime-In'].includes(model.currentLabel)) {
-      if (!(await screen._showOutAlertNotif())) return;
-    }
-    model.setBusy(label, true);
-    screen.set({ loadingLabel: label });
+    let claim: CooldownClaim | null = null;
+    let busy = false;
     try {
+      claim = await claimPunchFromStorage(screen, model);
+      if (!claim) {
+        await cooldownPopUp(screen, label);
+        return;
+      }
+      const [tampered, message] = await screen.checkTampers();
+      if (tampered) {
+        await screen.popUpNotification('Error!', message, 'timer-off', 'OK', false);
+        return;
+      }
+      if (label === 'Time-Out' && ['Time-In', 'Overtime-In'].includes(model.currentLabel)) {
+        if (!(await screen._showOutAlertNotif())) return;
+      }
+      model.setBusy(label, true);
+      busy = true;
+      screen.set({ loadingLabel: label });
       await sleep(1000);
       if (screen.currentPosition) {
         await screen.time_logs_checker(label, screen.userBiometricId, screen.empId, screen.currentPosition);
@@ -211,7 +228,8 @@ export function pressSmallButton(
     } catch (error) {
       debug(`punch: ${errorText(error)}`);
     } finally {
-      model.setBusy(label, false);
+      if (busy) model.setBusy(label, false);
+      await settlePunchClaim(screen, claim);
     }
   });
 }

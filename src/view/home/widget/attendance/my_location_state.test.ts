@@ -1370,32 +1370,43 @@ describe('the punch modal', () => {
   });
 
   it.each([
-    ['the big button', (s: MyLocationScreenState, m: AttendanceModalModel) => s.pressBigButton(m)],
+    [
+      'the big button',
+      (s: MyLocationScreenState, m: AttendanceModalModel) => s.pressBigButton(m),
+      'Time-Out',
+    ],
     [
       'the IN button',
       (s: MyLocationScreenState, m: AttendanceModalModel) => s.pressSmallButton(m, 'Time-In'),
+      'Time-In',
     ],
-  ])('%s is refused within the pause of a punch that another tab stored', async (_name, press) => {
-    setOnline(false);
-    const state = await newState();
-    state.set({ currentPosition: SITE });
-    void state._showAttendanceModal();
-    await vi.waitFor(() => expect(host.modals).toHaveLength(1));
-    const model = host.modals[0];
-    expect(model.nextAction).toBe('Time-In');
-    // The other tab: its own copy of the preferences, the same storage.
-    const other = await IdbPreferenceStore.open(device.indexedDB);
-    await db().insertAttendanceLog(unsyncedRow(9, 'in'));
-    await other.setInt(PUNCH_COOLDOWN_START_KEY, NOW.getTime() - 12_000);
-    await other.setString('curAttStatus', 'in');
-    const ask = vi.spyOn(host, 'showDuplicatePunchDialog');
-    await press(state, model);
-    expect(host.popUps.map((p) => [p.title, p.message])).toEqual([
-      ['Time restriction in effect.', 'Please wait 48 second(s) to Time-In again.'],
-    ]);
-    expect(ask).not.toHaveBeenCalled();
-    expect(await db().getUnsyncedLogs()).toHaveLength(1);
-  });
+  ])(
+    '%s is refused within the pause of a punch that another tab stored, and the modal takes up its status',
+    async (_name, press, refused) => {
+      setOnline(false);
+      const state = await newState();
+      state.set({ currentPosition: SITE });
+      void state._showAttendanceModal();
+      await vi.waitFor(() => expect(host.modals).toHaveLength(1));
+      const model = host.modals[0];
+      expect(model.nextAction).toBe('Time-In');
+      // The other tab: its own copy of the preferences, the same storage.
+      const other = await IdbPreferenceStore.open(device.indexedDB);
+      await db().insertAttendanceLog(unsyncedRow(9, 'in'));
+      await other.setInt(PUNCH_COOLDOWN_START_KEY, NOW.getTime() - 12_000);
+      await other.setString('curAttStatus', 'in');
+      const ask = vi.spyOn(host, 'showDuplicatePunchDialog');
+      await press(state, model);
+      expect(host.popUps.map((p) => [p.title, p.message])).toEqual([
+        ['Time restriction in effect.', `Please wait 48 second(s) to ${refused} again.`],
+      ]);
+      expect([model.nextAction, model.currentLabel]).toEqual(['Time-Out', 'Time-In']);
+      expect(ask).not.toHaveBeenCalled();
+      expect(await db().getUnsyncedLogs()).toHaveLength(1);
+      // The other tab's pause is left as it stored it.
+      expect(other.getInt(PUNCH_COOLDOWN_START_KEY)).toBe(NOW.getTime() - 12_000);
+    },
+  );
 
   it.each([
     ['the big button', (s: MyLocationScreenState, m: AttendanceModalModel) => s.pressBigButton(m)],
@@ -1418,6 +1429,24 @@ describe('the punch modal', () => {
     taps.push(press(state, model));
     await Promise.all(taps);
     await new Promise((r) => setTimeout(r, 50));
+    expect(server.requests(TIME_LOG_PATH)).toHaveLength(1);
+  });
+
+  it.each([
+    ['the big button', (s: MyLocationScreenState, m: AttendanceModalModel) => s.pressBigButton(m)],
+    [
+      'the IN button',
+      (s: MyLocationScreenState, m: AttendanceModalModel) => s.pressSmallButton(m, 'Time-In'),
+    ],
+  ])('%s punches though the preferences cannot be read again', async (_name, press) => {
+    server.script(TIME_LOG_PATH, { body: { status: '2', msg: 'Recorded.' } });
+    const state = await newState();
+    state.set({ currentPosition: SITE });
+    void state._showAttendanceModal();
+    await vi.waitFor(() => expect(host.modals).toHaveLength(1));
+    vi.spyOn(await platform().preferences(), 'reload').mockRejectedValue(new Error('disk busy'));
+    await press(state, host.modals[0]);
+    await vi.waitFor(() => expect(host.popUps.map((p) => p.title)).toEqual(['Success!']));
     expect(server.requests(TIME_LOG_PATH)).toHaveLength(1);
   });
 

@@ -3,6 +3,7 @@ import { type MapPoint, normalizeMapPoint } from '@common/geo';
 import { type JsonObject, type JsonValue, jsonValueText } from '@common/json';
 import { controllers } from '@common/registry';
 import { db } from '@data/database/db';
+import { preferencesFromStorage } from '@data/fresh_preferences';
 import { probeHost, checkInternet as probeInternet } from '@data/network/internet_check';
 import {
   IS_SIGNED_IN_KEY,
@@ -308,8 +309,7 @@ export class MyLocationScreenState {
 
   async _canShowAttendanceScreenUi(): Promise<boolean> {
     if (!this._isAttendanceRouteAlive) return false;
-    const prefs = await platform().preferences();
-    await prefs.reload();
+    const prefs = await preferencesFromStorage('Attendance screen');
     const signedIn = prefs.getBool(IS_SIGNED_IN_KEY) ?? false;
     const session = prefs.getBool(LOGIN_SESSION_KEY) ?? false;
     const hasUser = readStoredUser(prefs).kind !== 'absent';

@@ -9,6 +9,7 @@ import { platform } from '@platform';
 import { BIOMETRIC_PAYLOAD } from '@platform/device-auth';
 import { PlatformChannelError } from '@platform/host-channels';
 import { AppSessionLockGuard } from '@view/home/lib/controller/app_session_lock_guard';
+import type { CooldownClaim } from '@view/home/lib/controller/cooldown_controller';
 import { punchPosition } from '@view/home/widget/attendance_history';
 import { logData, writeLog } from './attendance_activity';
 import { apiRoot, TIME_LOG_PATH, withAttendanceTable } from './attendance_logs';
@@ -16,7 +17,7 @@ import { debug, sleep } from './attendance_support';
 import type { MyLocationScreenState } from './my_location_state';
 import { _refuseOutsideOffline } from './punch_checks';
 import { labelOfStatusCode, reportPosition, rowsOfToday } from './punch_texts';
-import { keepSentPunch, putBackSentPunch, todayStatusWithSentPunch } from './sent_punch';
+import { type KeptSentPunch, keepSentPunch, putBackSentPunch, todayStatusWithSentPunch } from './sent_punch';
 
 const TIME_LOG_LIMIT_MS = 20_000;
 
@@ -138,22 +139,21 @@ export async function time_log_response(
   if (!serverUrl(root, TIME_LOG_PATH)) throw new Error('the API root is not a server address');
   // Today's latest from the moment it is sent, and the pause with it: a page closed before the
   // answer comes back offers neither the same punch again unasked nor a punch within the pause.
-  const previousCooldown = screen.cooldown.cooldownEnd;
-  let previousSent: string | null = null;
-  let kept = false;
+  let sent: KeptSentPunch | null = null;
+  let claim: CooldownClaim | null = null;
   let settled = false;
-  // A refusal or a failed send: the previous status and pause come back.
+  // A refusal or a failed send: the previous status and pause come back, unless another tab has
+  // written its own meanwhile.
   const putBack = async () => {
     if (settled) return;
     settled = true;
-    if (kept) await putBackSentPunch(previousSent);
-    await screen.cooldown.restoreCooldown(previousCooldown);
+    if (sent) await putBackSentPunch(sent);
+    if (claim) await screen.cooldown.settleClaim(claim);
     await screen.getTodayStatus();
   };
   try {
-    previousSent = await keepSentPunch(statusCode, platform().clock.now());
-    kept = true;
-    await screen.cooldown.startCooldown();
+    sent = await keepSentPunch(statusCode, platform().clock.now());
+    claim = await screen.cooldown.renewClaim();
     await screen.getTodayStatus();
     const result = await postServerForm(
       root,
@@ -177,8 +177,10 @@ export async function time_log_response(
     // Null when the body does not decode: it records nothing.
     const answer: JsonValue = result.kind === 'answer' ? result.value : null;
     // Settled before anything is shown: only a recorded punch keeps its status and pause.
-    if (isJsonObject(answer) && jsonValueText(answer.status) === '2') settled = true;
-    else await putBack();
+    if (isJsonObject(answer) && jsonValueText(answer.status) === '2') {
+      settled = true;
+      screen.cooldown.keepClaim(claim);
+    } else await putBack();
     await _answerPunch(screen, result.status, answer, upperLabel, biometricId, empId);
   } finally {
     await putBack().catch((error) => debug(`Putting back the status: ${errorText(error)}`));

@@ -2,6 +2,7 @@ import { rmSync } from 'node:fs';
 import { SENT_PUNCH_KEY } from '@data/preference_keys';
 import { bindPlatform, platform } from '@platform';
 import { createNodeDevice, createNodePlatform, type NodeDevice } from '@platform/node';
+import { IdbPreferenceStore } from '@platform/preferences';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { keepSentPunch, putBackSentPunch, todayStatusWithSentPunch } from './sent_punch';
 
@@ -33,12 +34,21 @@ describe("today's status with the sent punch", () => {
 
   it('a sent punch put back leaves the one before it', async () => {
     const first = await keepSentPunch('in', new Date(2026, 11, 21, 9, 0, 0));
-    expect(first).toBeNull();
+    expect(first.previous).toBeNull();
     const second = await keepSentPunch('out', NOW);
     expect(await todayStatusWithSentPunch([], NOW)).toBe('out');
     await putBackSentPunch(second);
     expect(await todayStatusWithSentPunch([], NOW)).toBe('in');
     await putBackSentPunch(first);
     expect((await platform().preferences()).containsKey(SENT_PUNCH_KEY)).toBe(false);
+  });
+
+  it('a sent punch put back leaves one that another tab kept meanwhile', async () => {
+    const mine = await keepSentPunch('in', NOW);
+    // The other tab: its own copy of the preferences, the same storage.
+    const theirs = JSON.stringify({ status: 'out', date: '2026-12-21 09:30:05' });
+    await (await IdbPreferenceStore.open(device.indexedDB)).setString(SENT_PUNCH_KEY, theirs);
+    await putBackSentPunch(mine);
+    expect((await platform().preferences()).getString(SENT_PUNCH_KEY)).toBe(theirs);
   });
 });

@@ -1,5 +1,6 @@
 import { formatLocalDateTime } from '@common/dates';
 import { isJsonObject, jsonValueText, parseJsonKeepingNumberKinds } from '@common/json';
+import { preferencesFromStorage } from '@data/fresh_preferences';
 import { SENT_PUNCH_KEY } from '@data/preference_keys';
 import { platform } from '@platform';
 import { type PunchRow, todayAttendanceStatus } from '@view/home/widget/attendance_rows';
@@ -21,22 +22,30 @@ function sentPunchRow(text: string | null): PunchRow | null {
   }
 }
 
-/** Keeps the punch being sent now; answers the text it replaced, for `putBackSentPunch`. */
-export async function keepSentPunch(statusCode: string, at: Date): Promise<string | null> {
-  const prefs = await platform().preferences();
-  const previous = prefs.getString(SENT_PUNCH_KEY);
-  await prefs.setString(
-    SENT_PUNCH_KEY,
-    JSON.stringify({ status: statusCode, date: formatLocalDateTime(at) }),
-  );
-  return previous;
+/** A sent punch kept by `keepSentPunch`: the text it wrote and the one it replaced. */
+export interface KeptSentPunch {
+  readonly written: string;
+  readonly previous: string | null;
 }
 
-/** Puts back the sent punch that `keepSentPunch` replaced. */
-export async function putBackSentPunch(previous: string | null): Promise<void> {
+/** Keeps the punch being sent now, for `putBackSentPunch`. */
+export async function keepSentPunch(statusCode: string, at: Date): Promise<KeptSentPunch> {
   const prefs = await platform().preferences();
-  if (previous === null) await prefs.remove(SENT_PUNCH_KEY);
-  else await prefs.setString(SENT_PUNCH_KEY, previous);
+  const previous = prefs.getString(SENT_PUNCH_KEY);
+  const written = JSON.stringify({ status: statusCode, date: formatLocalDateTime(at) });
+  await prefs.setString(SENT_PUNCH_KEY, written);
+  return { written, previous };
+}
+
+/**
+ * Puts back the sent punch that `keepSentPunch` replaced, unless another tab has kept a punch of its
+ * own since: that one stays.
+ */
+export async function putBackSentPunch(kept: KeptSentPunch): Promise<void> {
+  const prefs = await preferencesFromStorage('Sent punch');
+  if (prefs.getString(SENT_PUNCH_KEY) !== kept.written) return;
+  if (kept.previous === null) await prefs.remove(SENT_PUNCH_KEY);
+  else await prefs.setString(SENT_PUNCH_KEY, kept.previous);
 }
 
 /**
