@@ -69,8 +69,15 @@ describe('the attendance stand-in', () => {
     const rows = [row('2026-12-21 12:00:00', 'out'), row('2026-12-21 13:00:00')];
     expect(await post('time_log_offlinev311', batch(rows))).toEqual({
       data: [{ status: true, msg: 'Attendance logs synced.' }],
-      summary: { success: 2, failed: 0 },
+      summary: { success: 2, failed: 0, duplicate: 0 },
     });
+    // Two of one second: the server keeps one and counts the other as already recorded.
+    expect(await post('time_log_offlinev311', batch([...rows.slice(1), row('2026-12-21 14:00:00')]))).toEqual(
+      {
+        data: [{ status: true, msg: 'Attendance logs synced.' }],
+        summary: { success: 1, failed: 0, duplicate: 1 },
+      },
+    );
     const again: { data: { status: boolean; msg: string }[] } = await post(
       'time_log_offlinev311',
       batch(rows),
@@ -79,11 +86,12 @@ describe('the attendance stand-in', () => {
     expect(again.data[0].msg).toContain('Duplicate');
     const list: { status: string; date: string; site_name: string }[] = await post('fetch_attendancev311');
     expect(list.map((p) => [p.status, p.date])).toEqual([
+      ['in', '2026-12-21 14:00:00'],
       ['in', '2026-12-21 13:00:00'],
       ['out', '2026-12-21 12:00:00'],
       ['in', '2026-12-21 08:01:00'],
     ]);
-    expect(list[2].site_name).toBe('Head Office - Intramuros');
+    expect(list[3].site_name).toBe('Head Office - Intramuros');
   });
 
   it('counts a row of another employee as failed', async () => {
@@ -94,7 +102,7 @@ describe('the attendance stand-in', () => {
     );
     expect(answer).toEqual({
       data: [{ status: false, msg: 'Some attendance logs failed.' }],
-      summary: { success: 0, failed: 1 },
+      summary: { success: 0, failed: 1, duplicate: 0 },
     });
   });
 });

@@ -86,8 +86,8 @@ export function timeLog({ store, employee, field }: RouteContext): unknown {
 }
 
 /**
- * The offline batch. A row already recorded (same employee, status and time) is not recorded again;
- * a batch of nothing but such rows is answered "Duplicate".
+ * The offline batch. A row already recorded (same employee, status and time) is not recorded again
+ * and is counted under "duplicate"; a batch of nothing but such rows is answered "Duplicate".
  */
 export function timeLogOffline({ store, employee, field }: RouteContext): unknown {
   let rows: unknown;
@@ -143,7 +143,8 @@ export function timeLogOffline({ store, employee, field }: RouteContext): unknow
         msg: failed === 0 ? 'Attendance logs synced.' : 'Some attendance logs failed.',
       },
     ],
-    summary: { success: success + duplicates, failed },
+    // "success" counts what was kept now; rows already recorded are counted apart.
+    summary: { success, failed, duplicate: duplicates },
   };
 }
 

@@ -277,6 +277,23 @@ export class Db {
     }
   }
 
+  /**
+   * Marks the punches of `ids` synced, as a downloaded row is ("is_sync" empty): the server holds them,
+   * so no batch sends them again.
+   */
+  async markAttendanceLogsSynced(ids: readonly number[]): Promise<void> {
+    const db = await this.database;
+    for (let start = 0; start < ids.length; start += MAX_BOUND_IDS) {
+      const chunk = ids.slice(start, start + MAX_BOUND_IDS);
+      await db.update(
+        'attendance_logs',
+        { is_sync: null },
+        `id IN (${chunk.map(() => '?').join(', ')})`,
+        chunk,
+      );
+    }
+  }
+
   // Integrity reports kept while offline.
 
   async storeLogs(row: RowValues<InvalidActionLogRow>): Promise<number> {

@@ -147,8 +147,11 @@ export async function boolFetchMonthlyLogsApi(
 export interface OfflineBatchAnswer {
   status: boolean;
   msg: string;
+  /** Rows the server kept. */
   success: number;
   failed: number;
+  /** Rows the server already held, so it kept them no second time (0 when the answer does not say). */
+  duplicate: number;
   /** The counts as the server wrote them, for messages. */
   successText: string;
   failedText: string;
@@ -160,6 +163,15 @@ export type OfflineBatchResult =
   | { kind: 'timeout' }
   | { kind: 'connection-error'; message: string }
   | { kind: 'unexpected'; message: string };
+
+/**
+ * Whether the answer tells that the server holds every one of `sent` rows: all of them already
+ * recorded ("Duplicate"), or all kept or already held with none failed.
+ */
+export function batchHoldsEveryRow(answer: OfflineBatchAnswer, sent: number): boolean {
+  if (!answer.status) return answer.msg.includes('Duplicate');
+  return answer.failed === 0 && answer.success + answer.duplicate >= sent;
+}
 
 /** Sends the unsynced rows in one request and reads the answer. */
 export async function postOfflineBatch(
@@ -203,7 +215,7 @@ export async function postOfflineBatch(
     if (!status && msg.includes('Duplicate')) {
       return {
         kind: 'answer',
-        answer: { status, msg, success: 0, failed: 0, successText: '0', failedText: '0' },
+        answer: { status, msg, success: 0, failed: 0, duplicate: 0, successText: '0', failedText: '0' },
       };
     }
     return {
@@ -213,6 +225,7 @@ export async function postOfflineBatch(
         msg,
         success: count(summary.success),
         failed: count(summary.failed),
+        duplicate: summary.duplicate === undefined ? 0 : count(summary.duplicate),
         successText: jsonValueText(summary.success),
         failedText: jsonValueText(summary.failed),
       },

@@ -806,13 +806,21 @@ describe('syncOfflineData', () => {
     held?: number[];
     /** The unsynced punches left. */
     kept: number[];
+    /** The rows of the table after the download (2 unless told). */
+    rows?: number;
     log?: string;
   };
   it.each<[string, Parameters<TestServer['script']>[1], Outcome]>([
     [
-      'a: Duplicate, one punch not on the server',
+      'a: Duplicate, the download listing one of them: both count as synced',
       answer(false, 'Duplicate entry', 0, 0),
-      { popUp: ['Failed to Sync', 'Duplicate entry'], downloads: 1, held: [1], kept: [2] },
+      {
+        popUp: ['Synced Successfully', 'All offline attendance logs are already recorded.'],
+        downloads: 1,
+        held: [1],
+        kept: [],
+        rows: 1,
+      },
     ],
     [
       'a: Duplicate, every punch on the server already',
@@ -835,9 +843,13 @@ describe('syncOfflineData', () => {
       },
     ],
     [
-      'a: Duplicate and a failed download',
+      'a: Duplicate and a failed download: both count as synced',
       answer(false, 'Duplicate entry', 0, 0),
-      { popUp: ['Failed to Sync', 'Duplicate entry'], downloads: 1, kept: [1, 2] },
+      {
+        popUp: ['Synced Successfully', 'All offline attendance logs are already recorded.'],
+        downloads: 1,
+        kept: [],
+      },
     ],
     [
       'b: some failed',
@@ -875,6 +887,26 @@ describe('syncOfflineData', () => {
         held: [1, 2],
         kept: [],
         log: 'API - Synced Successfully - Total of 3 offline attendance logs synced successfully.',
+      },
+    ],
+    [
+      'd: synced, the download lists neither (a punch of last month synced in the next)',
+      answer(true, 'ok', 2, 0),
+      {
+        popUp: ['Synced Successfully', 'Total of 2 offline attendance logs synced successfully.'],
+        downloads: 1,
+        held: [],
+        kept: [],
+      },
+    ],
+    [
+      'd: one kept and one already held: the message counts what was kept',
+      { body: { data: [{ status: true, msg: 'ok' }], summary: { success: 1, failed: 0, duplicate: 1 } } },
+      {
+        popUp: ['Synced Successfully', 'Total of 1 offline attendance logs synced successfully.'],
+        downloads: 1,
+        held: [],
+        kept: [],
       },
     ],
     [
@@ -934,14 +966,14 @@ describe('syncOfflineData', () => {
     expect(server.requests(FETCH_ATTENDANCE_PATH)).toHaveLength(outcome.downloads);
     expect(await unsyncedIds()).toEqual(outcome.kept);
     // Each punch once: the server's copy or the unsynced row, never both.
-    expect(await db().getAttendanceLogs()).toHaveLength(2);
+    expect(await db().getAttendanceLogs()).toHaveLength(outcome.rows ?? 2);
     expect(state.hasUnsynced).toBe(outcome.kept.length > 0);
     expect(state.isSyncing).toBe(false);
   });
 
-  it('after "Duplicate", drops the offline punches that the download holds and keeps the others', async () => {
+  it('after a partial sync, drops the offline punches that the download holds and keeps the others', async () => {
     await seedUnsynced();
-    server.script(TIME_LOG_OFFLINE_PATH, answer(false, 'Duplicate entry', 0, 0));
+    server.script(TIME_LOG_OFFLINE_PATH, answer(false, 'x', 1, 1));
     const held = unsyncedRow(1, 'in');
     server.script(FETCH_ATTENDANCE_PATH, {
       body: [

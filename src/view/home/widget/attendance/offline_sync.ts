@@ -2,9 +2,11 @@ import { errorText } from '@common/errors';
 import { db } from '@data/database/db';
 import { writeLog } from './attendance_activity';
 import {
+  batchHoldsEveryRow,
   type DownloadOptions,
   boolFetchMonthlyLogsApi as download,
   postOfflineBatch,
+  withAttendanceTable,
 } from './attendance_logs';
 import { debug } from './attendance_support';
 import type { MyLocationScreenState } from './my_location_state';
@@ -75,6 +77,14 @@ export async function syncOfflineData(
       return bar('An unexpected error occurred.', 'Unexpected Error');
   }
   const a = result.answer;
+  // Rows the server holds are synced whatever the download then lists (a punch of the last day of a
+  // month is not in the next month's), or they would be sent again at every opening.
+  if (batchHoldsEveryRow(a, rows.length)) {
+    const ids = rows.map((r) => r.id);
+    await withAttendanceTable(() => db().markAttendanceLogsSynced(ids)).catch((error) =>
+      debug(`Error: the synced punches were not marked: ${errorText(error)}`),
+    );
+  }
   // Each download after a sync takes out the offline punches its list holds; the rest stay unsynced
   // and the SYNC ATTENDANCE button with them.
   const downloadAfterSync = async () => {
