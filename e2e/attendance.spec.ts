@@ -203,15 +203,16 @@ test('two tabs offline: a punch in the second within the pause of the first is r
   await expect(modal(page)).toBeVisible();
   await page.getByRole('button', { name: 'Close attendance' }).click();
 
-  // The second tab's button still offers TIME-IN.
+  // The second tab's modal opened before that punch; a press reads the first tab's punch and pause.
   await second.bringToFront();
   const big = second.getByTestId('punch-big-button');
   await expect(big).toHaveText('TIME-IN');
   await big.click();
   await expect(popUp(second, 'Time restriction in effect.')).toContainText(
-    /Please wait \d+ second\(s\) to Time-In again\./,
+    /Please wait \d+ second\(s\) to Time-Out again\./,
     { timeout: 30_000 },
   );
+  await expect(big).toHaveText('TIME-OUT');
   await expect(popUp(second, 'Duplicate Punch Detected!')).toHaveCount(0);
   const rows = await call<Record<string, unknown>[]>(second, 'attendanceRows');
   expect(rows.map((r) => [r.status, r.is_sync])).toEqual([['in', 'false']]);
@@ -352,4 +353,137 @@ test('a page closed while its punch was on the way: reopened offline, it offers 
     /Please wait \d+ second\(s\) to Time-In again\./,
   );
   expect(await call<unknown[]>(page, 'attendanceRows')).toEqual([]);
+});
+
+/** Opens the screen in `tab` and its punch modal online. */
+async function openPunchModal(tab: Page) {
+  await tab.getByRole('button', { name: 'Open attendance' }).click();
+  await expect(modal(tab)).toBeVisible({ timeout: 30_000 });
+}
+
+/** Offline, the modal of `tab` after the offline pop-up. */
+async function proceedOffline(tab: Page) {
+  const offline = popUp(tab, 'Offline Mode Activated');
+  await expect(offline).toBeVisible({ timeout: 40_000 });
+  await offline.getByRole('button', { name: 'Proceed' }).click();
+  await expect(modal(tab)).toBeVisible();
+}
+
+test("a second tab's sign-in leaves the first tab its work sites: its next site fetch sends the new token, and a punch at the office is stored", async ({
+  page,
+  context,
+}) => {
+  test.setTimeout(180_000);
+  server.reset();
+  await context.setGeolocation(SITE);
+  await openAttendance(page, context);
+  await openPunchModal(page);
+  await page.getByRole('button', { name: 'Close attendance' }).click();
+
+  // The second tab signs in again: a new token, stored for both tabs.
+  const second = await context.newPage();
+  await openHarness(second, `${server.url}/harness/`);
+  const renewed = await signInDemo(server.url);
+  await call(second, 'mountAttendance', renewed, HOME);
+  await second.close();
+
+  // The first tab's screen is still open: a lost and regained connection fetches the sites again.
+  const fetched = server.requests('/Quorvel_p2_app/get_geofencev311').length;
+  await context.setOffline(true);
+  await proceedOffline(page);
+  await page.getByRole('button', { name: 'Close attendance' }).click();
+  await context.setOffline(false);
+  await expect
+    .poll(() => server.requests('/Quorvel_p2_app/get_geofencev311').length, { timeout: 40_000 })
+    .toBeGreaterThan(fetched);
+  const sent = server.requests('/Quorvel_p2_app/get_geofencev311').at(-1);
+  expect(new Map(sent?.fields).get('token')).toBe(renewed.user_data.token);
+  await expect(modal(page)).toBeVisible({ timeout: 30_000 });
+  await page.getByRole('button', { name: 'Close attendance' }).click();
+  expect(await readPref(page, 'site_location')).not.toBeNull();
+
+  // An honest punch at the office, offline.
+  await context.setOffline(true);
+  await proceedOffline(page);
+  await page.getByTestId('punch-big-button').click();
+  await expect(popUp(page, 'Offline Punch Stored Successfully!')).toBeVisible({ timeout: 30_000 });
+  await expect(popUp(page, 'Something went wrong!')).toHaveCount(0);
+  expect(await call<unknown[]>(page, 'storedReports')).toEqual([]);
+  await context.setOffline(false);
+});
+
+test('two tabs pressing the big button at one instant: one punch reaches the server', async ({
+  page,
+  context,
+}) => {
+  test.setTimeout(180_000);
+  server.reset();
+  await context.setGeolocation(SITE);
+  const userInfo = await openAttendance(page, context);
+  const second = await context.newPage();
+  await openHarness(second, `${server.url}/harness/`);
+  await call(second, 'mountAttendance', userInfo, HOME);
+  for (const tab of [page, second]) {
+    await call(tab, 'confirmPunchesWithoutPrompt');
+    await openPunchModal(tab);
+    await expect(tab.getByTestId('punch-big-button')).toHaveText('TIME-IN');
+  }
+  // Both presses start together, each in one task of its page.
+  const press = (tab: Page) =>
+    tab.evaluate(() => (document.querySelector('[data-testid="punch-big-button"]') as HTMLElement).click());
+  await Promise.all([press(page), press(second)]);
+  const outcomes = [page, second].map((tab) =>
+    expect(popUp(tab, 'Success!').or(popUp(tab, 'Time restriction in effect.'))).toBeVisible({
+      timeout: 30_000,
+    }),
+  );
+  await Promise.all(outcomes);
+  await new Promise((r) => setTimeout(r, 1_000));
+  expect(server.requests('/Quorvel_p2_app/time_logv311')).toHaveLength(1);
+  const titles = await Promise.all(
+    [page, second].map(async (tab) => ((await popUp(tab, 'Success!').count()) ? 'Success!' : 'pause')),
+  );
+  expect(titles.sort()).toEqual(['Success!', 'pause']);
+  await second.close();
+});
+
+test('a synced punch that the download does not list is not sent again', async ({ page, context }) => {
+  test.setTimeout(180_000);
+  server.reset();
+  await context.setGeolocation(SITE);
+  await openAttendance(page, context);
+  // Opened online first, for the work sites.
+  await openPunchModal(page);
+  await page.getByRole('button', { name: 'Close attendance' }).click();
+  await context.setOffline(true);
+  await proceedOffline(page);
+  await page.getByTestId('punch-big-button').click();
+  await expect(popUp(page, 'Offline Punch Stored Successfully!')).toBeVisible({ timeout: 30_000 });
+  await popUp(page, 'Offline Punch Stored Successfully!').getByRole('button', { name: 'OK' }).click();
+  await page.getByRole('button', { name: 'Close attendance' }).click();
+
+  // Back online; the month's download lists nothing (a punch of the last day synced on the first).
+  server.script('/Quorvel_p2_app/fetch_attendancev311', { body: [] });
+  await context.setOffline(false);
+  await page.getByRole('button', { name: 'Back' }).click();
+  await page.getByRole('button', { name: 'Open attendance' }).click();
+  const unsynced = popUp(page, 'Detected Unsynced Attendance');
+  await expect(unsynced).toBeVisible({ timeout: 40_000 });
+  await unsynced.getByRole('button', { name: 'OK' }).click();
+  await expect(popUp(page, 'Synced Successfully')).toContainText('Total of 1 offline attendance logs', {
+    timeout: 30_000,
+  });
+  const rows = await call<Record<string, unknown>[]>(page, 'attendanceRows');
+  expect(rows.map((r) => [r.status, r.is_sync])).toEqual([['in', null]]);
+
+  // A new opening sends nothing again and keeps the punch modal open online.
+  await page.getByRole('button', { name: 'OK' }).click();
+  await page.getByRole('button', { name: 'Close attendance' }).click();
+  await page.getByRole('button', { name: 'Back' }).click();
+  await page.getByRole('button', { name: 'Open attendance' }).click();
+  await expect(modal(page)).toBeVisible({ timeout: 30_000 });
+  await page.waitForTimeout(3_000);
+  await expect(modal(page)).toBeVisible();
+  await expect(popUp(page, 'Detected Unsynced Attendance')).toHaveCount(0);
+  expect(server.requests('/Quorvel_p2_app/time_log_offlinev311')).toHaveLength(1);
 });

@@ -4,6 +4,7 @@ import { controllers } from '@common/registry';
 import { db } from '@data/database/db';
 import { Button } from '@mui/material';
 import { dotenv, platform } from '@platform';
+import { FakeDeviceAuth } from '@platform/device-auth';
 import { AssetEnvSource } from '@platform/env';
 import { MyApp } from '@view/app';
 import { CooldownController } from '@view/home/lib/controller/cooldown_controller';
@@ -55,6 +56,10 @@ export const attendanceHarness = {
   /** Ends the punch pause, so one test can punch twice within a minute. */
   async endCooldown() {
     await controllers.find(CooldownController).restoreCooldown(null);
+  },
+  /** Punches of this page are confirmed without the device prompt, which answers the page in front only. */
+  async confirmPunchesWithoutPrompt() {
+    platform().deviceAuth = new FakeDeviceAuth();
   },
   async attendanceRows() {
     return (await db().getAttendanceLogs()).map((r) => ({ ...r }));
