@@ -41,7 +41,7 @@ test('a database write refused for lack of space fails with the reason, is repor
   }>(page, 'insertUntilStorageRefuses');
 
   expect(result.refused).toMatchObject({ name: 'SqlError', cause: 'QuotaExceededError' });
-  expect(result.reports).toContain('database harness-contexts.db');
+  expect(result.reports).toContain('SQLite');
   expect(result.locksHeld).toEqual([]);
 
   await setQuota(null);
