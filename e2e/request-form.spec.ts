@@ -384,3 +384,54 @@ test('FROM and TO pinned close together stand side by side on the sheet map, bot
   };
   await expect.poll(overlap, { timeout: 10_000 }).toBeLessThanOrEqual(30);
 });
+
+test('FROM and TO balloons are placed again when a zoom brings them close enough to overlap, and back', async ({
+  page,
+  context,
+}) => {
+  server.reset();
+  await openNewRequest(page, context);
+  await page.getByRole('button', { name: 'DESTINATION', exact: true }).click();
+  const sheet = page.getByTestId('destination-sheet');
+  const map = sheet.getByTestId('destination-map');
+  // Where each balloon (144 × 68 px) stands on its point: the image's left margin is minus its anchor.
+  const pointers = () =>
+    map.locator('img.leaflet-marker-icon').evaluateAll((imgs) =>
+      imgs
+        .filter((img) => {
+          const r = img.getBoundingClientRect();
+          return Math.round(r.width) === 144 && Math.round(r.height) === 68;
+        })
+        .map((img) => {
+          const x = -Number.parseFloat(img.style.marginLeft);
+          return x < 50 ? 'left' : x > 94 ? 'right' : 'centre';
+        })
+        .sort(),
+    );
+  await choose(
+    page,
+    sheet.getByRole('button', { name: 'DESTINATION FROM', exact: true }),
+    'QUORVEL HEAD OFFICE',
+  );
+  await page.waitForTimeout(1500); // the camera's move to FROM
+  const from = await map
+    .locator('img.leaflet-marker-icon')
+    .evaluateAll((imgs) =>
+      imgs
+        .map((img) => img.getBoundingClientRect())
+        .find((r) => Math.round(r.width) === 144 && Math.round(r.height) === 68),
+    );
+  if (!from) throw new Error('no FROM balloon');
+  // TO east of FROM: the camera frames both, where they stand apart; one step out they would overlap.
+  await sheet.getByRole('button', { name: 'Pin TO on map' }).click();
+  await page.getByRole('button', { name: 'PIN', exact: true }).click();
+  await page.mouse.click((from.left + from.right) / 2 + 100, from.bottom);
+  await expect(sheet.getByRole('button', { name: 'DESTINATION TO', exact: true })).not.toHaveText('');
+  const centred = ['centre', 'centre'];
+  const sideBySide = ['left', 'right'];
+  await expect.poll(pointers, { timeout: 10_000 }).toEqual(centred);
+  await map.getByRole('button', { name: 'Zoom out' }).click();
+  await expect.poll(pointers, { timeout: 10_000 }).toEqual(sideBySide);
+  await map.getByRole('button', { name: 'Zoom in' }).click();
+  await expect.poll(pointers, { timeout: 10_000 }).toEqual(centred);
+});
