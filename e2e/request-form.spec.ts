@@ -336,36 +336,49 @@ test('the destination sheet keeps its rule against a drag down, and the purpose 
   await expect(purpose).toBeInViewport({ ratio: 1 });
 });
 
-test('FROM and TO pinned close together stand side by side on the sheet map, both names whole', async ({
-  page,
-  context,
-}) => {
+/**
+ * The balloons of the sheet map's two ends (144 × 68 px), not the own-position marker: their boxes, and
+ * where each stands on its point (the image's left margin is minus its anchor).
+ */
+const endBalloons = (map: Locator) =>
+  map.locator('img.leaflet-marker-icon').evaluateAll((imgs) =>
+    imgs.flatMap((img) => {
+      const r = img.getBoundingClientRect();
+      if (Math.round(r.width) !== 144 || Math.round(r.height) !== 68) return [];
+      const anchor = -Number.parseFloat(img.style.marginLeft);
+      const pointer = anchor < 50 ? 'left' : anchor > 94 ? 'right' : 'centre';
+      return [{ left: r.left, right: r.right, top: r.top, bottom: r.bottom, pointer }];
+    }),
+  );
+
+/** A new request's destination sheet: FROM chosen, and TO pinned `dx`, `dy` px from FROM's point. */
+async function pinToNearFrom(page: Page, context: BrowserContext, dx: number, dy: number) {
   server.reset();
   await openNewRequest(page, context);
   await page.getByRole('button', { name: 'DESTINATION', exact: true }).click();
   const sheet = page.getByTestId('destination-sheet');
   const map = sheet.getByTestId('destination-map');
-  // The balloons of the two ends (144 × 68 px), not the own-position marker.
-  const balloons = () =>
-    map.locator('img.leaflet-marker-icon').evaluateAll((imgs) =>
-      imgs
-        .map((img) => img.getBoundingClientRect())
-        .filter((r) => Math.round(r.width) === 144 && Math.round(r.height) === 68)
-        .map((r) => ({ left: r.left, right: r.right, top: r.top, bottom: r.bottom })),
-    );
   await choose(
     page,
     sheet.getByRole('button', { name: 'DESTINATION FROM', exact: true }),
     'QUORVEL HEAD OFFICE',
   );
-  await expect.poll(async () => (await balloons()).length).toBe(1);
-  // TO pinned just below FROM's point: close enough that centred balloons would overlap.
+  await expect.poll(async () => (await endBalloons(map)).length).toBe(1);
   await page.waitForTimeout(1500); // the camera's move to FROM
-  const [from] = await balloons();
+  const [from] = await endBalloons(map);
   await sheet.getByRole('button', { name: 'Pin TO on map' }).click();
   await page.getByRole('button', { name: 'PIN', exact: true }).click();
-  await page.mouse.click((from.left + from.right) / 2, from.bottom + 4);
+  await page.mouse.click((from.left + from.right) / 2 + dx, from.bottom + dy);
   await expect(sheet.getByRole('button', { name: 'DESTINATION TO', exact: true })).not.toHaveText('');
+  return { map, balloons: () => endBalloons(map) };
+}
+
+test('FROM and TO pinned close together stand side by side on the sheet map, both names whole', async ({
+  page,
+  context,
+}) => {
+  // TO pinned just below FROM's point: close enough that centred balloons would overlap.
+  const { map, balloons } = await pinToNearFrom(page, context, 0, 4);
   // Zoomed out, the two points come closer still.
   await page.waitForTimeout(1000); // the camera's move to TO
   for (let i = 0; i < 2; i++) {
@@ -383,4 +396,20 @@ test('FROM and TO pinned close together stand side by side on the sheet map, bot
     return across > 0 && down > 0 ? across : 0;
   };
   await expect.poll(overlap, { timeout: 10_000 }).toBeLessThanOrEqual(30);
+});
+
+test('FROM and TO balloons are placed again when a zoom brings them close enough to overlap, and back', async ({
+  page,
+  context,
+}) => {
+  // TO east of FROM: the camera frames both, where they stand apart; one step out they would overlap.
+  const { map, balloons } = await pinToNearFrom(page, context, 100, 0);
+  const pointers = async () => (await balloons()).map((b) => b.pointer).sort();
+  const centred = ['centre', 'centre'];
+  const sideBySide = ['left', 'right'];
+  await expect.poll(pointers, { timeout: 10_000 }).toEqual(centred);
+  await map.getByRole('button', { name: 'Zoom out' }).click();
+  await expect.poll(pointers, { timeout: 10_000 }).toEqual(sideBySide);
+  await map.getByRole('button', { name: 'Zoom in' }).click();
+  await expect.poll(pointers, { timeout: 10_000 }).toEqual(centred);
 });

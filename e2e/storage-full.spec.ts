@@ -25,6 +25,15 @@ function pageErrors(page: Page): string[] {
   return errors;
 }
 
+/** The debug lines of the page and its Workers that start with `text`, as they come. */
+function debugLines(page: Page, text: string): string[] {
+  const lines: string[] = [];
+  page.on('console', (message) => {
+    if (message.text().startsWith(text)) lines.push(message.text());
+  });
+  return lines;
+}
+
 test('a database write refused for lack of space fails with the reason, is reported, and frees the database', async ({
   page,
   context,
@@ -41,7 +50,7 @@ test('a database write refused for lack of space fails with the reason, is repor
   }>(page, 'insertUntilStorageRefuses');
 
   expect(result.refused).toMatchObject({ name: 'SqlError', cause: 'QuotaExceededError' });
-  expect(result.reports).toContain('database harness-contexts.db');
+  expect(result.reports).toContain('SQLite');
   expect(result.locksHeld).toEqual([]);
 
   await setQuota(null);
@@ -54,14 +63,37 @@ test('a database write refused for lack of space fails with the reason, is repor
   expect(errors).toEqual([]);
 });
 
+test("a Worker's kept write ends the page's episode, and the shell's open bar goes with it", async ({
+  page,
+  context,
+}) => {
+  const errors = pageErrors(page);
+  await openHarness(page);
+  await call(page, 'mountShell');
+  const bar = page.getByRole('alert').filter({ hasText: STORAGE_FULL_TEXT });
+  const setQuota = await quota(context, page);
+  await setQuota(1_000_000);
+  const result = await call<{ refused: unknown }>(page, 'insertUntilStorageRefuses');
+  expect(result.refused).toMatchObject({ name: 'SqlError' });
+  await expect(bar).toBeVisible();
+
+  // Room again, but the page writes no database of its own: the episode goes on.
+  await setQuota(null);
+  await page.waitForTimeout(2000);
+  await expect(bar).toBeVisible();
+  // A Worker started after the refusal, with no storage-full listener, keeps its rows.
+  await call(page, 'configureService');
+  expect(await call(page, 'startService')).toBe(true);
+  await expect(page.getByTestId('storage-full-bar')).toHaveCount(0);
+  await call(page, 'stopService', 'done');
+  expect(errors).toEqual([]);
+});
+
 test.describe('on a phone', () => {
   test.use(phone());
 
-  test('the screen in use shows a bar while the storage refuses the app, and it closes', async ({
-    page,
-    context,
-  }) => {
-    const errors = pageErrors(page);
+  /** The app's first screen on a storage that refuses every write, with its bar. */
+  async function openOnFullStorage(page: Page, context: BrowserContext) {
     // The browser holds a connection that was open before the quota to the old one, so it is set first.
     await page.goto('/favicon.svg');
     const setQuota = await quota(context, page);
@@ -70,25 +102,38 @@ test.describe('on a phone', () => {
     await expect(page.getByRole('button', { name: 'LOGIN' })).toBeVisible();
     const bar = page.getByRole('alert').filter({ hasText: STORAGE_FULL_TEXT });
     await expect(bar).toBeVisible();
-    // While the storage stays full every refused write raises the bar again; with room again it stays closed.
+    return { bar, setQuota };
+  }
+
+  test('the screen in use shows a bar while the storage refuses the app, and it goes once the stores write again', async ({
+    page,
+    context,
+  }) => {
+    const errors = pageErrors(page);
+    const { setQuota } = await openOnFullStorage(page, context);
     await setQuota(null);
-    await page.waitForTimeout(3000);
+    await expect(page.getByTestId('storage-full-bar')).toHaveCount(0, { timeout: 30_000 });
+    expect(errors).toEqual([]);
+  });
+
+  test('closed, the bar stays closed while the storage refuses and after it has room again', async ({
+    page,
+    context,
+  }) => {
+    const errors = pageErrors(page);
+    const refusals = debugLines(page, 'Storage full (');
+    const { bar, setQuota } = await openOnFullStorage(page, context);
     await bar.getByRole('button', { name: 'Close' }).click();
     await expect(page.getByTestId('storage-full-bar')).toHaveCount(0);
+    const closedAt = refusals.length;
+    await expect.poll(() => refusals.length, { timeout: 30_000 }).toBeGreaterThan(closedAt);
+    await expect(page.getByTestId('storage-full-bar')).toHaveCount(0);
+    await setQuota(null);
     await page.waitForTimeout(3000);
     await expect(page.getByTestId('storage-full-bar')).toHaveCount(0);
     expect(errors).toEqual([]);
   });
 });
-
-/** The debug lines of the page and its Workers that start with `text`, as they come. */
-function debugLines(page: Page, text: string): string[] {
-  const lines: string[] = [];
-  page.on('console', (message) => {
-    if (message.text().startsWith(text)) lines.push(message.text());
-  });
-  return lines;
-}
 
 /** Sets the quota a little above what the origin uses now, so that writes are soon refused. */
 async function fillStorage(page: Page, setQuota: (bytes: number | null) => Promise<unknown>) {

@@ -1,5 +1,5 @@
 import type { DocumentsDirectory } from './ports';
-import { reportIfStorageFull, reportStorageWriteKept } from './storage-full';
+import { reportIfStorageFull, reportStorageWriteKept, STORE_FILES } from './storage-full';
 
 /** File names only: no folders, no parent references, so outside input cannot reach another path. */
 export function checkFileName(name: string): void {
@@ -47,9 +47,9 @@ export class OpfsDocumentsDirectory implements DocumentsDirectory {
         await stream.abort().catch(() => undefined);
         throw error;
       }
-      reportStorageWriteKept(`file ${name}`);
+      reportStorageWriteKept(STORE_FILES);
     } catch (error) {
-      reportIfStorageFull(`file ${name}`, error);
+      reportIfStorageFull(STORE_FILES, error);
       throw error;
     }
   }

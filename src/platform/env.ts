@@ -136,7 +136,7 @@ export class IdbKeptText implements KeptText {
     try {
       const tx = db.transaction(KEPT_STORE, 'readwrite');
       tx.objectStore(KEPT_STORE).put(text, this.key);
-      await transactionDone(tx);
+      await transactionDone(tx, { addsData: true });
     } finally {
       db.close();
     }

@@ -1,5 +1,5 @@
 // Minimal promise wrappers over IndexedDB, shared by the preference and credential stores.
-import { reportIfStorageFull, reportStorageWriteKept } from './storage-full';
+import { reportIfStorageFull, reportStorageWriteKept, STORE_INDEXED_DB } from './storage-full';
 
 export function requestResult<T>(request: IDBRequest<T>): Promise<T> {
   return new Promise((resolve, reject) => {
@@ -10,18 +10,19 @@ export function requestResult<T>(request: IDBRequest<T>): Promise<T> {
 
 /**
  * Settles when `tx` commits; a refusal for lack of space is reported before it reaches the caller, and a
- * committed write is reported as kept.
+ * committed transaction that `addsData` (put or add) is reported as kept. A removal commits on a full disk
+ * too, so it shows no room.
  */
-export function transactionDone(tx: IDBTransaction): Promise<void> {
+export function transactionDone(tx: IDBTransaction, { addsData = false } = {}): Promise<void> {
   return new Promise<void>((resolve, reject) => {
     tx.oncomplete = () => {
-      if (tx.mode === 'readwrite') reportStorageWriteKept(`IndexedDB ${tx.db.name}`);
+      if (addsData) reportStorageWriteKept(STORE_INDEXED_DB);
       resolve();
     };
     tx.onerror = () => reject(tx.error ?? new Error('IndexedDB transaction failed'));
     tx.onabort = () => reject(tx.error ?? new Error('IndexedDB transaction aborted'));
   }).catch((error: unknown) => {
-    reportIfStorageFull(`IndexedDB ${tx.db.name}`, error);
+    reportIfStorageFull(STORE_INDEXED_DB, error);
     throw error;
   });
 }

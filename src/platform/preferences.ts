@@ -92,7 +92,7 @@ export class IdbPreferenceStore implements PreferenceStore {
   private async put(key: string, value: Stored): Promise<void> {
     const tx = this.db.transaction(STORE, 'readwrite');
     tx.objectStore(STORE).put(value, key);
-    await transactionDone(tx);
+    await transactionDone(tx, { addsData: true });
     this.cache.set(key, value);
   }
 

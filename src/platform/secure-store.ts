@@ -34,7 +34,7 @@ export class WebCryptoSecureStore implements SecureStore {
       const tx = db.transaction(STORE, 'readwrite');
       // `add` fails when another context stored its key first; then that key is used.
       tx.objectStore(STORE).add(created, KEY_ID);
-      await transactionDone(tx).catch(() => undefined);
+      await transactionDone(tx, { addsData: true }).catch(() => undefined);
       key = (await requestResult(
         db.transaction(STORE, 'readonly').objectStore(STORE).get(KEY_ID),
       )) as CryptoKey;
@@ -70,7 +70,7 @@ export class WebCryptoSecureStore implements SecureStore {
     );
     const tx = this.db.transaction(STORE, 'readwrite');
     tx.objectStore(STORE).put({ iv, data } satisfies Sealed, key);
-    await transactionDone(tx);
+    await transactionDone(tx, { addsData: true });
   }
 
   async delete(key: string): Promise<void> {

@@ -1,7 +1,9 @@
 // The one rule for "the phone's storage is full" and its report. Every context reports through here; the
 // page's shell shows the bar and the location service's notification says so, whichever context found it.
-// A refusal opens an episode; it ends when every store that refused a write has kept one again, as each
-// store says (a small write can fit while the larger ones of another store still fail).
+// A refusal opens an episode; it ends when every kind of store that refused a write has kept one again, as
+// each store says (a small write can fit while the larger ones of another kind still fail). Stores are told
+// apart by kind, not by file or database: a refused write of a name that is never written again must not
+// keep the episode open for good.
 import { errorText } from '@common/errors';
 import { backgroundServicesReady } from './services-ready';
 
@@ -28,6 +30,11 @@ export function isStorageFullError(error: unknown): boolean {
   return false;
 }
 
+/** The kinds of store: writes of one kind are alike in size and go to one place. */
+export const STORE_FILES = 'files';
+export const STORE_INDEXED_DB = 'IndexedDB';
+export const STORE_SQLITE = 'SQLite';
+
 type Listener = (where: string) => void;
 
 const listeners = new Set<Listener>();
@@ -37,6 +44,9 @@ const keptListeners = new Set<Listener>();
 const refusedStores = new Set<string>();
 // Refusals that name no store: any store's kept write stands for them once the named stores all write again.
 const UNNAMED_STORES = new Set(['unawaited write', 'another context']);
+// The stores whose kept writes this context has told the others: a context that started after another's
+// refusal never heard it, so its first kept write of each store is told whatever it knows.
+const toldKept = new Set<string>();
 let channel: BroadcastChannel | null = null;
 // This context's own reports reach its listeners directly, not a second time through the channel.
 const SENDER = Math.random().toString(36).slice(2);
@@ -54,6 +64,7 @@ function notify(to: Set<Listener>, where: string): void {
 
 function refused(where: string): void {
   refusedStores.add(where);
+  listenToOtherContextsWhenReady();
   notify(listeners, where);
 }
 
@@ -70,24 +81,29 @@ function keptAgain(where: string): void {
   refusedStores.delete(where);
   if (namedRefusals().length > 0) return;
   refusedStores.clear();
+  stopListeningWhenUnneeded();
   notify(keptListeners, where);
 }
 
+/** Sent once this context's background services are set up: the page's first frame opens no channel. */
 function tellOtherContexts(message: { where: string; kept?: true }): void {
-  try {
-    if (typeof BroadcastChannel !== 'undefined') {
-      const out = new BroadcastChannel(CHANNEL);
-      out.postMessage({ ...message, sender: SENDER });
-      out.close();
+  const post = () => {
+    try {
+      if (typeof BroadcastChannel !== 'undefined') {
+        const out = new BroadcastChannel(CHANNEL);
+        out.postMessage({ ...message, sender: SENDER });
+        out.close();
+      }
+    } catch (postError) {
+      console.debug(`Storage-full report not sent to the other contexts: ${errorText(postError)}`);
     }
-  } catch (postError) {
-    console.debug(`Storage-full report not sent to the other contexts: ${errorText(postError)}`);
-  }
+  };
+  void backgroundServicesReady().then(post, post);
 }
 
 /**
  * Reports `error` when it is a storage-full refusal (debug line, listeners of this context and of every
- * other context); true when it was one. Never fails.
+ * other context); true when it was one. `where` is the kind of store that refused. Never fails.
  */
 export function reportIfStorageFull(where: string, error: unknown): boolean {
   if (!isStorageFullError(error)) return false;
@@ -98,19 +114,30 @@ export function reportIfStorageFull(where: string, error: unknown): boolean {
 }
 
 /**
- * Told by a store each time it has kept a write. When that store refused one in the current episode, it
- * counts as writing again, here and in every other context; the episode ends once every such store does.
- * Never fails.
+ * Told by a store each time it has kept a write that added or replaced data. When that kind of store
+ * refused one in the current episode, it counts as writing again, here and in every other context; the
+ * episode ends once every such store does. Never fails.
  */
 export function reportStorageWriteKept(where: string): void {
-  if (!countsAsKeptAgain(where)) return;
-  console.debug(`Storage keeps writes again (${where})`);
-  keptAgain(where);
+  const counts = countsAsKeptAgain(where);
+  const firstOfThisContext = !toldKept.has(where);
+  if (!counts && !firstOfThisContext) return;
+  toldKept.add(where);
+  if (counts) {
+    console.debug(`Storage keeps writes again (${where})`);
+    keptAgain(where);
+  }
   tellOtherContexts({ where, kept: true });
 }
 
+const needsChannel = () => listeners.size + keptListeners.size + refusedStores.size > 0;
+
+/**
+ * Hears the other contexts while this one has listeners or holds refused stores: without listeners it
+ * still ends, with the others' refusals, the episodes its own kept writes end.
+ */
 function listenToOtherContexts(): void {
-  if (channel || listeners.size + keptListeners.size === 0 || typeof BroadcastChannel === 'undefined') return;
+  if (channel || !needsChannel() || typeof BroadcastChannel === 'undefined') return;
   channel = new BroadcastChannel(CHANNEL);
   channel.onmessage = (event: MessageEvent<{ where?: unknown; sender?: unknown; kept?: unknown }>) => {
     if (event.data?.sender === SENDER) return;
@@ -120,15 +147,23 @@ function listenToOtherContexts(): void {
   };
 }
 
+function listenToOtherContextsWhenReady(): void {
+  if (channel) return;
+  void backgroundServicesReady().then(listenToOtherContexts, listenToOtherContexts);
+}
+
+function stopListeningWhenUnneeded(): void {
+  if (needsChannel()) return;
+  channel?.close();
+  channel = null;
+}
+
 function subscribe(to: Set<Listener>, listener: Listener): () => void {
   to.add(listener);
-  void backgroundServicesReady().then(listenToOtherContexts, listenToOtherContexts);
+  listenToOtherContextsWhenReady();
   return () => {
     to.delete(listener);
-    if (listeners.size + keptListeners.size === 0) {
-      channel?.close();
-      channel = null;
-    }
+    stopListeningWhenUnneeded();
   };
 }
 

@@ -271,12 +271,7 @@ describe('the session lock', () => {
 describe('the storage-full bar', () => {
   // An episode outlives a test: each ends its own by a kept write of every store it named.
   afterEach(() => {
-    for (const store of [
-      'a test',
-      'the location service',
-      'database quorvel.db',
-      'IndexedDB quorvel-preferences',
-    ])
+    for (const store of ['a test', 'the location service', 'SQLite', 'IndexedDB', 'files'])
       reportStorageWriteKept(store);
   });
 
@@ -313,25 +308,47 @@ describe('the storage-full bar', () => {
     vi.spyOn(console, 'debug').mockImplementation(() => undefined);
     const t = await setup();
     const full = new DOMException('The quota has been exceeded.', 'QuotaExceededError');
-    reportIfStorageFull('database quorvel.db', full);
+    reportIfStorageFull('SQLite', full);
     t.state._closeStorageFullBar();
-    for (let i = 0; i < 3; i++) reportIfStorageFull('database quorvel.db', full);
+    for (let i = 0; i < 3; i++) reportIfStorageFull('SQLite', full);
     // A store that never refused proves nothing about the space.
-    reportStorageWriteKept('IndexedDB quorvel-preferences');
-    reportIfStorageFull('IndexedDB quorvel-preferences', full);
+    reportStorageWriteKept('IndexedDB');
+    reportIfStorageFull('IndexedDB', full);
     expect(t.state._storageFullBarShown).toBe(false);
 
     // The preferences write again while the database still refuses: the episode goes on.
-    reportStorageWriteKept('IndexedDB quorvel-preferences');
-    reportIfStorageFull('database quorvel.db', full);
+    reportStorageWriteKept('IndexedDB');
+    reportIfStorageFull('SQLite', full);
     expect(t.state._storageFullBarShown).toBe(false);
 
     // Another context's database keeps a write again: the episode ends here too.
     const other = new BroadcastChannel('quorvel.storage-full');
-    other.postMessage({ where: 'database quorvel.db', kept: true });
+    other.postMessage({ where: 'SQLite', kept: true });
     other.close();
     await vi.waitFor(() => expect(t.state._storageFullBarClosed).toBe(false));
-    reportIfStorageFull('database quorvel.db', full);
+    reportIfStorageFull('SQLite', full);
+    expect(t.state._storageFullBarShown).toBe(true);
+    t.state.dispose();
+  });
+
+  it('an open bar goes when the episode ends, here or in another context, and comes back with the next refusal', async () => {
+    vi.spyOn(console, 'debug').mockImplementation(() => undefined);
+    const t = await setup();
+    const full = new DOMException('The quota has been exceeded.', 'QuotaExceededError');
+    reportIfStorageFull('SQLite', full);
+    reportIfStorageFull('files', full);
+    reportStorageWriteKept('SQLite');
+    expect(t.state._storageFullBarShown).toBe(true);
+    reportStorageWriteKept('files');
+    expect(t.state._storageFullBarShown).toBe(false);
+
+    reportIfStorageFull('SQLite', full);
+    expect(t.state._storageFullBarShown).toBe(true);
+    const other = new BroadcastChannel('quorvel.storage-full');
+    other.postMessage({ where: 'SQLite', kept: true });
+    other.close();
+    await vi.waitFor(() => expect(t.state._storageFullBarShown).toBe(false));
+    reportIfStorageFull('files', full);
     expect(t.state._storageFullBarShown).toBe(true);
     t.state.dispose();
   });

@@ -43,7 +43,10 @@ export class MyAppState {
   _pendingLockGeneration: number | null = null;
   /** True from `initState` to `dispose`. */
   mounted = false;
-  /** The bar that the phone's storage is full, raised by a report of any context until the user closes it. */
+  /**
+   * The bar that the phone's storage is full, raised by a report of any context until the user closes it
+   * or the episode ends.
+   */
   _storageFullBarShown = false;
   /** The user closed the bar in this episode of full storage: refused writes do not raise it again. */
   _storageFullBarClosed = false;
@@ -58,6 +61,7 @@ export class MyAppState {
       _rebuildWithLock: action,
       _setStorageFullBarShown: action,
       _closeStorageFullBar: action,
+      _storageWritesKept: action,
     });
   }
 
@@ -71,6 +75,12 @@ export class MyAppState {
     this._storageFullBarShown = false;
   }
 
+  /** The episode ended: the bar goes, and the next refusal raises it again. */
+  _storageWritesKept(): void {
+    this._storageFullBarClosed = false;
+    this._storageFullBarShown = false;
+  }
+
   initState(): void {
     if (this._routeObserver) throw new Error('The shell is already started.');
     this._routeObserver = new _RootRouteObserver(() => this._handleRootRouteChanged(), '/login');
@@ -81,9 +91,7 @@ export class MyAppState {
     this._stopStorageFullWatch = onStorageFull(() => {
       if (this.mounted && !this._storageFullBarClosed) this._setStorageFullBarShown(true);
     });
-    this._stopStorageKeptWatch = onStorageWritesKept(() => {
-      this._storageFullBarClosed = false;
-    });
+    this._stopStorageKeptWatch = onStorageWritesKept(() => this._storageWritesKept());
     void this._startTracking();
   }
 

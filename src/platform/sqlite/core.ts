@@ -7,11 +7,11 @@ import type {
   SqlRow,
   SqlValue,
 } from '@platform/ports';
-import { reportIfStorageFull, reportStorageWriteKept } from '@platform/storage-full';
+import { reportIfStorageFull, reportStorageWriteKept, STORE_SQLITE } from '@platform/storage-full';
 
 /** What each SQLite binding provides; everything else is shared. */
 export interface SqlEngine {
-  /** `stored`: some of the statement's writes reached storage (an engine that cannot tell leaves it out). */
+  /** `stored`: the statement added or replaced data in storage (an engine that cannot tell leaves it out). */
   run(
     sql: string,
     args: readonly SqlValue[],
@@ -40,19 +40,18 @@ function toSqlValue(value: SqlValue | boolean | undefined): SqlValue {
 
 /**
  * Every statement a refusal for lack of space fails is reported here, in whichever context runs it, and so
- * is every statement whose write was kept.
+ * is every statement whose write was kept. All databases are one kind of store: their pages go to one place.
  */
-function reportingStorageFull(path: string, engine: SqlEngine): SqlEngine {
-  const where = `database ${path}`;
+function reportingStorageFull(engine: SqlEngine): SqlEngine {
   const reported = <T>(call: Promise<T>) =>
     call.catch((error: unknown) => {
-      reportIfStorageFull(where, error);
+      reportIfStorageFull(STORE_SQLITE, error);
       throw error;
     });
   return {
     run: (sql, args) =>
       reported(engine.run(sql, args)).then((result) => {
-        if (result.stored) reportStorageWriteKept(where);
+        if (result.stored) reportStorageWriteKept(STORE_SQLITE);
         return result;
       }),
     all: (sql, args) => reported(engine.all(sql, args)),
@@ -66,7 +65,7 @@ export class EngineDatabase implements SqlDatabase {
     readonly path: string,
     engine: SqlEngine,
   ) {
-    this.engine = reportingStorageFull(path, engine);
+    this.engine = reportingStorageFull(engine);
   }
 
   async execute(sql: string, args: readonly SqlValue[] = []): Promise<void> {

@@ -84,13 +84,15 @@ describe('the committed writes of the VFS', () => {
       get: () => undefined,
       put: () => undefined,
       delete: () => undefined,
+      clear: () => undefined,
     } as unknown as IDBObjectStore;
     return { tx, store: new Context().proxyStoreOrIndex(store) as unknown as Record<string, () => void> };
   }
 
   it.each<[string, string[], boolean, number]>([
     ['a transaction that wrote and committed', ['get', 'put', 'put'], true, 1],
-    ['one that deleted and committed', ['delete'], true, 1],
+    ['one that only removed and committed (a full disk allows it)', ['delete', 'clear'], true, 0],
+    ['one that removed and wrote and committed', ['delete', 'put'], true, 1],
     ['one that only read', ['get'], true, 0],
     ['one that wrote and did not commit', ['put'], false, 0],
   ])('%s', (_n, calls, commits, counted) => {

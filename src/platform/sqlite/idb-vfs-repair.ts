@@ -28,17 +28,18 @@ const repaired = new WeakSet<object>();
 const watched = new WeakSet<IDBDatabase>();
 // Why the last IndexedDB transaction of the VFS was aborted (a QuotaExceededError when storage is full).
 let lastAbortCause: unknown = null;
-// The VFS's IndexedDB transactions that write, and how many of them have committed in this context.
-const WRITES = new Set<PropertyKey>(['put', 'add', 'delete', 'clear']);
+// The VFS's IndexedDB transactions that add or replace data, and how many of them have committed in this
+// context. One that only removes blocks commits on a full disk too, so it shows no room.
+const WRITES = new Set<PropertyKey>(['put', 'add']);
 const writing = new WeakSet<IDBTransaction>();
 let committedWrites = 0;
 
-/** How many IndexedDB transactions of the VFS that wrote have committed in this context so far. */
+/** How many IndexedDB transactions of the VFS that added or replaced data have committed here so far. */
 export function committedVfsWrites(): number {
   return committedWrites;
 }
 
-/** Counts `tx` once it commits, when something is written in it. */
+/** Counts `tx` once it commits, when data is added or replaced in it. */
 function noteWrite(tx: IDBTransaction): void {
   if (writing.has(tx)) return;
   writing.add(tx);

@@ -63,6 +63,13 @@ describe('dragging a sheet down', () => {
       ['began', 'settled'],
       true,
     ],
+    [
+      'past half the height and moved back up slowly (400 px/s) still closes',
+      [...down(300), [0, 300, 600], [0, 290, 625], [0, 280, 650], [0, 270, 675], [0, 260, 700]],
+      700,
+      ['began', 'dismissed'],
+      true,
+    ],
     ['a press that first moves up is left to the content', [[0, -20, 16], ...down(300)], 2000, [], false],
     ['a sideways press is left to the content', [[30, 10, 16], ...down(300, 10)], 2000, [], false],
     ['a press within the slop is a tap', [[3, 5, 16]], 100, [], false],

@@ -9,7 +9,7 @@ import {
   USER_INFO_KEY,
 } from '@data/preference_keys';
 import type { ServiceInstance } from '@platform';
-import { reportIfStorageFull, STORAGE_FULL_TEXT } from '@platform/storage-full';
+import { reportIfStorageFull, reportStorageWriteKept, STORAGE_FULL_TEXT } from '@platform/storage-full';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import {
   FakeService,
@@ -197,12 +197,13 @@ describe('the run', () => {
     },
   );
 
-  it('the notification says storage is full while records fail for it, and running again once one is kept', async () => {
+  it('the notification says storage is full from a refusal of any context until the episode ends', async () => {
     await ctx.prefs.setInt(HEART_BEAT_KEY, 5);
     const full = new DOMException('The quota has been exceeded.', 'QuotaExceededError');
     let storageFull = true;
     work.record.mockImplementation(async () => {
-      if (storageFull) reportIfStorageFull('location record', full);
+      if (storageFull) reportIfStorageFull('SQLite', full);
+      else reportStorageWriteKept('SQLite');
     });
     await startRun();
     await advance(12_000);
@@ -214,10 +215,13 @@ describe('the run', () => {
     await advance(6000);
     expect(service.notifications).toEqual([noRoom, running]);
 
-    // A report of another context (the page) says so too, until the service keeps its next record.
-    reportIfStorageFull('activity log file', full);
+    // A refusal of another store (the page's files) lasts until that store writes again: the service's
+    // own kept records do not end it.
+    reportIfStorageFull('files', full);
     expect(service.notifications).toEqual([noRoom, running, noRoom]);
-    await advance(6000);
+    await advance(12_000);
+    expect(service.notifications).toEqual([noRoom, running, noRoom]);
+    reportStorageWriteKept('files');
     expect(service.notifications).toEqual([noRoom, running, noRoom, running]);
   });
 

@@ -4,7 +4,7 @@ import { type JsonValue, jsonValueText } from '@common/json';
 import { EMP_ID_KEY, HEART_BEAT_KEY, TOKEN_KEY } from '@data/preference_keys';
 import { readStoredUser } from '@data/stored_user';
 import { dotenv, platform, type ServiceInstance, type TimerHandle, type WorkerFactory } from '@platform';
-import { onStorageFull, STORAGE_FULL_TEXT } from '@platform/storage-full';
+import { onStorageFull, onStorageWritesKept, STORAGE_FULL_TEXT } from '@platform/storage-full';
 import {
   canRunForegroundLocationTracking,
   insertForegroundLocationLog,
@@ -149,10 +149,13 @@ export class ForegroundServiceRun {
   isRecording = false;
   isSyncing = false;
   lastSyncAt: Date | null = null;
-  /** The notification says that records cannot be kept, since a storage-full report of any context. */
+  /**
+   * The notification says that records cannot be kept, from a storage-full report of any context until
+   * the episode ends.
+   */
   storageFullShown = false;
-  storageFullReports = 0;
   private stopStorageFullWatch: (() => void) | null = null;
+  private stopStorageKeptWatch: (() => void) | null = null;
   /** The handle given to the upload: its stop ends the run before the service, so nothing starts after. */
   readonly runService: ServiceInstance;
 
@@ -171,13 +174,13 @@ export class ForegroundServiceRun {
     };
   }
 
-  /** Watches for storage-full reports of every context for as long as the run lasts. */
+  /** Watches the storage-full episodes of every context for as long as the run lasts. */
   watchStorageFull(): void {
     this.stopStorageFullWatch ??= onStorageFull(() => this.onStorageFull());
+    this.stopStorageKeptWatch ??= onStorageWritesKept(() => this.onStorageWritesKept());
   }
 
   onStorageFull(): void {
-    this.storageFullReports++;
     if (this.stopped || this.storageFullShown) return;
     this.storageFullShown = true;
     this.service.setForegroundNotificationInfo({
@@ -186,9 +189,9 @@ export class ForegroundServiceRun {
     });
   }
 
-  /** A record that met no storage-full report shows that records are kept again. */
-  private _storageKeptAgain(reportsBefore: number): void {
-    if (!this.storageFullShown || this.stopped || this.storageFullReports !== reportsBefore) return;
+  /** The episode ended: every store that refused keeps writes again. */
+  onStorageWritesKept(): void {
+    if (!this.storageFullShown || this.stopped) return;
     this.storageFullShown = false;
     this.service.setForegroundNotificationInfo({
       title: RUNNING_NOTIFICATION_TITLE,
@@ -201,6 +204,8 @@ export class ForegroundServiceRun {
     this.stopped = true;
     this.stopStorageFullWatch?.();
     this.stopStorageFullWatch = null;
+    this.stopStorageKeptWatch?.();
+    this.stopStorageKeptWatch = null;
     platform().clock.clearTimeout(this.recordTimer);
     platform().clock.clearInterval(this.syncTimer);
     this.recordTimer = null;
@@ -215,9 +220,7 @@ export class ForegroundServiceRun {
         debug('Foreground service: cannot record because empId is empty');
       } else {
         debug(`Foreground service: recording location for ${this.empId}`);
-        const reportsBefore = this.storageFullReports;
         await insertForegroundLocationLog(this.empId, this.token, { requestPermission: false });
-        this._storageKeptAgain(reportsBefore);
         debug('Foreground service: location recording completed');
       }
     } catch (error) {

@@ -106,7 +106,7 @@ describe('insertForegroundLocationLog', () => {
     }
     expect(await locationRows()).toEqual(before);
     expect(reported.length).toBeGreaterThanOrEqual(2);
-    expect(new Set(reported)).toEqual(new Set(['database quorvel.db']));
+    expect(new Set(reported)).toEqual(new Set(['SQLite']));
   });
 
   it('writes the location row and sets the heartbeat to its time', async () => {
