@@ -319,6 +319,16 @@ test.describe('on a touch screen', () => {
   });
 });
 
+/** The overview map of the demo employee on the seeded order, from a fresh sign-in. */
+async function openOverviewMap(page: Page, context: BrowserContext) {
+  seedCheckedOutOrder();
+  await signInToAccomplishment(page, context);
+  await orderCard(page).getByText('TO-E2E-0008').click();
+  const sheet = page.getByRole('dialog', { name: 'TRAVEL ORDER DETAILS' });
+  await sheet.locator('[data-person-row="101"]').getByRole('button').click();
+  return page.getByRole('dialog', { name: 'OVERVIEW TRAVEL ROUTE' });
+}
+
 test.describe('on a 360 × 740 phone', () => {
   test.use({ viewport: SMALL_PHONE_SCREEN });
 
@@ -326,12 +336,7 @@ test.describe('on a 360 × 740 phone', () => {
     page,
     context,
   }) => {
-    seedCheckedOutOrder();
-    await signInToAccomplishment(page, context);
-    await orderCard(page).getByText('TO-E2E-0008').click();
-    const sheet = page.getByRole('dialog', { name: 'TRAVEL ORDER DETAILS' });
-    await sheet.locator('[data-person-row="101"]').getByRole('button').click();
-    const overview = page.getByRole('dialog', { name: 'OVERVIEW TRAVEL ROUTE' });
+    const overview = await openOverviewMap(page, context);
     await expect(overview.getByTestId('overview-counts')).toBeVisible();
     for (const [count, value] of [
       ['DESTINATIONS', 2],
@@ -345,3 +350,126 @@ test.describe('on a 360 × 740 phone', () => {
     }
   });
 });
+
+/** Where a box and the finger's square of a control (48×48 at least, around its centre) lie. */
+type Square = { name: string; left: number; top: number; right: number; bottom: number };
+
+/**
+ * The overview map's zoom buttons against what the dialog draws over the map: each button that the
+ * marked-locations sheet does not cover takes the tap at its centre, and its square meets no square of a
+ * chip, a layer switch or the Fit All Markers button.
+ */
+async function zoomButtonFaults(overview: Locator) {
+  return overview.evaluate((dialog) => {
+    const square = (e: Element, min: number): Square => {
+      const b = e.getBoundingClientRect();
+      const [x, y] = [b.left + b.width / 2, b.top + b.height / 2];
+      const [w, h] = [Math.max(b.width, min) / 2, Math.max(b.height, min) / 2];
+      const name = e.getAttribute('aria-label') ?? e.getAttribute('data-summary') ?? '?';
+      return { name, left: x - w, top: y - h, right: x + w, bottom: y + h };
+    };
+    const meet = (a: Square, b: Square) =>
+      a.left < b.right - 0.5 && b.left < a.right - 0.5 && a.top < b.bottom - 0.5 && b.top < a.bottom - 0.5;
+    const sheet = dialog.querySelector('[data-testid="marked-locations"]');
+    const others = [
+      ...[...dialog.querySelectorAll('[data-summary]')].map((e) => square(e, 0)),
+      ...[...dialog.querySelectorAll('[role="switch"], [aria-label="Fit All Markers"]')].map((e) =>
+        square(e, 48),
+      ),
+    ];
+    const faults: string[] = [];
+    for (const button of dialog.querySelectorAll('.leaflet-control-zoom a')) {
+      const own = square(button, 48);
+      const hit = document.elementFromPoint((own.left + own.right) / 2, (own.top + own.bottom) / 2);
+      if (hit && sheet?.contains(hit)) continue;
+      if (!hit || !button.contains(hit)) faults.push(`${own.name}: its centre reaches ${hit?.textContent}`);
+      for (const other of others.filter((o) => meet(own, o))) faults.push(`${own.name} meets ${other.name}`);
+    }
+    return faults;
+  });
+}
+
+/** The widest distance between two of the map's markers: it doubles with each step of zoom. */
+const markerSpread = (overview: Locator) =>
+  overview.locator('.leaflet-marker-icon').evaluateAll((icons) => {
+    const centres = icons.map((i) => {
+      const b = i.getBoundingClientRect();
+      return [b.left + b.width / 2, b.top + b.height / 2];
+    });
+    return Math.max(...centres.flatMap(([x, y]) => centres.map(([u, v]) => Math.hypot(x - u, y - v))));
+  });
+
+/** The bottom of the chips and switches over the map's top. */
+const chipsBottom = (overview: Locator) =>
+  overview
+    .locator('[data-summary], [role="switch"]')
+    .evaluateAll((chips) => Math.max(...chips.map((c) => c.getBoundingClientRect().bottom)));
+
+for (const viewport of [SMALL_PHONE_SCREEN, { width: 320, height: 640 }]) {
+  test.describe(`by finger at ${viewport.width} × ${viewport.height}`, () => {
+    test.use({ viewport, hasTouch: true, isMobile: true });
+
+    test('the overview map keeps its markers, info windows and zoom buttons clear of the chips, at each height of the sheet', async ({
+      page,
+      context,
+    }) => {
+      const overview = await openOverviewMap(page, context);
+      const locations = overview.getByTestId('marked-locations');
+      await expect(locations).toBeVisible();
+      const top = await chipsBottom(overview);
+      // The map fits its markers half a second after it is drawn; once that has settled, every marker
+      // stands below the chips.
+      await page.waitForTimeout(500);
+      const markerTops = () =>
+        overview
+          .locator('.leaflet-marker-icon')
+          .evaluateAll((icons) => icons.map((i) => Math.round(i.getBoundingClientRect().top)));
+      await expect(async () => {
+        const before = await markerTops();
+        await page.waitForTimeout(300);
+        expect(await markerTops()).toEqual(before);
+      }).toPass();
+      expect(Math.min(...(await markerTops())), 'markers below the chips').toBeGreaterThanOrEqual(top);
+
+      const zoomIn = overview.getByRole('button', { name: 'Zoom in' });
+      for (const [height, by] of [
+        ['first', 0],
+        ['drawn down', 400],
+        ['drawn up', -600],
+      ] as const) {
+        if (by !== 0) {
+          const box = await locations.boundingBox();
+          if (!box) throw new Error('no sheet');
+          await pullDown(page, 'finger', box.x + box.width / 2, box.y + 10, by, 100);
+        }
+        // Once the sheet has settled.
+        await expect(async () => {
+          const before = await locations.boundingBox();
+          await page.waitForTimeout(300);
+          expect(await locations.boundingBox()).toEqual(before);
+        }).toPass();
+        expect(await zoomButtonFaults(overview), height).toEqual([]);
+        if (height === 'drawn up') continue;
+        const spread = await markerSpread(overview);
+        const box = await zoomIn.boundingBox();
+        if (!box) throw new Error('no zoom button');
+        await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2);
+        await expect
+          .poll(() => markerSpread(overview), { message: `zoomed in, sheet ${height}` })
+          .toBeGreaterThan(1.5 * spread);
+      }
+
+      // With the sheet up, a tapped location's info window lies below the chips.
+      const row = overview.locator('[data-location-row="ASSIGNED ORIGIN 1"]');
+      const box = await row.boundingBox();
+      if (!box) throw new Error('no row');
+      await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2);
+      await expect(overview.locator('.leaflet-popup')).toContainText('ASSIGNED ORIGIN 1');
+      await expect
+        .poll(async () => (await overview.locator('.leaflet-popup').boundingBox())?.y, {
+          message: 'info window below the chips',
+        })
+        .toBeGreaterThanOrEqual(top);
+    });
+  });
+}
