@@ -1,5 +1,5 @@
 import type { TestServer } from '@test-server/server';
-import { addAuthenticator, PHONE_SCREEN, phone, pullDown, SMALL_PHONE_SCREEN } from './device';
+import { addAuthenticator, PHONE_SCREEN, phone, pullDown, SMALL_PHONE_SCREEN, tapCentre } from './device';
 import { expectWholeLabel } from './fit';
 import { type BrowserContext, expect, type Locator, type Page, test } from './fixtures';
 import { signInToHarnessApp } from './roads';
@@ -451,19 +451,14 @@ for (const viewport of [SMALL_PHONE_SCREEN, { width: 320, height: 640 }]) {
         expect(await zoomButtonFaults(overview), height).toEqual([]);
         if (height === 'drawn up') continue;
         const spread = await markerSpread(overview);
-        const box = await zoomIn.boundingBox();
-        if (!box) throw new Error('no zoom button');
-        await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2);
+        await tapCentre(page, zoomIn);
         await expect
           .poll(() => markerSpread(overview), { message: `zoomed in, sheet ${height}` })
           .toBeGreaterThan(1.5 * spread);
       }
 
       // With the sheet up, a tapped location's info window lies below the chips.
-      const row = overview.locator('[data-location-row="ASSIGNED ORIGIN 1"]');
-      const box = await row.boundingBox();
-      if (!box) throw new Error('no row');
-      await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2);
+      await tapCentre(page, overview.locator('[data-location-row="ASSIGNED ORIGIN 1"]'));
       await expect(overview.locator('.leaflet-popup')).toContainText('ASSIGNED ORIGIN 1');
       await expect
         .poll(async () => (await overview.locator('.leaflet-popup').boundingBox())?.y, {

@@ -1,6 +1,6 @@
 // Browser-test helpers for the device: the phone, a platform authenticator, the stored preferences, the
 // page's visibility.
-import type { BrowserContext, BrowserContextOptions, Page } from '@playwright/test';
+import type { BrowserContext, BrowserContextOptions, Locator, Page } from '@playwright/test';
 
 /** The screen of a common phone, in CSS pixels. */
 export const PHONE_SCREEN = { width: 390, height: 844 };
@@ -100,4 +100,11 @@ export async function pullDown(
   await rest();
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
   await cdp.detach();
+}
+
+/** A fingertip's tap at the centre of what `target` finds, as a touch screen delivers it. */
+export async function tapCentre(page: Page, target: Locator) {
+  const box = await target.boundingBox();
+  if (!box) throw new Error('nothing to tap');
+  await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2);
 }
