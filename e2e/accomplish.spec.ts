@@ -329,6 +329,30 @@ async function openOverviewMap(page: Page, context: BrowserContext) {
   return page.getByRole('dialog', { name: 'OVERVIEW TRAVEL ROUTE' });
 }
 
+test("the details sheet's check rows and the map's marked locations are buttons that a keyboard reaches", async ({
+  page,
+  context,
+}) => {
+  seedCheckedOutOrder();
+  await signInToAccomplishment(page, context);
+  await orderCard(page).getByText('TO-E2E-0008').click();
+  const sheet = page.getByRole('dialog', { name: 'TRAVEL ORDER DETAILS' });
+  const check = sheet.locator('[data-log-row="1"]');
+  await expect(check).toHaveRole('button');
+  await check.focus();
+  await page.keyboard.press('Enter');
+  const logMap = page.getByRole('dialog', { name: 'CHECK-OUT LOCATION' });
+  await expect(logMap).toBeVisible();
+  await logMap.getByRole('button', { name: 'Close map' }).click();
+  await sheet.locator('[data-person-row="101"]').getByRole('button').click();
+  const overview = page.getByRole('dialog', { name: 'OVERVIEW TRAVEL ROUTE' });
+  const location = overview.locator('[data-location-row="ASSIGNED ORIGIN 1"]');
+  await expect(location).toHaveRole('button');
+  await location.focus();
+  await page.keyboard.press('Enter');
+  await expect(overview.locator('.leaflet-popup')).toContainText('ASSIGNED ORIGIN 1');
+});
+
 test.describe('on a 360 × 740 phone', () => {
   test.use({ viewport: SMALL_PHONE_SCREEN });
 
