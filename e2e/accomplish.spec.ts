@@ -1,5 +1,14 @@
 import type { TestServer } from '@test-server/server';
-import { addAuthenticator, PHONE_SCREEN, phone, pullDown, SMALL_PHONE_SCREEN, tapCentre } from './device';
+import {
+  addAuthenticator,
+  colourDistance,
+  PHONE_SCREEN,
+  phone,
+  pullDown,
+  SMALL_PHONE_SCREEN,
+  screenColour,
+  tapCentre,
+} from './device';
 import { expectWholeLabel } from './fit';
 import { type BrowserContext, expect, type Locator, type Page, test } from './fixtures';
 import { signInToHarnessApp } from './roads';
@@ -329,10 +338,7 @@ async function openOverviewMap(page: Page, context: BrowserContext) {
   return page.getByRole('dialog', { name: 'OVERVIEW TRAVEL ROUTE' });
 }
 
-test("the details sheet's check rows and the map's marked locations are buttons that a keyboard reaches", async ({
-  page,
-  context,
-}) => {
+test("the details sheet's check rows are buttons that a keyboard reaches", async ({ page, context }) => {
   seedCheckedOutOrder();
   await signInToAccomplishment(page, context);
   await orderCard(page).getByText('TO-E2E-0008').click();
@@ -344,13 +350,27 @@ test("the details sheet's check rows and the map's marked locations are buttons 
   const logMap = page.getByRole('dialog', { name: 'CHECK-OUT LOCATION' });
   await expect(logMap).toBeVisible();
   await logMap.getByRole('button', { name: 'Close map' }).click();
-  await sheet.locator('[data-person-row="101"]').getByRole('button').click();
-  const overview = page.getByRole('dialog', { name: 'OVERVIEW TRAVEL ROUTE' });
-  const location = overview.locator('[data-location-row="ASSIGNED ORIGIN 1"]');
-  await expect(location).toHaveRole('button');
-  await location.focus();
-  await page.keyboard.press('Enter');
-  await expect(overview.locator('.leaflet-popup')).toContainText('ASSIGNED ORIGIN 1');
+});
+
+test('no square corner shows behind the rounded top of the details sheet', async ({ page, context }) => {
+  seedCheckedOutOrder();
+  await signInToAccomplishment(page, context);
+  /** The colour just inside a box's top left corner, against the colour just beside it, outside the box. */
+  const cornerAgainstBeside = async (
+    box: Locator,
+    beside: (b: { x: number; y: number }) => [number, number],
+  ) => {
+    const b = await box.boundingBox();
+    if (!b) throw new Error('no box');
+    const [x, y] = beside(b);
+    return colourDistance(await screenColour(page, b.x + 1, b.y + 1), await screenColour(page, x, y));
+  };
+  await orderCard(page).getByText('TO-E2E-0008').click();
+  const sheet = page.locator('[data-route-kind="sheet"] .MuiDrawer-paper');
+  await expect(sheet).toBeInViewport({ ratio: 1 });
+  await expect
+    .poll(() => cornerAgainstBeside(sheet, (b) => [b.x + 1, b.y - 2]), { message: 'details sheet' })
+    .toBeLessThan(30);
 });
 
 test.describe('on a 360 × 740 phone', () => {

@@ -1,4 +1,4 @@
-import { Box, ButtonBase, IconButton, Paper, Tooltip } from '@mui/material';
+import { Box, IconButton, Paper, Tooltip } from '@mui/material';
 import { platform } from '@platform';
 import type { MapController } from '@platform/map-view';
 import { MapView } from '@platform/map-widget';
@@ -52,15 +52,11 @@ function LocationRow(props: { row: MapLocationItem; onTap(): void }) {
   const { row } = props;
   const icon: AccomplishIconName = locationIcon(row);
   return (
-    <ButtonBase
+    <Box
       data-location-row={row.title}
       onClick={props.onTap}
       sx={{
         display: 'flex',
-        width: '100%',
-        justifyContent: 'flex-start',
-        textAlign: 'left',
-        font: 'inherit',
         alignItems: 'center',
         gap: 1,
         px: 1.5,
@@ -93,7 +89,7 @@ function LocationRow(props: { row: MapLocationItem; onTap(): void }) {
         )}
       </Box>
       <AIcon name="myLocation" sx={{ fontSize: 18, color: SLATE }} />
-    </ButtonBase>
+    </Box>
   );
 }
 

@@ -183,6 +183,7 @@ const TravelOrderCard = observer(function TravelOrderCard(props: {
   const personnel = firstOf(objects(record, 'personnel'), 3);
   const destinations = firstOf(objects(record, 'destinations'), 2);
   const id = text(record, 'id');
+  const checkInOut = showsCheckInOut(record, state.empId, platform().clock.now());
   return (
     <Paper data-travel-order={id} sx={{ position: 'relative', borderRadius: 3, overflow: 'hidden', mb: 1.5 }}>
       {/* The card opens its details; its CHECK-IN/OUT stands beside that button, not inside it. */}
@@ -210,7 +211,7 @@ const TravelOrderCard = observer(function TravelOrderCard(props: {
           )}
           {chips.emergency && <Chip label="EMERGENCY" color={cssColor(RED_ARGB, 179 / 255)} />}
         </Box>
-        <Box sx={{ p: 1.2, fontSize: '0.85em' }}>
+        <Box sx={{ p: 1.2, pb: checkInOut ? 0.45 : 1.2, fontSize: '0.85em' }}>
           <Row icon="person" label="Created by" value={text(record, 'created_by')} />
           <Row icon="assignment" label="File under" value={text(record, 'file_under')} />
           <Row icon="group" label="Department" value={text(record, 'department')} />
@@ -263,14 +264,15 @@ const TravelOrderCard = observer(function TravelOrderCard(props: {
           )}
         </Box>
       </CardActionArea>
-      {showsCheckInOut(record, state.empId, platform().clock.now()) && (
-        <Box sx={{ px: 1.2, pb: 1.2 }}>
+      {checkInOut && (
+        // The button's tap square stands clear of the card's own.
+        <Box sx={{ px: 1.2, pt: 1.05, pb: 1.2 }}>
           <Button
             fullWidth
             variant="contained"
             disabled={state.isBusy}
             startIcon={<TOIcon name="pin" />}
-            sx={{ mt: 0.3, bgcolor: NAVY }}
+            sx={{ bgcolor: NAVY }}
             onClick={() => void state.startCheckInOut(record)}
           >
             CHECK-IN/OUT
