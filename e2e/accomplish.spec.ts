@@ -1,5 +1,14 @@
 import type { TestServer } from '@test-server/server';
-import { addAuthenticator, PHONE_SCREEN, phone, pullDown, SMALL_PHONE_SCREEN } from './device';
+import {
+  addAuthenticator,
+  colourDistance,
+  PHONE_SCREEN,
+  phone,
+  pullDown,
+  SMALL_PHONE_SCREEN,
+  screenColour,
+  tapCentre,
+} from './device';
 import { expectWholeLabel } from './fit';
 import { type BrowserContext, expect, type Locator, type Page, test } from './fixtures';
 import { signInToHarnessApp } from './roads';
@@ -319,6 +328,51 @@ test.describe('on a touch screen', () => {
   });
 });
 
+/** The overview map of the demo employee on the seeded order, from a fresh sign-in. */
+async function openOverviewMap(page: Page, context: BrowserContext) {
+  seedCheckedOutOrder();
+  await signInToAccomplishment(page, context);
+  await orderCard(page).getByText('TO-E2E-0008').click();
+  const sheet = page.getByRole('dialog', { name: 'TRAVEL ORDER DETAILS' });
+  await sheet.locator('[data-person-row="101"]').getByRole('button').click();
+  return page.getByRole('dialog', { name: 'OVERVIEW TRAVEL ROUTE' });
+}
+
+test("the details sheet's check rows are buttons that a keyboard reaches", async ({ page, context }) => {
+  seedCheckedOutOrder();
+  await signInToAccomplishment(page, context);
+  await orderCard(page).getByText('TO-E2E-0008').click();
+  const sheet = page.getByRole('dialog', { name: 'TRAVEL ORDER DETAILS' });
+  const check = sheet.locator('[data-log-row="1"]');
+  await expect(check).toHaveRole('button');
+  await check.focus();
+  await page.keyboard.press('Enter');
+  const logMap = page.getByRole('dialog', { name: 'CHECK-OUT LOCATION' });
+  await expect(logMap).toBeVisible();
+  await logMap.getByRole('button', { name: 'Close map' }).click();
+});
+
+test('no square corner shows behind the rounded top of the details sheet', async ({ page, context }) => {
+  seedCheckedOutOrder();
+  await signInToAccomplishment(page, context);
+  /** The colour just inside a box's top left corner, against the colour just beside it, outside the box. */
+  const cornerAgainstBeside = async (
+    box: Locator,
+    beside: (b: { x: number; y: number }) => [number, number],
+  ) => {
+    const b = await box.boundingBox();
+    if (!b) throw new Error('no box');
+    const [x, y] = beside(b);
+    return colourDistance(await screenColour(page, b.x + 1, b.y + 1), await screenColour(page, x, y));
+  };
+  await orderCard(page).getByText('TO-E2E-0008').click();
+  const sheet = page.locator('[data-route-kind="sheet"] .MuiDrawer-paper');
+  await expect(sheet).toBeInViewport({ ratio: 1 });
+  await expect
+    .poll(() => cornerAgainstBeside(sheet, (b) => [b.x + 1, b.y - 2]), { message: 'details sheet' })
+    .toBeLessThan(30);
+});
+
 test.describe('on a 360 × 740 phone', () => {
   test.use({ viewport: SMALL_PHONE_SCREEN });
 
@@ -326,12 +380,7 @@ test.describe('on a 360 × 740 phone', () => {
     page,
     context,
   }) => {
-    seedCheckedOutOrder();
-    await signInToAccomplishment(page, context);
-    await orderCard(page).getByText('TO-E2E-0008').click();
-    const sheet = page.getByRole('dialog', { name: 'TRAVEL ORDER DETAILS' });
-    await sheet.locator('[data-person-row="101"]').getByRole('button').click();
-    const overview = page.getByRole('dialog', { name: 'OVERVIEW TRAVEL ROUTE' });
+    const overview = await openOverviewMap(page, context);
     await expect(overview.getByTestId('overview-counts')).toBeVisible();
     for (const [count, value] of [
       ['DESTINATIONS', 2],
@@ -345,3 +394,121 @@ test.describe('on a 360 × 740 phone', () => {
     }
   });
 });
+
+/** Where a box and the finger's square of a control (48×48 at least, around its centre) lie. */
+type Square = { name: string; left: number; top: number; right: number; bottom: number };
+
+/**
+ * The overview map's zoom buttons against what the dialog draws over the map: each button that the
+ * marked-locations sheet does not cover takes the tap at its centre, and its square meets no square of a
+ * chip, a layer switch or the Fit All Markers button.
+ */
+async function zoomButtonFaults(overview: Locator) {
+  return overview.evaluate((dialog) => {
+    const square = (e: Element, min: number): Square => {
+      const b = e.getBoundingClientRect();
+      const [x, y] = [b.left + b.width / 2, b.top + b.height / 2];
+      const [w, h] = [Math.max(b.width, min) / 2, Math.max(b.height, min) / 2];
+      const name = e.getAttribute('aria-label') ?? e.getAttribute('data-summary') ?? '?';
+      return { name, left: x - w, top: y - h, right: x + w, bottom: y + h };
+    };
+    const meet = (a: Square, b: Square) =>
+      a.left < b.right - 0.5 && b.left < a.right - 0.5 && a.top < b.bottom - 0.5 && b.top < a.bottom - 0.5;
+    const sheet = dialog.querySelector('[data-testid="marked-locations"]');
+    const others = [
+      ...[...dialog.querySelectorAll('[data-summary]')].map((e) => square(e, 0)),
+      ...[...dialog.querySelectorAll('[role="switch"], [aria-label="Fit All Markers"]')].map((e) =>
+        square(e, 48),
+      ),
+    ];
+    const faults: string[] = [];
+    for (const button of dialog.querySelectorAll('.leaflet-control-zoom a')) {
+      const own = square(button, 48);
+      const hit = document.elementFromPoint((own.left + own.right) / 2, (own.top + own.bottom) / 2);
+      if (hit && sheet?.contains(hit)) continue;
+      if (!hit || !button.contains(hit)) faults.push(`${own.name}: its centre reaches ${hit?.textContent}`);
+      for (const other of others.filter((o) => meet(own, o))) faults.push(`${own.name} meets ${other.name}`);
+    }
+    return faults;
+  });
+}
+
+/** The widest distance between two of the map's markers: it doubles with each step of zoom. */
+const markerSpread = (overview: Locator) =>
+  overview.locator('.leaflet-marker-icon').evaluateAll((icons) => {
+    const centres = icons.map((i) => {
+      const b = i.getBoundingClientRect();
+      return [b.left + b.width / 2, b.top + b.height / 2];
+    });
+    return Math.max(...centres.flatMap(([x, y]) => centres.map(([u, v]) => Math.hypot(x - u, y - v))));
+  });
+
+/** The bottom of the chips and switches over the map's top. */
+const chipsBottom = (overview: Locator) =>
+  overview
+    .locator('[data-summary], [role="switch"]')
+    .evaluateAll((chips) => Math.max(...chips.map((c) => c.getBoundingClientRect().bottom)));
+
+for (const viewport of [SMALL_PHONE_SCREEN, { width: 320, height: 640 }]) {
+  test.describe(`by finger at ${viewport.width} × ${viewport.height}`, () => {
+    test.use({ viewport, hasTouch: true, isMobile: true });
+
+    test('the overview map keeps its markers, info windows and zoom buttons clear of the chips, at each height of the sheet', async ({
+      page,
+      context,
+    }) => {
+      const overview = await openOverviewMap(page, context);
+      const locations = overview.getByTestId('marked-locations');
+      await expect(locations).toBeVisible();
+      const top = await chipsBottom(overview);
+      // The map fits its markers half a second after it is drawn; once that has settled, every marker
+      // stands below the chips.
+      await page.waitForTimeout(500);
+      const markerTops = () =>
+        overview
+          .locator('.leaflet-marker-icon')
+          .evaluateAll((icons) => icons.map((i) => Math.round(i.getBoundingClientRect().top)));
+      await expect(async () => {
+        const before = await markerTops();
+        await page.waitForTimeout(300);
+        expect(await markerTops()).toEqual(before);
+      }).toPass();
+      expect(Math.min(...(await markerTops())), 'markers below the chips').toBeGreaterThanOrEqual(top);
+
+      const zoomIn = overview.getByRole('button', { name: 'Zoom in' });
+      for (const [height, by] of [
+        ['first', 0],
+        ['drawn down', 400],
+        ['drawn up', -600],
+      ] as const) {
+        if (by !== 0) {
+          const box = await locations.boundingBox();
+          if (!box) throw new Error('no sheet');
+          await pullDown(page, 'finger', box.x + box.width / 2, box.y + 10, by, 100);
+        }
+        // Once the sheet has settled.
+        await expect(async () => {
+          const before = await locations.boundingBox();
+          await page.waitForTimeout(300);
+          expect(await locations.boundingBox()).toEqual(before);
+        }).toPass();
+        expect(await zoomButtonFaults(overview), height).toEqual([]);
+        if (height === 'drawn up') continue;
+        const spread = await markerSpread(overview);
+        await tapCentre(page, zoomIn);
+        await expect
+          .poll(() => markerSpread(overview), { message: `zoomed in, sheet ${height}` })
+          .toBeGreaterThan(1.5 * spread);
+      }
+
+      // With the sheet up, a tapped location's info window lies below the chips.
+      await tapCentre(page, overview.locator('[data-location-row="ASSIGNED ORIGIN 1"]'));
+      await expect(overview.locator('.leaflet-popup')).toContainText('ASSIGNED ORIGIN 1');
+      await expect
+        .poll(async () => (await overview.locator('.leaflet-popup').boundingBox())?.y, {
+          message: 'info window below the chips',
+        })
+        .toBeGreaterThanOrEqual(top);
+    });
+  });
+}

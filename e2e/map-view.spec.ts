@@ -93,6 +93,71 @@ test.describe('map view', () => {
     }
   });
 
+  test("the map's own controls keep to the area its padding leaves; short of room, the bottom ones stop at its top", async ({
+    page,
+  }) => {
+    await call(page, 'openMap', {}, { zoomControlsEnabled: true });
+    const inset = (top: number, right: number, bottom: number) => ({ top, right, bottom, left: 0 });
+    // The 400 px map; Leaflet keeps its controls 10 px from the corner it stands in.
+    for (const [settings, edges] of [
+      [{ padding: inset(0, 0, 100) }, { right: 390, bottom: 290 }],
+      [
+        { padding: inset(0, 0, 100), controlsPadding: inset(150, 40, 100) },
+        { right: 350, bottom: 290 },
+      ],
+      [
+        { padding: inset(0, 0, 300), controlsPadding: inset(150, 0, 300) },
+        { right: 390, top: 150 },
+      ],
+      [{ padding: inset(250, 0, 300) }, { right: 390, top: 250 }],
+    ] as const) {
+      await call(page, 'setMapSettings', { zoomControlsEnabled: true, ...settings });
+      const bar = await page.locator('#map-box .leaflet-control-zoom').boundingBox();
+      if (!bar) throw new Error('no zoom buttons');
+      const at = { right: bar.x + bar.width, top: bar.y, bottom: bar.y + bar.height };
+      expect(
+        Object.fromEntries(Object.keys(edges).map((edge) => [edge, Math.round(at[edge as keyof typeof at])])),
+        JSON.stringify(settings),
+      ).toEqual(edges);
+    }
+  });
+
+  test('an info window is panned into the area the padding leaves, also when opened while the camera moves', async ({
+    page,
+  }) => {
+    const free = { top: 150, bottom: 300 };
+    await call(
+      page,
+      'openMap',
+      {},
+      { padding: { top: free.top, right: 0, bottom: 400 - free.bottom, left: 0 } },
+    );
+    const inFreeArea = async () => {
+      const box = await page.locator('#map-box .leaflet-popup').boundingBox();
+      return box !== null && box.y >= free.top && box.y + box.height <= free.bottom;
+    };
+    // The pin stands at the middle of the map, its window above it, under the top inset.
+    await call(page, 'showInfo', 'pin');
+    await expect.poll(inFreeArea, { message: 'opened at rest' }).toBe(true);
+    await call(page, 'showInfo', 'label');
+    await call(page, 'mapMoveTo', 14.005, 121.005, 15);
+    await call(page, 'showInfoWhileMoving', 'pin', 14.006, 121.005);
+    await expect.poll(inFreeArea, { message: 'opened during a move' }).toBe(true);
+  });
+
+  test('bounds fit the room the padding leaves, however little, and never zoom out to the world', async ({
+    page,
+  }) => {
+    await call(page, 'openMap');
+    // 70 px of the 400 free: less than the fit's own padding of 80 on each side.
+    await call(page, 'setMapSettings', { padding: { top: 0, right: 0, bottom: 330, left: 0 } });
+    const region = await call<Region>(page, 'mapFitBounds', 80);
+    const { zoom } = await call<{ zoom: number }>(page, 'mapCamera');
+    expect(zoom).toBeGreaterThan(10);
+    expect(region.southwest.latitude).toBeLessThanOrEqual(14.0);
+    expect(region.northeast.latitude).toBeGreaterThanOrEqual(14.02);
+  });
+
   test('a removed map takes every call as a no-op and answers where it last stood', async ({ page }) => {
     const pageErrors: string[] = [];
     page.on('pageerror', (error) => pageErrors.push(error.message));

@@ -1,6 +1,13 @@
 import type { TestServer } from '@test-server/server';
-import { addAuthenticator, PHONE_SCREEN, phone } from './device';
-import { type BrowserContext, expect, type Page, test } from './fixtures';
+import {
+  addAuthenticator,
+  colourDistance,
+  PHONE_SCREEN,
+  phone,
+  SMALL_PHONE_SCREEN,
+  screenColour,
+} from './device';
+import { type BrowserContext, expect, type Locator, type Page, test } from './fixtures';
 import { signInToDashboard } from './roads';
 import { startOwnTestServer } from './stand-in';
 
@@ -118,4 +125,47 @@ test('an employee who heads no department has no personnel card', async ({ page,
   await signInAs(page, context, 'jdelacruz', 'juan1234');
   await expect(page.getByTestId('card-attendance')).toBeVisible();
   await expect(page.getByTestId('card-personnel')).toHaveCount(0);
+});
+
+test.describe('at 360 × 740', () => {
+  test.use({ viewport: SMALL_PHONE_SCREEN });
+
+  test("a person's details: the tab shown is marked, and the attendance card is a button a keyboard reaches", async ({
+    page,
+    context,
+  }) => {
+    await signInAs(page, context, 'demo', 'demo1234');
+    await page.getByRole('button', { name: 'Personnel Overview' }).click();
+    const screen = page.getByTestId('trace-personnel');
+    await screen.getByRole('button', { name: /^PERSONNEL \(/ }).click();
+    await page
+      .getByTestId('personnel-list-sheet')
+      .getByRole('button', { name: /ANA REYES/ })
+      .click();
+    await screen.getByRole('button', { name: 'ANA DETAILS' }).click();
+    const details = page.getByTestId('personnel-details-sheet');
+    const attendance = details.getByRole('button', { name: 'ATTENDANCE (1)' });
+    const orders = details.getByRole('button', { name: 'TRAVEL ORDER (2)' });
+    /** The colour along the tab's foot, where its mark stands. */
+    const foot = async (tab: Locator) => {
+      const box = await tab.boundingBox();
+      if (!box) throw new Error('no tab');
+      return screenColour(page, box.x + box.width / 2, box.y + box.height - 1.5);
+    };
+    for (const [shown, other] of [
+      [attendance, orders],
+      [orders, attendance],
+    ]) {
+      await shown.click();
+      await expect(shown).toHaveAttribute('aria-pressed', 'true');
+      await expect(other).toHaveAttribute('aria-pressed', 'false');
+      await expect
+        .poll(async () => colourDistance(await foot(shown), await foot(other)), { message: 'the mark' })
+        .toBeGreaterThan(100);
+    }
+    await attendance.click();
+    await details.getByRole('button', { name: /TAP TO VIEW LOCATION/ }).focus();
+    await page.keyboard.press('Enter');
+    await expect(page.getByText('ATTENDANCE LOCATION')).toBeVisible();
+  });
 });

@@ -1,5 +1,5 @@
 import type { TestServer } from '@test-server/server';
-import { addAuthenticator, phone, pullDown } from './device';
+import { addAuthenticator, phone, pullDown, SMALL_PHONE_SCREEN, tapCentre } from './device';
 import { type BrowserContext, expect, type Locator, type Page, test } from './fixtures';
 import { signInToDashboard } from './roads';
 import { startOwnTestServer } from './stand-in';
@@ -412,4 +412,49 @@ test('FROM and TO balloons are placed again when a zoom brings them close enough
   await expect.poll(pointers, { timeout: 10_000 }).toEqual(sideBySide);
   await map.getByRole('button', { name: 'Zoom in' }).click();
   await expect.poll(pointers, { timeout: 10_000 }).toEqual(centred);
+});
+
+test.describe('by finger at 360 × 740', () => {
+  test.use({ viewport: SMALL_PHONE_SCREEN, hasTouch: true, isMobile: true });
+
+  test("the picker marks the tapped person at once, and each chosen person's delete button takes its own taps", async ({
+    page,
+    context,
+  }) => {
+    await openNewRequest(page, context);
+    const picker = page.getByTestId('personnel-picker');
+    for (const name of ['MARIA SANTOS', 'JUAN DELA CRUZ']) {
+      await tapCentre(page, page.getByRole('button', { name: 'PERSONNEL', exact: true }));
+      const row = picker.getByRole('button', { name });
+      await tapCentre(page, row);
+      // Long before the sheet closes, a second after the tap.
+      await expect(row.getByRole('progressbar'), name).toBeVisible({ timeout: 500 });
+      await expect(picker).toHaveCount(0);
+    }
+    const chosen = page.getByTestId('selected-personnel');
+    await chosen.evaluate((e) => e.scrollIntoView({ block: 'center' }));
+    // Each delete button takes the taps on the edges of its own 48×48 square.
+    const misses = await chosen.getByRole('button', { name: /^Remove / }).evaluateAll((buttons) =>
+      buttons.flatMap((button) => {
+        const box = button.getBoundingClientRect();
+        const [x, y] = [box.left + box.width / 2, box.top + box.height / 2];
+        const edges = [
+          [-23, 0],
+          [23, 0],
+          [0, -23],
+          [0, 23],
+        ];
+        return edges
+          .filter(([dx, dy]) => !button.contains(document.elementFromPoint(x + dx, y + dy)))
+          .map(([dx, dy]) => `${button.getAttribute('aria-label')} at ${dx}, ${dy}`);
+      }),
+    );
+    expect(misses).toEqual([]);
+    // Inside her button's square, below its centre.
+    const remove = await chosen.getByRole('button', { name: /^Remove maria santos$/i }).boundingBox();
+    if (!remove) throw new Error('no delete button');
+    await page.touchscreen.tap(remove.x + remove.width / 2, remove.y + remove.height / 2 + 20);
+    await expect(chosen).not.toContainText('MARIA SANTOS');
+    await expect(chosen).toContainText('JUAN DELA CRUZ');
+  });
 });

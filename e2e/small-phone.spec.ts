@@ -1,7 +1,7 @@
 // A 360 px phone by finger: every control takes a fingertip, and no label breaks inside a word.
 
 import type { TestServer } from '@test-server/server';
-import { addAuthenticator, phone, SMALL_PHONE_SCREEN } from './device';
+import { addAuthenticator, phone, SMALL_PHONE_SCREEN, tapCentre } from './device';
 import { expectFingerSizedControls, expectWholeBox, expectWholeHint, expectWholeLabel } from './fit';
 import { type BrowserContext, expect, type Locator, type Page, test } from './fixtures';
 import { callHarness, openHarness } from './harness-client';
@@ -322,13 +322,6 @@ test("at 360 × 740 the attendance screen's update question keeps each answer on
     await expectWholeLabel(update.getByRole('button', { name: answer }), answer, { lines: 1 });
   }
 });
-
-/** A fingertip's tap at the centre of what `target` finds, as a touch screen delivers it. */
-async function tapCentre(page: Page, target: Locator) {
-  const box = await target.boundingBox();
-  if (!box) throw new Error('nothing to tap');
-  await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2);
-}
 
 test.describe('by finger', () => {
   // A phone's touch screen, as the harness lays out a phone's page.

@@ -259,3 +259,17 @@ test.describe('on a touch screen', () => {
     }
   });
 });
+
+test("an order's card is a button that a keyboard reaches, and opens the order's details", async ({
+  page,
+  context,
+}) => {
+  seedOrder();
+  await openTravelOrderList(page, context);
+  await page
+    .locator('[data-travel-order="7"]')
+    .getByRole('button', { name: /^TO-E2E-0007/ })
+    .focus();
+  await page.keyboard.press('Enter');
+  await expect(page.getByRole('dialog', { name: 'TRAVEL ORDER DETAILS' })).toBeVisible();
+});

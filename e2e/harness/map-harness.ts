@@ -119,6 +119,18 @@ export const mapHarness = {
     surface!.setSettings({ ...DEFAULT_MAP_SETTINGS, mapType });
     return true;
   },
+  async setMapSettings(settings: Partial<MapSettings>) {
+    surface!.setSettings({ ...DEFAULT_MAP_SETTINGS, ...settings });
+    return true;
+  },
+  /** Starts an animated move to the point and opens the marker's info window while the camera moves. */
+  async showInfoWhileMoving(id: string, latitude: number, longitude: number) {
+    const moved = surface!.animateCamera({ kind: 'position', target: { latitude, longitude } }, 400);
+    await new Promise((r) => setTimeout(r, 150));
+    await surface!.showMarkerInfoWindow(id);
+    await moved;
+    return true;
+  },
   mapCamera: async () => surface!.getCameraPosition(),
   async mapFitBounds(padding: number) {
     await surface!.animateCamera(

@@ -48,6 +48,8 @@ const MAX_ZOOM = 22;
 /** Most tile sources stop at 19; deeper zooms scale those tiles. */
 const MAX_NATIVE_TILE_ZOOM = 19;
 const PLAIN_BACKGROUND = '#e9eef2';
+/** Room kept between an info window and the edges of the free area. */
+const INFO_WINDOW_MARGIN = 8;
 
 export type TileUrls = Partial<Record<MapType, string>>;
 
@@ -126,6 +128,8 @@ class LeafletMapSurface implements MapSurface {
   private removed: { camera: CameraPosition; region: LatLngBounds } | null = null;
   /** An animated zoom runs: Leaflet ends it on a timer of its own. */
   private zooming = false;
+  /** The camera moves (an animation, a pan or a drag). */
+  private moving = false;
 
   constructor(
     host: HTMLElement,
@@ -153,6 +157,8 @@ class LeafletMapSurface implements MapSurface {
     });
     this.map.on('move', () => this.removed || this.events.onCameraMove?.(this.getCameraPosition()));
     this.map.on('moveend', () => this.removed || this.events.onCameraIdle?.());
+    this.map.on('movestart', () => (this.moving = true));
+    this.map.on('moveend', () => (this.moving = false));
     this.map.on('zoomanim', () => (this.zooming = true));
     this.map.on('zoomend', () => (this.zooming = false));
     this.setSettings(init.settings);
@@ -187,15 +193,28 @@ class LeafletMapSurface implements MapSurface {
       this.zoomControl.remove();
       this.zoomControl = null;
     }
-    // As on the native map, the padding also keeps the map's own controls clear of what covers its edges.
-    const container = this.map.getContainer();
-    for (const side of ['top', 'right', 'bottom', 'left'] as const) {
-      for (const corner of container.querySelectorAll<HTMLElement>(
-        `.leaflet-control-container .leaflet-${side}`,
-      ))
-        corner.style[side] = `${settings.padding[side]}px`;
-    }
     this.updateMyLocation();
+    this.placeControls();
+  }
+
+  /**
+   * As on the native map, the padding also keeps the map's own controls clear of what covers its edges.
+   * Where it leaves them too little room, the bottom corners stop at the top inset, and what covers the
+   * bottom edge (a sheet drawn up) goes over them rather than the controls over what covers the top.
+   */
+  private placeControls(): void {
+    const inset = this.settings.controlsPadding ?? this.settings.padding;
+    const container = this.map.getContainer();
+    const height = container.clientHeight;
+    for (const corner of container.querySelectorAll<HTMLElement>('.leaflet-control-container > div')) {
+      const across = corner.classList.contains('leaflet-left') ? 'left' : 'right';
+      corner.style[across] = `${inset[across]}px`;
+      if (corner.classList.contains('leaflet-top')) corner.style.top = `${inset.top}px`;
+      else {
+        const room = height - inset.top - corner.offsetHeight;
+        corner.style.bottom = `${Math.max(0, Math.min(inset.bottom, room))}px`;
+      }
+    }
   }
 
   setOverlays(overlays: MapOverlays): void {
@@ -399,6 +418,35 @@ class LeafletMapSurface implements MapSurface {
     this.hideOpenInfoWindow();
     kept.popup.setLatLng(kept.layer.getLatLng()).openOn(this.map);
     this.openInfoWindowId = markerId;
+    // Once the camera has come to rest, where the window is known.
+    const popup = kept.popup;
+    if (this.moving) this.map.once('moveend', () => this.keepInView(popup));
+    else this.keepInView(popup);
+  }
+
+  /**
+   * Pans the map, as a phone map does, so that an open info window lies inside the area the padding
+   * leaves free (its top first, where it is taller than that area).
+   */
+  private keepInView(popup: L.Popup): void {
+    const element = popup.getElement();
+    if (this.removed || !popup.isOpen() || !element) return;
+    const box = element.getBoundingClientRect();
+    const map = this.map.getContainer().getBoundingClientRect();
+    const p = this.settings.padding;
+    const free = {
+      left: map.left + p.left + INFO_WINDOW_MARGIN,
+      right: map.right - p.right - INFO_WINDOW_MARGIN,
+      top: map.top + p.top + INFO_WINDOW_MARGIN,
+      bottom: map.bottom - p.bottom - INFO_WINDOW_MARGIN,
+    };
+    let dx = 0;
+    let dy = 0;
+    if (box.right > free.right) dx = box.right - free.right;
+    if (box.left - dx < free.left) dx = box.left - free.left;
+    if (box.bottom > free.bottom) dy = box.bottom - free.bottom;
+    if (box.top - dy < free.top) dy = box.top - free.top;
+    if (Math.round(dx) !== 0 || Math.round(dy) !== 0) this.map.panBy([Math.round(dx), Math.round(dy)]);
   }
 
   async hideMarkerInfoWindow(markerId: string): Promise<void> {
@@ -457,10 +505,20 @@ class LeafletMapSurface implements MapSurface {
     const duration = (durationMs ?? 0) / 1000;
     if (update.kind === 'bounds') {
       const pad = this.settings.padding;
-      const p = update.padding;
+      const size = this.map.getSize();
+      // A fit's own padding gives way where the insets leave little room (a sheet drawn up): at least
+      // half of what is free holds the bounds, never a view zoomed out to the whole world. Insets that
+      // leave nothing free are not kept.
+      const axis = (length: number, before: number, after: number) => {
+        const [a, b] = length - before - after > 0 ? [before, after] : [0, 0];
+        const margin = Math.min(update.padding, (length - a - b) / 4);
+        return [a + margin, b + margin];
+      };
+      const [left, right] = axis(size.x, pad.left, pad.right);
+      const [top, bottom] = axis(size.y, pad.top, pad.bottom);
       this.map.fitBounds(toLeafletBounds(update.bounds), {
-        paddingTopLeft: [pad.left + p, pad.top + p],
-        paddingBottomRight: [pad.right + p, pad.bottom + p],
+        paddingTopLeft: [left, top],
+        paddingBottomRight: [right, bottom],
         animate,
         duration,
       });
@@ -556,6 +614,7 @@ class LeafletMapSurface implements MapSurface {
   invalidateSize(): void {
     if (this.removed) return;
     this.map.invalidateSize();
+    this.placeControls();
   }
 
   dispose(): void {

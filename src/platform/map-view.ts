@@ -132,8 +132,13 @@ export interface MapSettings {
   scrollGesturesEnabled: boolean;
   zoomGesturesEnabled: boolean;
   tiltGesturesEnabled: boolean;
-  /** Content insets: bounds fits and the visible region leave these edges free. */
+  /** Content insets: bounds fits, the visible region and info windows leave these edges free. */
   padding: MapPadding;
+  /**
+   * Where the map's own controls keep clear of, when that differs from the content insets (a button
+   * drawn over one side of the map only); the content insets when null.
+   */
+  controlsPadding: MapPadding | null;
 }
 
 export const DEFAULT_MAP_SETTINGS: MapSettings = {
@@ -150,6 +155,7 @@ export const DEFAULT_MAP_SETTINGS: MapSettings = {
   zoomGesturesEnabled: true,
   tiltGesturesEnabled: true,
   padding: { top: 0, right: 0, bottom: 0, left: 0 },
+  controlsPadding: null,
 };
 
 export interface MapEvents {

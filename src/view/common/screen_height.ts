@@ -1,4 +1,4 @@
-import { useEffect, useState } from 'react';
+import { type RefObject, useEffect, useLayoutEffect, useState } from 'react';
 
 /** Height of the window, the phone's screen height here; 800 where there is no window (Node). */
 export function screenHeight(): number {
@@ -14,4 +14,19 @@ export function useScreenHeight(): number {
     return () => window.removeEventListener('resize', onResize);
   }, []);
   return height;
+}
+
+/** How far the element's bottom lies below its offset parent's top, rendering again when it changes. */
+export function useBottomOf(element: RefObject<HTMLElement | null>): number {
+  const [bottom, setBottom] = useState(0);
+  useLayoutEffect(() => {
+    const e = element.current;
+    if (!e) return;
+    const measure = () => setBottom(Math.ceil(e.offsetTop + e.offsetHeight));
+    measure();
+    const observer = new ResizeObserver(measure);
+    observer.observe(e);
+    return () => observer.disconnect();
+  }, [element]);
+  return bottom;
 }

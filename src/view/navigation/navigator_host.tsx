@@ -1,7 +1,15 @@
 import { keyframes } from '@emotion/react';
 import { Box, Drawer, Modal, useTheme } from '@mui/material';
 import { observer } from 'mobx-react-lite';
-import { createContext, type ReactNode, useContext, useEffect, useLayoutEffect, useState } from 'react';
+import {
+  createContext,
+  type ReactNode,
+  useCallback,
+  useContext,
+  useEffect,
+  useLayoutEffect,
+  useState,
+} from 'react';
 import {
   type NamedRouteBuilder,
   type Navigator,
@@ -145,6 +153,15 @@ function SheetRoute(props: {
 }) {
   const { route, hidden } = props;
   const drag = useSheetDrag(route.barrierDismissible, props.onDragDown);
+  // The sheet takes the top corners of what it holds: a rounded content shows no square corners behind.
+  // (The sheet's layer mounts after this component, so its element is met when it attaches.)
+  const takeShape = useCallback((sheet: HTMLDivElement | null) => {
+    const content = sheet?.firstElementChild;
+    if (!sheet || !content) return;
+    const shape = getComputedStyle(content);
+    sheet.style.borderTopLeftRadius = shape.borderTopLeftRadius;
+    sheet.style.borderTopRightRadius = shape.borderTopRightRadius;
+  }, []);
   const { leavingScreen } = useTheme().transitions.duration;
   const rise = route.transition.enterMs;
   const color = route.backgroundColor;
@@ -160,7 +177,14 @@ function SheetRoute(props: {
       onClose={props.onClose}
       transitionDuration={rise > 0 ? { enter: rise, exit: leavingScreen } : undefined}
       slotProps={{
-        paper: { ...drag, style: paperStyle },
+        paper: {
+          ...drag,
+          ref: (sheet: HTMLDivElement | null) => {
+            drag.ref(sheet);
+            takeShape(sheet);
+          },
+          style: paperStyle,
+        },
         backdrop: { 'aria-label': route.barrierLabel } as object,
       }}
       data-route=""

@@ -7,6 +7,7 @@ import {
   Box,
   Button,
   Card,
+  CardActionArea,
   CircularProgress,
   Divider,
   IconButton,
@@ -24,6 +25,7 @@ import {
 } from '@platform/map-view';
 import { MapView } from '@platform/map-widget';
 import {
+  AMBER,
   BLACK,
   BLUE,
   DARK_GREY,
@@ -446,6 +448,7 @@ function PersonnelDetailsSheet({ person }: { person: TrackedPersonnel }) {
   const tabButton = (own: typeof tab, label: string, icon: ReactNode) => (
     <Button
       variant={shown === own ? 'text' : 'contained'}
+      aria-pressed={shown === own}
       startIcon={icon}
       onClick={shown === own ? undefined : () => setTab(own)}
       sx={{
@@ -458,7 +461,8 @@ function PersonnelDetailsSheet({ person }: { person: TrackedPersonnel }) {
         '& .MuiButton-startIcon': { ml: 0, mr: 0.75 },
         bgcolor: NAVY,
         color: WHITE,
-        boxShadow: shown === own ? 'none' : undefined,
+        // The tab shown lies flat and carries a bar along its foot.
+        boxShadow: shown === own ? `inset 0 -3px 0 ${AMBER}` : undefined,
         '&:hover': { bgcolor: NAVY },
       }}
     >
@@ -535,31 +539,33 @@ function _buildAttendanceList(person: TrackedPersonnel): ReactNode {
 
 function _buildAttendanceCard(record: AttendanceRecord, person: TrackedPersonnel, index: number): ReactNode {
   return (
-    <Card
-      key={`${record.id}-${index}`}
-      data-testid="attendance-card"
-      role="button"
-      onClick={() => _showAttendanceMapDialog(record, person)}
-      sx={{ p: 1.5, cursor: 'pointer', bgcolor: WHITE }}
-    >
-      {_buildAttendanceDetailRow(<ClockIcon />, 'TIME', _formatAttendanceDateTime(record.attendanceDatetime))}
-      {record.isInsideGeofence
-        ? _buildAttendanceDetailRow(<GpsIcon />, 'GEOFENCE STATUS', 'INSIDE GEOFENCE', {
-            valueColor: STATUS_GREEN,
-          })
-        : _buildAttendanceDetailRow(<GpsOffIcon />, 'GEOFENCE STATUS', 'OUTSIDE GEOFENCE', {
-            valueColor: STATUS_RED,
-          })}
-      {record.toId.trim() !== '' && record.toRef.trim() !== '' ? (
-        <>
-          {_buildAttendanceDetailRow(<TicketIcon />, 'TRAVEL ORDER', 'YES')}
-          {_buildAttendanceDetailRow(<TicketIcon />, 'TRAVEL ORDER REFERENCE', record.toRef)}
-        </>
-      ) : null}
-      {record.address.trim() !== ''
-        ? _buildAttendanceDetailRow(<PinIcon />, 'ADDRESS', record.address)
-        : null}
-      <Box sx={{ textAlign: 'right', fontSize: 11, fontWeight: 700, color: NAVY }}>TAP TO VIEW LOCATION</Box>
+    <Card key={`${record.id}-${index}`} data-testid="attendance-card" sx={{ bgcolor: WHITE }}>
+      <CardActionArea onClick={() => _showAttendanceMapDialog(record, person)} sx={{ p: 1.5 }}>
+        {_buildAttendanceDetailRow(
+          <ClockIcon />,
+          'TIME',
+          _formatAttendanceDateTime(record.attendanceDatetime),
+        )}
+        {record.isInsideGeofence
+          ? _buildAttendanceDetailRow(<GpsIcon />, 'GEOFENCE STATUS', 'INSIDE GEOFENCE', {
+              valueColor: STATUS_GREEN,
+            })
+          : _buildAttendanceDetailRow(<GpsOffIcon />, 'GEOFENCE STATUS', 'OUTSIDE GEOFENCE', {
+              valueColor: STATUS_RED,
+            })}
+        {record.toId.trim() !== '' && record.toRef.trim() !== '' ? (
+          <>
+            {_buildAttendanceDetailRow(<TicketIcon />, 'TRAVEL ORDER', 'YES')}
+            {_buildAttendanceDetailRow(<TicketIcon />, 'TRAVEL ORDER REFERENCE', record.toRef)}
+          </>
+        ) : null}
+        {record.address.trim() !== ''
+          ? _buildAttendanceDetailRow(<PinIcon />, 'ADDRESS', record.address)
+          : null}
+        <Box sx={{ textAlign: 'right', fontSize: 11, fontWeight: 700, color: NAVY }}>
+          TAP TO VIEW LOCATION
+        </Box>
+      </CardActionArea>
     </Card>
   );
 }

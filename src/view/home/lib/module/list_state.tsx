@@ -4,7 +4,8 @@ import type { ReactNode } from 'react';
 
 /** The lists' search field: its whole hint fits beside the list's button on a narrow phone. */
 export const SEARCH_FIELD_SX = {
-  bgcolor: WHITE,
+  // The rounded box is white, not the square around it.
+  '& .MuiOutlinedInput-root': { bgcolor: WHITE },
   '& .MuiInputBase-input': { pr: 1 },
   '& .MuiInputBase-input::placeholder': { fontSize: '0.75em' },
 } as const;

@@ -1,5 +1,5 @@
 import type { JsonObject } from '@common/json';
-import { Box, Button, Checkbox, CircularProgress, Divider, IconButton } from '@mui/material';
+import { Box, Button, ButtonBase, Checkbox, CircularProgress, Divider, IconButton } from '@mui/material';
 import {
   AMBER_ARGB,
   cssColor,
@@ -70,9 +70,13 @@ const LogsSection = observer(function LogsSection(props: {
           // biome-ignore lint/suspicious/noArrayIndexKey: fixed while the sheet is open
           <Box key={i}>
             {dividerBefore(logs, i) && <Divider data-log-divider="" sx={{ my: 1 }} />}
-            <Box
+            <ButtonBase
               data-log-row={i}
               sx={{
+                display: 'block',
+                width: '100%',
+                textAlign: 'left',
+                font: 'inherit',
                 bgcolor: WHITE,
                 borderRadius: 2,
                 p: 1,
@@ -131,7 +135,7 @@ const LogsSection = observer(function LogsSection(props: {
                   sx={{ color: cssColor(RED_ARGB, 0.8), mt: 0.5 }}
                 >{`REMARKS: ${remarks.toUpperCase()}`}</Box>
               )}
-            </Box>
+            </ButtonBase>
           </Box>
         );
       })}

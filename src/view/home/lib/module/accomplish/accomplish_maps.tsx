@@ -17,7 +17,7 @@ import {
   WHITE,
 } from '@view/common/colors';
 import { snackbarHost } from '@view/common/popups';
-import { screenHeight } from '@view/common/screen_height';
+import { screenHeight, useBottomOf } from '@view/common/screen_height';
 import { type Route, rootNavigator, showDialog } from '@view/navigation/navigator';
 import { useSystemBack } from '@view/navigation/system_back';
 import { type ReactNode, useEffect, useMemo, useRef, useState } from 'react';
@@ -39,6 +39,11 @@ import {
   updateSheetFromHeaderDrag,
 } from './overall_map';
 import type { RouteCancel } from './tracking_route';
+
+/** The Fit All Markers button's distance from the map's top. */
+const FIT_BUTTON_TOP = 140;
+/** Room kept between what the map's edges are covered with and what lies inside. */
+const GAP = 8;
 
 const delay = (ms: number) => new Promise<void>((done) => platform().clock.setTimeout(done, ms));
 const css = (argb: number) => cssColor(argb);
@@ -207,6 +212,12 @@ function OverallMapDialog(props: { content: OverallMapContent; route: Route }) {
     });
   };
   const height = screenHeight();
+  const chips = useRef<HTMLDivElement>(null);
+  // Fits and info windows stay below the chips; the map's zoom buttons below the Fit All Markers button
+  // too, all of them above the sheet.
+  const sheetHeight = Math.round(size * height);
+  const padding = { top: useBottomOf(chips) + GAP, right: 0, bottom: sheetHeight, left: 0 };
+  const controlsPadding = { ...padding, top: FIT_BUTTON_TOP + 48 + GAP };
   const groups = new Map<string, number>();
   for (const r of content.rows) groups.set(groupLabel(r), (groups.get(groupLabel(r)) ?? 0) + 1);
   return (
@@ -240,8 +251,8 @@ function OverallMapDialog(props: { content: OverallMapContent; route: Route }) {
           compassEnabled
           mapToolbarEnabled
           zoomControlsEnabled
-          // The map's own controls stand above the marked-locations sheet.
-          padding={{ top: 0, right: 0, bottom: Math.round(size * height), left: 0 }}
+          padding={padding}
+          controlsPadding={controlsPadding}
           markers={markers}
           polylines={polylines}
           onMapCreated={(c) => {
@@ -252,6 +263,7 @@ function OverallMapDialog(props: { content: OverallMapContent; route: Route }) {
           }}
         />
         <Box
+          ref={chips}
           sx={{
             position: 'absolute',
             top: 10,
@@ -285,7 +297,7 @@ function OverallMapDialog(props: { content: OverallMapContent; route: Route }) {
             onClick={fitAllMarkers}
             sx={{
               position: 'absolute',
-              top: 140,
+              top: FIT_BUTTON_TOP,
               right: 12,
               bgcolor: WHITE,
               boxShadow: 2,

@@ -329,7 +329,7 @@ export const RequestFormLayout = observer(function RequestFormLayout(props: Requ
               (e.target as HTMLElement).blur();
             }
           }}
-          sx={{ bgcolor: WHITE }}
+          sx={{ '& .MuiOutlinedInput-root': { bgcolor: WHITE } }}
         />
         <ChoiceField
           label="SELECT TRAVEL TYPE"
@@ -359,7 +359,7 @@ export const RequestFormLayout = observer(function RequestFormLayout(props: Requ
                 (e.target as HTMLElement).blur();
               }
             }}
-            sx={{ bgcolor: WHITE }}
+            sx={{ '& .MuiOutlinedInput-root': { bgcolor: WHITE } }}
           />
         )}
         <Card error={state.destinationsError} testId="destinations-card">

@@ -1,4 +1,13 @@
-import { Box, Button, CircularProgress, IconButton, InputAdornment, Paper, TextField } from '@mui/material';
+import {
+  Box,
+  Button,
+  CardActionArea,
+  CircularProgress,
+  IconButton,
+  InputAdornment,
+  Paper,
+  TextField,
+} from '@mui/material';
 import { platform } from '@platform';
 import {
   BLUE_ARGB,
@@ -174,99 +183,102 @@ const TravelOrderCard = observer(function TravelOrderCard(props: {
   const personnel = firstOf(objects(record, 'personnel'), 3);
   const destinations = firstOf(objects(record, 'destinations'), 2);
   const id = text(record, 'id');
+  const checkInOut = showsCheckInOut(record, state.empId, platform().clock.now());
   return (
-    <Paper
-      data-travel-order={id}
-      sx={{ position: 'relative', borderRadius: 3, overflow: 'hidden', mb: 1.5, cursor: 'pointer' }}
-      onClick={() => {
-        if (!state.isBusy) void state.openDetails(record);
-      }}
-    >
-      <Box
-        sx={{
-          bgcolor: cssColor(color, 40 / 255),
-          display: 'flex',
-          alignItems: 'center',
-          gap: 1,
-          p: 1.2,
-          flexWrap: 'wrap',
+    <Paper data-travel-order={id} sx={{ position: 'relative', borderRadius: 3, overflow: 'hidden', mb: 1.5 }}>
+      {/* The card opens its details; its CHECK-IN/OUT stands beside that button, not inside it. */}
+      <CardActionArea
+        onClick={() => {
+          if (!state.isBusy) void state.openDetails(record);
         }}
+        sx={{ font: 'inherit' }}
       >
-        <Box sx={{ flex: 1, fontWeight: 700 }}>{text(record, 'reference') || '- - -'}</Box>
-        {chips.accomplished ? (
-          <Chip label="ACCOMPLISHED" color={cssColor(VIVID_GREEN_ARGB, 204 / 255)} icon="checkCircle" />
-        ) : (
-          <Chip label={chips.status ?? ''} color={cssColor(color)} />
-        )}
-        {chips.emergency && <Chip label="EMERGENCY" color={cssColor(RED_ARGB, 179 / 255)} />}
-      </Box>
-      <Box sx={{ p: 1.2, fontSize: '0.85em' }}>
-        <Row icon="person" label="Created by" value={text(record, 'created_by')} />
-        <Row icon="assignment" label="File under" value={text(record, 'file_under')} />
-        <Row icon="group" label="Department" value={text(record, 'department')} />
-        {personnel.items.length > 0 && (
-          <Box sx={{ mt: 1 }}>
-            <Box sx={{ display: 'flex', gap: 1, fontWeight: 700, color: NAVY }}>
-              <TOIcon name="group" sx={{ fontSize: 16 }} /> PERSONNEL
-            </Box>
-            {personnel.items.map((p, i) => (
-              // biome-ignore lint/suspicious/noArrayIndexKey: the first three in list order
-              <Box key={i} sx={{ display: 'flex', gap: 1, pl: 1 }}>
-                <TOIcon name="person" sx={{ fontSize: 14 }} />
-                {text(p, 'full_name').toUpperCase()}
+        <Box
+          sx={{
+            bgcolor: cssColor(color, 40 / 255),
+            display: 'flex',
+            alignItems: 'center',
+            gap: 1,
+            p: 1.2,
+            flexWrap: 'wrap',
+          }}
+        >
+          <Box sx={{ flex: 1, fontWeight: 700 }}>{text(record, 'reference') || '- - -'}</Box>
+          {chips.accomplished ? (
+            <Chip label="ACCOMPLISHED" color={cssColor(VIVID_GREEN_ARGB, 204 / 255)} icon="checkCircle" />
+          ) : (
+            <Chip label={chips.status ?? ''} color={cssColor(color)} />
+          )}
+          {chips.emergency && <Chip label="EMERGENCY" color={cssColor(RED_ARGB, 179 / 255)} />}
+        </Box>
+        <Box sx={{ p: 1.2, pb: checkInOut ? 0.45 : 1.2, fontSize: '0.85em' }}>
+          <Row icon="person" label="Created by" value={text(record, 'created_by')} />
+          <Row icon="assignment" label="File under" value={text(record, 'file_under')} />
+          <Row icon="group" label="Department" value={text(record, 'department')} />
+          {personnel.items.length > 0 && (
+            <Box sx={{ mt: 1 }}>
+              <Box sx={{ display: 'flex', gap: 1, fontWeight: 700, color: NAVY }}>
+                <TOIcon name="group" sx={{ fontSize: 16 }} /> PERSONNEL
               </Box>
-            ))}
-            {personnel.more > 0 && <Box sx={{ pl: 1 }}>{`... AND ${personnel.more} MORE`}</Box>}
-          </Box>
-        )}
-        {destinations.items.length > 0 && (
-          <Box sx={{ mt: 1 }}>
-            <Box sx={{ display: 'flex', gap: 1, fontWeight: 700, color: NAVY }}>
-              <TOIcon name="route" sx={{ fontSize: 16 }} /> DESTINATION
-            </Box>
-            {destinations.items.map((d, i) => {
-              const done = text(d, 'accomplished') === '1';
-              return (
-                // biome-ignore lint/suspicious/noArrayIndexKey: the first two in list order
-                <Box key={i} sx={{ display: 'flex', alignItems: 'center', gap: 1, pl: 1 }}>
-                  <Box
-                    sx={{
-                      bgcolor: done ? cssColor(VIVID_GREEN_ARGB, 0.15) : cssColor(BLUE_ARGB, 0.15),
-                      borderRadius: '50%',
-                      display: 'flex',
-                      p: 0.3,
-                    }}
-                  >
-                    <TOIcon
-                      name={done ? 'checkCircle' : 'pin'}
-                      sx={{ fontSize: 14, color: done ? VIVID_GREEN : NAVY }}
-                    />
-                  </Box>
-                  {text(d, 'des_from').toUpperCase()}
-                  <TOIcon name="arrowForward" sx={{ fontSize: 14 }} />
-                  {text(d, 'destination').toUpperCase()}
+              {personnel.items.map((p, i) => (
+                // biome-ignore lint/suspicious/noArrayIndexKey: the first three in list order
+                <Box key={i} sx={{ display: 'flex', gap: 1, pl: 1 }}>
+                  <TOIcon name="person" sx={{ fontSize: 14 }} />
+                  {text(p, 'full_name').toUpperCase()}
                 </Box>
-              );
-            })}
-            {destinations.more > 0 && <Box sx={{ pl: 1 }}>{`... AND ${destinations.more} MORE`}</Box>}
-          </Box>
-        )}
-        {showsCheckInOut(record, state.empId, platform().clock.now()) && (
+              ))}
+              {personnel.more > 0 && <Box sx={{ pl: 1 }}>{`... AND ${personnel.more} MORE`}</Box>}
+            </Box>
+          )}
+          {destinations.items.length > 0 && (
+            <Box sx={{ mt: 1 }}>
+              <Box sx={{ display: 'flex', gap: 1, fontWeight: 700, color: NAVY }}>
+                <TOIcon name="route" sx={{ fontSize: 16 }} /> DESTINATION
+              </Box>
+              {destinations.items.map((d, i) => {
+                const done = text(d, 'accomplished') === '1';
+                return (
+                  // biome-ignore lint/suspicious/noArrayIndexKey: the first two in list order
+                  <Box key={i} sx={{ display: 'flex', alignItems: 'center', gap: 1, pl: 1 }}>
+                    <Box
+                      sx={{
+                        bgcolor: done ? cssColor(VIVID_GREEN_ARGB, 0.15) : cssColor(BLUE_ARGB, 0.15),
+                        borderRadius: '50%',
+                        display: 'flex',
+                        p: 0.3,
+                      }}
+                    >
+                      <TOIcon
+                        name={done ? 'checkCircle' : 'pin'}
+                        sx={{ fontSize: 14, color: done ? VIVID_GREEN : NAVY }}
+                      />
+                    </Box>
+                    {text(d, 'des_from').toUpperCase()}
+                    <TOIcon name="arrowForward" sx={{ fontSize: 14 }} />
+                    {text(d, 'destination').toUpperCase()}
+                  </Box>
+                );
+              })}
+              {destinations.more > 0 && <Box sx={{ pl: 1 }}>{`... AND ${destinations.more} MORE`}</Box>}
+            </Box>
+          )}
+        </Box>
+      </CardActionArea>
+      {checkInOut && (
+        // The button's tap square stands clear of the card's own.
+        <Box sx={{ px: 1.2, pt: 1.05, pb: 1.2 }}>
           <Button
             fullWidth
             variant="contained"
             disabled={state.isBusy}
             startIcon={<TOIcon name="pin" />}
-            sx={{ mt: 1.5, bgcolor: NAVY }}
-            onClick={(e) => {
-              e.stopPropagation();
-              void state.startCheckInOut(record);
-            }}
+            sx={{ bgcolor: NAVY }}
+            onClick={() => void state.startCheckInOut(record)}
           >
             CHECK-IN/OUT
           </Button>
-        )}
-      </Box>
+        </Box>
+      )}
       {state.loadingTravelOrderId === id && (
         <Box
           sx={{

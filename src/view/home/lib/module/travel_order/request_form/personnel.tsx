@@ -5,7 +5,7 @@ import { Box, Button, CircularProgress, IconButton, TextField } from '@mui/mater
 import { platform } from '@platform';
 import { ALERT_RED, GREY_777, GREY_BBB, GREY_DDD, NAVY, WHITE } from '@view/common/colors';
 import { type Route, rootNavigator, showModalBottomSheet } from '@view/navigation/navigator';
-import { makeAutoObservable } from 'mobx';
+import { makeAutoObservable, observableRef } from 'mobx';
 import { observer } from 'mobx-react-lite';
 import { _getInitials, type RequestFormState } from './form_state';
 import { CloseIcon, DeleteIcon, GroupIcon, PersonAddIcon, PersonOffIcon } from './icons';
@@ -36,7 +36,8 @@ class PickerState {
   search = '';
   adding: JsonObject | null = null;
   constructor() {
-    makeAutoObservable(this);
+    // The tapped row itself, not an observable copy of it: the list finds it by identity.
+    makeAutoObservable(this, { adding: observableRef });
   }
   setSearch(text: string) {
     this.search = text;
@@ -190,7 +191,11 @@ export const PersonnelSection = observer(function PersonnelSection(props: {
           </Box>
         ) : (
           form.selectedPersonnel.map((p) => (
-            <Box key={jsonValueText(p.id)} sx={{ display: 'flex', alignItems: 'center', gap: 1.5 }}>
+            // A row as tall as a fingertip: the delete buttons of two people do not share one.
+            <Box
+              key={jsonValueText(p.id)}
+              sx={{ display: 'flex', alignItems: 'center', gap: 1.5, minHeight: 48 }}
+            >
               <Initials name={jsonValueText(p.full_name)} />
               <Box
                 sx={{
