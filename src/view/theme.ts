@@ -99,6 +99,8 @@ export function buildAppTheme(accent: number): Theme {
             aspectRatio: '1',
             border: 'none',
           },
+          // A day's tap square is its cell, laid from the cell's edges: centred by a transform it strayed
+          // a pixel into the next day where the cells are a fraction of a pixel wide.
           ':root .rdp-day_button::before': { inset: 0, width: 'auto', height: 'auto', transform: 'none' },
           ':root .rdp-root .rdp-selected .rdp-day_button': {
             boxShadow: 'inset 0 0 0 2px var(--rdp-accent-color)',
