@@ -229,3 +229,76 @@ export async function expectWholeBox(box: Locator, name: string) {
   );
   expect(hidden, `${name}: content hidden (px)`).toBeLessThanOrEqual(1);
 }
+
+/**
+ * How a calendar's days lie: the size of its cells, and what is wrong with them. The cells must be of one
+ * size and tile the grid, side by side and row under row, with no gap and no overlap; each must take its
+ * day's taps on the whole cell (probed just inside its corners and at its centre), and lie on the screen.
+ */
+async function dayGridLayout(grid: Locator) {
+  return grid.evaluate((table) => {
+    const findings: string[] = [];
+    const rows = [...table.querySelectorAll('tbody tr')].map((row) =>
+      [...row.querySelectorAll('td')].map((cell) => ({ cell, box: cell.getBoundingClientRect() })),
+    );
+    const first = rows[0]?.[0]?.box;
+    if (!first) return { width: 0, height: 0, findings: ['no days'] };
+    const near = (a: number, b: number) => Math.abs(a - b) <= 0.5;
+    // A row scrolled out of its list's view, or below the screen, is probed once scrolled into view.
+    const inView = (box: DOMRect) => {
+      if (box.top < 0 || box.bottom > innerHeight) return false;
+      for (let e = table.parentElement; e && e !== document.body; e = e.parentElement) {
+        const style = getComputedStyle(e);
+        if (style.overflowX === 'visible' && style.overflowY === 'visible') continue;
+        const view = e.getBoundingClientRect();
+        if (box.top < view.top - 0.5 || box.bottom > view.bottom + 0.5) return false;
+      }
+      return true;
+    };
+    rows.forEach((row, r) => {
+      row.forEach(({ cell, box }, c) => {
+        const name = cell.textContent?.trim() || `row ${r + 1}, column ${c + 1}`;
+        if (!near(box.width, first.width) || !near(box.height, first.height))
+          findings.push(`${name}: ${box.width}×${box.height}, not ${first.width}×${first.height}`);
+        if (c > 0 && !near(box.left, row[c - 1].box.right))
+          findings.push(`${name}: not beside the day before`);
+        if (r > 0 && !near(box.top, rows[r - 1][0].box.bottom))
+          findings.push(`${name}: not under the row above`);
+        if (box.left < 0 || box.right > innerWidth) findings.push(`${name}: off the screen sideways`);
+        const day = cell.querySelector('button');
+        if (!day || !inView(box)) return;
+        const probes: [string, number, number][] = [
+          ['centre', box.left + box.width / 2, box.top + box.height / 2],
+          ['top left', box.left + 1, box.top + 1],
+          ['top right', box.right - 1, box.top + 1],
+          ['bottom left', box.left + 1, box.bottom - 1],
+          ['bottom right', box.right - 1, box.bottom - 1],
+        ];
+        for (const [where, x, y] of probes) {
+          const hit = document.elementFromPoint(x, y);
+          if (!hit || !day.contains(hit))
+            findings.push(
+              `${name}: its ${where} reaches ${hit?.textContent?.trim().slice(0, 30) || hit?.tagName}`,
+            );
+        }
+      });
+    });
+    return { width: first.width, height: first.height, findings };
+  });
+}
+
+/**
+ * The calendar's days tile its grid and each takes its own taps (above), its first and its last row each
+ * probed scrolled into view; resolves to a day's width.
+ */
+export async function expectTiledDays(grid: Locator, name: string): Promise<number> {
+  await expect(grid, name).toBeVisible();
+  const rows = grid.locator('tbody tr');
+  await rows.first().scrollIntoViewIfNeeded();
+  const layout = await dayGridLayout(grid);
+  await rows.last().scrollIntoViewIfNeeded();
+  const lower = await dayGridLayout(grid);
+  expect([...new Set([...layout.findings, ...lower.findings])], name).toEqual([]);
+  expect(layout.height, `${name}: a day's cell is square`).toBeCloseTo(layout.width, 0);
+  return layout.width;
+}

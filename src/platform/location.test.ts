@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { BrowserLocationPort, HELD_FIX_WAIT_MS, LocationTimeoutError, type Position } from './location';
+import { BrowserLocationPort, LocationTimeoutError, type Position } from './location';
 
 type Ok = (p: GeolocationPosition) => void;
 type Fail = (e: GeolocationPositionError) => void;
@@ -112,10 +112,9 @@ describe('BrowserLocationPort single fixes', () => {
       latitude: 14.6,
       accuracy: 5,
       timestamp: T0 + 50_000,
-      withinMs: HELD_FIX_WAIT_MS - 1,
     },
     {
-      road: 'a watch open and the browser silent: the watch’s latest, after the short wait',
+      road: 'a watch open and the browser silent: the watch’s latest, at once',
       setUp: async () => {
         watch();
         geolocation.place(14.5, 50, T0, true);
@@ -124,10 +123,9 @@ describe('BrowserLocationPort single fixes', () => {
       latitude: 14.5,
       accuracy: 50,
       timestamp: T0,
-      withinMs: HELD_FIX_WAIT_MS,
     },
     {
-      road: 'a watch opened just after a single fix and given nothing yet: that fix’s position, after the short wait',
+      road: 'a watch opened just after a single fix and given nothing yet: that fix’s position, at once',
       setUp: async () => {
         geolocation.place(14.55, 30, T0 + 20_000, false);
         await settleFix(port, 15_000);
@@ -137,28 +135,26 @@ describe('BrowserLocationPort single fixes', () => {
       latitude: 14.55,
       accuracy: 30,
       timestamp: T0 + 20_000,
-      withinMs: HELD_FIX_WAIT_MS,
     },
-    {
-      road: 'a watch open and the position moving within the short wait: the browser’s new answer',
-      setUp: async () => {
-        watch();
-        geolocation.place(14.5, 50, T0, true);
-        await vi.advanceTimersByTimeAsync(10);
-        setTimeout(() => geolocation.place(14.7, 8, T0 + 60_200, true), 200);
-      },
-      latitude: 14.7,
-      accuracy: 8,
-      timestamp: T0 + 60_200,
-      withinMs: 200,
-    },
-  ])('$road', async ({ setUp, latitude, accuracy, timestamp, withinMs }) => {
+  ])('$road', async ({ setUp, latitude, accuracy, timestamp }) => {
     await setUp();
     const { position, error, afterMs } = await settleFix(port, 15_000);
     expect(error).toBeNull();
     expect(position).toMatchObject({ latitude, accuracy });
     expect(position?.timestamp.getTime()).toBe(timestamp);
-    expect(afterMs).toBeLessThanOrEqual(withinMs);
+    expect(afterMs).toBe(0);
+  });
+
+  it('a watch open on a moving device: each fix takes the position the browser gave last', async () => {
+    watch();
+    geolocation.place(14.5, 50, T0, true);
+    await vi.advanceTimersByTimeAsync(10);
+    expect((await settleFix(port, 15_000)).position).toMatchObject({ latitude: 14.5, accuracy: 50 });
+    geolocation.place(14.7, 8, T0 + 60_200, true);
+    const moved = await settleFix(port, 15_000);
+    expect(moved.position).toMatchObject({ latitude: 14.7, accuracy: 8 });
+    expect(moved.position?.timestamp.getTime()).toBe(T0 + 60_200);
+    expect(moved.afterMs).toBe(0);
   });
 
   it.each([
@@ -191,13 +187,11 @@ describe('BrowserLocationPort single fixes', () => {
     const end = watch();
     geolocation.place(14.5, 50, T0, true);
     await vi.advanceTimersByTimeAsync(10);
-    const first = port.getCurrentPosition({ timeLimitMs: 15_000 });
-    await vi.advanceTimersByTimeAsync(HELD_FIX_WAIT_MS);
-    await expect(first).resolves.toMatchObject({ latitude: 14.5 });
+    await expect(port.getCurrentPosition({ timeLimitMs: 15_000 })).resolves.toMatchObject({ latitude: 14.5 });
     end();
     // The first fix's browser request stays open for its own limit and holds the next one back.
     const second = await settleFix(port, 30_000);
     expect(second.position).toMatchObject({ latitude: 14.5, accuracy: 50 });
-    expect(second.afterMs).toBe(HELD_FIX_WAIT_MS);
+    expect(second.afterMs).toBe(0);
   });
 });

@@ -71,8 +71,6 @@ export interface LocationStandInSettings {
 export const LOCATION_SETTINGS_KEY = 'quorvel.stand-in.location';
 const CHANNEL = 'quorvel.location';
 const WORKER_ASK_LIMIT_MS = 30_000;
-/** How long a single fix asked while another request is open waits for the browser's own answer. */
-export const HELD_FIX_WAIT_MS = 1000;
 
 function readSettings(): LocationStandInSettings {
   try {
@@ -105,13 +103,16 @@ function geolocationError(error: GeolocationPositionError): Error {
  * The page's location port over `navigator.geolocation`, with the stand-in's settings applied.
  *
  * Chromium holds a single fix asked while another request of the page is open until the position
- * moves, so on a still device it would wait for its whole time limit. The port remembers the latest
- * position the browser delivered; such a fix takes it when the browser stays silent a moment. A fix
- * asked with nothing open waits for the browser alone.
+ * moves, so on a still device it would wait for its whole time limit. Every move reaches the request
+ * that is open, so the latest position the browser delivered is where the device is: such a fix takes
+ * it at once (or the first one delivered, when there is none yet). A fix asked with nothing open waits
+ * for the browser alone.
  */
 export class BrowserLocationPort implements LocationPort {
   private openRequests = 0;
   private latest: Position | null = null;
+  /** Held fixes waiting for the browser's first position. */
+  private readonly waiting = new Set<(position: Position) => void>();
 
   constructor(private readonly settings: () => LocationStandInSettings = readSettings) {}
 
@@ -148,11 +149,12 @@ export class BrowserLocationPort implements LocationPort {
     return new Promise((resolve, reject) => {
       const heldBack = this.openRequests > 0;
       let settled = false;
-      let fallback: ReturnType<typeof setTimeout> | undefined;
+      const takeKnown = (known: Position) =>
+        settle(() => resolve({ ...known, timestamp: new Date(known.timestamp) }));
       const settle = (answer: () => void) => {
         if (settled) return;
         settled = true;
-        clearTimeout(fallback);
+        this.waiting.delete(takeKnown);
         answer();
       };
       this.openRequests++;
@@ -160,8 +162,8 @@ export class BrowserLocationPort implements LocationPort {
       navigator.geolocation.getCurrentPosition(
         (p) => {
           const position = toPosition(p, settings.isMocked ?? false);
-          this.latest = position;
           this.openRequests--;
+          this.delivered(position);
           settle(() => resolve(position));
         },
         (e) => {
@@ -175,13 +177,16 @@ export class BrowserLocationPort implements LocationPort {
         },
       );
       if (!heldBack) return;
-      // A still device's position is the one the browser gave last; it keeps its own time and
-      // accuracy, so the callers' freshness and accuracy rules still apply.
-      fallback = setTimeout(() => {
-        const known = this.latest;
-        if (known) settle(() => resolve({ ...known, timestamp: new Date(known.timestamp) }));
-      }, HELD_FIX_WAIT_MS);
+      // The position keeps its own time and accuracy, so the callers' freshness and accuracy rules
+      // still apply.
+      if (this.latest) takeKnown(this.latest);
+      else this.waiting.add(takeKnown);
     });
+  }
+
+  private delivered(position: Position): void {
+    this.latest = position;
+    for (const take of [...this.waiting]) take(position);
   }
 
   watchPosition(
@@ -194,7 +199,7 @@ export class BrowserLocationPort implements LocationPort {
     const id = navigator.geolocation.watchPosition(
       (p) => {
         const position = toPosition(p, settings.isMocked ?? false);
-        this.latest = position;
+        this.delivered(position);
         onPosition(position);
       },
       (e) => onError(geolocationError(e)),

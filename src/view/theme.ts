@@ -20,6 +20,9 @@ export const MIN_TAP_AREA = 48;
  */
 export const TAP_AREA_VARIABLE = '--quorvel-tap-area';
 
+/** A calendar's width when each of its seven days has a fingertip's width. */
+export const CALENDAR_WIDTH = 7 * MIN_TAP_AREA;
+
 // A control drawn smaller than a fingertip takes taps on an invisible square of at least 48×48 around its
 // centre: a pseudo-element of the control, which the browser counts as the control when hit.
 const TAP_SQUARE = {
@@ -69,15 +72,43 @@ export function buildAppTheme(accent: number): Theme {
         styleOverrides: {
           [CONTROLS]: OWN_SQUARE,
           [`${CONTROLS}::before`]: TAP_SQUARE,
-          // Calendar days and month arrows stand side by side: each takes a 48×48 cell of its own.
+          // Calendar days and month arrows stand side by side. The seven days share the width the calendar
+          // has, 48 px each where it has room: each day is a square cell that takes its day's taps on the
+          // whole cell and nowhere else, so the cells tile the grid with no gap and no overlap.
           ':root .rdp-root': {
-            '--rdp-day-width': `${MIN_TAP_AREA}px`,
-            '--rdp-day-height': `${MIN_TAP_AREA}px`,
-            '--rdp-day_button-width': `${MIN_TAP_AREA}px`,
-            '--rdp-day_button-height': `${MIN_TAP_AREA}px`,
             '--rdp-nav_button-width': `${MIN_TAP_AREA}px`,
             '--rdp-nav_button-height': `${MIN_TAP_AREA}px`,
             '--rdp-nav-height': `${MIN_TAP_AREA}px`,
+            width: '100%',
+            maxWidth: CALENDAR_WIDTH,
+            marginInline: 'auto',
+            // The tap squares of the buttons below stay off the last row of days.
+            marginBlockEnd: `${MIN_TAP_AREA / 4}px`,
+          },
+          ':root .rdp-months': { maxWidth: 'none' },
+          // The month's name stands clear of the edge that the days reach.
+          ':root .rdp-month_caption': { paddingInline: '16px' },
+          ':root .rdp-month': { flex: 1, minWidth: 0 },
+          ':root .rdp-month_grid': { width: '100%', tableLayout: 'fixed' },
+          ':root .rdp-day': { width: 'auto', height: 'auto', padding: 0 },
+          // The chosen day's ring is drawn inside the cell, not as a border: a round border would leave the
+          // cell's corners outside the button.
+          ':root .rdp-root .rdp-day_button': {
+            width: '100%',
+            height: 'auto',
+            aspectRatio: '1',
+            border: 'none',
+          },
+          // A day's tap square is its cell, laid from the cell's edges: centred by a transform it strayed
+          // a pixel into the next day where the cells are a fraction of a pixel wide.
+          ':root .rdp-day_button::before': { inset: 0, width: 'auto', height: 'auto', transform: 'none' },
+          ':root .rdp-root .rdp-selected .rdp-day_button': {
+            boxShadow: 'inset 0 0 0 2px var(--rdp-accent-color)',
+          },
+          ':root .rdp-root .rdp-range_middle .rdp-day_button': { boxShadow: 'none' },
+          // A select's label lies on its border, within the field's square: a tap there opens the list.
+          '.MuiFormControl-root:has(> .MuiInputBase-root .MuiSelect-select) > .MuiInputLabel-root': {
+            pointerEvents: 'none',
           },
         },
       },
@@ -86,6 +117,9 @@ export function buildAppTheme(accent: number): Theme {
       MuiOutlinedInput: {
         styleOverrides: { root: { '&::before': TAP_SQUARE }, input: { position: 'relative' } },
       },
+      // A select field opens on a tap anywhere on its square: the square belongs to the shown value, which
+      // clips what it holds, so it is laid out from the field around it rather than from its own box.
+      MuiSelect: { styleOverrides: { select: { position: 'static', '&::before': TAP_SQUARE } } },
       // The switch's own box would clip its thumb's tap square.
       MuiSwitch: { styleOverrides: { root: { overflow: 'visible' } } },
       MuiAppBar: {

@@ -233,7 +233,6 @@ function CalendarSheet(props: {
           },
           '& .rdp-range_middle .rdp-day_button': { bgcolor: cssColor(AMBER_ARGB, 0.3) },
           '& .rdp-month_caption': { justifyContent: 'center', fontWeight: 700, fontSize: 16, color: BLACK },
-          '& .rdp-root': { mx: 'auto', width: 'fit-content' },
         }}
       >
         <DayPicker

@@ -246,7 +246,7 @@ const DateRangeSheet = observer(function DateRangeSheet(props: {
           overflowY: 'auto',
           display: 'flex',
           justifyContent: 'center',
-          // Seven fingertip-wide days are wider than the sheet's padded content.
+          // The calendar spans the sheet's whole width: its padding would take room from the days.
           mx: -2,
         }}
       >

@@ -1,7 +1,8 @@
 import { keyframes } from '@emotion/react';
-import { Box, Button, CircularProgress, IconButton, MenuItem, Paper, TextField } from '@mui/material';
+import { Box, Button, CircularProgress, IconButton, Paper, TextField } from '@mui/material';
 import { platform } from '@platform';
 import { cssColor, GREY, NAVY, RED, RED_ARGB, SLATE, VIVID_GREEN, WHITE } from '@view/common/colors';
+import { PickerPaper, TimeFields } from '@view/common/pickers';
 import { FitText } from '@view/common/popups';
 import { screenHeight } from '@view/common/screen_height';
 import { ACCOMPLISH_REPORT, textScaleFor } from '@view/common/text_scale';
@@ -170,20 +171,14 @@ export async function openReportDialog(report: ReportState): Promise<void> {
   });
 }
 
-const pad = (n: number) => String(n).padStart(2, '0');
-
 function DatePickerDialog(props: { initial: Date | null; done(day: Date | undefined): void }) {
   const now = useMemo(() => platform().clock.now(), []);
   const { first, last } = returnedDayBounds(now);
   const [day, setDay] = useState<Date | undefined>(props.initial ?? now);
   return (
-    <Paper
-      role="dialog"
-      aria-label="Select date"
-      sx={{ overflow: 'hidden', '--rdp-accent-color': NAVY } as object}
-    >
+    <PickerPaper label="Select date" sx={{ overflowX: 'hidden', '--rdp-accent-color': NAVY }}>
       <Box sx={{ bgcolor: NAVY, color: WHITE, p: 2, fontWeight: 700 }}>SELECT DATE</Box>
-      <Box sx={{ p: 1 }}>
+      <Box sx={{ py: 1 }}>
         <DayPicker
           mode="single"
           defaultMonth={day ?? last}
@@ -193,14 +188,14 @@ function DatePickerDialog(props: { initial: Date | null; done(day: Date | undefi
           startMonth={first}
           endMonth={last}
         />
-        <Box sx={{ display: 'flex', justifyContent: 'flex-end', gap: 1 }}>
+        <Box sx={{ display: 'flex', justifyContent: 'flex-end', gap: 1, px: 1 }}>
           <Button onClick={() => props.done(undefined)}>CANCEL</Button>
           <Button onClick={() => props.done(day)} disabled={!day}>
             OK
           </Button>
         </Box>
       </Box>
-    </Paper>
+    </PickerPaper>
   );
 }
 
@@ -208,22 +203,9 @@ function TimePickerDialog(props: { done(time: { hour: number; minute: number } |
   const now = useMemo(() => platform().clock.now(), []);
   const [hour, setHour] = useState(now.getHours());
   const [minute, setMinute] = useState(now.getMinutes());
-  const select = (label: string, value: number, count: number, set: (n: number) => void) => (
-    <TextField select label={label} value={value} size="small" onChange={(e) => set(Number(e.target.value))}>
-      {Array.from({ length: count }, (_, n) => n).map((n) => (
-        <MenuItem key={n} value={n}>
-          {pad(n)}
-        </MenuItem>
-      ))}
-    </TextField>
-  );
   return (
     <Paper role="dialog" aria-label="Select time" sx={{ p: 2, fontSize: '1.1em' }}>
-      <Box sx={{ display: 'flex', gap: 2, alignItems: 'center', justifyContent: 'center', my: 2 }}>
-        {select('Hour', hour, 24, setHour)}
-        <Box>:</Box>
-        {select('Minute', minute, 60, setMinute)}
-      </Box>
+      <TimeFields hour={hour} minute={minute} setHour={setHour} setMinute={setMinute} />
       <Box sx={{ display: 'flex', justifyContent: 'flex-end', gap: 1 }}>
         <Button onClick={() => props.done(undefined)}>CANCEL</Button>
         <Button variant="contained" sx={solid(NAVY)} onClick={() => props.done({ hour, minute })}>

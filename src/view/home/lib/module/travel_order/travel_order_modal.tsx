@@ -1,17 +1,23 @@
 import { keyframes } from '@emotion/react';
 import { Box, Button, CircularProgress, IconButton, Paper } from '@mui/material';
 import { GREY_666, GREY_999, NAVY, PAGE_BLUE_GREY, TEAL, WHITE } from '@view/common/colors';
+import { useFitFontSize } from '@view/common/fit_font';
 import { screenHeight } from '@view/common/screen_height';
 import { TRAVEL_ORDER_MODAL, textScaleFor } from '@view/common/text_scale';
 import type { DestinationCheckRecord } from '@view/home/lib/controller/travelorder';
 import { type Route, rootNavigator, showDialog } from '@view/navigation/navigator';
 import { observer } from 'mobx-react-lite';
-import { useEffect } from 'react';
+import { useEffect, useRef } from 'react';
 import { TOIcon, type TravelOrderIconName } from './travel_order_icons';
 import type { TravelOrderModalState } from './travel_order_modal_state';
 import { destinationButtons, destinationInfoRows, scheduleText, text } from './travel_order_rules';
 
 const slideUp = keyframes`from { opacity: 0; transform: translateY(30%); } to { opacity: 1; transform: none; }`;
+
+// The label keeps the buttons' usual size where it fits on one line beside its icon, and shrinks only where
+// it would not (a narrow phone, a large text size).
+const LABEL_PX = 14;
+const SMALLEST_LABEL_PX = 10;
 
 function ActionButton(props: {
   label: string;
@@ -22,8 +28,11 @@ function ActionButton(props: {
   onClick: () => void;
   keepColors?: boolean;
 }) {
+  const button = useRef<HTMLButtonElement>(null);
+  useFitFontSize(button, LABEL_PX, SMALLEST_LABEL_PX);
   return (
     <Button
+      ref={button}
       variant="contained"
       disabled={props.disabled}
       onClick={props.onClick}
@@ -31,11 +40,10 @@ function ActionButton(props: {
       sx={{
         width: props.wide ? '100%' : '40%',
         height: 46,
-        // One line, icon inside: at 40 % of a 360 px row the label needs the padding's room.
+        // One line, icon inside: at 40 % of a narrow phone's row the label needs the padding's room.
         whiteSpace: 'nowrap',
         minWidth: 0,
         px: 0.5,
-        fontSize: 12,
         '& .MuiButton-startIcon': { ml: 0, mr: 0.5 },
         '& .MuiButton-startIcon svg': { fontSize: 18 },
         bgcolor: NAVY,

@@ -20,6 +20,7 @@ import 'react-day-picker/style.css';
 import { normalizeMapPoint } from '@common/geo';
 import { platform } from '@platform';
 import { BLACK, FIELD_GREY, GREY_666, GREY_777, GREY_888, GREY_CCC, NAVY } from '@view/common/colors';
+import { PickerPaper, TimeFields } from '@view/common/pickers';
 import { type Route, rootNavigator, showDialog, showModalBottomSheet } from '@view/navigation/navigator';
 import type { DestinationSheetState, MapType } from './destination_sheet_state';
 import {
@@ -304,10 +305,6 @@ export async function showLocationSearchModal(sheet: DestinationSheetState): Pro
 
 // --- date and time ---
 
-const pad = (n: number) => String(n).padStart(2, '0');
-const HOURS = Array.from({ length: 24 }, (_, h) => h);
-const MINUTES = Array.from({ length: 60 }, (_, m) => m);
-
 function DateTimePicker(props: { initial: Date | null; done(picked: Date | undefined): void }) {
   const now = useMemo(() => platform().clock.now(), []);
   const today = new Date(now.getFullYear(), now.getMonth(), now.getDate());
@@ -317,10 +314,9 @@ function DateTimePicker(props: { initial: Date | null; done(picked: Date | undef
   const [hour, setHour] = useState(timeFrom.getHours());
   const [minute, setMinute] = useState(timeFrom.getMinutes());
   return (
-    <Paper
-      role="dialog"
-      aria-label={day ? 'Select time' : 'Select date'}
-      sx={{ p: 2, fontSize: '1.1em', '--rdp-accent-color': NAVY } as object}
+    <PickerPaper
+      label={day ? 'Select time' : 'Select date'}
+      sx={{ py: 2, fontSize: '1.1em', '--rdp-accent-color': NAVY }}
     >
       {!day ? (
         <>
@@ -334,41 +330,13 @@ function DateTimePicker(props: { initial: Date | null; done(picked: Date | undef
             startMonth={today}
             endMonth={new Date(2100, 0, 1)}
           />
-          <Box sx={{ display: 'flex', justifyContent: 'flex-end' }}>
+          <Box sx={{ display: 'flex', justifyContent: 'flex-end', px: 2 }}>
             <Button onClick={() => props.done(undefined)}>CANCEL</Button>
           </Box>
         </>
       ) : (
-        <>
-          <Box sx={{ display: 'flex', gap: 2, alignItems: 'center', justifyContent: 'center', my: 2 }}>
-            <TextField
-              select
-              label="Hour"
-              value={hour}
-              onChange={(e) => setHour(Number(e.target.value))}
-              size="small"
-            >
-              {HOURS.map((h) => (
-                <MenuItem key={h} value={h}>
-                  {pad(h)}
-                </MenuItem>
-              ))}
-            </TextField>
-            <Box>:</Box>
-            <TextField
-              select
-              label="Minute"
-              value={minute}
-              onChange={(e) => setMinute(Number(e.target.value))}
-              size="small"
-            >
-              {MINUTES.map((m) => (
-                <MenuItem key={m} value={m}>
-                  {pad(m)}
-                </MenuItem>
-              ))}
-            </TextField>
-          </Box>
+        <Box sx={{ px: 2 }}>
+          <TimeFields hour={hour} minute={minute} setHour={setHour} setMinute={setMinute} />
           <Box sx={{ display: 'flex', justifyContent: 'flex-end', gap: 1 }}>
             <Button onClick={() => props.done(undefined)}>CANCEL</Button>
             <Button
@@ -381,9 +349,9 @@ function DateTimePicker(props: { initial: Date | null; done(picked: Date | undef
               OK
             </Button>
           </Box>
-        </>
+        </Box>
       )}
-    </Paper>
+    </PickerPaper>
   );
 }
 
