@@ -22,12 +22,14 @@ export interface FitOptions {
  * tile a width too narrow for 48 px each (a calendar's seven days at 320 px), each cell's square is its own
  * box, with no gap between the cells. A control whose centre another layer, a fixed or sticky bar or
  * anything drawn over it covers, or whose list has scrolled it out of view, is left out, as is one that is
- * disabled or partly under such a bar. Each finding names the control and what its centre reached, or the
+ * disabled, partly under such a bar or partly scrolled out of its list's view. Each finding names the control and what its centre reached, or the
  * probes that missed it and what they hit.
  *
- * With `layout`, also: the page does not scroll sideways; no box scrolls sideways unless it is one of
- * `sideways`; no text or control shown lies past the screen's left or right edge; no box that clips its
- * content cuts part of a text (a text wholly out of view, as a page slid away, is not shown and left out).
+ * With `layout`, also: whatever takes taps is a control (a role and, for a button, the keyboard's focus);
+ * the page does not scroll sideways; no box scrolls sideways unless it is one of
+ * `sideways`; no text, control or surface of a dialog, sheet or menu shown lies past the screen's left or
+ * right edge; no box that clips its content cuts part of a text (a text wholly out of view, as a page slid
+ * away, is not shown and left out).
  * Map content (markers, info windows) moves with the map and is left out.
  */
 async function fitFindings(page: Page, options: FitOptions = {}): Promise<string[]> {
@@ -40,7 +42,7 @@ async function fitFindings(page: Page, options: FitOptions = {}): Promise<string
       const top = layers.at(-1);
       if (!top) return ['no screen is shown'];
       const controls = top.querySelectorAll<HTMLElement>(
-        'button, a[href], input:not([type="hidden"]), textarea, select, [role="button"], [role="link"], [role="radio"], [role="switch"], [role="option"], [role="menuitem"], [role="tab"], [onclick]',
+        'button, a[href], input:not([type="hidden"]), textarea, select, [role="button"], [role="link"], [role="radio"], [role="switch"], [role="option"], [role="menuitem"], [role="tab"], [role="combobox"], [onclick]',
       );
       const nameOf = (e: Element | null) =>
         !e
@@ -99,6 +101,20 @@ async function fitFindings(page: Page, options: FitOptions = {}): Promise<string
         for (const [owner] of cells) cellOf.set(owner, { across: true, down: rows > 1 });
       }
 
+      /** Part of the box lies outside the view of a list around it (it has scrolled partly away). */
+      const partlyScrolledAway = (owner: Element, box: DOMRect) => {
+        for (let e = owner.parentElement; e && e !== document.body; e = e.parentElement) {
+          const style = getComputedStyle(e);
+          if (style.position === 'fixed') return false;
+          if (!['auto', 'scroll'].includes(style.overflowY) && !['auto', 'scroll'].includes(style.overflowX))
+            continue;
+          const view = e.getBoundingClientRect();
+          if (box.top < view.top - 0.5 || box.bottom > view.bottom + 0.5) return true;
+          if (box.left < view.left - 0.5 || box.right > view.right + 0.5) return true;
+        }
+        return false;
+      };
+
       const findings: string[] = [];
       const squares: [Element, { left: number; right: number; top: number; bottom: number }][] = [];
       for (const [owner, control] of owners) {
@@ -150,6 +166,7 @@ async function fitFindings(page: Page, options: FitOptions = {}): Promise<string
           continue;
         }
         if (box.left < 0 || box.top < 0 || box.right > innerWidth || box.bottom > innerHeight) continue;
+        if (partlyScrolledAway(owner, box)) continue;
         // The screen's edge is as far as a finger reaches: a square past it is probed at the edge.
         const cell = cellOf.get(owner);
         const dx = (cell?.across ? box.width : Math.max(box.width, min)) / 2 - 1;
@@ -185,17 +202,49 @@ async function fitFindings(page: Page, options: FitOptions = {}): Promise<string
         }
       }
       if (!layout) return findings;
+      const mapContent = (e: Element) => e.closest('.leaflet-pane') !== null;
+
+      // What takes taps (a click handler of its own) must be a control that a check and assistive software
+      // see, and one with a button's role takes the keyboard's focus too. A barrier over the whole screen
+      // that closes its layer is none.
+      const handlesClicks = (e: Element) => {
+        const key = Object.keys(e).find((k) => k.startsWith('__reactProps$'));
+        const props = key ? (e as unknown as Record<string, { onClick?: unknown }>)[key] : undefined;
+        return typeof props?.onClick === 'function';
+      };
+      for (const e of top.querySelectorAll<HTMLElement>('*')) {
+        if (!shown(e) || mapContent(e)) continue;
+        const box = e.getBoundingClientRect();
+        if (box.width === 0 || box.height === 0) continue;
+        if (e.matches('[role="button"], [role="link"], [role="tab"], [role="switch"]') && e.tabIndex < 0)
+          findings.push(`${nameOf(e).slice(0, 30)} takes no keyboard focus`);
+        // A field's frame focuses its field: the field is the control, measured as one above.
+        if (!handlesClicks(e) || e.matches('label, .MuiBackdrop-root, .MuiInputBase-root')) continue;
+        if (box.width >= innerWidth && box.height >= innerHeight) continue;
+        const isControl = (c: Element) => owners.has(c) || [...owners.values()].includes(c as HTMLElement);
+        if (!isControl(e) && !e.matches('button, a[href], input, textarea, select, [role]'))
+          findings.push(`${nameOf(e).slice(0, 30)} takes taps but is no control`);
+      }
 
       // A list that scrolls sideways on purpose shows part of what it holds: scrolled, not cut.
       const spare = (e: Element) => sideways.some((s) => e.matches(s));
-      const mapContent = (e: Element) => e.closest('.leaflet-pane') !== null;
       const page = document.documentElement.scrollWidth - innerWidth;
       if (page > 1) findings.push(`the page scrolls sideways by ${page} px`);
       for (const e of top.querySelectorAll('*')) {
         const style = getComputedStyle(e);
         if (!['auto', 'scroll'].includes(style.overflowX) || spare(e) || mapContent(e)) continue;
-        if (e.scrollWidth > e.clientWidth + 1 && e.clientWidth > 0 && shown(e))
-          findings.push(`${nameOf(e)} scrolls sideways (${e.scrollWidth} px in ${e.clientWidth} px)`);
+        if (e.scrollWidth <= e.clientWidth + 1 || e.clientWidth === 0 || !shown(e)) continue;
+        // What reaches furthest past its right edge, to find the cause by.
+        const edge = e.getBoundingClientRect().right;
+        let widest: Element | null = null;
+        for (const inner of e.querySelectorAll('*')) {
+          const right = inner.getBoundingClientRect().right;
+          if (right > edge + 1 && (!widest || right > widest.getBoundingClientRect().right)) widest = inner;
+        }
+        const cause = widest ? `, ${widest.tagName.toLowerCase()}.${[...widest.classList].join('.')}` : '';
+        findings.push(
+          `${nameOf(e).slice(0, 30)} scrolls sideways (${e.scrollWidth} px in ${e.clientWidth} px${cause.slice(0, 60)})`,
+        );
       }
       /**
        * What of `box` shows after the boxes around `from` that clip their content; null when none of it.
@@ -244,6 +293,13 @@ async function fitFindings(page: Page, options: FitOptions = {}): Promise<string
         if (!part) continue;
         if (part.cut) findings.push(`"${text.slice(0, 30)}" is cut by ${nameOf(part.cut).slice(0, 30)}`);
         else if (outside(part)) findings.push(`"${text.slice(0, 30)}" lies off the screen (${where(part)})`);
+      }
+      // The surfaces of dialogs, sheets and menus, margins and corners included.
+      for (const surface of top.querySelectorAll('.MuiPaper-root, [role="dialog"]')) {
+        if (mapContent(surface) || !shown(surface)) continue;
+        const part = visiblePart(surface, surface.getBoundingClientRect());
+        if (part && outside(part))
+          findings.push(`${nameOf(surface).slice(0, 30)} lies off the screen (${where(part)})`);
       }
       for (const owner of owners.keys()) {
         if (mapContent(owner)) continue;
