@@ -18,6 +18,8 @@ interface Row {
   open(page: Page): Promise<void>;
   /** Lists that scroll sideways on purpose. */
   sideways?: string[];
+  /** Boxes that cut their text with an ellipsis on purpose. */
+  ellipsis?: string[];
   /** Stops reached from this one, each back here once it is done. */
   rows?: Row[];
   /** Back to the screen of the row that holds it; the system back when not given. */
@@ -52,8 +54,9 @@ function seed() {
   );
   order.run('8', 'TO-2026-0008', 'For Recommendation', manilaDateTime(-HOUR), '', '');
   order.run('9', 'TO-2026-0009', 'Approved', manilaDateTime(-2 * HOUR), '101', '101');
+  order.run('7', 'TO-2026-0007', 'Approved', manilaDateTime(-30 * HOUR), '101', '101');
   db.prepare(
-    "INSERT INTO travel_order_personnel (to_id, emp_id) VALUES ('8', '101'), ('9', '101'), ('9', '102')",
+    "INSERT INTO travel_order_personnel (to_id, emp_id) VALUES ('8', '101'), ('9', '101'), ('9', '102'), ('7', '101')",
   ).run();
   const destination = db.prepare(
     `INSERT INTO travel_order_destinations (id, to_id, requested_by, des_from, des_to, destination, purpose,
@@ -105,6 +108,37 @@ function seed() {
     '',
     '[]',
     'in',
+  );
+  // Yesterday's trip of order 7, made and waiting to be accomplished.
+  destination.run(
+    '71',
+    '7',
+    'MAKATI BRANCH',
+    'MAKATI BRANCH',
+    manilaDateTime(-28 * HOUR),
+    manilaDateTime(-26 * HOUR),
+    office,
+    at(14.5547, 121.0244),
+  );
+  check.run(
+    '71',
+    '7',
+    '1',
+    manilaDateTime(-27.8 * HOUR),
+    'latitude:14.5548, longitude:121.0245',
+    '',
+    '[]',
+    'in',
+  );
+  check.run(
+    '71',
+    '7',
+    '2',
+    manilaDateTime(-26.5 * HOUR),
+    'latitude:14.5548, longitude:121.0245',
+    '',
+    '[]',
+    'out',
   );
   // The accomplished order of yesterday: to Manila City Hall and back, tracked on the way.
   const tracked = [
@@ -631,8 +665,13 @@ const ROWS: Row[] = [
     name: 'accomplishment list',
     open: async (page) => {
       await page.getByTestId('card-accomplish').tap();
+      // The list to accomplish, also when the dashboard had not counted it yet.
+      await expect(page.getByTestId('accomplish-title')).toBeVisible();
+      await expect(page.locator('[data-accomplish-card]').first()).toBeVisible({ timeout: 30_000 });
+      if (await button(page, 'PENDING').isEnabled()) await button(page, 'PENDING').tap();
       await expect(page.locator('[data-accomplish-card="9"]')).toBeVisible({ timeout: 30_000 });
     },
+    ellipsis: ['[data-destination-row] > *'],
     rows: [
       {
         name: 'accomplishment filter calendar',
@@ -664,6 +703,16 @@ const ROWS: Row[] = [
             },
             close: closeMap,
           },
+        ],
+        close: (page) => button(page, 'Close details').tap(),
+      },
+      {
+        name: 'order details of a trip made',
+        open: async (page) => {
+          await page.locator('[data-accomplish-card="7"]').getByText('TO-2026-0007').tap();
+          await expect(details(page).getByLabel('Mark destination 1 as accomplished')).toBeVisible();
+        },
+        rows: [
           {
             name: 'accomplishment report',
             open: async (page) => {
@@ -712,6 +761,8 @@ const ROWS: Row[] = [
           await button(page, 'ACCOMPLISHED').tap();
           await expect(page.locator('[data-accomplish-card="3"]')).toBeVisible({ timeout: 30_000 });
         },
+        // A card names at most two trips, each end on one line.
+        ellipsis: ['[data-destination-row] > *'],
         stay: true,
       },
       {
@@ -857,7 +908,7 @@ async function walk(page: Page, rows: Row[], path: string[] = []) {
     const where = [...path, row.name].join(' › ');
     await test.step(where, async () => {
       await row.open(page);
-      await expectScreenFits(page, where, { sideways: row.sideways });
+      await expectScreenFits(page, where, row);
       await row.check?.(page);
     });
     if (row.rows) await walk(page, row.rows, [...path, row.name]);

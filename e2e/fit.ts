@@ -11,6 +11,8 @@ export interface FitOptions {
   layout?: boolean;
   /** Selectors of lists that scroll sideways on purpose (what they hold may lie past their edge). */
   sideways?: string[];
+  /** Selectors of boxes that cut their text with an ellipsis on purpose (a place name in a list's card). */
+  ellipsis?: string[];
 }
 
 /**
@@ -34,7 +36,7 @@ export interface FitOptions {
  */
 async function fitFindings(page: Page, options: FitOptions = {}): Promise<string[]> {
   return page.evaluate(
-    ({ min, layout, sideways }) => {
+    ({ min, layout, sideways, ellipsis }) => {
       const shown = (e: Element) =>
         getComputedStyle(e).display !== 'none' && !e.closest('[aria-hidden="true"]');
       // A select's list and a menu are layers of their own, above the route that opened them.
@@ -222,6 +224,14 @@ async function fitFindings(page: Page, options: FitOptions = {}): Promise<string
         if (!handlesClicks(e) || e.matches('label, .MuiBackdrop-root, .MuiInputBase-root')) continue;
         if (box.width >= innerWidth && box.height >= innerHeight) continue;
         const isControl = (c: Element) => owners.has(c) || [...owners.values()].includes(c as HTMLElement);
+        // A frame around one control, as large as it (a field that opens a picker), is that control.
+        const frames = (c: Element) => {
+          const inner = c.getBoundingClientRect();
+          return (
+            e.contains(c) && [inner.left - box.left, box.right - inner.right].every((d) => Math.abs(d) <= 2)
+          );
+        };
+        if ([...owners.keys()].some(frames)) continue;
         if (!isControl(e) && !e.matches('button, a[href], input, textarea, select, [role]'))
           findings.push(`${nameOf(e).slice(0, 30)} takes taps but is no control`);
       }
@@ -260,7 +270,8 @@ async function fitFindings(page: Page, options: FitOptions = {}): Promise<string
           // A list scrolled down shows part of a row: scrolled, not cut.
           const clipsDown = style.overflowY === 'hidden' || style.overflowY === 'clip';
           if (clipsAcross) {
-            if (!cut && (left < view.left - 0.5 || right > view.right + 0.5) && !spare(e)) cut = e;
+            const across = left < view.left - 0.5 || right > view.right + 0.5;
+            if (!cut && across && !spare(e) && !ellipsis.some((selector) => e.matches(selector))) cut = e;
             left = Math.max(left, view.left);
             right = Math.min(right, view.right);
           }
@@ -308,7 +319,12 @@ async function fitFindings(page: Page, options: FitOptions = {}): Promise<string
       }
       return findings;
     },
-    { min: MIN_TAP, layout: options.layout ?? false, sideways: options.sideways ?? [] },
+    {
+      min: MIN_TAP,
+      layout: options.layout ?? false,
+      sideways: options.sideways ?? [],
+      ellipsis: options.ellipsis ?? [],
+    },
   );
 }
 
@@ -328,10 +344,13 @@ export async function expectFingerSizedControls(page: Page, where: string) {
 export async function expectScreenFits(
   page: Page,
   where: string,
-  { sideways }: Pick<FitOptions, 'sideways'> = {},
+  { sideways, ellipsis }: Omit<FitOptions, 'layout'> = {},
 ) {
   await expect
-    .soft(async () => expect(await fitFindings(page, { layout: true, sideways })).toEqual([]), where)
+    .soft(
+      async () => expect(await fitFindings(page, { layout: true, sideways, ellipsis })).toEqual([]),
+      where,
+    )
     .toPass({ timeout: 4_000 });
 }
 
