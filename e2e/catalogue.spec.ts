@@ -228,6 +228,17 @@ const ROWS: Row[] = [
     stay: true,
   },
   {
+    name: 'forgot password page',
+    open: async (page) => {
+      await button(page, 'Forgot Password?').tap();
+      await expect(page.getByRole('heading', { name: 'FORGOT PASSWORD' })).toBeVisible();
+    },
+    close: async (page) => {
+      await back(page);
+      await expect(page.getByTestId('biometric-status')).toHaveText('Ready');
+    },
+  },
+  {
     name: 'walkthrough',
     open: async (page) => {
       await page.getByLabel('Username', { exact: true }).fill('demo');
@@ -387,12 +398,22 @@ const ROWS: Row[] = [
         },
         rows: [
           {
+            name: 'version entry opened',
+            open: async (page) => {
+              const opened = page.locator('[aria-expanded="true"]');
+              const before = await opened.count();
+              await page.locator('[aria-expanded="false"]').first().tap();
+              await expect(opened).toHaveCount(before + 1);
+            },
+            stay: true,
+          },
+          {
             name: 'local logs',
             open: async (page) => {
               for (let i = 0; i < 7; i++) await button(page, 'Version tools').tap();
               await expect(page.getByTestId('local-log-card').first()).toBeVisible();
             },
-            sideways: ['[data-testid="log-chips"]'],
+            sideways: ['[data-testid="type-chips"]'],
             rows: [
               {
                 name: 'log date range',
