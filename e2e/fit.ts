@@ -5,120 +5,327 @@ import { expect, type Locator, type Page } from './fixtures';
 /** The smallest tap area of a control, in CSS pixels, either way. */
 const MIN_TAP = 48;
 
+/** What the fit checks look at besides the tap areas. */
+export interface FitOptions {
+  /** Also the layout: nothing off the screen sideways, no sideways scroll, no label cut. */
+  layout?: boolean;
+  /** Selectors of lists that scroll sideways on purpose (what they hold may lie past their edge). */
+  sideways?: string[];
+  /** Selectors of boxes that cut their text with an ellipsis on purpose (a place name in a list's card). */
+  ellipsis?: string[];
+}
+
 /**
- * The controls of the topmost screen, dialog or sheet that a finger does not reach as it should. A tap at
- * the centre of each control must reach that control: the element hit there has the control as its
+ * What a finger meets on the topmost screen, dialog, sheet or menu and does not reach as it should. A tap
+ * at the centre of each control must reach that control: the element hit there has the control as its
  * nearest control. Each control lying wholly on the screen must then take taps on 48×48 (or its own box,
- * when larger), probed with `elementFromPoint` at the edge midpoints of that square around its centre. A
- * control whose centre another layer, a fixed or sticky bar or anything drawn over it covers, or whose list
- * has scrolled it out of view, is left out, as is one that is disabled or partly under such a bar. Each
- * finding names the control and what its centre reached, or the probes that missed it and what they hit.
+ * when larger), probed with `elementFromPoint` at the edge midpoints of that square around its centre, and
+ * that square must not overlap another control's, unless one control holds the other. Where equal cells
+ * tile a width too narrow for 48 px each (a calendar's seven days at 320 px), each cell's square is its own
+ * box, with no gap between the cells. A control whose centre another layer, a fixed or sticky bar or
+ * anything drawn over it covers, or whose list has scrolled it out of view, is left out, as is one that is
+ * disabled, partly under such a bar or partly scrolled out of its list's view. Each finding names the control and what its centre reached, or the
+ * probes that missed it and what they hit.
+ *
+ * With `layout`, also: whatever takes taps is a control (a role and, for a button, the keyboard's focus);
+ * the page does not scroll sideways; no box scrolls sideways unless it is one of
+ * `sideways`; no text, control or surface of a dialog, sheet or menu shown lies past the screen's left or
+ * right edge; no box that clips its content cuts part of a text (a text wholly out of view, as a page slid
+ * away, is not shown and left out).
+ * Map content (markers, info windows) moves with the map and is left out.
  */
-async function smallTapTargets(page: Page): Promise<string[]> {
-  return page.evaluate((min) => {
-    const shown = (e: Element) =>
-      getComputedStyle(e).display !== 'none' && !e.closest('[aria-hidden="true"]');
-    const layers = [...document.querySelectorAll('[data-route-kind]')].filter(shown);
-    const top = layers.at(-1);
-    if (!top) return ['no screen is shown'];
-    const controls = top.querySelectorAll<HTMLElement>(
-      'button, a[href], input:not([type="hidden"]), textarea, select, [role="button"], [role="link"], [role="radio"], [role="switch"], [role="option"], [role="menuitem"], [onclick]',
-    );
-    const nameOf = (e: Element | null) =>
-      !e
-        ? 'nothing'
-        : e.getAttribute('aria-label') ||
-          e.getAttribute('data-testid') ||
-          (e as HTMLInputElement).placeholder ||
-          e.textContent?.trim().slice(0, 30) ||
-          e.tagName.toLowerCase();
-    // A text field or a check box takes taps on the box drawn around it.
-    const owners = new Map<Element, HTMLElement>();
-    for (const control of controls) {
-      const style = getComputedStyle(control);
-      if (style.visibility !== 'visible' || style.pointerEvents === 'none') continue;
-      if (control.closest('[aria-hidden="true"], [aria-disabled="true"]')) continue;
-      if ((control as HTMLButtonElement).disabled) continue;
-      const owner = control.matches('input, textarea, select')
-        ? (control.closest('label, .MuiInputBase-root, .MuiButtonBase-root') ?? control)
-        : control;
-      if (!owners.has(owner)) owners.set(owner, control);
-    }
-    /** The control that a tap on `hit` reaches: the nearest one around it. */
-    const reached = (hit: Element | null) => {
-      for (let e = hit; e; e = e.parentElement) if (owners.has(e)) return e;
-      return null;
-    };
-    const findings: string[] = [];
-    for (const [owner, control] of owners) {
-      const box = owner.getBoundingClientRect();
-      if (box.width === 0 || box.height === 0) continue;
-      const x = box.left + box.width / 2;
-      const y = box.top + box.height / 2;
-      // A field's own label takes its taps too, and a control held inside another (a field's own button)
-      // takes the taps on its part of the square.
-      const labels = [...((control as HTMLInputElement).labels ?? [])];
-      const onLabel = (hit: Element) => labels.some((l) => l.contains(hit));
-      const hits = (px: number, py: number) => {
-        const hit = document.elementFromPoint(px, py);
-        return hit !== null && (owner.contains(hit) || onLabel(hit));
+async function fitFindings(page: Page, options: FitOptions = {}): Promise<string[]> {
+  return page.evaluate(
+    ({ min, layout, sideways, ellipsis }) => {
+      const shown = (e: Element) =>
+        getComputedStyle(e).display !== 'none' && !e.closest('[aria-hidden="true"]');
+      // A select's list and a menu are layers of their own, above the route that opened them.
+      const layers = [...document.querySelectorAll('[data-route-kind], .MuiPopover-root')].filter(shown);
+      const top = layers.at(-1);
+      if (!top) return ['no screen is shown'];
+      const controls = top.querySelectorAll<HTMLElement>(
+        'button, a[href], input:not([type="hidden"]), textarea, select, [role="button"], [role="link"], [role="radio"], [role="switch"], [role="option"], [role="menuitem"], [role="tab"], [role="combobox"], [onclick]',
+      );
+      const nameOf = (e: Element | null) =>
+        !e
+          ? 'nothing'
+          : e.getAttribute('aria-label') ||
+            e.getAttribute('data-testid') ||
+            (e as HTMLInputElement).placeholder ||
+            e.textContent?.trim().slice(0, 30) ||
+            e.tagName.toLowerCase();
+      // A text field or a check box takes taps on the box drawn around it.
+      const owners = new Map<Element, HTMLElement>();
+      for (const control of controls) {
+        const style = getComputedStyle(control);
+        if (style.visibility !== 'visible' || style.pointerEvents === 'none') continue;
+        if (control.closest('[aria-hidden="true"], [aria-disabled="true"]')) continue;
+        if ((control as HTMLButtonElement).disabled) continue;
+        const owner = control.matches('input, textarea, select')
+          ? (control.closest('label, .MuiInputBase-root, .MuiButtonBase-root') ?? control)
+          : control;
+        if (!owners.has(owner)) owners.set(owner, control);
+      }
+      /** The control that a tap on `hit` reaches: the nearest one around it. */
+      const reached = (hit: Element | null) => {
+        for (let e = hit; e; e = e.parentElement) if (owners.has(e)) return e;
+        return null;
       };
-      // Content scrolled under a fixed or sticky bar is partly out of view: left out.
-      const underBar = (hit: Element | null) => {
-        for (let e = hit; e && !e.contains(owner); e = e.parentElement) {
-          const position = getComputedStyle(e).position;
-          if (position === 'fixed' || position === 'sticky') return true;
-        }
-        return false;
+
+      // Cells of a grid: equal boxes whose left edges step by their width, more columns than 48 px each
+      // leave room for, their tops stepping by their height where they are lower than 48 px.
+      const near = (a: number, b: number) => Math.abs(a - b) <= 1;
+      const cellOf = new Map<Element, { across: boolean; down: boolean }>();
+      const bySize = new Map<string, [Element, DOMRect][]>();
+      for (const owner of owners.keys()) {
+        const box = owner.getBoundingClientRect();
+        if (box.width === 0 || (box.width >= min && box.height >= min)) continue;
+        const key = `${Math.round(box.width * 2)}×${Math.round(box.height * 2)}`;
+        bySize.set(key, [...(bySize.get(key) ?? []), [owner, box]]);
+      }
+      const steps = (at: number[], by: number) => {
+        const sorted = [...new Set(at.map((a) => Math.round(a * 2) / 2))].sort((a, b) => a - b);
+        return sorted.length > 1 && sorted.every((a, i) => i === 0 || near(a - sorted[i - 1], by))
+          ? sorted.length
+          : 0;
       };
-      // A centre scrolled out of its list's view is out of a finger's reach. A fixed layer escapes the
-      // clip of what holds it, and the page's own overflow is the screen's.
-      const clipped = () => {
-        for (let e: Element | null = owner; e && e !== document.body; e = e.parentElement) {
+      for (const cells of bySize.values()) {
+        const [, { width, height }] = cells[0];
+        const columns = steps(
+          cells.map(([, b]) => b.left),
+          width,
+        );
+        if (columns < 5 || columns * min <= innerWidth) continue;
+        const rows = steps(
+          cells.map(([, b]) => b.top),
+          height,
+        );
+        for (const [owner] of cells) cellOf.set(owner, { across: true, down: rows > 1 });
+      }
+
+      /** Part of the box lies outside the view of a list around it (it has scrolled partly away). */
+      const partlyScrolledAway = (owner: Element, box: DOMRect) => {
+        for (let e = owner.parentElement; e && e !== document.body; e = e.parentElement) {
           const style = getComputedStyle(e);
           if (style.position === 'fixed') return false;
-          if (e === owner || (style.overflowX === 'visible' && style.overflowY === 'visible')) continue;
+          if (!['auto', 'scroll'].includes(style.overflowY) && !['auto', 'scroll'].includes(style.overflowX))
+            continue;
           const view = e.getBoundingClientRect();
-          if (x < view.left || x > view.right || y < view.top || y > view.bottom) return true;
+          if (box.top < view.top - 0.5 || box.bottom > view.bottom + 0.5) return true;
+          if (box.left < view.left - 0.5 || box.right > view.right + 0.5) return true;
         }
         return false;
       };
-      // Something drawn over the centre (the point lies in the box of what is hit) covers the control; a
-      // tap area reaching past its own control's box takes the tap.
-      const drawnOver = (hit: Element) => {
-        const own = hit.getBoundingClientRect();
-        return x >= own.left && x <= own.right && y >= own.top && y <= own.bottom;
-      };
-      const centre = document.elementFromPoint(x, y);
-      if (centre === null || !(reached(centre) === owner || onLabel(centre))) {
-        if (centre === null || !top.contains(centre) || underBar(centre) || clipped() || drawnOver(centre))
+
+      const findings: string[] = [];
+      const squares: [Element, { left: number; right: number; top: number; bottom: number }][] = [];
+      for (const [owner, control] of owners) {
+        const box = owner.getBoundingClientRect();
+        if (box.width === 0 || box.height === 0) continue;
+        const x = box.left + box.width / 2;
+        const y = box.top + box.height / 2;
+        // A field's own label takes its taps too, and a control held inside another (a field's own button)
+        // takes the taps on its part of the square.
+        const labels = [...((control as HTMLInputElement).labels ?? [])];
+        const onLabel = (hit: Element) => labels.some((l) => l.contains(hit));
+        const hits = (px: number, py: number) => {
+          const hit = document.elementFromPoint(px, py);
+          return hit !== null && (owner.contains(hit) || onLabel(hit));
+        };
+        // Content scrolled under a fixed or sticky bar is partly out of view: left out.
+        const underBar = (hit: Element | null) => {
+          for (let e = hit; e && !e.contains(owner); e = e.parentElement) {
+            const position = getComputedStyle(e).position;
+            if (position === 'fixed' || position === 'sticky') return true;
+          }
+          return false;
+        };
+        // A centre scrolled out of its list's view is out of a finger's reach. A fixed layer escapes the
+        // clip of what holds it, and the page's own overflow is the screen's.
+        const clipped = () => {
+          for (let e: Element | null = owner; e && e !== document.body; e = e.parentElement) {
+            const style = getComputedStyle(e);
+            if (style.position === 'fixed') return false;
+            if (e === owner || (style.overflowX === 'visible' && style.overflowY === 'visible')) continue;
+            const view = e.getBoundingClientRect();
+            if (x < view.left || x > view.right || y < view.top || y > view.bottom) return true;
+          }
+          return false;
+        };
+        // Something drawn over the centre (the point lies in the box of what is hit) covers the control; a
+        // tap area reaching past its own control's box takes the tap.
+        const drawnOver = (hit: Element) => {
+          const own = hit.getBoundingClientRect();
+          return x >= own.left && x <= own.right && y >= own.top && y <= own.bottom;
+        };
+        const centre = document.elementFromPoint(x, y);
+        if (centre === null || !(reached(centre) === owner || onLabel(centre))) {
+          if (centre === null || !top.contains(centre) || underBar(centre) || clipped() || drawnOver(centre))
+            continue;
+          findings.push(
+            `${nameOf(control)}: a tap at its centre reaches ${nameOf(reached(centre) ?? centre)}`,
+          );
           continue;
-        findings.push(`${nameOf(control)}: a tap at its centre reaches ${nameOf(reached(centre) ?? centre)}`);
-        continue;
+        }
+        if (box.left < 0 || box.top < 0 || box.right > innerWidth || box.bottom > innerHeight) continue;
+        if (partlyScrolledAway(owner, box)) continue;
+        // The screen's edge is as far as a finger reaches: a square past it is probed at the edge.
+        const cell = cellOf.get(owner);
+        const dx = (cell?.across ? box.width : Math.max(box.width, min)) / 2 - 1;
+        const dy = (cell?.down ? box.height : Math.max(box.height, min)) / 2 - 1;
+        const across = (at: number) => Math.min(Math.max(at, 0.5), innerWidth - 0.5);
+        const down = (at: number) => Math.min(Math.max(at, 0.5), innerHeight - 0.5);
+        const probes: [string, number, number][] = [
+          ['left', across(x - dx), y],
+          ['right', across(x + dx), y],
+          ['top', x, down(y - dy)],
+          ['bottom', x, down(y + dy)],
+        ];
+        if (probes.some(([, px, py]) => underBar(document.elementFromPoint(px, py)))) continue;
+        squares.push([owner, { left: x - dx - 1, right: x + dx + 1, top: y - dy - 1, bottom: y + dy + 1 }]);
+        const missed = probes
+          .filter(([, px, py]) => !hits(px, py))
+          .map(([side, px, py]) => `${side} (${nameOf(document.elementFromPoint(px, py))})`);
+        if (missed.length === 0) continue;
+        findings.push(
+          `${nameOf(control)} (${Math.round(box.width)}×${Math.round(box.height)}) misses ${missed.join(', ')}`,
+        );
       }
-      if (box.left < 0 || box.top < 0 || box.right > innerWidth || box.bottom > innerHeight) continue;
-      // The screen's edge is as far as a finger reaches: a square past it is probed at the edge.
-      const dx = Math.max(box.width, min) / 2 - 1;
-      const dy = Math.max(box.height, min) / 2 - 1;
-      const across = (at: number) => Math.min(Math.max(at, 0.5), innerWidth - 0.5);
-      const down = (at: number) => Math.min(Math.max(at, 0.5), innerHeight - 0.5);
-      const probes: [string, number, number][] = [
-        ['left', across(x - dx), y],
-        ['right', across(x + dx), y],
-        ['top', x, down(y - dy)],
-        ['bottom', x, down(y + dy)],
-      ];
-      if (probes.some(([, px, py]) => underBar(document.elementFromPoint(px, py)))) continue;
-      const missed = probes
-        .filter(([, px, py]) => !hits(px, py))
-        .map(([side, px, py]) => `${side} (${nameOf(document.elementFromPoint(px, py))})`);
-      if (missed.length === 0) continue;
-      findings.push(
-        `${nameOf(control)} (${Math.round(box.width)}×${Math.round(box.height)}) misses ${missed.join(', ')}`,
-      );
-    }
-    return findings;
-  }, MIN_TAP);
+      // Two squares that overlap share taps: a finger aimed at one may reach the other.
+      for (const [i, [a, sa]] of squares.entries()) {
+        for (const [b, sb] of squares.slice(i + 1)) {
+          if (a.contains(b) || b.contains(a)) continue;
+          const w = Math.min(sa.right, sb.right) - Math.max(sa.left, sb.left);
+          const h = Math.min(sa.bottom, sb.bottom) - Math.max(sa.top, sb.top);
+          if (w > 1 && h > 1)
+            findings.push(
+              `${nameOf(owners.get(a) ?? a)} and ${nameOf(owners.get(b) ?? b)}: tap squares overlap by ${Math.round(w)}×${Math.round(h)}`,
+            );
+        }
+      }
+      if (!layout) return findings;
+      const mapContent = (e: Element) => e.closest('.leaflet-pane') !== null;
+
+      // What takes taps (a click handler of its own) must be a control that a check and assistive software
+      // see, and one with a button's role takes the keyboard's focus too. A barrier over the whole screen
+      // that closes its layer is none.
+      const handlesClicks = (e: Element) => {
+        const key = Object.keys(e).find((k) => k.startsWith('__reactProps$'));
+        const props = key ? (e as unknown as Record<string, { onClick?: unknown }>)[key] : undefined;
+        return typeof props?.onClick === 'function';
+      };
+      for (const e of top.querySelectorAll<HTMLElement>('*')) {
+        if (!shown(e) || mapContent(e)) continue;
+        const box = e.getBoundingClientRect();
+        if (box.width === 0 || box.height === 0) continue;
+        if (e.matches('[role="button"], [role="link"], [role="tab"], [role="switch"]') && e.tabIndex < 0)
+          findings.push(`${nameOf(e).slice(0, 30)} takes no keyboard focus`);
+        // A field's frame focuses its field: the field is the control, measured as one above.
+        if (!handlesClicks(e) || e.matches('label, .MuiBackdrop-root, .MuiInputBase-root')) continue;
+        if (box.width >= innerWidth && box.height >= innerHeight) continue;
+        const isControl = (c: Element) => owners.has(c) || [...owners.values()].includes(c as HTMLElement);
+        // A frame around one control, as large as it (a field that opens a picker), is that control.
+        const frames = (c: Element) => {
+          const inner = c.getBoundingClientRect();
+          return (
+            e.contains(c) && [inner.left - box.left, box.right - inner.right].every((d) => Math.abs(d) <= 2)
+          );
+        };
+        if ([...owners.keys()].some(frames)) continue;
+        if (!isControl(e) && !e.matches('button, a[href], input, textarea, select, [role]'))
+          findings.push(`${nameOf(e).slice(0, 30)} takes taps but is no control`);
+      }
+
+      // A list that scrolls sideways on purpose shows part of what it holds: scrolled, not cut.
+      const spare = (e: Element) => sideways.some((s) => e.matches(s));
+      const page = document.documentElement.scrollWidth - innerWidth;
+      if (page > 1) findings.push(`the page scrolls sideways by ${page} px`);
+      for (const e of top.querySelectorAll('*')) {
+        const style = getComputedStyle(e);
+        if (!['auto', 'scroll'].includes(style.overflowX) || spare(e) || mapContent(e)) continue;
+        if (e.scrollWidth <= e.clientWidth + 1 || e.clientWidth === 0 || !shown(e)) continue;
+        // What reaches furthest past its right edge, to find the cause by.
+        const edge = e.getBoundingClientRect().right;
+        let widest: Element | null = null;
+        for (const inner of e.querySelectorAll('*')) {
+          const right = inner.getBoundingClientRect().right;
+          if (right > edge + 1 && (!widest || right > widest.getBoundingClientRect().right)) widest = inner;
+        }
+        const cause = widest ? `, ${widest.tagName.toLowerCase()}.${[...widest.classList].join('.')}` : '';
+        findings.push(
+          `${nameOf(e).slice(0, 30)} scrolls sideways (${e.scrollWidth} px in ${e.clientWidth} px${cause.slice(0, 60)})`,
+        );
+      }
+      /**
+       * What of `box` shows after the boxes around `from` that clip their content; null when none of it.
+       * `cut` is the clipping box that hides part of it, if one does.
+       */
+      const visiblePart = (from: Element, box: DOMRect) => {
+        let { left, right, top: upper, bottom } = box;
+        let cut: Element | null = null;
+        for (let e: Element | null = from; e && e !== document.body; e = e.parentElement) {
+          const style = getComputedStyle(e);
+          const view = e.getBoundingClientRect();
+          const clipsAcross = style.overflowX !== 'visible';
+          // A list scrolled down shows part of a row: scrolled, not cut.
+          const clipsDown = style.overflowY === 'hidden' || style.overflowY === 'clip';
+          if (clipsAcross) {
+            const across = left < view.left - 0.5 || right > view.right + 0.5;
+            if (!cut && across && !spare(e) && !ellipsis.some((selector) => e.matches(selector))) cut = e;
+            left = Math.max(left, view.left);
+            right = Math.min(right, view.right);
+          }
+          if (style.overflowY !== 'visible') {
+            if (clipsDown && !cut && (upper < view.top - 0.5 || bottom > view.bottom + 0.5)) cut = e;
+            upper = Math.max(upper, view.top);
+            bottom = Math.min(bottom, view.bottom);
+          }
+          if (right - left < 0.5 || bottom - upper < 0.5) return null;
+          if (style.position === 'fixed') break;
+        }
+        return { left, right, cut };
+      };
+      const outside = (part: { left: number; right: number }) =>
+        part.left < -0.5 || part.right > innerWidth + 0.5;
+      const where = (part: { left: number; right: number }) =>
+        `${Math.round(part.left)}…${Math.round(part.right)} on a ${innerWidth} px screen`;
+      const range = document.createRange();
+      const walker = document.createTreeWalker(top, NodeFilter.SHOW_TEXT);
+      for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+        const text = node.textContent?.trim() ?? '';
+        const parent = node.parentElement;
+        if (!text || !parent || !shown(parent) || mapContent(parent)) continue;
+        const style = getComputedStyle(parent);
+        if (style.visibility !== 'visible' || Number(style.opacity) === 0) continue;
+        range.selectNodeContents(node);
+        const box = range.getBoundingClientRect();
+        if (box.width === 0 || box.height === 0) continue;
+        const part = visiblePart(parent, box);
+        if (!part) continue;
+        if (part.cut) findings.push(`"${text.slice(0, 30)}" is cut by ${nameOf(part.cut).slice(0, 30)}`);
+        else if (outside(part)) findings.push(`"${text.slice(0, 30)}" lies off the screen (${where(part)})`);
+      }
+      // The surfaces of dialogs, sheets and menus, margins and corners included.
+      for (const surface of top.querySelectorAll('.MuiPaper-root, [role="dialog"]')) {
+        if (mapContent(surface) || !shown(surface)) continue;
+        const part = visiblePart(surface, surface.getBoundingClientRect());
+        if (part && outside(part))
+          findings.push(`${nameOf(surface).slice(0, 30)} lies off the screen (${where(part)})`);
+      }
+      for (const owner of owners.keys()) {
+        if (mapContent(owner)) continue;
+        const part = visiblePart(owner, owner.getBoundingClientRect());
+        if (part && outside(part)) findings.push(`${nameOf(owner)} lies off the screen (${where(part)})`);
+      }
+      return findings;
+    },
+    {
+      min: MIN_TAP,
+      layout: options.layout ?? false,
+      sideways: options.sideways ?? [],
+      ellipsis: options.ellipsis ?? [],
+    },
+  );
 }
 
 /**
@@ -126,7 +333,25 @@ async function smallTapTargets(page: Page): Promise<string[]> {
  * in has settled).
  */
 export async function expectFingerSizedControls(page: Page, where: string) {
-  await expect.poll(() => smallTapTargets(page), { message: where }).toEqual([]);
+  await expect.poll(() => fitFindings(page), { message: where }).toEqual([]);
+}
+
+/**
+ * The topmost layer fits a finger and the screen: the tap areas as `expectFingerSizedControls` has them,
+ * and the layout (nothing off the screen sideways, no sideways scroll but in `sideways`, no label cut). A
+ * soft check: the test goes on to the next screen and fails at its end.
+ */
+export async function expectScreenFits(
+  page: Page,
+  where: string,
+  { sideways, ellipsis }: Omit<FitOptions, 'layout'> = {},
+) {
+  await expect
+    .soft(
+      async () => expect(await fitFindings(page, { layout: true, sideways, ellipsis })).toEqual([]),
+      where,
+    )
+    .toPass({ timeout: 4_000 });
 }
 
 /**

@@ -1,16 +1,22 @@
 // `npm run serve` / `npm start`: the company-server stand-in with the built app, for local trials and e2e.
-// Options: --port N (or env TEST_SERVER_PORT; default 5180), --db FILE (or env TEST_SERVER_DB; SQLite file to
-// keep, seeded only when new or empty, so a restart keeps the trial; default a fresh temporary one), --quiet
-// (no line per request).
+// Options: see `USAGE` (`--help` prints them).
 import { existsSync } from 'node:fs';
 import { resolve } from 'node:path';
-import { parseArgs } from 'node:util';
+import { parseMainArgs, USAGE } from './options';
 import { startTestServer } from './server';
 import { DEMO_ACCOUNT } from './store';
 
-const { values: args } = parseArgs({
-  options: { port: { type: 'string' }, db: { type: 'string' }, quiet: { type: 'boolean' } },
-});
+let args: ReturnType<typeof parseMainArgs>;
+try {
+  args = parseMainArgs(process.argv.slice(2));
+} catch (error) {
+  console.error(`${(error as Error).message}\n\n${USAGE}`);
+  process.exit(2);
+}
+if (args.help) {
+  console.log(USAGE);
+  process.exit(0);
+}
 const root = resolve(import.meta.dirname, '..');
 const staticDir = resolve(root, 'dist');
 const harnessDir = resolve(root, 'dist-harness');

@@ -1,4 +1,4 @@
-import { createTheme, type Theme } from '@mui/material';
+import { createTheme, switchClasses, type Theme } from '@mui/material';
 import { AMBER_ARGB, ORANGE_ARGB } from './common/colors';
 import { ACCENT_SCHEMES } from './theme_schemes';
 
@@ -44,6 +44,20 @@ const CONTROLS =
 // thumb), where a square measured from a far ancestor would cover the whole list. An inline link inside
 // running text takes no containment: the `:where` position, below any screen's own, serves it.
 const OWN_SQUARE = { position: 'relative', contain: 'layout !important' } as const;
+
+/** How far a switch's thumb moves when it is turned on, by the switch's size (MUI's own figures). */
+const SWITCH_TRAVEL = { medium: 20, small: 16 };
+
+/**
+ * A switch input's box, in its thumb's box: the thumb's square of 48×48 and the track that the thumb travels
+ * along (`travel` px to the right, as it stands when off; a thumb turned on moves it `travel` px left).
+ */
+const switchTapArea = (travel: number) => ({
+  left: `calc((100% - ${MIN_TAP_AREA}px) / 2)`,
+  top: `calc((100% - ${MIN_TAP_AREA}px) / 2)`,
+  width: `calc(50% + ${MIN_TAP_AREA / 2 + travel}px)`,
+  height: `max(100%, ${MIN_TAP_AREA}px)`,
+});
 
 const hex = (argb: number) => `#${(argb & 0xffffff).toString(16).padStart(6, '0')}`;
 
@@ -120,8 +134,22 @@ export function buildAppTheme(accent: number): Theme {
       // A select field opens on a tap anywhere on its square: the square belongs to the shown value, which
       // clips what it holds, so it is laid out from the field around it rather than from its own box.
       MuiSelect: { styleOverrides: { select: { position: 'static', '&::before': TAP_SQUARE } } },
-      // The switch's own box would clip its thumb's tap square.
-      MuiSwitch: { styleOverrides: { root: { overflow: 'visible' } } },
+      // The switch's own box would clip its thumb's tap square. Its input is the tap area: the thumb's 48×48
+      // square and the track beside it, wherever the thumb stands, and no further; wider (MUI's own is
+      // three thumbs wide), it reaches past the screen's edge and over a neighbour.
+      MuiSwitch: {
+        styleOverrides: {
+          root: { overflow: 'visible' },
+          input: switchTapArea(SWITCH_TRAVEL.medium),
+          switchBase: {
+            [`&.Mui-checked .${switchClasses.input}`]: { left: -SWITCH_TRAVEL.medium },
+            [`.${switchClasses.sizeSmall} & .${switchClasses.input}`]: switchTapArea(SWITCH_TRAVEL.small),
+            [`.${switchClasses.sizeSmall} &.Mui-checked .${switchClasses.input}`]: {
+              left: -SWITCH_TRAVEL.small,
+            },
+          },
+        },
+      },
       MuiAppBar: {
         defaultProps: { elevation: 0 },
         styleOverrides: { root: { backgroundColor: accentCss, color: foreground } },

@@ -80,10 +80,12 @@ export const TopLayerView = observer(function TopLayerView({ layer = topLayer }:
 
 /**
  * Text that shrinks from `max` to `min` until it fits its lines (and `maxHeight`, when given); what
- * still does not fit ends with "…" after the last whole line that does.
+ * still does not fit ends with "…" after the last whole line that does. `children`, when given, is the
+ * text drawn in its own styles (`text` then names it, and a change of `text` refits).
  */
 export function FitText(props: {
   text: string;
+  children?: ReactNode;
   max: number;
   min: number;
   lines: number;
@@ -133,7 +135,7 @@ export function FitText(props: {
         overflowWrap: 'anywhere',
       }}
     >
-      {props.text}
+      {props.children ?? props.text}
     </Box>
   );
 }

@@ -59,7 +59,7 @@ function SheetHeader(props: {
     <Box
       sx={{
         height: '7vh',
-        minHeight: 40,
+        minHeight: 48,
         px: 2,
         display: 'flex',
         alignItems: 'center',

@@ -473,7 +473,7 @@ export const ProfileScreen = observer(function ProfileScreen() {
             onClick={() => state._openChangelogScreen()}
             startIcon={<InfoOutlineIcon sx={{ fontSize: 14 }} />}
             sx={{
-              maxWidth: '34vw',
+              maxWidth: '40vw',
               // The label's room on a narrow phone comes from the padding first.
               px: 0.75,
               '& .MuiButton-startIcon': { mr: 0.5 },

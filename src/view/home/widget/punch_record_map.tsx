@@ -31,7 +31,7 @@ import {
   MapOutlinedIcon,
   RemoveIcon,
 } from '@view/common/icons';
-import { showPopUp } from '@view/common/popups';
+import { FitText, showPopUp } from '@view/common/popups';
 import { screenHeight } from '@view/common/screen_height';
 import { PUNCH_RECORD_MAP, textScaleFor } from '@view/common/text_scale';
 import { ConnectivityController } from '@view/home/lib/controller/connectivity_controller';
@@ -97,18 +97,11 @@ export function _AutoSizeTextShowMap({
   factor: number;
 }) {
   return (
-    <Box
-      sx={{
-        fontSize: `${Math.max(6, 14 * factor)}px`,
-        color: BLACK,
-        whiteSpace: 'nowrap',
-        overflow: 'hidden',
-        textOverflow: 'ellipsis',
-        mb: '3px',
-      }}
-    >
-      <b>{label}</b>
-      <span style={{ letterSpacing: 1.4 }}>{value}</span>
+    <Box sx={{ mb: '3px' }}>
+      <FitText text={label + value} max={Math.max(6, 14 * factor)} min={6} lines={1} color={BLACK}>
+        <b>{label}</b>
+        <span style={{ letterSpacing: 1.4 }}>{value}</span>
+      </FitText>
     </Box>
   );
 }

@@ -1,6 +1,7 @@
 import { keyframes } from '@emotion/react';
 import { Box, Button, IconButton, LinearProgress } from '@mui/material';
 import { AMBER, BORDER_GREY, NAVY, ORANGE, WHITE } from '@view/common/colors';
+import { pressable } from '@view/common/pressable';
 import { type Route, Route as RouteClass, rootNavigator, showDialog } from '@view/navigation/navigator';
 import { useRoute } from '@view/navigation/navigator_host';
 import { Dashboard } from '@view/screens';
@@ -256,7 +257,7 @@ export const AppWalkthroughScreen = observer(function AppWalkthroughScreen() {
                 component="img"
                 src={item.image}
                 alt={item.title}
-                onClick={() => _showFullImage(item.image)}
+                {...pressable(() => _showFullImage(item.image))}
                 sx={{ flex: 1, minHeight: 0, width: '100%', objectFit: 'contain', cursor: 'zoom-in' }}
               />
             </Box>

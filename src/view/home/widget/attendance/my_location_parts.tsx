@@ -4,6 +4,7 @@ import { Box, Button, CircularProgress, IconButton, Paper } from '@mui/material'
 import { platform } from '@platform';
 import { ChoiceDialog, type ChoiceDialogLook, showChoice } from '@view/common/choice_dialog';
 import { AMBER, BLACK, BLUE, ERROR_RED, GREY_999, GREY_EEE, NAVY, ORANGE, WHITE } from '@view/common/colors';
+import { pressable } from '@view/common/pressable';
 import { screenHeight } from '@view/common/screen_height';
 import { ATTENDANCE_MODAL, textScaleFor } from '@view/common/text_scale';
 import { observer } from 'mobx-react-lite';
@@ -339,9 +340,8 @@ function PunchTile(props: {
   const unsynced = entry.sync === 'false';
   return (
     <Box
-      role="button"
+      {...pressable(props.onTap)}
       data-testid="punch-tile"
-      onClick={props.onTap}
       sx={{
         display: 'flex',
         alignItems: 'center',
@@ -499,8 +499,7 @@ export const SiteList = observer(function SiteList({
             <Box
               // biome-ignore lint/suspicious/noArrayIndexKey: sites in stored order
               key={i}
-              role="button"
-              onClick={() => !state.isSiteTapBusy && void state.tapSite(i)}
+              {...pressable(() => !state.isSiteTapBusy && void state.tapSite(i))}
               sx={{
                 display: 'flex',
                 alignItems: 'center',

@@ -1,5 +1,6 @@
 import { Box } from '@mui/material';
 import { NAVY, SLATE, WHITE } from '@view/common/colors';
+import { FitText } from '@view/common/popups';
 import type { ReactNode } from 'react';
 import { type AccomplishIconName, AIcon } from './accomplish_icons';
 
@@ -51,8 +52,9 @@ export function StatusChip(props: {
       }}
     >
       {props.icon && <AIcon name={props.icon} sx={{ fontSize: 12, color: WHITE }} />}
-      <Box component="span" sx={{ overflow: 'hidden', whiteSpace: 'nowrap', textOverflow: 'ellipsis' }}>
-        {props.label.toUpperCase()}
+      {/* One line that shrinks from 10 to 7 px to fit the chip before it is cut. */}
+      <Box component="span" sx={{ minWidth: 0 }}>
+        <FitText text={props.label.toUpperCase()} max={10} min={7} lines={1} bold color={WHITE} />
       </Box>
     </Box>
   );

@@ -28,6 +28,7 @@ import {
   TimerOffIcon,
 } from '@view/common/icons';
 import { ErrorOutlineIcon, PopUpCard, showNotificationBar } from '@view/common/popups';
+import { pressable } from '@view/common/pressable';
 import { LogService } from '@view/home/widget/log_service';
 import { type Route, rootNavigator, showDialog, showModalBottomSheet } from '@view/navigation/navigator';
 import { useRoute } from '@view/navigation/navigator_host';
@@ -93,10 +94,9 @@ function MapTypeSheet({ current, choose }: { current: MapType; choose: (type: Ma
         return (
           <Box
             key={type}
-            role="button"
+            {...pressable(() => choose(type))}
             aria-pressed={on}
             data-map-type={type}
-            onClick={() => choose(type)}
             sx={{
               display: 'flex',
               alignItems: 'center',

@@ -12,6 +12,7 @@ import {
   NAVY,
   WHITE,
 } from '@view/common/colors';
+import { pressable } from '@view/common/pressable';
 import { type Route, rootNavigator, showModalBottomSheet } from '@view/navigation/navigator';
 import { observer } from 'mobx-react-lite';
 import { useState } from 'react';
@@ -100,9 +101,8 @@ export const buildSavedDestinationsList = observer(function SavedDestinations(pr
       {form.sortedDestinations.map((d) => (
         <Box
           key={d.id}
-          role="button"
+          {...pressable(() => showSavedDestinationDetails(form, d, props.details))}
           data-testid="destination-card"
-          onClick={() => showSavedDestinationDetails(form, d, props.details)}
           sx={{ border: `1px solid ${GREY_DDD}`, borderRadius: 1, p: 1.5, cursor: 'pointer' }}
         >
           <Box sx={{ fontWeight: 700, display: 'flex', alignItems: 'center', gap: 0.5, flexWrap: 'wrap' }}>

@@ -354,10 +354,11 @@ const SheetMap = observer(function SheetMap({
           const at = form.userLatLng;
           if (at) void controller.current?.animateCamera({ kind: 'position', target: at });
         }}
+        // Beside the map types, clear of the zoom buttons at the right, which reach the top of a short map.
         sx={{
           position: 'absolute',
           top: 10,
-          right: 10,
+          left: 58,
           zIndex: 1000,
           bgcolor: WHITE,
           borderRadius: 1,

@@ -4,6 +4,7 @@ import { type JsonObject, jsonValueText } from '@common/json';
 import { Box, Button, CircularProgress, IconButton, TextField } from '@mui/material';
 import { platform } from '@platform';
 import { ALERT_RED, GREY_777, GREY_BBB, GREY_DDD, NAVY, WHITE } from '@view/common/colors';
+import { pressable } from '@view/common/pressable';
 import { type Route, rootNavigator, showModalBottomSheet } from '@view/navigation/navigator';
 import { makeAutoObservable, observableRef } from 'mobx';
 import { observer } from 'mobx-react-lite';
@@ -112,9 +113,8 @@ const Picker = observer(function Picker(props: {
         {rows.map((row) => (
           <Box
             key={jsonValueText(row.id)}
-            role="button"
+            {...pressable(() => void tap(row))}
             aria-label={jsonValueText(row.full_name).toUpperCase()}
-            onClick={() => void tap(row)}
             sx={{
               display: 'flex',
               alignItems: 'center',
