@@ -72,35 +72,22 @@ async function fitFindings(page: Page, options: FitOptions = {}): Promise<string
         return null;
       };
 
-      // Cells of a grid: equal boxes whose left edges step by their width, more columns than 48 px each
-      // leave room for, their tops stepping by their height where they are lower than 48 px.
-      const near = (a: number, b: number) => Math.abs(a - b) <= 1;
+      // Days of a calendar grid whose columns would not all fit at 48 px in the grid's width: each day's
+      // whole cell (no gap, no overlap, as `expectTiledDays` checks) is its tap square, even when it is
+      // smaller. A day that is disabled takes no tap but still holds its column.
       const cellOf = new Map<Element, { across: boolean; down: boolean }>();
-      const bySize = new Map<string, [Element, DOMRect][]>();
       for (const owner of owners.keys()) {
+        const grid = owner.closest('table[role="grid"], [role="grid"]');
+        const cell = owner.closest('td, [role="gridcell"]');
+        if (!grid || !cell) continue;
+        const columns = Math.max(
+          ...[...grid.querySelectorAll('tr, [role="row"]')].map(
+            (row) => row.querySelectorAll(':scope > td, :scope > [role="gridcell"]').length,
+          ),
+        );
         const box = owner.getBoundingClientRect();
-        if (box.width === 0 || (box.width >= min && box.height >= min)) continue;
-        const key = `${Math.round(box.width * 2)}×${Math.round(box.height * 2)}`;
-        bySize.set(key, [...(bySize.get(key) ?? []), [owner, box]]);
-      }
-      const steps = (at: number[], by: number) => {
-        const sorted = [...new Set(at.map((a) => Math.round(a * 2) / 2))].sort((a, b) => a - b);
-        return sorted.length > 1 && sorted.every((a, i) => i === 0 || near(a - sorted[i - 1], by))
-          ? sorted.length
-          : 0;
-      };
-      for (const cells of bySize.values()) {
-        const [, { width, height }] = cells[0];
-        const columns = steps(
-          cells.map(([, b]) => b.left),
-          width,
-        );
-        if (columns < 5 || columns * min <= innerWidth) continue;
-        const rows = steps(
-          cells.map(([, b]) => b.top),
-          height,
-        );
-        for (const [owner] of cells) cellOf.set(owner, { across: true, down: rows > 1 });
+        const narrow = columns * min > grid.getBoundingClientRect().width + 1;
+        if (narrow) cellOf.set(owner, { across: box.width < min, down: box.height < min });
       }
 
       /** Part of the box lies outside the view of a list around it (it has scrolled partly away). */
