@@ -1,12 +1,11 @@
 import type { TestServer } from '@test-server/server';
 import {
   addAuthenticator,
-  colourDistance,
+  cornerAgainstBeside,
   PHONE_SCREEN,
   phone,
   pullDown,
   SMALL_PHONE_SCREEN,
-  screenColour,
   tapCentre,
 } from './device';
 import { expectWholeLabel } from './fit';
@@ -355,21 +354,11 @@ test("the details sheet's check rows are buttons that a keyboard reaches", async
 test('no square corner shows behind the rounded top of the details sheet', async ({ page, context }) => {
   seedCheckedOutOrder();
   await signInToAccomplishment(page, context);
-  /** The colour just inside a box's top left corner, against the colour just beside it, outside the box. */
-  const cornerAgainstBeside = async (
-    box: Locator,
-    beside: (b: { x: number; y: number }) => [number, number],
-  ) => {
-    const b = await box.boundingBox();
-    if (!b) throw new Error('no box');
-    const [x, y] = beside(b);
-    return colourDistance(await screenColour(page, b.x + 1, b.y + 1), await screenColour(page, x, y));
-  };
   await orderCard(page).getByText('TO-E2E-0008').click();
   const sheet = page.locator('[data-route-kind="sheet"] .MuiDrawer-paper');
   await expect(sheet).toBeInViewport({ ratio: 1 });
   await expect
-    .poll(() => cornerAgainstBeside(sheet, (b) => [b.x + 1, b.y - 2]), { message: 'details sheet' })
+    .poll(() => cornerAgainstBeside(page, sheet, (b) => [b.x + 1, b.y - 2]), { message: 'details sheet' })
     .toBeLessThan(30);
 });
 

@@ -126,3 +126,18 @@ export async function screenColour(page: Page, x: number, y: number): Promise<[n
 /** How far apart two colours lie (0 for the same colour, about 441 from black to white). */
 export const colourDistance = (a: readonly number[], b: readonly number[]) =>
   Math.hypot(a[0] - b[0], a[1] - b[1], a[2] - b[2]);
+
+/**
+ * How far the colour just inside a box's top left corner lies from the colour at the point `beside` gives
+ * (outside the box): near 0 when nothing square shows behind a rounded corner.
+ */
+export async function cornerAgainstBeside(
+  page: Page,
+  box: Locator,
+  beside: (b: { x: number; y: number }) => [number, number],
+) {
+  const b = await box.boundingBox();
+  if (!b) throw new Error('no box');
+  const [x, y] = beside(b);
+  return colourDistance(await screenColour(page, b.x + 1, b.y + 1), await screenColour(page, x, y));
+}

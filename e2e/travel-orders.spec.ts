@@ -1,6 +1,6 @@
 import type { TestServer } from '@test-server/server';
 import { travelOrderChecks } from '@test-server/travel_orders';
-import { addAuthenticator, PHONE_SCREEN, phone, pullDown } from './device';
+import { addAuthenticator, cornerAgainstBeside, PHONE_SCREEN, phone, pullDown } from './device';
 import { type BrowserContext, expect, type Page, test } from './fixtures';
 import { callHarness } from './harness-client';
 import { signInToDashboard, signInToHarnessApp } from './roads';
@@ -258,6 +258,19 @@ test.describe('on a touch screen', () => {
       await expect(page.getByRole('dialog', { name: 'TRAVEL ORDER DETAILS' }), how).toHaveCount(0);
     }
   });
+});
+
+test('no square corner shows behind the rounded search field', async ({ page, context }) => {
+  seedOrder();
+  await openTravelOrderList(page, context);
+  const field = page
+    .locator('.MuiTextField-root')
+    .filter({ has: page.getByPlaceholder('SEARCH TRAVEL ORDERS...') });
+  // Just inside the field's square, outside its rounded box, against the list's ground above it: the
+  // ground is a pale grey, barely apart from white.
+  await expect
+    .poll(() => cornerAgainstBeside(page, field, (b) => [b.x + 1, b.y - 2]), { message: 'search field' })
+    .toBeLessThan(5);
 });
 
 test("an order's card is a button that a keyboard reaches, and opens the order's details", async ({
