@@ -13,6 +13,7 @@ import type { Position, ScriptedLocationPort } from '@platform/location';
 import type { FakeNetworkTime } from '@platform/network-time';
 import { createNodeDevice, createNodePlatform, type NodeDevice } from '@platform/node';
 import { IdbPreferenceStore } from '@platform/preferences';
+import { STORAGE_FULL_TEXT } from '@platform/storage-full';
 import { startTestServer, type TestServer } from '@test-server/server';
 import { CooldownController } from '@view/home/lib/controller/cooldown_controller';
 import { LogService } from '@view/home/widget/log_service';
@@ -567,6 +568,22 @@ describe('time_log_response', () => {
     if (outcome.log) expect(logs.map((l) => l.action)).toContain(outcome.log);
     expect(state.isLoading).toBe(false);
     expect(state.punchInProgress).toBe(false);
+  });
+
+  it('online, a storage that refuses to keep the punch being sent: nothing is sent and the bar says the storage is full', async () => {
+    const prefs = await platform().preferences();
+    const setString = prefs.setString.bind(prefs);
+    vi.spyOn(prefs, 'setString').mockImplementation(async (key, value) => {
+      if (key === SENT_PUNCH_KEY)
+        throw new DOMException('The quota has been exceeded.', 'QuotaExceededError');
+      return setString(key, value);
+    });
+    const state = await newState();
+    await state.time_log('Time-In', 'c', 'TIME-IN', '5101', '101', 'in', '{}', 'in', '1');
+    await vi.waitFor(() => expect(host.bars.map((b) => b.message)).toEqual([STORAGE_FULL_TEXT]));
+    expect(server.requests(TIME_LOG_PATH)).toEqual([]);
+    expect(controllers.find(CooldownController).isCooldownActive).toBe(false);
+    expect([state.punchInProgress, state.isLoading]).toEqual([false, false]);
   });
 
   it('"2" whose download fails still starts the cooldown and says the punch was recorded', async () => {

@@ -8,6 +8,7 @@ import { CUR_ATT_STATUS_KEY } from '@data/preference_keys';
 import { platform } from '@platform';
 import { BIOMETRIC_PAYLOAD } from '@platform/device-auth';
 import { PlatformChannelError } from '@platform/host-channels';
+import { isStorageFullError, STORAGE_FULL_TEXT } from '@platform/storage-full';
 import { AppSessionLockGuard } from '@view/home/lib/controller/app_session_lock_guard';
 import type { CooldownClaim } from '@view/home/lib/controller/cooldown_controller';
 import { punchPosition } from '@view/home/widget/attendance_history';
@@ -93,7 +94,8 @@ export async function time_log(
     );
   } catch (error) {
     debug(`time_log_response: ${errorText(error)}`);
-    fail('Server Connection Error, Please try again.');
+    // A storage that refuses is no fault of the server: say what it is.
+    fail(isStorageFullError(error) ? STORAGE_FULL_TEXT : 'Server Connection Error, Please try again.');
   } finally {
     screen.setIfShown({ isLoading: false, punchInProgress: false });
   }
