@@ -91,8 +91,14 @@ async function toDashboard(page: Page) {
 }
 
 async function openTravelOrders(page: Page) {
-  await page.getByRole('button', { name: 'Travel Order', exact: true }).click();
-  await expect(page.locator('[data-travel-order="9"]')).toBeVisible();
+  const order = page.locator('[data-travel-order="9"]');
+  // The card ignores a tap while the dashboard refreshes its counts, which may start only after the
+  // dashboard is back: tap again until the list opens.
+  await expect(async () => {
+    if (!(await order.isVisible()))
+      await page.getByRole('button', { name: 'Travel Order', exact: true }).click({ timeout: 2000 });
+    await expect(order).toBeVisible({ timeout: 3000 });
+  }).toPass({ timeout: 30_000 });
 }
 
 const destinationsDialog = (page: Page) => page.getByRole('dialog', { name: 'Travel destinations' });
