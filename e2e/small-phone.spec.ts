@@ -460,7 +460,10 @@ test.describe('by finger', () => {
       timeout: 30_000,
     });
     await page.getByTestId('card-accomplish').click();
-    await page.getByRole('button', { name: 'PENDING' }).click();
+    // The list opens on the accomplished orders only when the dashboard counted none to accomplish.
+    await expect(page.getByTestId('accomplish-title')).toBeVisible();
+    const pending = page.getByRole('button', { name: 'PENDING' });
+    if (await pending.isEnabled()) await pending.click();
     await page.locator('[data-accomplish-card="9"]').getByText('TO-2026-0009').click({ timeout: 30_000 });
     const sheet = page.getByRole('dialog', { name: 'TRAVEL ORDER DETAILS' });
     await expect(sheet.locator('[data-person-row]')).toHaveCount(2);

@@ -23,16 +23,19 @@ export const TAP_AREA_VARIABLE = '--quorvel-tap-area';
 /** A calendar's width when each of its seven days has a fingertip's width. */
 export const CALENDAR_WIDTH = 7 * MIN_TAP_AREA;
 
+const TAP_SIDE = `var(${TAP_AREA_VARIABLE}, ${MIN_TAP_AREA}px)`;
+
 // A control drawn smaller than a fingertip takes taps on an invisible square of at least 48×48 around its
-// centre: a pseudo-element of the control, which the browser counts as the control when hit.
+// centre: a pseudo-element of the control, which the browser counts as the control when hit. It is laid
+// from the control's edges, not centred by a transform: a transformed square strays a pixel past a control
+// whose box ends at a fraction of a pixel, into the next one.
 const TAP_SQUARE = {
   content: '""',
   position: 'absolute',
-  left: '50%',
-  top: '50%',
-  width: `max(100%, var(${TAP_AREA_VARIABLE}, ${MIN_TAP_AREA}px))`,
-  height: `max(100%, var(${TAP_AREA_VARIABLE}, ${MIN_TAP_AREA}px))`,
-  transform: 'translate(-50%, -50%)',
+  left: `min(0px, calc(50% - ${TAP_SIDE} / 2))`,
+  top: `min(0px, calc(50% - ${TAP_SIDE} / 2))`,
+  width: `max(100%, ${TAP_SIDE})`,
+  height: `max(100%, ${TAP_SIDE})`,
 } as const;
 
 // Every control, MUI's or a screen's own box with a role.

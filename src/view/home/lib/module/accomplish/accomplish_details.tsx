@@ -320,9 +320,10 @@ const DetailsSheet = observer(function DetailsSheet(props: { sheet: DetailsSheet
                 {buildDetailRow('REMARKS', text(d, 'remarks'), false)}
                 {!sheet.inProgress &&
                   (text(d, 'accomplished') === '0' ? (
+                    // The whole box is the check box's label: a tap anywhere on it ticks the box.
                     <Box
+                      component="label"
                       data-mark-box={text(d, 'id')}
-                      onClick={() => sheet.toggle(d)}
                       sx={{
                         display: 'flex',
                         alignItems: 'center',
@@ -337,7 +338,6 @@ const DetailsSheet = observer(function DetailsSheet(props: { sheet: DetailsSheet
                     >
                       <Checkbox
                         checked={ticked}
-                        onClick={(e) => e.stopPropagation()}
                         onChange={(e) => sheet.setTicked(d, e.target.checked)}
                         slotProps={{ input: { 'aria-label': `Mark destination ${k + 1} as accomplished` } }}
                       />

@@ -1,4 +1,4 @@
-import { Box, IconButton, Paper, Tooltip } from '@mui/material';
+import { Box, ButtonBase, IconButton, Paper, Tooltip } from '@mui/material';
 import { platform } from '@platform';
 import type { MapController } from '@platform/map-view';
 import { MapView } from '@platform/map-widget';
@@ -16,6 +16,7 @@ import {
   VIVID_GREEN,
   WHITE,
 } from '@view/common/colors';
+import { useFitFontSize } from '@view/common/fit_font';
 import { snackbarHost } from '@view/common/popups';
 import { screenHeight, useBottomOf } from '@view/common/screen_height';
 import { type Route, rootNavigator, showDialog } from '@view/navigation/navigator';
@@ -42,6 +43,8 @@ import type { RouteCancel } from './tracking_route';
 
 /** The Fit All Markers button's distance from the map's top. */
 const FIT_BUTTON_TOP = 140;
+/** How far below the button's top its 48 px tap area ends (the button is 40 px tall). */
+const FIT_SQUARE_BELOW_TOP = 44;
 /** Room kept between what the map's edges are covered with and what lies inside. */
 const GAP = 8;
 
@@ -51,25 +54,37 @@ const css = (argb: number) => cssColor(argb);
 function LocationRow(props: { row: MapLocationItem; onTap(): void }) {
   const { row } = props;
   const icon: AccomplishIconName = locationIcon(row);
+  // The title keeps to one line: smaller where a narrow phone leaves it too little room.
+  const title = useRef<HTMLDivElement>(null);
+  useFitFontSize(title, 16, 12);
   return (
-    <Box
+    <ButtonBase
       data-location-row={row.title}
       onClick={props.onTap}
+      // At least a fingertip tall, so that the rows' tap squares do not overlap.
       sx={{
+        font: 'inherit',
+        textAlign: 'left',
+        width: '100%',
+        minHeight: 48,
         display: 'flex',
+        justifyContent: 'flex-start',
         alignItems: 'center',
         gap: 1,
         px: 1.5,
         py: 1,
-        cursor: 'pointer',
-        borderBottom: `1px solid ${GREY_EEE}`,
+        // A line drawn inside, not a border: the tap square stays centred on the whole row.
+        boxShadow: `inset 0 -1px 0 ${GREY_EEE}`,
       }}
     >
       <Box sx={{ bgcolor: cssColor(row.color, 0.12), borderRadius: '50%', p: 0.6, display: 'flex' }}>
         <AIcon name={icon} sx={{ fontSize: 18, color: css(row.color) }} />
       </Box>
       <Box sx={{ flex: 1, minWidth: 0 }}>
-        <Box sx={{ fontWeight: 700, whiteSpace: 'pre', overflow: 'hidden', textOverflow: 'ellipsis' }}>
+        <Box
+          ref={title}
+          sx={{ fontWeight: 700, whiteSpace: 'pre', overflow: 'hidden', textOverflow: 'ellipsis' }}
+        >
           {row.title}
         </Box>
         {row.subtitle !== undefined && (
@@ -89,7 +104,7 @@ function LocationRow(props: { row: MapLocationItem; onTap(): void }) {
         )}
       </Box>
       <AIcon name="myLocation" sx={{ fontSize: 18, color: SLATE }} />
-    </Box>
+    </ButtonBase>
   );
 }
 
@@ -107,20 +122,20 @@ function layerToggle(
   onTap: () => void,
 ): ReactNode {
   return (
-    <Box
+    <ButtonBase
       key={label}
       role="switch"
       aria-checked={selected}
       aria-label={label}
       onClick={onTap}
       sx={{
+        font: 'inherit',
         display: 'inline-flex',
         alignItems: 'center',
         gap: 0.5,
         px: 1,
         py: 0.4,
         borderRadius: '999px',
-        cursor: 'pointer',
         fontWeight: 700,
         fontSize: 11,
         transition: 'all 180ms',
@@ -132,7 +147,7 @@ function layerToggle(
     >
       <AIcon name={icon} sx={{ fontSize: 14, color: selected ? WHITE : color }} />
       {label}
-    </Box>
+    </ButtonBase>
   );
 }
 
@@ -218,6 +233,10 @@ function OverallMapDialog(props: { content: OverallMapContent; route: Route }) {
   const sheetHeight = Math.round(size * height);
   const padding = { top: useBottomOf(chips) + GAP, right: 0, bottom: sheetHeight, left: 0 };
   const controlsPadding = { ...padding, top: FIT_BUTTON_TOP + 48 + GAP };
+  // The sheet's bottom is the map's; a sheet drawn up over the Fit All Markers button's tap area hides it.
+  const sheet = useRef<HTMLDivElement>(null);
+  const sheetTop = useBottomOf(sheet) - sheetHeight;
+  const fitButtonShown = sheetTop >= FIT_BUTTON_TOP + FIT_SQUARE_BELOW_TOP;
   const groups = new Map<string, number>();
   for (const r of content.rows) groups.set(groupLabel(r), (groups.get(groupLabel(r)) ?? 0) + 1);
   return (
@@ -291,24 +310,27 @@ function OverallMapDialog(props: { content: OverallMapContent; route: Route }) {
             )}
           </Box>
         </Box>
-        <Tooltip title="Fit All Markers">
-          <IconButton
-            aria-label="Fit All Markers"
-            onClick={fitAllMarkers}
-            sx={{
-              position: 'absolute',
-              top: FIT_BUTTON_TOP,
-              right: 12,
-              bgcolor: WHITE,
-              boxShadow: 2,
-              zIndex: 1100,
-              '&:hover': { bgcolor: WHITE },
-            }}
-          >
-            <AIcon name="fitScreen" sx={{ color: NAVY }} />
-          </IconButton>
-        </Tooltip>
+        {fitButtonShown && (
+          <Tooltip title="Fit All Markers">
+            <IconButton
+              aria-label="Fit All Markers"
+              onClick={fitAllMarkers}
+              sx={{
+                position: 'absolute',
+                top: FIT_BUTTON_TOP,
+                right: 12,
+                bgcolor: WHITE,
+                boxShadow: 2,
+                zIndex: 1100,
+                '&:hover': { bgcolor: WHITE },
+              }}
+            >
+              <AIcon name="fitScreen" sx={{ color: NAVY }} />
+            </IconButton>
+          </Tooltip>
+        )}
         <Paper
+          ref={sheet}
           data-testid="marked-locations"
           sx={{
             position: 'absolute',
@@ -522,9 +544,13 @@ function LogMapDialog(props: { content: LogMapContent; route: Route }) {
             flexDirection: 'column',
           }}
         >
-          <Box
+          <ButtonBase
+            aria-expanded={panelOpen}
             onClick={() => setPanelOpen((o) => !o)}
             sx={{
+              font: 'inherit',
+              justifyContent: 'flex-start',
+              textAlign: 'left',
               bgcolor: NAVY,
               color: WHITE,
               display: 'flex',
@@ -532,13 +558,12 @@ function LogMapDialog(props: { content: LogMapContent; route: Route }) {
               px: 1.5,
               height: 52,
               flexShrink: 0,
-              cursor: 'pointer',
               fontWeight: 700,
             }}
           >
             <Box sx={{ flex: 1 }}>MARKED LOCATIONS</Box>
             <AIcon name={panelOpen ? 'expandMore' : 'expandLess'} />
-          </Box>
+          </ButtonBase>
           {panelOpen && (
             <Box sx={{ overflowY: 'auto' }}>
               {content.rows.map((row) => (

@@ -1,4 +1,13 @@
-import { Box, Button, CircularProgress, IconButton, InputAdornment, Paper, TextField } from '@mui/material';
+import {
+  Box,
+  Button,
+  CardActionArea,
+  CircularProgress,
+  IconButton,
+  InputAdornment,
+  Paper,
+  TextField,
+} from '@mui/material';
 import { platform } from '@platform';
 import {
   cssColor,
@@ -203,87 +212,87 @@ const TravelOrderCard = observer(function TravelOrderCard(props: {
         borderRadius: 3,
         overflow: 'hidden',
         mb: 1.5,
-        cursor: 'pointer',
         bgcolor: WHITE,
       }}
-      onClick={() => void state.openCard(record, inProgress)}
     >
-      <Box
-        sx={{
-          bgcolor: dark ? NAVY : WHITE,
-          color: dark ? WHITE : '#1E293B',
-          display: 'flex',
-          alignItems: 'center',
-          gap: 1,
-          p: 1.2,
-          borderBottom: '1px solid #E2E8F0',
-        }}
-      >
-        <Box sx={{ width: 'clamp(90px, 28vw, 112px)', flexShrink: 0 }}>
-          <FitText
-            text={text(record, 'reference').toUpperCase() || '- - -'}
-            max={14}
-            min={8}
-            lines={1}
-            bold
-            color="inherit"
-          />
-          {inProgress && <Box sx={{ fontSize: 10, fontWeight: 700 }}>IN PROGRESS</Box>}
-        </Box>
-        <Box sx={{ flex: 1, display: 'flex', justifyContent: 'flex-end', gap: 0.5, minWidth: 0 }}>
-          {chips.emergency && <StatusChip label="EMERGENCY" color={CHIP_RED} maxWidth={104} />}
-          <StatusChip
-            label={chips.status.label}
-            color={chips.status.color}
-            icon={chips.status.icon ?? undefined}
-            maxWidth={chips.statusMaxWidth}
-          />
-        </Box>
-      </Box>
-      <Box sx={{ p: 1.2, fontSize: '0.85em' }}>
-        {infoLine('assignment', 'File Under', text(record, 'file_under'))}
-        {infoLine('group', 'Department', text(record, 'department'))}
-        {infoLine('person', 'Created By', text(record, 'created_by'))}
-        {infoLine('calendar', 'Created Date', text(record, 'created_dt_formatted'))}
-        <Box sx={{ borderTop: '1px solid #E2E8F0', my: 1 }} />
-        {personnel.items.length > 0 && (
-          <Box>
-            {sectionTitle('Personnel', 'group')}
-            {personnel.items.map((p, i) => (
-              // biome-ignore lint/suspicious/noArrayIndexKey: the first three in list order
-              <Box key={i} sx={{ display: 'flex', gap: 1, pl: 1, alignItems: 'center' }}>
-                <AIcon name="person" sx={{ fontSize: 14 }} />
-                <Box sx={ellipsis}>{text(p, 'full_name').toUpperCase()}</Box>
-              </Box>
-            ))}
-            {personnel.more > 0 && <Box sx={{ pl: 1 }}>{`... and ${personnel.more} more`}</Box>}
+      <CardActionArea onClick={() => void state.openCard(record, inProgress)} sx={{ font: 'inherit' }}>
+        <Box
+          sx={{
+            bgcolor: dark ? NAVY : WHITE,
+            color: dark ? WHITE : '#1E293B',
+            display: 'flex',
+            alignItems: 'center',
+            gap: 1,
+            p: 1.2,
+            borderBottom: '1px solid #E2E8F0',
+          }}
+        >
+          <Box sx={{ width: 'clamp(90px, 28vw, 112px)', flexShrink: 0 }}>
+            <FitText
+              text={text(record, 'reference').toUpperCase() || '- - -'}
+              max={14}
+              min={8}
+              lines={1}
+              bold
+              color="inherit"
+            />
+            {inProgress && <Box sx={{ fontSize: 10, fontWeight: 700 }}>IN PROGRESS</Box>}
           </Box>
-        )}
-        <Box sx={{ borderTop: '1px solid #E2E8F0', my: 1 }} />
-        {destinations.items.length > 0 && (
-          <Box>
-            {sectionTitle('Destinations', 'route')}
-            {destinations.items.map((d, i) => (
-              <Box
-                // biome-ignore lint/suspicious/noArrayIndexKey: the first two in list order
-                key={i}
-                data-destination-row=""
-                sx={{ display: 'flex', alignItems: 'center', gap: 1, pl: 1 }}
-              >
-                <AIcon
-                  name="pin"
-                  data-done={text(d, 'accomplished') === '1' ? 'true' : 'false'}
-                  sx={{ fontSize: 16, color: text(d, 'accomplished') === '1' ? VIVID_GREEN : SLATE }}
-                />
-                <Box sx={ellipsis}>{text(d, 'des_from').toUpperCase()}</Box>
-                <AIcon name="arrowForward" sx={{ fontSize: 14 }} />
-                <Box sx={ellipsis}>{text(d, 'destination').toUpperCase()}</Box>
-              </Box>
-            ))}
-            {destinations.more > 0 && <Box sx={{ pl: 1 }}>{`... and ${destinations.more} more`}</Box>}
+          <Box sx={{ flex: 1, display: 'flex', justifyContent: 'flex-end', gap: 0.5, minWidth: 0 }}>
+            {chips.emergency && <StatusChip label="EMERGENCY" color={CHIP_RED} maxWidth={104} />}
+            <StatusChip
+              label={chips.status.label}
+              color={chips.status.color}
+              icon={chips.status.icon ?? undefined}
+              maxWidth={chips.statusMaxWidth}
+            />
           </Box>
-        )}
-      </Box>
+        </Box>
+        <Box sx={{ p: 1.2, fontSize: '0.85em' }}>
+          {infoLine('assignment', 'File Under', text(record, 'file_under'))}
+          {infoLine('group', 'Department', text(record, 'department'))}
+          {infoLine('person', 'Created By', text(record, 'created_by'))}
+          {infoLine('calendar', 'Created Date', text(record, 'created_dt_formatted'))}
+          <Box sx={{ borderTop: '1px solid #E2E8F0', my: 1 }} />
+          {personnel.items.length > 0 && (
+            <Box>
+              {sectionTitle('Personnel', 'group')}
+              {personnel.items.map((p, i) => (
+                // biome-ignore lint/suspicious/noArrayIndexKey: the first three in list order
+                <Box key={i} sx={{ display: 'flex', gap: 1, pl: 1, alignItems: 'center' }}>
+                  <AIcon name="person" sx={{ fontSize: 14 }} />
+                  <Box sx={ellipsis}>{text(p, 'full_name').toUpperCase()}</Box>
+                </Box>
+              ))}
+              {personnel.more > 0 && <Box sx={{ pl: 1 }}>{`... and ${personnel.more} more`}</Box>}
+            </Box>
+          )}
+          <Box sx={{ borderTop: '1px solid #E2E8F0', my: 1 }} />
+          {destinations.items.length > 0 && (
+            <Box>
+              {sectionTitle('Destinations', 'route')}
+              {destinations.items.map((d, i) => (
+                <Box
+                  // biome-ignore lint/suspicious/noArrayIndexKey: the first two in list order
+                  key={i}
+                  data-destination-row=""
+                  sx={{ display: 'flex', alignItems: 'center', gap: 1, pl: 1 }}
+                >
+                  <AIcon
+                    name="pin"
+                    data-done={text(d, 'accomplished') === '1' ? 'true' : 'false'}
+                    sx={{ fontSize: 16, color: text(d, 'accomplished') === '1' ? VIVID_GREEN : SLATE }}
+                  />
+                  <Box sx={ellipsis}>{text(d, 'des_from').toUpperCase()}</Box>
+                  <AIcon name="arrowForward" sx={{ fontSize: 14 }} />
+                  <Box sx={ellipsis}>{text(d, 'destination').toUpperCase()}</Box>
+                </Box>
+              ))}
+              {destinations.more > 0 && <Box sx={{ pl: 1 }}>{`... and ${destinations.more} more`}</Box>}
+            </Box>
+          )}
+        </Box>
+      </CardActionArea>
       {state.openingTravelOrderId === id && (
         <Box
           sx={{
