@@ -35,6 +35,8 @@ test.use({ ...phone({ geolocation: HERE }), hasTouch: true, isMobile: true, acti
 
 // Each walk has a stand-in of its own: the walks at both sizes run at once.
 let server: TestServer;
+/** false: the next prompt of the phone's authenticator fails, as a finger the device does not know. */
+let setUserVerified: (verified: boolean) => Promise<unknown>;
 
 const at = (lat: number, lng: number) => JSON.stringify({ lat, lng });
 
@@ -222,10 +224,45 @@ const ROWS: Row[] = [
           to_ref: '{}',
         },
       ]);
+      // A gap of the location service, for the services log.
+      await callHarness(page, 'addBackgroundServiceLog', {
+        emp_id: '101',
+        message: 'Location service was stopped and restarted.',
+        gap_start: manilaDateTime(-3 * HOUR),
+        gap_end: manilaDateTime(-2.5 * HOUR),
+        inactive_duration: '30 minutes',
+        date_time: manilaDateTime(-2.5 * HOUR),
+      });
       await callHarness(page, 'startApp');
       await expect(page.getByTestId('biometric-status')).toHaveText('Ready');
     },
     stay: true,
+  },
+  {
+    name: 'device PIN chosen',
+    open: async (page) => {
+      await page.getByRole('radio', { name: 'Device PIN' }).tap();
+      await expect(button(page, 'LOGIN WITH DEVICE PIN')).toBeVisible();
+    },
+    rows: [
+      {
+        name: 'wrong-password pop-up',
+        open: async (page) => {
+          await page.getByLabel('Username', { exact: true }).fill('demo');
+          await page.getByLabel('Password', { exact: true }).fill('wrong-password');
+          await button(page, 'LOGIN WITH DEVICE PIN').tap();
+          await expect(dialog(page, 'Failed to Login')).toContainText('Username or password is incorrect.');
+        },
+        close: async (page) => {
+          await dialog(page, 'Failed to Login').getByRole('button', { name: 'OK' }).tap();
+          await expect(dialog(page, 'Failed to Login')).toHaveCount(0);
+        },
+      },
+    ],
+    close: async (page) => {
+      await page.getByRole('radio', { name: 'Biometric' }).tap();
+      await expect(button(page, 'LOGIN WITH BIOMETRIC')).toBeVisible();
+    },
   },
   {
     name: 'forgot password page',
@@ -382,11 +419,60 @@ const ROWS: Row[] = [
         stay: true,
       },
       {
+        name: 'health repair sheet with unmet steps',
+        open: async (page) => {
+          // Location off and only approximate, allowed while in use: steps the user has to mend.
+          await page.evaluate(() =>
+            localStorage.setItem(
+              'quorvel.stand-in.location',
+              JSON.stringify({ serviceEnabled: false, accuracyStatus: 'reduced', permission: 'whileInUse' }),
+            ),
+          );
+          await button(page, 'Refresh health').tap();
+          await button(page, 'FIX QUORVEL HEALTH').tap();
+          await expect(page.getByTestId('tracking-health-sheet')).toBeVisible();
+        },
+        close: async (page) => {
+          await page
+            .getByTestId('tracking-health-sheet')
+            .getByRole('button', { name: 'Close health check' })
+            .tap();
+          await expect(page.getByTestId('tracking-health-sheet')).toHaveCount(0);
+          await page.evaluate(() => localStorage.removeItem('quorvel.stand-in.location'));
+          await button(page, 'Refresh health').tap();
+          await expect(button(page, 'CHECK QUORVEL HEALTH')).toBeVisible();
+        },
+      },
+      {
+        name: 'services log',
+        open: async (page) => {
+          const card = page.getByTestId('services-log-card');
+          await expect(card.getByTestId('services-log-subtitle')).toHaveText('1 SERVICE LOGS');
+          await card.getByRole('button', { name: 'VIEW ALL' }).tap();
+          await expect(page.getByTestId('services-log-tile')).toHaveCount(1);
+        },
+        close: (page) => button(page, 'Close services log').tap(),
+      },
+      {
         name: 'sign-out',
         open: (page) =>
           page
             .getByRole('button', { name: 'SIGN OUT' })
             .evaluate((e) => e.scrollIntoView({ block: 'center' })),
+        rows: [
+          {
+            // The punch on the phone is not sent yet: the sign-out says so and stays.
+            name: 'sign-out refused',
+            open: async (page) => {
+              await button(page, 'SIGN OUT').tap();
+              await expect(dialog(page, 'Sign Out Error!')).toBeVisible();
+            },
+            close: async (page) => {
+              await dialog(page, 'Sign Out Error!').getByRole('button', { name: 'OK' }).tap();
+              await expect(dialog(page, 'Sign Out Error!')).toHaveCount(0);
+            },
+          },
+        ],
         stay: true,
       },
       {
@@ -879,6 +965,17 @@ const ROWS: Row[] = [
               await page.getByTestId('personnel-details-sheet').getByText('TAP TO VIEW LOCATION').tap();
               await expect(page.getByText('ATTENDANCE LOCATION')).toBeVisible();
             },
+            rows: [
+              {
+                name: 'map type chosen',
+                open: async (page) => {
+                  const satellite = page.getByRole('button', { name: 'SATELLITE', exact: true });
+                  await satellite.tap();
+                  await expect(satellite).toHaveAttribute('aria-pressed', 'true');
+                },
+                stay: true,
+              },
+            ],
           },
           {
             name: "person's travel orders",
@@ -908,6 +1005,18 @@ const ROWS: Row[] = [
       await expect(page.locator('#state')).toHaveText('ready');
       await callHarness(page, 'startApp');
       await expect(page.getByTestId('gate-status')).toBeVisible({ timeout: 30_000 });
+    },
+    stay: true,
+  },
+  {
+    name: 'device PIN canceled at the gate',
+    open: async (page) => {
+      await setUserVerified(false);
+      await page.getByRole('radio', { name: 'Device PIN' }).tap();
+      await expect(page.getByRole('status')).toContainText('PIN Authentication has been canceled.');
+      await expect(page.getByTestId('gate-status')).toHaveText(
+        'DEVICE PIN IS SAVED. TAP TO TRY AGAIN OR CHOOSE ANOTHER METHOD.',
+      );
     },
     stay: true,
   },
@@ -952,7 +1061,7 @@ for (const viewport of [
       server = await startOwnTestServer();
       try {
         seed();
-        await addAuthenticator(context, page);
+        setUserVerified = await addAuthenticator(context, page);
         await walk(page, ROWS);
       } finally {
         await server.close();

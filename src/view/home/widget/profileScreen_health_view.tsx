@@ -109,8 +109,6 @@ function HealthMark({ healthy }: { healthy: boolean }) {
   return healthy ? <CheckIcon sx={{ fontSize: 12 }} /> : <PriorityIcon sx={{ fontSize: 12 }} />;
 }
 
-const oneLine = { whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' } as const;
-
 /** The card's and the sheet's head: icon, title, subtitle, badge and one button at the right. */
 function HealthHead(props: {
   title: string;
@@ -282,7 +280,8 @@ const StepPage = observer(function StepPage(props: {
           <StepIcon icon={step.icon} color={color} size={24} />
         </IconSquare>
         <Box sx={{ flex: 1, minWidth: 0 }}>
-          <Box sx={{ fontWeight: 700, fontSize: 14 * scale, mb: 0.5, ...oneLine }}>{step.title}</Box>
+          {/* A long title at the largest text takes a second line rather than being cut. */}
+          <Box sx={{ fontWeight: 700, fontSize: 14 * scale, lineHeight: 1.25, mb: 0.5 }}>{step.title}</Box>
           <StatusPill color={color} fontSize={10 * scale} testId="health-step-pill">
             {acting ? (
               <CheckingStatus color={color} size={14} />
@@ -313,17 +312,8 @@ const StepPage = observer(function StepPage(props: {
             <CheckingStatus color={NAVY} size={28} />
           </Box>
         ) : (
-          <Box
-            sx={{
-              color: GREY_444,
-              display: '-webkit-box',
-              WebkitLineClamp: 4,
-              WebkitBoxOrient: 'vertical',
-              overflow: 'hidden',
-            }}
-          >
-            {step.description}
-          </Box>
+          // On a small screen at the largest text the whole description scrolls rather than being cut.
+          <Box sx={{ color: GREY_444, height: '100%', overflowY: 'auto' }}>{step.description}</Box>
         )}
       </Box>
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
