@@ -677,6 +677,26 @@ const ROWS: Row[] = [
             stay: true,
           },
           {
+            name: 'delete-all personnel question',
+            open: async (page) => {
+              await button(page, 'DELETE ALL').first().tap();
+              await expect(dialog(page, 'DELETE ALL PERSONNEL?')).toBeVisible();
+            },
+            close: async (page) => {
+              await dialog(page, 'DELETE ALL PERSONNEL?').getByRole('button', { name: 'CANCEL' }).tap();
+              await expect(page.getByTestId('selected-personnel')).toContainText('ANA REYES');
+            },
+          },
+          {
+            // Two people and no destination yet.
+            name: 'unable to submit',
+            open: async (page) => {
+              await button(page, 'SUBMIT').tap();
+              await expect(dialog(page, 'Unable to Submit')).toBeVisible();
+            },
+            close: (page) => dialog(page, 'Unable to Submit').getByRole('button', { name: 'OK' }).tap(),
+          },
+          {
             name: 'destination sheet',
             open: async (page) => {
               await button(page, 'DESTINATION').tap();
@@ -684,6 +704,16 @@ const ROWS: Row[] = [
             },
             close: leaveDestinationSheet,
             rows: [
+              {
+                name: 'map display',
+                open: async (page) => {
+                  await page
+                    .getByTestId('destination-sheet')
+                    .getByRole('button', { name: 'Map display' })
+                    .tap();
+                  await expect(page.getByText('MAP DISPLAY', { exact: true })).toBeVisible();
+                },
+              },
               {
                 name: 'destination choice',
                 open: async (page) => {
