@@ -223,6 +223,17 @@ const ROWS: Row[] = [
           site_name: 'Head Office - Intramuros',
           to_ref: '{}',
         },
+        // An earlier one from the biometric device, which has no position.
+        {
+          is_sync: '1',
+          status: 'out',
+          date: manilaDateTime(-3 * HOUR),
+          state: 'out',
+          log_device: 'biometric',
+          location: '',
+          site_name: 'Head Office - Intramuros',
+          to_ref: '{}',
+        },
       ]);
       // A gap of the location service, for the services log.
       await callHarness(page, 'addBackgroundServiceLog', {
@@ -370,11 +381,24 @@ const ROWS: Row[] = [
                       {
                         name: 'punch record',
                         open: async (page) => {
-                          await page.getByTestId('history-punch').first().tap();
+                          await page.getByTestId('history-punch').last().tap();
                           await expect(page.getByTestId('punch-record-map')).toBeVisible();
                         },
                         close: (page) =>
                           page.getByTestId('punch-record-map').getByRole('button', { name: 'Close' }).tap(),
+                      },
+                      {
+                        name: 'biometric record',
+                        open: async (page) => {
+                          // The list takes no tap for a second after the record before closed.
+                          await expect(async () => {
+                            if ((await dialog(page, 'Biometric Record').count()) === 0)
+                              await page.getByTestId('history-punch').first().tap();
+                            await expect(dialog(page, 'Biometric Record')).toBeVisible({ timeout: 1_000 });
+                          }).toPass();
+                        },
+                        close: (page) =>
+                          dialog(page, 'Biometric Record').getByRole('button', { name: 'OK' }).tap(),
                       },
                     ],
                   },
@@ -432,6 +456,16 @@ const ROWS: Row[] = [
           await button(page, 'FIX QUORVEL HEALTH').tap();
           await expect(page.getByTestId('tracking-health-sheet')).toBeVisible();
         },
+        rows: [
+          {
+            name: 'step help',
+            open: async (page) => {
+              await page.getByTestId('health-step-0').getByRole('button', { name: 'Step help' }).tap();
+              await expect(page.getByRole('tooltip')).toBeVisible();
+            },
+            stay: true,
+          },
+        ],
         close: async (page) => {
           await page
             .getByTestId('tracking-health-sheet')

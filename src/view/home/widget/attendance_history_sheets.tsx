@@ -396,6 +396,10 @@ function HistorySheet(props: {
                 sx={{
                   display: 'flex',
                   alignItems: 'center',
+                  // Each punch a finger's height, so that a tap near its edge does not open its neighbour; a
+                  // little more, as the list's content sits at whole pixels for taps but not for drawing.
+                  boxSizing: 'border-box',
+                  minHeight: 50,
                   px: 2,
                   py: 1,
                   cursor: busy ? 'default' : 'pointer',

@@ -227,6 +227,8 @@ function HelpTip({ text }: { text: string }) {
       disableHoverListener
       disableFocusListener
       disableTouchListener
+      // Only text: a tap on it reaches what lies under it, the help button's own edge among them.
+      disableInteractive
       slotProps={{ tooltip: { sx: { maxWidth: '70vw', width: '70vw' } } }}
     >
       <IconButton aria-label="Step help" size="small" onClick={() => setOpen(true)}>
