@@ -6,6 +6,7 @@ import { addAuthenticator, phone } from './device';
 import { expectScreenFits } from './fit';
 import { expect, type Page, test } from './fixtures';
 import { callHarness, openHarness } from './harness-client';
+import { addCheck, addDestination, addOrder, at } from './seed';
 import { manilaDateTime, startOwnTestServer } from './stand-in';
 
 const HOUR = 3_600_000;
@@ -38,8 +39,6 @@ let server: TestServer;
 /** false: the next prompt of the phone's authenticator fails, as a finger the device does not know. */
 let setUserVerified: (verified: boolean) => Promise<unknown>;
 
-const at = (lat: number, lng: number) => JSON.stringify({ lat, lng });
-
 /**
  * Besides the demo company: order 8 waiting for recommendation (it can be revised), order 9 approved and under
  * way with two people (destination 91 not reached, 92 checked in), and the seeded accomplished order 3 with
@@ -48,131 +47,96 @@ const at = (lat: number, lng: number) => JSON.stringify({ lat, lng });
 function seed() {
   server.reset();
   const db = server.store.db;
-  const order = db.prepare(
-    `INSERT INTO travel_orders (id, reference, status, created_id, created_dt, is_emergency, recommended_by,
-       approved_by, department, file_under, to_type, official_station, travel_type)
-     VALUES (?, ?, ?, '101', ?, '0', ?, ?, 'Operations', 'Quorvel Demo Corporation', 'internal', 'HEAD OFFICE',
-       'service')`,
-  );
-  order.run('8', 'TO-2026-0008', 'For Recommendation', manilaDateTime(-HOUR), '', '');
-  order.run('9', 'TO-2026-0009', 'Approved', manilaDateTime(-2 * HOUR), '101', '101');
-  order.run('7', 'TO-2026-0007', 'Approved', manilaDateTime(-30 * HOUR), '101', '101');
-  db.prepare(
-    "INSERT INTO travel_order_personnel (to_id, emp_id) VALUES ('8', '101'), ('9', '101'), ('9', '102'), ('7', '101')",
-  ).run();
-  const destination = db.prepare(
-    `INSERT INTO travel_order_destinations (id, to_id, requested_by, des_from, des_to, destination, purpose,
-       date_from, date_to, coords_from, coords_to, allowed_radius)
-     VALUES (?, ?, '101', 'HEAD OFFICE', ?, ?, 'CLIENT MEETING', ?, ?, ?, ?, '50')`,
-  );
-  const office = at(14.5995, 120.9842);
+  addOrder(db, {
+    id: '8',
+    reference: 'TO-2026-0008',
+    status: 'For Recommendation',
+    created: manilaDateTime(-HOUR),
+    recommendedBy: '',
+    approvedBy: '',
+  });
+  addOrder(db, {
+    id: '9',
+    reference: 'TO-2026-0009',
+    status: 'Approved',
+    created: manilaDateTime(-2 * HOUR),
+    personnel: ['101', '102'],
+  });
+  addOrder(db, {
+    id: '7',
+    reference: 'TO-2026-0007',
+    status: 'Approved',
+    created: manilaDateTime(-30 * HOUR),
+  });
   const days = (n: number) => manilaDateTime(n * 24 * HOUR);
-  destination.run(
-    '81',
-    '8',
-    'SM MALL OF ASIA',
-    'SM MALL OF ASIA',
-    days(2),
-    days(2.2),
-    office,
-    at(14.5353, 120.9822),
-  );
-  destination.run(
-    '91',
-    '9',
-    'BINONDO BRANCH',
-    'BINONDO BRANCH',
-    manilaDateTime(-HOUR),
-    manilaDateTime(3 * HOUR),
-    office,
-    at(14.6045, 120.9882),
-  );
-  destination.run(
-    '92',
-    '9',
-    'MAKATI BRANCH',
-    'MAKATI BRANCH',
-    manilaDateTime(-HOUR),
-    manilaDateTime(4 * HOUR),
-    office,
-    at(14.5547, 121.0244),
-  );
-  const check = db.prepare(
-    `INSERT INTO travel_order_checks (destination_id, travel_id, emp_id, check_type, check_datetime, location,
-       remarks, tracking_logs, geofence_site_id, geofence_status, bio) VALUES (?, ?, '101', ?, ?, ?, ?, ?, '', ?, '')`,
-  );
-  check.run(
-    '92',
-    '9',
-    '1',
-    manilaDateTime(-HOUR / 2),
-    'latitude:14.5548, longitude:121.0245',
-    '',
-    '[]',
-    'in',
-  );
+  const hours = (n: number) => manilaDateTime(n * HOUR);
+  addDestination(db, {
+    id: '81',
+    order: '8',
+    to: 'SM MALL OF ASIA',
+    from: days(2),
+    until: days(2.2),
+    coordsTo: at(14.5353, 120.9822),
+  });
+  addDestination(db, {
+    id: '91',
+    order: '9',
+    to: 'BINONDO BRANCH',
+    from: hours(-1),
+    until: hours(3),
+    coordsTo: at(14.6045, 120.9882),
+  });
+  addDestination(db, {
+    id: '92',
+    order: '9',
+    to: 'MAKATI BRANCH',
+    from: hours(-1),
+    until: hours(4),
+    coordsTo: at(14.5547, 121.0244),
+  });
+  const makati = 'latitude:14.5548, longitude:121.0245';
+  addCheck(db, { destination: '92', order: '9', type: '1', at: hours(-0.5), location: makati });
   // Yesterday's trip of order 7, made and waiting to be accomplished.
-  destination.run(
-    '71',
-    '7',
-    'MAKATI BRANCH',
-    'MAKATI BRANCH',
-    manilaDateTime(-28 * HOUR),
-    manilaDateTime(-26 * HOUR),
-    office,
-    at(14.5547, 121.0244),
-  );
-  check.run(
-    '71',
-    '7',
-    '1',
-    manilaDateTime(-27.8 * HOUR),
-    'latitude:14.5548, longitude:121.0245',
-    '',
-    '[]',
-    'in',
-  );
-  check.run(
-    '71',
-    '7',
-    '2',
-    manilaDateTime(-26.5 * HOUR),
-    'latitude:14.5548, longitude:121.0245',
-    '',
-    '[]',
-    'out',
-  );
+  addDestination(db, {
+    id: '71',
+    order: '7',
+    to: 'MAKATI BRANCH',
+    from: hours(-28),
+    until: hours(-26),
+    coordsTo: at(14.5547, 121.0244),
+  });
+  addCheck(db, { destination: '71', order: '7', type: '1', at: hours(-27.8), location: makati });
+  addCheck(db, {
+    destination: '71',
+    order: '7',
+    type: '2',
+    at: hours(-26.5),
+    location: makati,
+    status: 'out',
+  });
   // The accomplished order of yesterday: to Manila City Hall and back, tracked on the way.
   const tracked = [
-    {
-      latitude: 14.5995,
-      longitude: 120.9842,
-      date_time: manilaDateTime(-27.5 * HOUR),
-      geo_address: 'Intramuros',
-    },
-    { latitude: 14.595, longitude: 120.983, date_time: manilaDateTime(-27.2 * HOUR), geo_address: '' },
-    { latitude: 14.5896, longitude: 120.9812, date_time: manilaDateTime(-27 * HOUR), geo_address: 'Ermita' },
+    { latitude: 14.5995, longitude: 120.9842, date_time: hours(-27.5), geo_address: 'Intramuros' },
+    { latitude: 14.595, longitude: 120.983, date_time: hours(-27.2), geo_address: '' },
+    { latitude: 14.5896, longitude: 120.9812, date_time: hours(-27), geo_address: 'Ermita' },
   ];
-  check.run(
-    '31',
-    '3',
-    '1',
-    manilaDateTime(-27.6 * HOUR),
-    'latitude:14.5996, longitude:120.9843',
-    '',
-    '[]',
-    'in',
-  );
-  check.run(
-    '31',
-    '3',
-    '2',
-    manilaDateTime(-26.9 * HOUR),
-    'latitude:14.5897, longitude:120.9813',
-    'Done',
-    JSON.stringify(tracked),
-    'out',
-  );
+  addCheck(db, {
+    destination: '31',
+    order: '3',
+    type: '1',
+    at: hours(-27.6),
+    location: 'latitude:14.5996, longitude:120.9843',
+  });
+  addCheck(db, {
+    destination: '31',
+    order: '3',
+    type: '2',
+    at: hours(-26.9),
+    location: 'latitude:14.5897, longitude:120.9813',
+    remarks: 'Done',
+    trackingLogs: JSON.stringify(tracked),
+    status: 'out',
+  });
 }
 
 const back = (page: Page) => page.keyboard.press('Escape');

@@ -6,6 +6,7 @@ import { expectFingerSizedControls, expectTiledDays, expectWholeLabel } from './
 import { type BrowserContext, expect, type Locator, type Page, test } from './fixtures';
 import { callHarness, openHarness } from './harness-client';
 import { signInWithBiometric } from './roads';
+import { addCheck, addDestination, addOrder, at } from './seed';
 import { manilaDateTime, signInDemo, startOwnTestServer } from './stand-in';
 
 const HOUR = 3_600_000;
@@ -28,35 +29,42 @@ test.afterAll(() => server?.close());
 function seedOrders() {
   server.reset();
   const db = server.store.db;
-  const order = db.prepare(
-    `INSERT INTO travel_orders (id, reference, status, created_id, created_dt, is_emergency, recommended_by,
-       approved_by, department, file_under, to_type, official_station, travel_type)
-     VALUES (?, ?, 'Approved', '101', ?, '0', '101', '101', 'Operations', 'Quorvel Demo Corporation',
-       'Official Business', 'HEAD OFFICE', 'Land')`,
-  );
-  order.run('8', 'TO-2026-0008', manilaDateTime(-2 * HOUR));
-  order.run('9', 'TO-2026-0009', manilaDateTime(-2 * HOUR));
-  db.prepare("INSERT INTO travel_order_personnel (to_id, emp_id) VALUES ('8', '101'), ('9', '101')").run();
-  const destination = db.prepare(
-    `INSERT INTO travel_order_destinations (id, to_id, requested_by, des_from, des_to, destination, purpose,
-       date_from, date_to, coords_from, coords_to, allowed_radius)
-     VALUES (?, ?, '101', 'HEAD OFFICE', ?, ?, 'CLIENT MEETING', ?, ?, '{"lat":14.5995,"lng":120.9842}', ?, '50')`,
-  );
-  const rows: [string, string, string, number, number, string][] = [
-    ['81', '8', 'MAKATI BRANCH', -30, -26, '{"lat":14.5547,"lng":121.0244}'],
-    ['91', '9', 'BINONDO BRANCH', -1, 3, '{"lat":14.6045,"lng":120.9882}'],
-    ['92', '9', 'MAKATI BRANCH', -1, 4, '{"lat":14.5547,"lng":121.0244}'],
+  for (const id of ['8', '9'])
+    addOrder(db, {
+      id,
+      reference: `TO-2026-000${id}`,
+      status: 'Approved',
+      created: manilaDateTime(-2 * HOUR),
+      toType: 'Official Business',
+      travelType: 'Land',
+    });
+  const destinations: [string, string, string, number, number, string][] = [
+    ['81', '8', 'MAKATI BRANCH', -30, -26, at(14.5547, 121.0244)],
+    ['91', '9', 'BINONDO BRANCH', -1, 3, at(14.6045, 120.9882)],
+    ['92', '9', 'MAKATI BRANCH', -1, 4, at(14.5547, 121.0244)],
   ];
-  for (const [id, to, name, from, until, at] of rows)
-    destination.run(id, to, name, name, manilaDateTime(from * HOUR), manilaDateTime(until * HOUR), at);
-  const check = db.prepare(
-    `INSERT INTO travel_order_checks (destination_id, travel_id, emp_id, check_type, check_datetime, location,
-       remarks, tracking_logs, geofence_site_id, geofence_status, bio)
-     VALUES (?, ?, '101', ?, ?, 'latitude:14.5548, longitude:121.0245', '', '[]', '', 'in', '')`,
-  );
-  check.run('81', '8', '1', manilaDateTime(-29 * HOUR));
-  check.run('81', '8', '2', manilaDateTime(-28 * HOUR));
-  check.run('92', '9', '1', manilaDateTime(-HOUR / 2));
+  for (const [id, order, to, from, until, coordsTo] of destinations)
+    addDestination(db, {
+      id,
+      order,
+      to,
+      from: manilaDateTime(from * HOUR),
+      until: manilaDateTime(until * HOUR),
+      coordsTo,
+    });
+  const checks: [string, string, '1' | '2', number][] = [
+    ['81', '8', '1', -29],
+    ['81', '8', '2', -28],
+    ['92', '9', '1', -0.5],
+  ];
+  for (const [destination, order, type, hours] of checks)
+    addCheck(db, {
+      destination,
+      order,
+      type,
+      at: manilaDateTime(hours * HOUR),
+      location: 'latitude:14.5548, longitude:121.0245',
+    });
 }
 
 /** The day of the month in Manila, `offsetMs` from now, as a calendar writes it. */

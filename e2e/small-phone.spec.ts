@@ -6,6 +6,7 @@ import { expectFingerSizedControls, expectWholeBox, expectWholeHint, expectWhole
 import { type BrowserContext, expect, type Locator, type Page, test } from './fixtures';
 import { callHarness, openHarness } from './harness-client';
 import { signInWithBiometric } from './roads';
+import { addCheck, addDestination, addOrder, at } from './seed';
 import { manilaDateTime, signInDemo, startOwnTestServer } from './stand-in';
 
 const HOUR = 3_600_000;
@@ -27,53 +28,35 @@ test.afterAll(() => server?.close());
 function seedOrders() {
   server.reset();
   const db = server.store.db;
-  const order = db.prepare(
-    `INSERT INTO travel_orders (id, reference, status, created_id, created_dt, is_emergency, recommended_by,
-       approved_by, department, file_under, to_type, official_station, travel_type)
-     VALUES (?, ?, ?, '101', ?, '0', ?, ?, 'Operations', 'Quorvel Demo Corporation', 'internal', 'HEAD OFFICE',
-       'service')`,
-  );
-  order.run('8', 'TO-2026-0008', 'For Recommendation', manilaDateTime(-HOUR), '', '');
-  order.run('9', 'TO-2026-0009', 'Approved', manilaDateTime(-2 * HOUR), '101', '101');
-  db.prepare("INSERT INTO travel_order_personnel (to_id, emp_id) VALUES ('8', '101'), ('9', '101')").run();
-  const destination = db.prepare(
-    `INSERT INTO travel_order_destinations (id, to_id, requested_by, des_from, des_to, destination, purpose,
-       date_from, date_to, coords_from, coords_to, allowed_radius)
-     VALUES (?, ?, '101', 'HEAD OFFICE', ?, ?, 'CLIENT MEETING', ?, ?, '{"lat":14.5995,"lng":120.9842}', ?, '50')`,
-  );
-  const at = (lat: number, lng: number) => JSON.stringify({ lat, lng });
-  destination.run(
-    '81',
-    '8',
-    'SM MALL OF ASIA',
-    'SM MALL OF ASIA',
-    manilaDateTime(48 * HOUR),
-    manilaDateTime(54 * HOUR),
-    at(14.5353, 120.9822),
-  );
-  destination.run(
-    '91',
-    '9',
-    'BINONDO BRANCH',
-    'BINONDO BRANCH',
-    manilaDateTime(-HOUR),
-    manilaDateTime(3 * HOUR),
-    at(14.6045, 120.9882),
-  );
-  destination.run(
-    '92',
-    '9',
-    'MAKATI BRANCH',
-    'MAKATI BRANCH',
-    manilaDateTime(-HOUR),
-    manilaDateTime(4 * HOUR),
-    at(14.5547, 121.0244),
-  );
-  db.prepare(
-    `INSERT INTO travel_order_checks (destination_id, travel_id, emp_id, check_type, check_datetime, location,
-       remarks, tracking_logs, geofence_site_id, geofence_status, bio)
-     VALUES ('92', '9', '101', '1', ?, '', '', '[]', '', 'in', '')`,
-  ).run(manilaDateTime(-HOUR / 2));
+  addOrder(db, {
+    id: '8',
+    reference: 'TO-2026-0008',
+    status: 'For Recommendation',
+    created: manilaDateTime(-HOUR),
+    recommendedBy: '',
+    approvedBy: '',
+  });
+  addOrder(db, {
+    id: '9',
+    reference: 'TO-2026-0009',
+    status: 'Approved',
+    created: manilaDateTime(-2 * HOUR),
+  });
+  const destinations: [string, string, string, number, number, string][] = [
+    ['81', '8', 'SM MALL OF ASIA', 48, 54, at(14.5353, 120.9822)],
+    ['91', '9', 'BINONDO BRANCH', -1, 3, at(14.6045, 120.9882)],
+    ['92', '9', 'MAKATI BRANCH', -1, 4, at(14.5547, 121.0244)],
+  ];
+  for (const [id, order, to, from, until, coordsTo] of destinations)
+    addDestination(db, {
+      id,
+      order,
+      to,
+      from: manilaDateTime(from * HOUR),
+      until: manilaDateTime(until * HOUR),
+      coordsTo,
+    });
+  addCheck(db, { destination: '92', order: '9', type: '1', at: manilaDateTime(-HOUR / 2) });
 }
 
 /** The app in the harness, on its sign-in screen. */
