@@ -116,6 +116,8 @@ test('a cold start with a stored user passes the gate by biometric and re-login;
   await setVisibility(page, 'hidden');
   await page.clock.fastForward(31_000);
   await setVisibility(page, 'visible');
+  // The warning's 3 s start once the stored user has been read, which the page clock does not wait for.
+  await expect(page.getByTestId('session-lock-overlay')).toBeVisible();
   await page.clock.runFor(3200);
   await expect(gate(page)).toBeVisible();
   await page.clock.resume();

@@ -1,5 +1,5 @@
 import { controlClient } from '@test-server/control-client';
-import { readPref } from './device';
+import { readPref, setVisibility } from './device';
 import { expect, type Page, test } from './fixtures';
 import { callHarness as call, openHarness } from './harness-client';
 import { storeTextPreference } from './preferences';
@@ -20,15 +20,6 @@ const background = (page: Page, selector: string) =>
 /** Stores a signed-in user the way the sign-in does: one key of the preference store. */
 const storeUser = (page: Page) =>
   storeTextPreference(page, 'user_info', '{"status":true,"user_data":{"emp_id":"1001"}}');
-
-/** The page leaves or returns to the foreground, as the browser reports it. */
-async function setVisibility(page: Page, state: 'hidden' | 'visible') {
-  await page.evaluate((s) => {
-    Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => s });
-    Object.defineProperty(document, 'hidden', { configurable: true, get: () => s === 'hidden' });
-    document.dispatchEvent(new Event('visibilitychange'));
-  }, state);
-}
 
 /** Stops the page's clock: from now on time moves only when the test moves it. */
 async function pauseClock(page: Page) {
