@@ -5,6 +5,7 @@ import {
   PHONE_SCREEN,
   phone,
   pullDown,
+  restingBox,
   SMALL_PHONE_SCREEN,
   tapCentre,
 } from './device';
@@ -294,8 +295,7 @@ test.describe('on a touch screen', () => {
     const details = page.getByRole('dialog', { name: 'TRAVEL ORDER DETAILS' });
     /** From just below the sheet's top edge (its handle or header) down by `share` of its height. */
     const drag = async (sheet: Locator, how: 'finger' | 'mouse', share: number, restMs = 0) => {
-      const box = await sheet.boundingBox();
-      if (!box) throw new Error('the sheet is not laid out');
+      const box = await restingBox(sheet);
       await pullDown(page, how, box.x + box.width / 2, box.y + 8, box.height * share, restMs);
     };
     for (const how of ['finger', 'mouse'] as const) {
@@ -319,8 +319,7 @@ test.describe('on a touch screen', () => {
     // A drag may also start on the content, here a day of the calendar.
     await page.getByRole('button', { name: 'FILTER' }).click();
     const day = calendar.locator('button:not([disabled])').filter({ hasText: /^\d+$/ }).first();
-    const box = await day.boundingBox();
-    if (!box) throw new Error('no day');
+    const box = await restingBox(day);
     await pullDown(page, 'mouse', box.x + box.width / 2, box.y + box.height / 2, 240);
     await expect(calendar).toHaveCount(0);
     await expect(page.getByTestId('filtered-date')).toHaveCount(0);

@@ -1,6 +1,12 @@
 // Browser-test helpers for the device: the phone, a platform authenticator, the stored preferences, the
 // page's visibility.
-import type { BrowserContext, BrowserContextOptions, Locator, Page } from '@playwright/test';
+import {
+  type BrowserContext,
+  type BrowserContextOptions,
+  expect,
+  type Locator,
+  type Page,
+} from '@playwright/test';
 
 /** The screen of a common phone, in CSS pixels. */
 export const PHONE_SCREEN = { width: 390, height: 844 };
@@ -100,6 +106,23 @@ export async function pullDown(
   await rest();
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
   await cdp.detach();
+}
+
+/** Where `target` lies once it has stopped moving (a sheet still rising moves its content under a drag). */
+export async function restingBox(target: Locator) {
+  let seen = '';
+  await expect
+    .poll(
+      async () => {
+        const now = JSON.stringify(await target.boundingBox());
+        const still = now !== 'null' && now === seen;
+        seen = now;
+        return still;
+      },
+      { intervals: [100] },
+    )
+    .toBe(true);
+  return JSON.parse(seen) as { x: number; y: number; width: number; height: number };
 }
 
 /** A fingertip's tap at the centre of what `target` finds, as a touch screen delivers it. */

@@ -1,5 +1,5 @@
 import type { TestServer } from '@test-server/server';
-import { PHONE_SCREEN, phone, pullDown } from './device';
+import { PHONE_SCREEN, phone, pullDown, restingBox } from './device';
 import { expect, type Locator, type Page, test } from './fixtures';
 import { callHarness } from './harness-client';
 import { manilaDateTime, startOwnTestServer } from './stand-in';
@@ -179,8 +179,7 @@ test.describe('on a touch screen', () => {
     const history = page.getByTestId('attendance-history');
     /** From just below the sheet's top edge (its header) down by `share` of its height. */
     const drag = async (sheet: Locator, share: number, restMs = 0) => {
-      const box = await sheet.boundingBox();
-      if (!box) throw new Error('the sheet is not laid out');
+      const box = await restingBox(sheet);
       await pullDown(page, 'finger', box.x + box.width / 2, box.y + 8, box.height * share, restMs);
     };
     await page.getByRole('button', { name: 'Open history' }).click();
