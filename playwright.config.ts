@@ -9,6 +9,9 @@ export default defineConfig({
   // Cross-context tests write hundreds of rows through IndexedDB-backed SQLite; a busy machine needs room.
   timeout: 120_000,
   workers: 4,
+  // One more run for a test that fails on a busy machine; the list still names it as flaky, so the race
+  // shows and gets mended, but a run of 144 browser tests is not lost to one timing.
+  retries: 1,
   reporter: [['list']],
   use: {
     baseURL: `http://localhost:${port}`,

@@ -127,8 +127,7 @@ export async function restingBox(target: Locator) {
 
 /** A fingertip's tap at the centre of what `target` finds, as a touch screen delivers it. */
 export async function tapCentre(page: Page, target: Locator) {
-  const box = await target.boundingBox();
-  if (!box) throw new Error('nothing to tap');
+  const box = await restingBox(target);
   await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2);
 }
 

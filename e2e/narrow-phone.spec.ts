@@ -1,7 +1,7 @@
 // Calendars, time fields and the destinations dialog's buttons by finger on a 360 px and a 320 px phone.
 
 import type { TestServer } from '@test-server/server';
-import { addAuthenticator, phone } from './device';
+import { addAuthenticator, phone, restingBox } from './device';
 import { expectFingerSizedControls, expectTiledDays, expectWholeLabel } from './fit';
 import { type BrowserContext, expect, type Locator, type Page, test } from './fixtures';
 import { callHarness, openHarness } from './harness-client';
@@ -76,15 +76,9 @@ async function tapAt(page: Page, x: number, y: number) {
   await page.touchscreen.tap(x, y);
 }
 
-async function boxOf(target: Locator) {
-  const box = await target.boundingBox();
-  if (!box) throw new Error('not laid out');
-  return box;
-}
-
 /** The dialog lies on the screen with room on both sides. */
 async function expectWithinScreen(page: Page, dialog: Locator, name: string) {
-  const box = await boxOf(dialog);
+  const box = await restingBox(dialog);
   const width = page.viewportSize()?.width ?? 0;
   expect(box.x, `${name}: room on its left`).toBeGreaterThanOrEqual(8);
   expect(width - (box.x + box.width), `${name}: room on its right`).toBeGreaterThanOrEqual(8);
@@ -104,7 +98,7 @@ async function expectCalendarFits(page: Page, calendar: Locator, name: string) {
   if (width >= 360) expect(day, `${name}: a day's width`).toBeCloseTo(FINGER, 0);
   else expect(day, `${name}: a day's width`).toBeLessThan(FINGER);
   for (const arrow of await calendar.locator('.rdp-nav button').all()) {
-    const box = await boxOf(arrow);
+    const box = await restingBox(arrow);
     expect(box.x, `${name}: arrow on the screen`).toBeGreaterThanOrEqual(0);
     expect(box.x + box.width, `${name}: arrow on the screen`).toBeLessThanOrEqual(width);
   }
@@ -123,7 +117,7 @@ async function expectCalendarFits(page: Page, calendar: Locator, name: string) {
 /** A tap just inside a corner of the day's cell chooses that day. */
 async function tapDayCorner(page: Page, calendar: Locator, day: string) {
   const cell = calendar.locator('.rdp-day:not(.rdp-disabled)', { hasText: new RegExp(`^${day}$`) });
-  const box = await boxOf(cell.first());
+  const box = await restingBox(cell.first());
   await tapAt(page, box.x + box.width - 2, box.y + box.height - 2);
 }
 
@@ -132,7 +126,7 @@ async function expectTimeFieldsTakeTaps(page: Page, picker: Locator) {
   const list = page.getByRole('listbox');
   for (const name of ['Hour', 'Minute']) {
     const field = picker.locator('.MuiInputBase-root', { has: page.getByRole('combobox', { name }) });
-    const box = await boxOf(field);
+    const box = await restingBox(field);
     const x = box.x + box.width / 2;
     const y = box.y + box.height / 2;
     const reach = Math.max(box.height, FINGER) / 2 - 1;
