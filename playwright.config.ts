@@ -10,7 +10,7 @@ export default defineConfig({
   timeout: 120_000,
   workers: 4,
   // One more run for a test that fails on a busy machine; the list still names it as flaky, so the race
-  // shows and gets mended, but a run of 144 browser tests is not lost to one timing.
+  // shows and gets mended, but a whole run is not lost to one timing.
   retries: 1,
   reporter: [['list']],
   use: {
