@@ -320,7 +320,9 @@ test.describe('on a touch screen', () => {
     await page.getByRole('button', { name: 'FILTER' }).click();
     const day = calendar.locator('button:not([disabled])').filter({ hasText: /^\d+$/ }).first();
     const box = await restingBox(day);
-    await pullDown(page, 'mouse', box.x + box.width / 2, box.y + box.height / 2, 240);
+    // Past half the sheet's height, so that it closes however slowly a busy machine moves the mouse.
+    const sheet = await restingBox(calendar);
+    await pullDown(page, 'mouse', box.x + box.width / 2, box.y + box.height / 2, sheet.height * 0.6);
     await expect(calendar).toHaveCount(0);
     await expect(page.getByTestId('filtered-date')).toHaveCount(0);
   });

@@ -275,6 +275,36 @@ test('"Forgot Password?" opens the company page in the app and keeps it there', 
   await expect.poll(marked).toBe(false);
 });
 
+test('a back of two steps from a second company page lands on the sign-in, not outside the app', async ({
+  page,
+  context,
+  baseURL,
+}) => {
+  const root = new URL(baseURL ?? 'http://localhost:5191');
+  await addAuthenticator(context, page);
+  await openSignIn(page);
+  await page.getByLabel('Username', { exact: true }).fill('demo');
+  await page.getByRole('button', { name: 'Forgot Password?' }).click();
+  const framed = page.frameLocator('iframe[title="FORGOT PASSWORD"]');
+  await expect(framed.getByRole('heading', { name: 'Forgot Password' })).toBeVisible();
+  const length = () => page.evaluate(() => history.length);
+  const opened = await length();
+  // A second page in the frame: its entry and the app's own on top of it.
+  const second = `http://www.localhost:${root.port}/login/forgotpassword`;
+  await page
+    .frames()
+    .find((f) => f.url().endsWith('/login/forgotpassword'))
+    ?.evaluate((address) => {
+      location.href = address;
+    }, second);
+  await expect.poll(length).toBe(opened + 2);
+  await page.evaluate(() => history.go(-2));
+  await expect(page.getByRole('heading', { name: 'FORGOT PASSWORD' })).toHaveCount(0);
+  await expect(page.locator('[data-route="/login"]')).toBeVisible();
+  await expect(page.getByLabel('Username', { exact: true })).toHaveValue('demo');
+  expect(new URL(page.url()).origin).toBe(root.origin);
+});
+
 test.describe('in another time zone, on a narrow phone', () => {
   test.use({ timezoneId: 'Asia/Singapore', viewport: { width: 360, height: 740 } });
 

@@ -133,25 +133,20 @@ export function InAppBrowserScreen({ pageAddress }: { pageAddress: string }) {
 
   // The system back closes the screen, never going back within the page: each page the frame loads
   // adds a history entry, so an entry of the app's own goes on top of it, and the first back lands on
-  // one of those. Closing takes the history back to where it was before the screen opened.
+  // one of those. Closing takes the history back to the entry the screen opened on, however many steps
+  // the frame's pages put between (a back of several steps at once would otherwise leave the app).
   useEffect(() => {
     const el = frame.current;
-    let popped = false;
+    const opener = navigation.currentEntry?.key;
     const guard = () => history.pushState({ [HISTORY_MARK]: true }, '');
-    const onPop = () => {
-      popped = true;
-      closeRef.current();
-    };
+    const onPop = () => closeRef.current();
     guard();
-    // A push drops the entries ahead, so the newest entry is the current one: this is the first guard's index.
-    const first = history.length - 1;
     window.addEventListener('popstate', onPop);
     el?.addEventListener('load', guard);
     return () => {
       window.removeEventListener('popstate', onPop);
       el?.removeEventListener('load', guard);
-      const back = history.length - first - (popped ? 1 : 0);
-      if (back > 0) history.go(-back);
+      if (opener !== undefined && navigation.currentEntry?.key !== opener) void navigation.traverseTo(opener);
     };
   }, []);
 
