@@ -9,9 +9,9 @@ import {
   SMALL_PHONE_SCREEN,
   tapCentre,
 } from './device';
-import { expectWholeLabel } from './fit';
+import { expectFingerSizedControls, expectWholeLabel } from './fit';
 import { type BrowserContext, expect, type Locator, type Page, test } from './fixtures';
-import { signInToHarnessApp } from './roads';
+import { signInToDashboard, signInToHarnessApp } from './roads';
 import { manilaDateTime, startOwnTestServer } from './stand-in';
 
 const ACCOMPLISH = '/Quorvel_p2_app/accomplish_travel_order';
@@ -350,6 +350,36 @@ test("the details sheet's check rows are buttons that a keyboard reaches", async
   const logMap = page.getByRole('dialog', { name: 'CHECK-OUT LOCATION' });
   await expect(logMap).toBeVisible();
   await logMap.getByRole('button', { name: 'Close map' }).click();
+});
+
+test('in the app itself, the first calendars opened after the sign-in are drawn as everywhere: arrows and days a fingertip wide', async ({
+  page,
+  context,
+}) => {
+  // Each screen's code loads apart in the app (not in the harness): the calendars must not wait for
+  // another screen to bring their look.
+  seedCheckedOutOrder();
+  await addAuthenticator(context, page);
+  await signInToDashboard(page, `${server.url}/`, { walkthrough: true });
+  await page.getByTestId('card-accomplish').click();
+  await expect(orderCard(page)).toBeVisible({ timeout: 30_000 });
+  await page.getByRole('button', { name: 'FILTER' }).click();
+  const range = page.getByTestId('accomplish-calendar');
+  await expect(range).toBeInViewport({ ratio: 1 });
+  for (const arrow of await range.locator('.rdp-nav button').all()) {
+    const box = await restingBox(arrow);
+    expect([box.width, box.height]).toEqual([48, 48]);
+  }
+  await expectFingerSizedControls(page, 'day range');
+  await range.getByRole('button', { name: 'Cancel' }).click();
+
+  await orderCard(page).getByText('TO-E2E-0008').click();
+  const details = page.getByRole('dialog', { name: 'TRAVEL ORDER DETAILS' });
+  await details.getByLabel('Mark destination 1 as accomplished').check();
+  await details.getByRole('button', { name: 'ACCOMPLISH', exact: true }).click();
+  await page.getByRole('dialog', { name: 'ACCOMPLISHMENT REPORT' }).getByLabel('Date returned').click();
+  await expect(page.getByRole('dialog', { name: 'Select date' })).toBeVisible();
+  await expectFingerSizedControls(page, 'date returned');
 });
 
 test('no square corner shows behind the rounded top of the details sheet', async ({ page, context }) => {

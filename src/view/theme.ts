@@ -1,4 +1,7 @@
 import { createTheme, switchClasses, type Theme } from '@mui/material';
+// The calendars' own stylesheet, under the calendar rule below. It comes with the theme, not with a screen's
+// code, since screens load apart and a calendar opened first would otherwise be drawn without it.
+import 'react-day-picker/style.css';
 import { AMBER_ARGB, ORANGE_ARGB } from './common/colors';
 import { ACCENT_SCHEMES } from './theme_schemes';
 

@@ -14,7 +14,6 @@ import {
 import { observer } from 'mobx-react-lite';
 import { type ReactNode, useEffect, useRef, useState } from 'react';
 import { DayPicker } from 'react-day-picker';
-import 'react-day-picker/style.css';
 import { platform } from '@platform';
 import { ALERT_RED, GREY_555, GREY_666, NAVY, PAGE_GREY, PANEL_GREY, WHITE } from '@view/common/colors';
 import {

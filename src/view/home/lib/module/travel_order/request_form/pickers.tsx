@@ -16,7 +16,6 @@ import {
 import { observer } from 'mobx-react-lite';
 import { type ReactNode, useEffect, useMemo, useRef, useState } from 'react';
 import { DayPicker } from 'react-day-picker';
-import 'react-day-picker/style.css';
 import { normalizeMapPoint } from '@common/geo';
 import { platform } from '@platform';
 import { BLACK, FIELD_GREY, GREY_666, GREY_777, GREY_888, GREY_CCC, NAVY } from '@view/common/colors';
