@@ -2,7 +2,6 @@ import { TEXT_SCALE_KEY } from '@data/preference_keys';
 import { Box, Button, IconButton } from '@mui/material';
 import { type ReactNode, useEffect, useRef, useState } from 'react';
 import { DayPicker } from 'react-day-picker';
-import 'react-day-picker/style.css';
 import { db } from '@data/database/db';
 import { platform } from '@platform';
 import type { MapController } from '@platform/map-view';
