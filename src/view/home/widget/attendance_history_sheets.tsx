@@ -1,8 +1,6 @@
+import { db } from '@data/database/db';
 import { TEXT_SCALE_KEY } from '@data/preference_keys';
 import { Box, Button, IconButton } from '@mui/material';
-import { type ReactNode, useEffect, useRef, useState } from 'react';
-import { DayPicker } from 'react-day-picker';
-import { db } from '@data/database/db';
 import { platform } from '@platform';
 import type { MapController } from '@platform/map-view';
 import {
@@ -23,6 +21,8 @@ import { screenHeight } from '@view/common/screen_height';
 import { ATTENDANCE_HISTORY, textScaleFor } from '@view/common/text_scale';
 import { FingerprintIcon } from '@view/login/login_icons';
 import { type Route, rootNavigator, showDialog, showModalBottomSheet } from '@view/navigation/navigator';
+import { type ReactNode, useEffect, useRef, useState } from 'react';
+import { DayPicker } from 'react-day-picker';
 import {
   buildGroupedAttendanceList,
   filterAndFormatLogsCalendar,

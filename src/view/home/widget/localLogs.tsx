@@ -11,9 +11,6 @@ import {
   Toolbar,
   Tooltip,
 } from '@mui/material';
-import { observer } from 'mobx-react-lite';
-import { type ReactNode, useEffect, useRef, useState } from 'react';
-import { DayPicker } from 'react-day-picker';
 import { platform } from '@platform';
 import { ALERT_RED, GREY_555, GREY_666, NAVY, PAGE_GREY, PANEL_GREY, WHITE } from '@view/common/colors';
 import {
@@ -36,6 +33,9 @@ import { usePullToRefresh } from '@view/common/pull_to_refresh';
 import { screenHeight } from '@view/common/screen_height';
 import { type Route, rootNavigator, showModalBottomSheet } from '@view/navigation/navigator';
 import { useRoute } from '@view/navigation/navigator_host';
+import { observer } from 'mobx-react-lite';
+import { type ReactNode, useEffect, useRef, useState } from 'react';
+import { DayPicker } from 'react-day-picker';
 import {
   _dateRangeLabel,
   _fmtTime,

@@ -1,6 +1,7 @@
 // The destination sheet's pickers: a searchable choice list, the map-type chooser, the place search and
 // the date-then-time picker.
 
+import { normalizeMapPoint } from '@common/geo';
 import {
   Box,
   Button,
@@ -13,14 +14,13 @@ import {
   Paper,
   TextField,
 } from '@mui/material';
-import { observer } from 'mobx-react-lite';
-import { type ReactNode, useEffect, useMemo, useRef, useState } from 'react';
-import { DayPicker } from 'react-day-picker';
-import { normalizeMapPoint } from '@common/geo';
 import { platform } from '@platform';
 import { BLACK, FIELD_GREY, GREY_666, GREY_777, GREY_888, GREY_CCC, NAVY } from '@view/common/colors';
 import { PickerPaper, TimeFields } from '@view/common/pickers';
 import { type Route, rootNavigator, showDialog, showModalBottomSheet } from '@view/navigation/navigator';
+import { observer } from 'mobx-react-lite';
+import { type ReactNode, useEffect, useMemo, useRef, useState } from 'react';
+import { DayPicker } from 'react-day-picker';
 import type { DestinationSheetState, MapType } from './destination_sheet_state';
 import {
   CheckCircleIcon,
