@@ -4,7 +4,7 @@ import { showChoice } from '@view/common/choice_dialog';
 import { AMBER, BLACK, BLUE, NAVY, ORANGE, RED_600, WHITE } from '@view/common/colors';
 import { showNotificationBar as showTopBar } from '@view/common/popups';
 import { screenHeight } from '@view/common/screen_height';
-import { type Route, rootNavigator, showDialog } from '@view/navigation/navigator';
+import { type Route, removeAll, rootNavigator, showDialog } from '@view/navigation/navigator';
 import { useRoute } from '@view/navigation/navigator_host';
 import { useSystemBack } from '@view/navigation/system_back';
 import { PunchRecordMap, showAttendanceHistory } from '@view/screens';
@@ -202,6 +202,7 @@ function useScreenState(): MyLocationScreenState {
       close: () => {
         if (route) rootNavigator.removeRoute(route, true);
       },
+      openSecurityGate: () => void rootNavigator.pushNamedAndRemoveUntil('/initializing', removeAll),
     };
     return new MyLocationScreenState(host);
   });

@@ -89,6 +89,10 @@ class RecordingHost implements MyLocationScreenHost {
   showMapDialog = async (_entry: unknown, _position: { latitude: number; longitude: number }) => false;
   showCalendarModal = async () => {};
   close = () => {};
+  securityGateOpened = 0;
+  openSecurityGate = () => {
+    this.securityGateOpened++;
+  };
 }
 
 const ports = () => platform() as Platform & { probe: ScriptedInternetProbe };
@@ -128,6 +132,11 @@ async function storeTokenInAnotherTab(renewed: string) {
   const info = JSON.parse((await platform().preferences()).getString('user_info') ?? '{}');
   info.user_data.token = renewed;
   await (await createNodePlatform(device).preferences()).setString('user_info', JSON.stringify(info));
+}
+
+/** A sign-out in another tab of the device: storage is cleared, this tab's copy left as it was. */
+async function signOutInAnotherTab() {
+  await (await createNodePlatform(device).preferences()).clear();
 }
 
 async function newState(): Promise<MyLocationScreenState> {
@@ -429,6 +438,27 @@ describe('time_logs_checker', () => {
     expect(controllers.find(CooldownController).isCooldownActive).toBe(false);
     expect([state.punchInProgress, state.isLoading]).toEqual([false, false]);
   });
+
+  it.each([
+    ['at the site, online', SITE, true],
+    ['outside every site, online', OUTSIDE, true],
+    ['outside every site, offline', OUTSIDE, false],
+  ])(
+    'signed out in another tab, a punch %s reports nothing, sends nothing and gives way to the security gate',
+    async (_name, position, online) => {
+      setOnline(online);
+      const state = await newState();
+      await signOutInAnotherTab();
+      await state.time_logs_checker('Time-In', '5101', '101', position);
+      expect(host.securityGateOpened).toBe(1);
+      expect(postedReports()).toEqual([]);
+      expect(await storedReports()).toEqual([]);
+      expect(server.requests(TIME_LOG_PATH)).toEqual([]);
+      expect(await db().getAttendanceLogs()).toEqual([]);
+      expect(host.popUps).toEqual([]);
+      expect(state.punchInProgress).toBe(false);
+    },
+  );
 
   it('an eighth punch goes through; a row stamped at midnight does not count', async () => {
     await db().insertAttendanceLog({ status: 'out', date: `${TODAY} 00:00:00` });
@@ -774,6 +804,29 @@ describe('time_log_response', () => {
     ]);
     expect(server.requests(TIME_LOG_PATH)).toEqual([]);
   });
+
+  it.each([
+    ['online', true],
+    ['offline', false],
+  ])(
+    'signed out in another tab during the biometric prompt, %s: nothing is sent or stored',
+    async (_name, online) => {
+      setOnline(online);
+      const auth = platform().deviceAuth as FakeDeviceAuth;
+      const sign = auth.createSignature.bind(auth);
+      vi.spyOn(auth, 'createSignature').mockImplementation(async (payload, prompt) => {
+        await signOutInAnotherTab();
+        return sign(payload, prompt);
+      });
+      const state = await newState();
+      await state.time_log('Time-In', 'c', 'TIME-IN', '5101', '101', 'in', '{}', 'in', '1');
+      expect(host.securityGateOpened).toBe(1);
+      expect(server.requests(TIME_LOG_PATH)).toEqual([]);
+      expect(await db().getAttendanceLogs()).toEqual([]);
+      expect(controllers.find(CooldownController).isCooldownActive).toBe(false);
+      expect([state.punchInProgress, state.isLoading]).toEqual([false, false]);
+    },
+  );
 
   it.each<[string, Partial<FakeDeviceAuth>, string]>([
     ['a refused fingerprint', { signatureAnswer: null }, 'Biometric authentication failed!'],

@@ -112,6 +112,8 @@ export interface MyLocationScreenHost {
   showCalendarModal(): Promise<void>;
   /** Closes the screen with the result true. */
   close(): void;
+  /** Gives the whole stack over to the security gate, which sends a device without a user to sign-in. */
+  openSecurityGate(): void;
 }
 
 type Field = Exclude<
@@ -314,6 +316,18 @@ export class MyLocationScreenState {
     const session = prefs.getBool(LOGIN_SESSION_KEY) ?? false;
     const hasUser = readStoredUser(prefs).kind !== 'absent';
     return this._isAttendanceRouteAlive && hasUser && (signedIn || session);
+  }
+
+  /**
+   * True when storage holds no user any more (signed out in another tab): nothing is done in the
+   * user's name, and the security gate takes over, which finds no user and shows the sign-in.
+   */
+  async _isSignedOutInStorage(): Promise<boolean> {
+    const prefs = await preferencesFromStorage('Attendance user');
+    if (readStoredUser(prefs).kind !== 'absent') return false;
+    debug('No user is signed in any more.');
+    if (this._isAttendanceRouteAlive) this.host.openSecurityGate();
+    return true;
   }
 
   // --- the location loop ---

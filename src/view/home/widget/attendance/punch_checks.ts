@@ -150,6 +150,8 @@ export async function time_logs_checker(
   screen.set({ punchInProgress: true });
   let handedOn = false;
   try {
+    // Reads storage again: a sign-out in another tab leaves no user, and no site to judge against.
+    if (await screen._isSignedOutInStorage()) return;
     const prefs = await platform().preferences();
     const radius = prefs.getInt(LOCATION_RADIUS_KEY);
     const homeLat = prefs.getDouble(LATITUDE_KEY);

@@ -113,6 +113,8 @@ export async function time_log_response(
   token: string,
 ): Promise<void> {
   if (!screen.mounted) return;
+  // The biometric prompt may have waited while another tab signed out.
+  if (await screen._isSignedOutInStorage()) return;
   screen.set({ isLoading: true });
   const online = await screen.checkInternet();
   const message = `Initializing Attendance Time-${statusCode.toLowerCase()}`;
