@@ -318,6 +318,22 @@ describe('the refresh', () => {
     expect(d.badges[0].counts.reduce((a, b) => a + b)).toBe(3);
   });
 
+  it.each([
+    ['a visible', false],
+    ['a silent', true],
+  ])(
+    "%s refresh after a sign-out in another tab asks nothing in the old user's name",
+    async (_name, silent) => {
+      const d = dashboard();
+      await refresh(d.state);
+      d.calls.length = 0;
+      await (await createNodePlatform(device).preferences()).clear();
+      await refresh(d.state, silent);
+      expect(d.calls).toEqual([]);
+      expect(d.state.refreshOverlayVisible).toBe(false);
+    },
+  );
+
   it('a silent request while a refresh runs is dropped; a visible one waits behind "Finishing current refresh"', async () => {
     const d = dashboard();
     const first = d.state._refreshAttendanceLogs(true);

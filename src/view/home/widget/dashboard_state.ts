@@ -1,5 +1,6 @@
 import { type JsonObject, jsonValueText } from '@common/json';
 import type { AttendanceLogRow } from '@data/database/db';
+import { preferencesFromStorage } from '@data/fresh_preferences';
 import {
   CUR_ATT_STATUS_KEY,
   EMP_ID_KEY,
@@ -259,6 +260,11 @@ export class DashboardState {
         this._setFlag(flag, true);
       }
     };
+    // Signed out in another tab: nothing is asked in the name of the user this page read before.
+    if (readStoredUser(await preferencesFromStorage('Dashboard refresh')).kind === 'absent') {
+      console.debug('Dashboard refresh: no user is signed in.');
+      return;
+    }
     try {
       await step('Loading employee details', () => this.getUserData(!silent, turnOn));
       if (!silent) {
