@@ -412,6 +412,36 @@ test("a second tab's sign-in leaves the first tab its work sites: its next site 
   await context.setOffline(false);
 });
 
+test('signed out in another tab: a punch at the office sends and reports nothing, and the tab shows the sign-in', async ({
+  page,
+  context,
+}) => {
+  test.setTimeout(180_000);
+  server.reset();
+  await context.setGeolocation(SITE);
+  await addAuthenticator(context, page);
+  await signInToHarnessApp(page, `${server.url}/harness/`);
+  await call(page, 'confirmPunchesWithoutPrompt');
+  await page.getByRole('button', { name: 'Mobile Attendance' }).click();
+  await expect(page.getByTestId('punch-big-button')).toHaveText('TIME-IN', { timeout: 40_000 });
+
+  const second = await context.newPage();
+  await openHarness(second, `${server.url}/harness/`);
+  await call(second, 'openProfile');
+  await second.getByRole('button', { name: 'SIGN OUT' }).click();
+  await expect(second.locator('[data-route="/login"]')).toBeVisible({ timeout: 30_000 });
+  await second.close();
+
+  server.clearRequests();
+  await page.bringToFront();
+  await page.getByTestId('punch-big-button').click();
+  await expect(page.locator('[data-route="/login"]')).toBeVisible({ timeout: 30_000 });
+  await expect(page.getByTestId('attendance-screen')).toHaveCount(0);
+  expect(server.requests('/Quorvel_p2_app/invalid_action_logv311')).toEqual([]);
+  expect(server.requests('/Quorvel_p2_app/time_logv311')).toEqual([]);
+  expect(await call<unknown[]>(page, 'storedReports')).toEqual([]);
+});
+
 test('two tabs pressing the big button at one instant: one punch reaches the server', async ({
   page,
   context,
