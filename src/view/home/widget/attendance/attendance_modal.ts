@@ -108,7 +108,8 @@ export async function _showAttendanceModal(screen: MyLocationScreenState): Promi
     await screen.getTodayStatus();
     const now = platform().clock.now();
     const today = await storedToday(now);
-    if (!(await screen._canShowAttendanceScreenUi())) return;
+    // A pop-up shown meanwhile (a sync's outcome) is answered first; its OK opens the modal.
+    if (!(await screen._canShowAttendanceScreenUi()) || screen.popUpShowing) return;
     const model = new AttendanceModalModel(today.punches, today.status, now);
     screen.set({ modal: model });
     const blink = platform().clock.setInterval(() => {

@@ -24,6 +24,7 @@ import {
   type AttendanceModalModel,
   type MyLocationScreenHost,
   MyLocationScreenState,
+  type PopUpClose,
   type PopUpRequest,
 } from './my_location_state';
 import { getStatus } from './punch_texts';
@@ -65,7 +66,7 @@ class RecordingHost implements MyLocationScreenHost {
   isRouteAlive = () => true;
   screenHeight = () => 800;
   nextFrame = async () => {};
-  showPopUp = (r: PopUpRequest) => {
+  showPopUp = (r: PopUpRequest): Promise<PopUpClose> => {
     this.popUps.push(r);
     return new Promise<never>(() => {});
   };
@@ -987,6 +988,38 @@ describe('syncOfflineData', () => {
     expect(state.hasUnsynced).toBe(outcome.kept.length > 0);
     expect(state.isSyncing).toBe(false);
   });
+
+  it.each([
+    ['an empty list', () => []],
+    ["the server's copies", () => serverCopies(1, 2)],
+  ])(
+    "a sync whose download answers %s: the modal the opening asks for meanwhile waits for the pop-up's OK",
+    async (_name, listed) => {
+      await seedUnsynced();
+      server.script(TIME_LOG_OFFLINE_PATH, answer(true, 'ok', 2, 0));
+      server.script(FETCH_ATTENDANCE_PATH, { body: listed() });
+      const state = await newState();
+      state.set({ currentPosition: SITE });
+      const answers: ((how: PopUpClose) => void)[] = [];
+      vi.spyOn(host, 'showPopUp').mockImplementation((request) => {
+        host.popUps.push(request);
+        return new Promise((resolve) => answers.push(resolve));
+      });
+      await state.syncOfflineData('5101', '101');
+      await vi.waitFor(() => expect(host.popUps.map((p) => p.title)).toEqual(['Synced Successfully']));
+      // The opening's own request for the modal, once nothing is unsynced.
+      await state.openModal();
+      await new Promise((r) => setTimeout(r, 50));
+      expect(host.modals).toHaveLength(0);
+      expect([state.isAttendanceModalOpen, state.hideFloatingButtons, state.attendanceButtonBusy]).toEqual([
+        false,
+        false,
+        false,
+      ]);
+      answers[0]('button');
+      await vi.waitFor(() => expect(host.modals).toHaveLength(1));
+    },
+  );
 
   it('after a partial sync, drops the offline punches that the download holds and keeps the others', async () => {
     await seedUnsynced();
