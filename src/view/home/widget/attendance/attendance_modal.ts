@@ -154,7 +154,9 @@ async function claimPunchFromStorage(
   model: AttendanceModalModel,
 ): Promise<{ claim: CooldownClaim | null; changed: boolean }> {
   const claim = await screen.cooldown.claimCooldown();
-  const changed = model.showStored(await storedToday(platform().clock.now()));
+  const today = await storedToday(platform().clock.now());
+  const changed = model.showStored(today);
+  if (changed) screen.setIfShown({ hasNoPunchToday: today.punches.length === 0 });
   return { claim, changed };
 }
 

@@ -1525,6 +1525,7 @@ describe('the punch modal', () => {
       server.script(TIME_LOG_PATH, { body: { status: '2', msg: 'Recorded.' } });
       const state = await newState();
       state.set({ currentPosition: SITE });
+      await state.getTodayAttendance();
       void state._showAttendanceModal();
       await vi.waitFor(() => expect(host.modals).toHaveLength(1));
       const model = host.modals[0];
@@ -1533,7 +1534,12 @@ describe('the punch modal', () => {
       await other.setInt(PUNCH_COOLDOWN_START_KEY, NOW.getTime() - 65_000);
       await state.pressBigButton(model);
       expect([host.popUps, server.requests(TIME_LOG_PATH)]).toEqual([[], []]);
-      expect([model.nextAction, model.punches.length, model.processing]).toEqual([next, listed, false]);
+      expect([model.nextAction, model.punches.length, state.hasNoPunchToday, model.processing]).toEqual([
+        next,
+        listed,
+        listed === 0,
+        false,
+      ]);
       // The claim was given back: the other tab's pause is the one stored.
       expect(other.getInt(PUNCH_COOLDOWN_START_KEY)).toBe(NOW.getTime() - 65_000);
       await state.pressBigButton(model);
