@@ -5,7 +5,7 @@ import { platform } from '@platform';
 import { ATTENDANCE_DIALOGS, textScaleFor } from '@view/common/text_scale';
 import type { CooldownClaim } from '@view/home/lib/controller/cooldown_controller';
 import { punchPosition } from '@view/home/widget/attendance_history';
-import { makeObservable, observable, runInAction } from 'mobx';
+import { makeObservable, observable, observableRef, runInAction } from 'mobx';
 import { debug, sleep } from './attendance_support';
 import type { MyLocationScreenState } from './my_location_state';
 import { getStatus, nextAction, type PunchEntry, punchEntry, rowsOfToday } from './punch_texts';
@@ -22,15 +22,18 @@ export class AttendanceModalModel {
   open = true;
   /** "curAttStatus" at opening; a punch recorded while the modal stays open replaces it. */
   todayStatus: string;
+  punches: readonly PunchEntry[];
 
   constructor(
-    readonly punches: readonly PunchEntry[],
+    punches: readonly PunchEntry[],
     todayStatus: string,
     readonly openedAt: Date,
   ) {
+    this.punches = punches;
     this.todayStatus = todayStatus;
     makeObservable(this, {
       todayStatus: observable,
+      punches: observableRef,
       busy: observable,
       blinkYellow: observable,
       expanded: observable,
@@ -57,6 +60,17 @@ export class AttendanceModalModel {
   ) {
     runInAction(() => Object.assign(this, patch));
   }
+  /**
+   * Shows today as storage holds it; true when that differs from what the modal showed (the status,
+   * or the punches as listed: type and time).
+   */
+  showStored(today: StoredToday): boolean {
+    const listed = (punches: readonly PunchEntry[]) => JSON.stringify(punches.map((p) => [p.status, p.time]));
+    const changed = today.status !== this.todayStatus || listed(today.punches) !== listed(this.punches);
+    if (changed)
+      runInAction(() => Object.assign(this, { todayStatus: today.status, punches: today.punches }));
+    return changed;
+  }
   setBusy(label: string, busy: boolean) {
     runInAction(() => {
       const next = new Map(this.busy);
@@ -64,6 +78,18 @@ export class AttendanceModalModel {
       this.busy = next;
     });
   }
+}
+
+interface StoredToday {
+  status: string;
+  punches: readonly PunchEntry[];
+}
+
+/** Today's status ("curAttStatus") and punches as storage now holds them. */
+async function storedToday(now: Date): Promise<StoredToday> {
+  const rows = await db().getAttendanceLogs();
+  const status = (await platform().preferences()).getString(CUR_ATT_STATUS_KEY) ?? 'unknown';
+  return { status, punches: rowsOfToday(rows as AttendanceLogRow[], now).map(punchEntry) };
 }
 
 /** The modal buttons whose press is under way, by modal. */
@@ -80,12 +106,11 @@ export async function _showAttendanceModal(screen: MyLocationScreenState): Promi
   screen.set({ isAttendanceModalOpen: true, isSheetOpen: true });
   try {
     await screen.getTodayStatus();
-    const rows = await db().getAttendanceLogs();
-    const todayStatus = (await platform().preferences()).getString(CUR_ATT_STATUS_KEY) ?? 'unknown';
     const now = platform().clock.now();
-    const punches = rowsOfToday(rows as AttendanceLogRow[], now).map(punchEntry);
-    if (!(await screen._canShowAttendanceScreenUi())) return;
-    const model = new AttendanceModalModel(punches, todayStatus, now);
+    const today = await storedToday(now);
+    // A pop-up shown meanwhile (a sync's outcome) is answered first; its OK opens the modal.
+    if (!(await screen._canShowAttendanceScreenUi()) || screen.popUpShowing) return;
+    const model = new AttendanceModalModel(today.punches, today.status, now);
     screen.set({ modal: model });
     const blink = platform().clock.setInterval(() => {
       if (screen.mounted && model.open) model.set({ blinkYellow: !model.blinkYellow });
@@ -120,17 +145,19 @@ async function cooldownPopUp(screen: MyLocationScreenState, label: string): Prom
 
 /**
  * Another tab may have punched since this page last read its preferences: the pause is read from
- * storage and claimed in one step (null: a pause runs), and the modal takes today's status as storage
- * now holds it, so its buttons offer what follows the other tab's punch.
+ * storage and claimed in one step (claim null: a pause runs), and the modal shows today as storage now
+ * holds it. `changed`: the modal showed something else, so the user has not seen what this press
+ * would punch and it punches nothing.
  */
 async function claimPunchFromStorage(
   screen: MyLocationScreenState,
   model: AttendanceModalModel,
-): Promise<CooldownClaim | null> {
+): Promise<{ claim: CooldownClaim | null; changed: boolean }> {
   const claim = await screen.cooldown.claimCooldown();
-  const status = (await platform().preferences()).getString(CUR_ATT_STATUS_KEY);
-  if (status !== null) model.set({ todayStatus: status });
-  return claim;
+  const today = await storedToday(platform().clock.now());
+  const changed = model.showStored(today);
+  if (changed) screen.setIfShown({ hasNoPunchToday: today.punches.length === 0 });
+  return { claim, changed };
 }
 
 /** Gives the claim back unless its punch was taken; a failure here leaves a debug line. */
@@ -171,9 +198,13 @@ export function pressBigButton(screen: MyLocationScreenState, model: AttendanceM
     model.set({ processing: true });
     let claim: CooldownClaim | null = null;
     try {
-      claim = await claimPunchFromStorage(screen, model);
+      const decided = await claimPunchFromStorage(screen, model);
+      claim = decided.claim;
       if (!claim) {
         await cooldownPopUp(screen, model.nextAction);
+      } else if (decided.changed) {
+        model.set({ processing: false });
+        return;
       } else if (screen.currentPosition) {
         await screen.time_logs_checker(
           model.nextAction,
@@ -205,11 +236,13 @@ export function pressSmallButton(
     let claim: CooldownClaim | null = null;
     let busy = false;
     try {
-      claim = await claimPunchFromStorage(screen, model);
+      const decided = await claimPunchFromStorage(screen, model);
+      claim = decided.claim;
       if (!claim) {
         await cooldownPopUp(screen, label);
         return;
       }
+      if (decided.changed) return;
       const [tampered, message] = await screen.checkTampers();
       if (tampered) {
         await screen.popUpNotification('Error!', message, 'timer-off', 'OK', false);

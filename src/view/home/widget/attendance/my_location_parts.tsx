@@ -259,7 +259,7 @@ export const AttendanceModal = observer(function AttendanceModal({
         ) : (
           model.punches.map((entry, i) => (
             <PunchTile
-              // biome-ignore lint/suspicious/noArrayIndexKey: the list is fixed while the modal is open
+              // biome-ignore lint/suspicious/noArrayIndexKey: the list is only ever replaced whole
               key={i}
               entry={entry}
               first={i === 0}

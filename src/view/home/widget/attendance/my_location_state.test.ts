@@ -24,6 +24,7 @@ import {
   type AttendanceModalModel,
   type MyLocationScreenHost,
   MyLocationScreenState,
+  type PopUpClose,
   type PopUpRequest,
 } from './my_location_state';
 import { getStatus } from './punch_texts';
@@ -65,7 +66,7 @@ class RecordingHost implements MyLocationScreenHost {
   isRouteAlive = () => true;
   screenHeight = () => 800;
   nextFrame = async () => {};
-  showPopUp = (r: PopUpRequest) => {
+  showPopUp = (r: PopUpRequest): Promise<PopUpClose> => {
     this.popUps.push(r);
     return new Promise<never>(() => {});
   };
@@ -1041,6 +1042,38 @@ describe('syncOfflineData', () => {
     expect(state.isSyncing).toBe(false);
   });
 
+  it.each([
+    ['an empty list', () => []],
+    ["the server's copies", () => serverCopies(1, 2)],
+  ])(
+    "a sync whose download answers %s: the modal the opening asks for meanwhile waits for the pop-up's OK",
+    async (_name, listed) => {
+      await seedUnsynced();
+      server.script(TIME_LOG_OFFLINE_PATH, answer(true, 'ok', 2, 0));
+      server.script(FETCH_ATTENDANCE_PATH, { body: listed() });
+      const state = await newState();
+      state.set({ currentPosition: SITE });
+      const answers: ((how: PopUpClose) => void)[] = [];
+      vi.spyOn(host, 'showPopUp').mockImplementation((request) => {
+        host.popUps.push(request);
+        return new Promise((resolve) => answers.push(resolve));
+      });
+      await state.syncOfflineData('5101', '101');
+      await vi.waitFor(() => expect(host.popUps.map((p) => p.title)).toEqual(['Synced Successfully']));
+      // The opening's own request for the modal, once nothing is unsynced.
+      await state.openModal();
+      await new Promise((r) => setTimeout(r, 50));
+      expect(host.modals).toHaveLength(0);
+      expect([state.isAttendanceModalOpen, state.hideFloatingButtons, state.attendanceButtonBusy]).toEqual([
+        false,
+        false,
+        false,
+      ]);
+      answers[0]('button');
+      await vi.waitFor(() => expect(host.modals).toHaveLength(1));
+    },
+  );
+
   it('after a partial sync, drops the offline punches that the download holds and keeps the others', async () => {
     await seedUnsynced();
     server.script(TIME_LOG_OFFLINE_PATH, answer(false, 'x', 1, 1));
@@ -1502,13 +1535,86 @@ describe('the punch modal', () => {
       expect(host.popUps.map((p) => [p.title, p.message])).toEqual([
         ['Time restriction in effect.', `Please wait 48 second(s) to ${refused} again.`],
       ]);
-      expect([model.nextAction, model.currentLabel]).toEqual(['Time-Out', 'Time-In']);
+      expect([model.nextAction, model.currentLabel, model.punches.length]).toEqual([
+        'Time-Out',
+        'Time-In',
+        1,
+      ]);
       expect(ask).not.toHaveBeenCalled();
       expect(await db().getUnsyncedLogs()).toHaveLength(1);
       // The other tab's pause is left as it stored it.
       expect(other.getInt(PUNCH_COOLDOWN_START_KEY)).toBe(NOW.getTime() - 12_000);
     },
   );
+
+  // Another tab punched after this modal last read storage, and its pause is over.
+  const changes: [string, (other: IdbPreferenceStore) => Promise<unknown>, string, number][] = [
+    [
+      'its punch sent online (only the status changed)',
+      (o) => o.setString('curAttStatus', 'in'),
+      'Time-Out',
+      0,
+    ],
+    [
+      'its punch stored offline (status and list)',
+      async (o) => {
+        await db().insertAttendanceLog(unsyncedRow(8, 'in'));
+        await o.setString('curAttStatus', 'in');
+      },
+      'Time-Out',
+      1,
+    ],
+    [
+      'a download that brought a punch (only the list)',
+      () => db().insertAttendanceLog({ ...unsyncedRow(7, 'in'), is_sync: '' }),
+      'Time-In',
+      1,
+    ],
+  ];
+
+  it.each(changes)(
+    'the big button punches nothing when storage holds another day than shown: %s; the modal shows it and the next press punches what it offers',
+    async (_name, change, next, listed) => {
+      server.script(TIME_LOG_PATH, { body: { status: '2', msg: 'Recorded.' } });
+      const state = await newState();
+      state.set({ currentPosition: SITE });
+      await state.getTodayAttendance();
+      void state._showAttendanceModal();
+      await vi.waitFor(() => expect(host.modals).toHaveLength(1));
+      const model = host.modals[0];
+      const other = await IdbPreferenceStore.open(device.indexedDB);
+      await change(other);
+      await other.setInt(PUNCH_COOLDOWN_START_KEY, NOW.getTime() - 65_000);
+      await state.pressBigButton(model);
+      expect([host.popUps, server.requests(TIME_LOG_PATH)]).toEqual([[], []]);
+      expect([model.nextAction, model.punches.length, state.hasNoPunchToday, model.processing]).toEqual([
+        next,
+        listed,
+        listed === 0,
+        false,
+      ]);
+      // The claim was given back: the other tab's pause is the one stored.
+      expect(other.getInt(PUNCH_COOLDOWN_START_KEY)).toBe(NOW.getTime() - 65_000);
+      await state.pressBigButton(model);
+      await vi.waitFor(() => expect(server.requests(TIME_LOG_PATH)).toHaveLength(1));
+      const sent = new Map(server.requests(TIME_LOG_PATH)[0].fields).get('time_status');
+      expect(sent).toBe(next === 'Time-Out' ? 'out' : 'in');
+    },
+  );
+
+  it('a small button punches nothing when storage holds another status than shown, and the modal shows it', async () => {
+    const state = await newState();
+    state.set({ currentPosition: SITE });
+    void state._showAttendanceModal();
+    await vi.waitFor(() => expect(host.modals).toHaveLength(1));
+    const model = host.modals[0];
+    const other = await IdbPreferenceStore.open(device.indexedDB);
+    await other.setString('curAttStatus', 'in');
+    const tampers = vi.spyOn(state, 'checkTampers');
+    await state.pressSmallButton(model, 'Time-Out');
+    expect([host.popUps, server.requests(TIME_LOG_PATH), tampers.mock.calls.length]).toEqual([[], [], 0]);
+    expect([model.nextAction, model.currentLabel]).toEqual(['Time-Out', 'Time-In']);
+  });
 
   it.each([
     ['the big button', (s: MyLocationScreenState, m: AttendanceModalModel) => s.pressBigButton(m)],
