@@ -1,9 +1,10 @@
 import type { TestServer } from '@test-server/server';
-import { addAuthenticator, phone, SMALL_PHONE_SCREEN } from './device';
+import { addAuthenticator, phone, SMALL_PHONE_SCREEN, tapCentre } from './device';
+import { expectFingerSizedControls } from './fit';
 import { type BrowserContext, expect, type Locator, type Page, test } from './fixtures';
 import { callHarness as call, openHarness } from './harness-client';
 import { signInToDashboard } from './roads';
-import { manilaDateTime, startOwnTestServer } from './stand-in';
+import { manilaDateTime, signInDemo, startOwnTestServer } from './stand-in';
 
 const STORAGE_FULL_TEXT = "Your phone's storage is full. New records cannot be kept until space is freed.";
 
@@ -213,6 +214,96 @@ test.describe('while tracking on a small phone', () => {
     const recovered = refusals.length;
     await page.waitForTimeout(12_000);
     expect(refusals.slice(recovered)).toEqual([]);
+    expect(errors).toEqual([]);
+  });
+});
+
+test.describe('the attendance screen on a small phone', () => {
+  const HERE = { latitude: 14.5995, longitude: 120.9842 };
+  test.use({ ...phone({ geolocation: HERE, viewport: SMALL_PHONE_SCREEN }), hasTouch: true, isMobile: true });
+  let server: TestServer;
+  test.beforeAll(async () => {
+    server = await startOwnTestServer();
+  });
+  test.afterAll(() => server?.close());
+
+  /** The attendance screen in the shell with its punch modal open, then the storage full and its bar shown. */
+  async function openAttendanceOnFullStorage(page: Page, context: BrowserContext) {
+    await context.setGeolocation({ ...HERE, accuracy: 10 });
+    await addAuthenticator(context, page);
+    // A quota set once the database is open applies only after a while: it is set first, with room for
+    // the screen's own records, and the filler rows take that room later.
+    await page.goto(`${server.url}/favicon.svg`);
+    const setQuota = await quota(context, page);
+    await setQuota(8_000_000);
+    await openHarness(page, `${server.url}/harness/`);
+    await call(page, 'mountAttendance', await signInDemo(server.url), {
+      latitude: 14.6042,
+      longitude: 120.9822,
+      radius: 50,
+    });
+    await page.getByRole('button', { name: 'Open attendance' }).click();
+    const modal = page.getByRole('dialog', { name: 'Attendance Modal' });
+    await expect(modal).toBeVisible({ timeout: 30_000 });
+    expect(await call<{ refused: unknown }>(page, 'insertUntilStorageRefuses')).toMatchObject({
+      refused: { name: 'SqlError' },
+    });
+    const bar = page.getByTestId('storage-full-bar');
+    await expect(bar).toHaveText(STORAGE_FULL_TEXT);
+    return { bar, modal };
+  }
+
+  /** The part of `target` that lies off the window, in pixels, each way (all 0 when wholly on it). */
+  const offWindow = (target: Locator) =>
+    target.evaluate((element) => {
+      const r = element.getBoundingClientRect();
+      return {
+        top: Math.max(0, -r.top),
+        bottom: Math.max(0, r.bottom - innerHeight),
+        left: Math.max(0, -r.left),
+        right: Math.max(0, r.right - innerWidth),
+      };
+    });
+  const ON_WINDOW = { top: 0, bottom: 0, left: 0, right: 0 };
+
+  test('with the bar open, the punch modal and the screen beneath take their room from it, and their bottom actions take taps', async ({
+    page,
+    context,
+  }) => {
+    const errors = pageErrors(page);
+    const { bar, modal } = await openAttendanceOnFullStorage(page, context);
+    // The modal's backdrop lies below the bar, and the bar over none of the modal's controls.
+    expect(await controlsUnder(bar)).toEqual([]);
+    await expectFingerSizedControls(page, 'punch modal under the bar');
+    await tapCentre(page, modal.getByRole('button', { name: 'Close attendance' }));
+    await expect(modal).toHaveCount(0);
+
+    expect(await controlsUnder(bar)).toEqual([]);
+    const toggle = page.getByRole('button', { name: /^(Show|Hide) actions$/ });
+    await expect(toggle).toBeEnabled();
+    expect(await offWindow(toggle)).toEqual(ON_WINDOW);
+    const before = await toggle.getAttribute('aria-label');
+    await tapCentre(page, toggle);
+    await expect(toggle).not.toHaveAttribute('aria-label', before ?? '');
+    if (before === 'Hide actions') await tapCentre(page, toggle);
+    const location = page.getByRole('button', { name: 'LOCATION', exact: true });
+    await expect(location).toBeVisible();
+    expect(await offWindow(location)).toEqual(ON_WINDOW);
+    await expectFingerSizedControls(page, 'attendance under the bar, actions shown');
+    await expect(bar).toBeVisible();
+    expect(errors).toEqual([]);
+  });
+
+  test("with the punch modal open, the bar's close takes the tap and the modal stays", async ({
+    page,
+    context,
+  }) => {
+    const errors = pageErrors(page);
+    const { bar, modal } = await openAttendanceOnFullStorage(page, context);
+    await tapCentre(page, bar.locator('button[aria-label="Close"]'));
+    await expect(bar).toHaveCount(0);
+    await page.waitForTimeout(1000);
+    await expect(modal).toBeVisible();
     expect(errors).toEqual([]);
   });
 });

@@ -18,6 +18,7 @@ import { BLACK, ORANGE, WHITE } from './common/colors';
 import { keepFocusedFieldInView } from './common/focused_field';
 import { CloseIcon } from './common/icons';
 import { SnackbarView, TopLayerView } from './common/popups';
+import { SCREEN_ROOM_ID } from './common/screen_height';
 import { clearTaskReminder } from './home/lib/controller/bgNotif';
 import { ConnectivityController } from './home/lib/controller/connectivity_controller';
 import {
@@ -104,8 +105,9 @@ export function ScreenLockOverlay() {
 }
 
 /**
- * Drawn above the screens while the phone's storage refuses the app's records; the screens move down by
- * its height (`onHeight`), so it covers none of their controls. Sheets and dialogs still lie over it.
+ * Drawn at the top of the window while the phone's storage refuses the app's records. The screens' room
+ * starts below it (`onHeight`), with every sheet and dialog, so it covers none of their controls and none
+ * of their backdrops lies over it.
  */
 export function StorageFullBar(props: { onClose: () => void; onHeight: (height: number) => void }) {
   const bar = useRef<HTMLDivElement>(null);
@@ -129,8 +131,9 @@ export function StorageFullBar(props: { onClose: () => void; onHeight: (height: 
         top: 0,
         left: 0,
         right: 0,
-        // Over the screens' app bars, under every sheet and dialog.
-        zIndex: 1150,
+        // Beside the screens' room, not over it. A field's menu, placed from the field in the window,
+        // lies over it while open, as does the session lock.
+        zIndex: 1250,
         display: 'flex',
         alignItems: 'center',
         gap: 1,
@@ -178,20 +181,35 @@ export const MyApp = observer(function MyApp(props: {
       <CssBaseline />
       {/* The accent for screens that draw it themselves. */}
       <GlobalStyles styles={{ ':root': { '--quorvel-accent': accentHex(accentFor(isConnected)) } }} />
-      <NavigatorHost
-        routes={props.routes ?? appRoutes}
-        initialRoute="/login"
-        observers={observers}
-        transitions={routeTransitions}
-        layout={(screen: ReactNode) => screen ?? <Box />}
-        screenTop={state._storageFullBarShown ? storageBarHeight : 0}
-      />
+      <Box
+        id={SCREEN_ROOM_ID}
+        sx={{
+          position: 'fixed',
+          inset: 0,
+          top: state._storageFullBarShown ? storageBarHeight : 0,
+          // Its fixed layers (pages, sheets, dialogs) are placed in it, and `cqh` is its height.
+          contain: 'layout',
+          containerType: 'size',
+        }}
+      >
+        {/* The screens' own box: a sheet or dialog drawn in the room marks it hidden while open, and
+            leaves the pages' own hidden marks alone. */}
+        <Box>
+          <NavigatorHost
+            routes={props.routes ?? appRoutes}
+            initialRoute="/login"
+            observers={observers}
+            transitions={routeTransitions}
+            layout={(screen: ReactNode) => screen ?? <Box />}
+          />
+          <SnackbarView />
+          <TopLayerView />
+        </Box>
+      </Box>
       {state._storageFullBarShown ? (
         <StorageFullBar onClose={() => state._closeStorageFullBar()} onHeight={setStorageBarHeight} />
       ) : null}
       {state._screenInteractionLocked ? <ScreenLockOverlay /> : null}
-      <SnackbarView />
-      <TopLayerView />
     </ThemeProvider>
   );
 });

@@ -11,7 +11,7 @@ function ScreenLoading() {
   return (
     <Box
       data-testid="screen-loading"
-      sx={{ minHeight: '100vh', display: 'flex', alignItems: 'center', justifyContent: 'center' }}
+      sx={{ minHeight: '100cqh', display: 'flex', alignItems: 'center', justifyContent: 'center' }}
     >
       <CircularProgress size={28} />
     </Box>

@@ -3,6 +3,7 @@ import { createTheme, switchClasses, type Theme } from '@mui/material';
 // code, since screens load apart and a calendar opened first would otherwise be drawn without it.
 import 'react-day-picker/style.css';
 import { AMBER_ARGB, ORANGE_ARGB } from './common/colors';
+import { screenRoom } from './common/screen_height';
 import { ACCENT_SCHEMES } from './theme_schemes';
 
 export const CONNECTED_ACCENT = AMBER_ARGB;
@@ -156,6 +157,9 @@ export function buildAppTheme(accent: number): Theme {
           },
         },
       },
+      // Sheets and dialogs lie in the screens' room, under the shell's bar and not over it. (A menu stays
+      // on the body: it is placed from its field's place in the window.)
+      MuiModal: { defaultProps: { container: screenRoom } },
       MuiAppBar: {
         defaultProps: { elevation: 0 },
         styleOverrides: { root: { backgroundColor: accentCss, color: foreground } },

@@ -201,7 +201,7 @@ export function PopUpCard({
       sx={{
         width: '80vw',
         maxWidth: 'calc(100vw - 40px)',
-        maxHeight: 'calc(100vh - 200px)',
+        maxHeight: 'calc(100cqh - 200px)',
         mx: '20px',
         my: '100px',
         borderRadius: '16px',
@@ -224,7 +224,7 @@ export function PopUpCard({
           scale={scale}
         />
       </Box>
-      <Box sx={{ height: '2vh', flexShrink: 0 }} />
+      <Box sx={{ height: '2cqh', flexShrink: 0 }} />
       <Box sx={{ color: BLUE, display: 'flex', justifyContent: 'center', '& svg': { fontSize: 90 } }}>
         {options.icon}
       </Box>
@@ -236,12 +236,12 @@ export function PopUpCard({
             fontSize: 14 * scale,
             textAlign: 'center',
             whiteSpace: 'pre-line',
-            ...(options.scrollMessage ? { maxHeight: '35vh', overflowY: 'auto' } : {}),
+            ...(options.scrollMessage ? { maxHeight: '35cqh', overflowY: 'auto' } : {}),
           }}
         >
           {options.message}
         </Box>
-        <Box sx={{ height: '2vh', flexShrink: 0 }} />
+        <Box sx={{ height: '2cqh', flexShrink: 0 }} />
         <Button
           onClick={press}
           sx={{

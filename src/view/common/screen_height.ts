@@ -30,3 +30,14 @@ export function useBottomOf(element: RefObject<HTMLElement | null>): number {
   }, [element]);
   return bottom;
 }
+
+/**
+ * The element that holds the screens and every sheet and dialog over them: the window less the band that
+ * the shell keeps for its own bar. Its `cqh` are the screens' heights; the window's `vh` reach under the bar.
+ */
+export const SCREEN_ROOM_ID = 'screen-room';
+
+/** The screens' room, where the sheets and dialogs are drawn too; the document's body before it is there. */
+export function screenRoom(): HTMLElement {
+  return document.getElementById(SCREEN_ROOM_ID) ?? document.body;
+}

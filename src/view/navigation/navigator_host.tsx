@@ -39,8 +39,6 @@ export interface NavigatorHostProps {
   navigator?: Navigator;
   /** Wraps every screen (the shell's common layer). */
   layout?: (screen: ReactNode) => ReactNode;
-  /** Room in pixels that the shell keeps above every screen (its own bar), 0 when none. */
-  screenTop?: number;
 }
 
 /** Draws the root navigator's stack: pages beneath, dialogs and sheets over them. */
@@ -69,7 +67,6 @@ export const NavigatorHost = observer(function NavigatorHost(props: NavigatorHos
   const drawn = [...routes.map((route, i) => ({ route, hidden: i < firstShown, leaving: false }))];
   for (const route of navigator.exiting) drawn.push({ route, hidden: false, leaving: true });
   const layout = props.layout ?? ((screen: ReactNode) => screen);
-  const screenTop = props.screenTop ?? 0;
   return (
     <>
       {drawn.map(({ route, hidden, leaving }) => (
@@ -82,8 +79,6 @@ export const NavigatorHost = observer(function NavigatorHost(props: NavigatorHos
               sx={{
                 position: 'fixed',
                 inset: 0,
-                // Below the shell's bar; the screen's own fixed parts are placed in this box, not the window.
-                ...(screenTop > 0 ? { top: screenTop, contain: 'layout' } : {}),
                 display: hidden ? 'none' : 'block',
                 pointerEvents: leaving ? 'none' : undefined,
                 animation: leaving

@@ -57,7 +57,7 @@ function SheetHeader(props: {
   return (
     <Box
       sx={{
-        height: '7vh',
+        height: '7cqh',
         minHeight: 48,
         px: 2,
         display: 'flex',
@@ -198,7 +198,7 @@ function CalendarSheet(props: {
     <Box
       data-testid="history-calendar"
       sx={{
-        height: '65vh',
+        height: '65cqh',
         bgcolor: WHITE,
         borderRadius: '20px 20px 0 0',
         display: 'flex',
@@ -214,7 +214,7 @@ function CalendarSheet(props: {
       />
       <Box
         sx={{
-          height: '56vh',
+          height: '56cqh',
           overflowY: 'auto',
           px: 1,
           '--rdp-accent-color': AMBER,
@@ -322,7 +322,7 @@ function HistorySheet(props: {
     <Box
       data-testid="attendance-history"
       sx={{
-        height: large ? '90vh' : '55vh',
+        height: large ? '90cqh' : '55cqh',
         bgcolor: WHITE,
         borderRadius: '20px 20px 0 0',
         display: 'flex',
@@ -369,7 +369,7 @@ function HistorySheet(props: {
           {historyRangeText(start, end)}
         </Box>
       </Box>
-      <Box sx={{ height: large ? '73vh' : '39vh', overflowY: 'auto' }}>
+      <Box sx={{ height: large ? '73cqh' : '39cqh', overflowY: 'auto' }}>
         {entries.length === 0 ? (
           <Box sx={{ color: LAVENDER_GREY, textAlign: 'center', mt: 4, fontSize: `${14 * f}px` }}>
             No Attendance Log to Display.

@@ -68,7 +68,7 @@ function AttendanceSummarySheet({
     <Box
       data-testid="attendance-summary-sheet"
       sx={{
-        height: '75vh',
+        height: '75cqh',
         display: 'flex',
         flexDirection: 'column',
         bgcolor: WHITE,

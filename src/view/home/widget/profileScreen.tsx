@@ -368,7 +368,7 @@ function BackgroundServiceLogsSheet({
   close: () => void;
 }) {
   return (
-    <SheetBody testId="services-log-sheet" height="72vh">
+    <SheetBody testId="services-log-sheet" height="72cqh">
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5, pb: 1 }}>
         <HistoryIcon sx={{ color: NAVY }} />
         <Box sx={{ flex: 1, fontWeight: 700, color: NAVY }}>BACKGROUND SERVICES LOG</Box>
@@ -495,14 +495,14 @@ export const ProfileScreen = observer(function ProfileScreen() {
           </Button>
         </Toolbar>
       </AppBar>
-      <Box sx={{ position: 'relative', height: `${compact ? 22 : 27}vh` }}>
+      <Box sx={{ position: 'relative', height: `${compact ? 22 : 27}cqh` }}>
         <HeaderWave height={(compact ? 0.1 : 0.13) * height} />
         <Box
           sx={{
             position: 'absolute',
             left: 0,
             right: 0,
-            top: `${compact ? 1 : 5}vh`,
+            top: `${compact ? 1 : 5}cqh`,
             display: 'flex',
             flexDirection: 'column',
             alignItems: 'center',
@@ -590,7 +590,7 @@ export const ProfileScreen = observer(function ProfileScreen() {
           <TrackingHealthCard state={state} scale={scale} />
         </Box>
         <BackgroundServiceLogCard state={state} scale={scale} />
-        <Box sx={{ height: '3vh' }} />
+        <Box sx={{ height: '3cqh' }} />
         <Button
           fullWidth
           variant="contained"

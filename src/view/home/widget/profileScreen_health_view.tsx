@@ -500,7 +500,7 @@ export const TrackingHealthSheet = observer(function TrackingHealthSheet(props: 
   }, []);
   const dotsLocked = state._isCheckingTrackingHealth || state._checkingTrackingHealthIndex !== null;
   return (
-    <SheetBody testId="tracking-health-sheet" maxHeight="86vh">
+    <SheetBody testId="tracking-health-sheet" maxHeight="86cqh">
       <HealthHead
         title="QUORVEL HEALTH CHECK"
         subtitle={sheetSubtitle(a)}
@@ -592,7 +592,7 @@ export function BackgroundRunGuide(props: {
 }) {
   const guide = BACKGROUND_RUN_GUIDES[props.variant];
   return (
-    <SheetBody testId="background-run-guide" maxHeight="90vh">
+    <SheetBody testId="background-run-guide" maxHeight="90cqh">
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5 }}>
         <IconSquare size={42} color={ACTION_AMBER} alpha={0.16}>
           <AppSettingsIcon sx={{ color: ACTION_AMBER }} />

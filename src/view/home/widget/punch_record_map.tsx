@@ -310,7 +310,7 @@ export const PunchRecordMap = observer(function PunchRecordMap(props: PunchRecor
         left: 20,
         right: 20,
         top: 100,
-        maxHeight: 'calc(100vh - 200px)',
+        maxHeight: 'calc(100cqh - 200px)',
         overflowY: 'auto',
         bgcolor: WHITE,
         borderRadius: '16px',
@@ -337,7 +337,7 @@ export const PunchRecordMap = observer(function PunchRecordMap(props: PunchRecor
           </Box>
         ) : null}
       </Box>
-      <Box sx={{ height: '30vh', mt: 1 }}>
+      <Box sx={{ height: '30cqh', mt: 1 }}>
         <MapView
           testId="punch-record-mapview"
           initialCamera={{ target: own ?? props.position, zoom: START_ZOOM, tilt: 0, bearing: 0 }}

@@ -382,7 +382,7 @@ function PersonnelListSheet(props: {
   return (
     <Box
       data-testid="personnel-list-sheet"
-      sx={{ height: '60vh', bgcolor: WHITE, display: 'flex', flexDirection: 'column' }}
+      sx={{ height: '60cqh', bgcolor: WHITE, display: 'flex', flexDirection: 'column' }}
     >
       <DragHandle />
       <Box sx={{ display: 'flex', justifyContent: 'space-between', px: 2, pb: 1, fontWeight: 700 }}>
@@ -472,7 +472,7 @@ function PersonnelDetailsSheet({ person }: { person: TrackedPersonnel }) {
   return (
     <Box
       data-testid="personnel-details-sheet"
-      sx={{ height: '82vh', bgcolor: LIGHT_GREY, display: 'flex', flexDirection: 'column' }}
+      sx={{ height: '82cqh', bgcolor: LIGHT_GREY, display: 'flex', flexDirection: 'column' }}
     >
       <DragHandle />
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5, px: 2, pb: 1.5 }}>
@@ -726,7 +726,7 @@ function AttendanceMapDialog(props: { route: Route; record: AttendanceRecord; pe
       data-testid="attendance-map-dialog"
       sx={{
         width: 'calc(100vw - 32px)',
-        height: '78vh',
+        height: '78cqh',
         bgcolor: WHITE,
         borderRadius: 3,
         display: 'flex',

@@ -82,7 +82,7 @@ function FullImage({ image, route }: { image: string; route: Route }) {
   };
   return (
     <Box
-      sx={{ position: 'relative', width: '92vw', height: '86vh', touchAction: 'none' }}
+      sx={{ position: 'relative', width: '92vw', height: '86cqh', touchAction: 'none' }}
       onPointerDown={onDown}
       onPointerMove={onMove}
       onPointerUp={onUp}

@@ -211,7 +211,7 @@ export const AttendanceModal = observer(function AttendanceModal({
         left: 0,
         right: 0,
         bottom: 0,
-        height: '60vh',
+        height: '60cqh',
         borderTopLeftRadius: 20,
         borderTopRightRadius: 20,
         display: 'flex',
@@ -249,7 +249,7 @@ export const AttendanceModal = observer(function AttendanceModal({
           {dateText}
         </Button>
       </Box>
-      <Box sx={{ height: '23vh', overflowY: 'auto', mx: 2, my: 1 }} data-testid="punch-list">
+      <Box sx={{ height: '23cqh', overflowY: 'auto', mx: 2, my: 1 }} data-testid="punch-list">
         {state.hasNoPunchToday || count === 0 ? (
           <Box sx={{ textAlign: 'center', pt: 2 }}>
             <Icon name="event" size={36} color={GREY_999} />
@@ -448,7 +448,7 @@ export const SiteList = observer(function SiteList({
         left: 0,
         right: 0,
         bottom: 0,
-        height: '50vh',
+        height: '50cqh',
         borderTopLeftRadius: 16,
         borderTopRightRadius: 16,
         overflow: 'hidden',
@@ -487,7 +487,7 @@ export const SiteList = observer(function SiteList({
           <Icon name="close" color={state.isOnline ? WHITE : BLACK} />
         </IconButton>
       </Box>
-      <Box sx={{ overflowY: 'auto', height: 'calc(50vh - 56px)' }}>
+      <Box sx={{ overflowY: 'auto', height: 'calc(50cqh - 56px)' }}>
         {none ? (
           <Box sx={{ textAlign: 'center', pt: 3 }}>
             <Icon name="terrain" size={36} color={GREY_999} />

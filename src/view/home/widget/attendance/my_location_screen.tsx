@@ -345,7 +345,7 @@ export const MyLocationScreen = observer(function MyLocationScreen() {
       data-testid="attendance-screen"
       sx={{
         // Zoomed text still fills the whole screen.
-        height: `${100 / zoom}vh`,
+        height: `${100 / zoom}cqh`,
         display: 'flex',
         flexDirection: 'column',
         zoom,

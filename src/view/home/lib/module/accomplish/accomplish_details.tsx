@@ -166,7 +166,7 @@ const DetailsSheet = observer(function DetailsSheet(props: { sheet: DetailsSheet
       role="dialog"
       aria-label="TRAVEL ORDER DETAILS"
       sx={{
-        maxHeight: '90vh',
+        maxHeight: '90cqh',
         display: 'flex',
         flexDirection: 'column',
         fontSize: 13 * scale,

@@ -337,7 +337,7 @@ function OverallMapDialog(props: { content: OverallMapContent; route: Route }) {
             left: 0,
             right: 0,
             bottom: 0,
-            height: `${size * 100}vh`,
+            height: `${size * 100}cqh`,
             zIndex: 1100,
             borderRadius: '16px 16px 0 0',
             display: 'flex',
@@ -475,7 +475,7 @@ function LogMapDialog(props: { content: LogMapContent; route: Route }) {
       aria-label={content.title}
       sx={{
         width: '95vw',
-        height: '95vh',
+        height: '95cqh',
         m: '12px',
         borderRadius: '14px',
         overflow: 'hidden',

@@ -17,7 +17,7 @@ import { sectionTitle, solid } from './accomplish_parts';
 import { REMARK_MIN, returnedDayBounds } from './accomplish_rules';
 import type { ReportState } from './accomplish_state';
 
-const rise = keyframes`from { opacity: 0; transform: translateY(30vh); } to { opacity: 1; transform: none; }`;
+const rise = keyframes`from { opacity: 0; transform: translateY(30cqh); } to { opacity: 1; transform: none; }`;
 
 const ReportDialog = observer(function ReportDialog(props: { report: ReportState; route: Route }) {
   const { report, route } = props;
@@ -38,7 +38,7 @@ const ReportDialog = observer(function ReportDialog(props: { report: ReportState
       sx={{
         mx: '20px',
         width: 'calc(100vw - 40px)',
-        maxHeight: '90vh',
+        maxHeight: '90cqh',
         overflowY: 'auto',
         borderRadius: 3,
         fontSize: 13 * scale,

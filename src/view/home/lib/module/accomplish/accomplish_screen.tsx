@@ -112,7 +112,7 @@ function RangeSheet(props: { done(range: { first: Date; last: Date } | undefined
     <Box
       data-testid="accomplish-calendar"
       sx={{
-        height: '60vh',
+        height: '60cqh',
         bgcolor: WHITE,
         borderRadius: '20px 20px 0 0',
         display: 'flex',

@@ -88,7 +88,7 @@ function DetailsSheet(props: { state: TravelOrderScreenState; record: TravelOrde
       role="dialog"
       aria-label="TRAVEL ORDER DETAILS"
       sx={{
-        maxHeight: '90vh',
+        maxHeight: '90cqh',
         display: 'flex',
         flexDirection: 'column',
         fontSize: 14 * scale,

@@ -87,7 +87,7 @@ export function permissionDialog(): Promise<'settings' | undefined> {
     'Location Permission',
     'To continue using this application, please grant location permission in your device settings.',
     'Cancel',
-    '25vh',
+    '25cqh',
     true,
   );
 }
@@ -109,7 +109,7 @@ export function requirementDialog(o: RequirementDialogOptions): Promise<'action'
     <Card width="88vw" label={o.title}>
       <IconHead name={o.icon === 'location' ? 'pin' : 'settings'} color="#B28704" tile="#FFF6D5" />
       <Box sx={{ ...titleSx, textTransform: 'uppercase' }}>{o.title}</Box>
-      <Box sx={{ ...textSx, maxHeight: '30vh', overflowY: 'auto', textTransform: 'uppercase' }}>
+      <Box sx={{ ...textSx, maxHeight: '30cqh', overflowY: 'auto', textTransform: 'uppercase' }}>
         {o.message}
       </Box>
       <Button
@@ -166,7 +166,7 @@ function RemarksCard({ route, kind, scale }: { route: Route<string>; kind: strin
       aria-label={`${kind} REMARKS`}
       sx={{
         width: '80vw',
-        minHeight: '30vh',
+        minHeight: '30cqh',
         borderRadius: '16px',
         overflow: 'hidden',
         fontSize: 14 * scale,

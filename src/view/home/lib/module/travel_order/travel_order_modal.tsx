@@ -159,11 +159,13 @@ const DestinationsDialog = observer(function DestinationsDialog(props: {
           <TOIcon name="close" />
         </IconButton>
       </Box>
-      <Box sx={{ minHeight: '25vh', maxHeight: '75vh', overflowY: 'auto', p: 1.5, bgcolor: PAGE_BLUE_GREY }}>
+      <Box
+        sx={{ minHeight: '25cqh', maxHeight: '75cqh', overflowY: 'auto', p: 1.5, bgcolor: PAGE_BLUE_GREY }}
+      >
         {records === null ? (
           <Box
             sx={{
-              height: '50vh',
+              height: '50cqh',
               display: 'flex',
               flexDirection: 'column',
               alignItems: 'center',

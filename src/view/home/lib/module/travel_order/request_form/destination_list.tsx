@@ -198,7 +198,7 @@ function DetailsSheet(props: {
   };
   return (
     <Box
-      sx={{ height: '85vh', display: 'flex', flexDirection: 'column', fontSize: 14 * (options?.scale ?? 1) }}
+      sx={{ height: '85cqh', display: 'flex', flexDirection: 'column', fontSize: 14 * (options?.scale ?? 1) }}
       data-testid="destination-details"
     >
       <Box sx={{ bgcolor: NAVY, color: WHITE, textAlign: 'center', p: 1.5, fontWeight: 700 }}>

@@ -461,7 +461,7 @@ const SheetBody = observer(function SheetBody(props: {
 
   return (
     <Box
-      sx={{ maxHeight: '95vh', overflowY: 'auto', fontSize: 14 * scale, pb: 2 }}
+      sx={{ maxHeight: '95cqh', overflowY: 'auto', fontSize: 14 * scale, pb: 2 }}
       data-testid="destination-sheet"
     >
       <Box

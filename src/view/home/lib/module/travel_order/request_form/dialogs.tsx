@@ -50,7 +50,7 @@ export function setKeepingCaret(
   set(upper);
 }
 
-const popIn = keyframes`from { opacity: 0; transform: translateY(30vh); } to { opacity: 1; transform: none; }`;
+const popIn = keyframes`from { opacity: 0; transform: translateY(30cqh); } to { opacity: 1; transform: none; }`;
 
 function Card(props: {
   children: ReactNode;
@@ -66,7 +66,7 @@ function Card(props: {
       elevation={8}
       sx={{
         width: props.width ?? 'min(92vw, 420px)',
-        maxHeight: '90vh',
+        maxHeight: '90cqh',
         overflow: 'auto',
         borderRadius: '16px',
         p: 2,
@@ -206,7 +206,7 @@ export async function showValidationErrorsModal(messages: readonly string[]): Pr
           <WarningIcon sx={{ color: AMBER }} /> Unable to Submit
         </Box>
         <Box sx={{ mt: 1.5, mb: 1 }}>Please correct the following:</Box>
-        <Box sx={{ maxHeight: '45vh', overflowY: 'auto' }} data-testid="validation-messages">
+        <Box sx={{ maxHeight: '45cqh', overflowY: 'auto' }} data-testid="validation-messages">
           {messages.map((m, i) => (
             <Box key={m} sx={{ display: 'flex', gap: 1, py: 0.5 }}>
               <span>{`${i + 1}.`}</span>

@@ -65,7 +65,7 @@ const Picker = observer(function Picker(props: {
   };
   return (
     <Box
-      sx={{ height: '80vh', display: 'flex', flexDirection: 'column', fontSize: 14 * props.factor }}
+      sx={{ height: '80cqh', display: 'flex', flexDirection: 'column', fontSize: 14 * props.factor }}
       data-testid="personnel-picker"
     >
       <Box
