@@ -367,6 +367,19 @@ test.describe('offline', () => {
     await addAuthenticator(context, page);
     await signIn(page);
     await page.waitForFunction(() => navigator.serviceWorker.controller !== null, null, { timeout: 30_000 });
+    // The dashboard's refresh after the sign-in has sent its last request: none of it counts as the cold start's.
+    let seen = -1;
+    await expect
+      .poll(
+        () => {
+          const now = server.requests().length;
+          const quiet = now === seen;
+          seen = now;
+          return quiet;
+        },
+        { intervals: [1500], timeout: 30_000 },
+      )
+      .toBe(true);
 
     await context.setOffline(true);
     server.clearRequests();
